@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { Compile } from 'typebox/compile';
+import { OrderBody, Product, TokenBody, MerchantBody } from '../src/index.ts';
+
+describe('order body', () => {
+  const check = Compile(OrderBody);
+  it.each([
+    [
+      [
+        { productId: 17, qty: 2 },
+        { productId: 4, qty: 1 },
+      ],
+      true,
+    ],
+    [[], false],
+    [{ productId: 1, qty: 1 }, false],
+    [[{ productId: 1, qty: 0 }], false],
+    [[{ productId: 1, qty: -1 }], false],
+    [[{ productId: 1, qty: 1.5 }], false],
+    [[{ productId: 1, qty: '2' }], false],
+    [[{ productId: 1, qty: 1000 }], false],
+    [[{ productId: 0, qty: 1 }], false],
+  ])('%j valid: %s', (body, valid) => {
+    expect(check.Check(body)).toBe(valid);
+  });
+});
+
+describe('records are open', () => {
+  it('keeps fields it does not name', () => {
+    expect(Compile(Product).Check({ id: 1, name: 'Rice', rate: 12.5, extra: { a: 1 } })).toBe(true);
+  });
+});
+
+describe('sign-in body', () => {
+  const check = Compile(TokenBody);
+  it.each([
+    [{ username: '9000000001', name: '', password: '123456' }, true],
+    [{ username: '9000000001', password: '123456', shopId: 'DEMO' }, true],
+    [{ username: '900000001', password: '123456' }, false],
+    [{ username: '+919000000001', password: '123456' }, false],
+    [{ username: '9000000001', password: '12345' }, false],
+  ])('%j valid: %s', (body, valid) => {
+    expect(check.Check(body)).toBe(valid);
+  });
+});
+
+describe('merchant body', () => {
+  it('accepts typed text and loaded values alike', () => {
+    const check = Compile(MerchantBody);
+    expect(check.Check({ id: '12', name: 'Shop', owners: ['9000000001', ' 9000000002'], pin: null })).toBe(
+      true,
+    );
+    expect(check.Check({ id: 12, owners: null })).toBe(true);
+    expect(check.Check({ id: 'abc' })).toBe(false);
+  });
+});

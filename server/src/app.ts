@@ -1,0 +1,103 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ajv } from 'ajv';
+import { existsSync } from 'node:fs';
+import type { AppConfig } from './config.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seed } from './db/seed.ts';
+import { installErrorHandler } from './http/error-handler.ts';
+import { installViewer } from './modules/auth/viewer.ts';
+import { apiRoutes } from './routes.ts';
+import webApp from './modules/web/web.plugin.ts';
+import './types.ts';
+
+export interface AppOptions {
+  config: AppConfig;
+  /** An open database; when absent the app opens config.databaseUrl and closes it on shutdown. */
+  db?: Db;
+  now?: () => Date;
+}
+
+// Query strings and params arrive as text and are coerced; bodies are taken exactly as sent.
+const ajvBase = { allErrors: false, useDefaults: true, removeAdditional: false, strict: false } as const;
+const bodyAjv = new Ajv({ ...ajvBase, coerceTypes: false });
+const textAjv = new Ajv({ ...ajvBase, coerceTypes: 'array' });
+
+/** The whole server as one plugin: external plugins, then ours, then routes. */
+const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
+  const { config } = opts;
+  const db = opts.db ?? (await openDatabase(config.databaseUrl));
+  if (!opts.db) app.addHook('onClose', () => db.close());
+  await migrateToLatest(db);
+  await seed(db, config);
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('now', opts.now ?? (() => new Date()));
+
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+  );
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        scriptSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(rateLimit, { max: 1200, timeWindow: '1 minute' });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Dukaro API', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  if (!config.production) await app.register(swaggerUi, { routePrefix: '/api/docs' });
+  else app.get('/api/docs/json', { schema: { hide: true } }, () => app.swagger());
+
+  installErrorHandler(app);
+  installViewer(app);
+
+  await app.register(apiRoutes, { prefix: '/api' });
+  if (existsSync(config.appDir)) await app.register(webApp, { appDir: config.appDir });
+};
+export const dukaroApp = fp(plugin, { name: 'dukaro' });
+
+export function loggerOptions(production: boolean): FastifyServerOptions['logger'] {
+  return {
+    level: production ? 'info' : 'info',
+    redact: {
+      paths: ['req.headers.authorization', 'req.body.password', 'req.body.code', 'headers.authorization'],
+      censor: '[hidden]',
+    },
+  };
+}
+
+export async function buildApp(opts: AppOptions & { logger?: FastifyServerOptions['logger'] }) {
+  const app: FastifyInstance = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  await app.register(dukaroApp, opts);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,81 @@
+import { Type, type Static } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Relative paths in settings are taken from the repository's root, wherever npm runs the server. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const fromRoot = (p: string) => (isAbsolute(p) ? p : resolve(repoRoot, p));
+
+/** Server settings, read once from the environment and checked before anything starts. */
+export interface AppConfig {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  smsGatewayUrl: string | undefined;
+  smsGatewayKey: string | undefined;
+  adminMobiles: string[];
+  demoData: boolean;
+  production: boolean;
+  appDir: string;
+}
+
+export class ConfigError extends Error {}
+
+const Env = Type.Object({
+  PORT: Type.Optional(Type.String({ pattern: '^[0-9]{1,5}$' })),
+  HOST: Type.Optional(Type.String({ minLength: 1 })),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^(sqlite:.+|postgres(ql)?://.+)$' })),
+  SMS_GATEWAY_URL: Type.Optional(Type.String({ pattern: '^https?://.+' })),
+  SMS_GATEWAY_KEY: Type.Optional(Type.String({ minLength: 1 })),
+  ADMIN_MOBILES: Type.Optional(Type.String({ pattern: '^\\s*([0-9]{10}\\s*(,\\s*[0-9]{10}\\s*)*)?$' })),
+  DEMO_DATA: Type.Optional(Type.String({ pattern: '^(on|off|true|false|1|0|yes|no)$' })),
+  NODE_ENV: Type.Optional(Type.String()),
+  APP_DIR: Type.Optional(Type.String({ minLength: 1 })),
+});
+type Env = Static<typeof Env>;
+const checkEnv = Compile(Env);
+
+const on = (v: string) => ['on', 'true', '1', 'yes'].includes(v);
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const picked: Record<string, string> = {};
+  for (const key of Object.keys(Env.properties)) {
+    const value = env[key];
+    if (value !== undefined && value !== '') picked[key] = value;
+  }
+  if (!checkEnv.Check(picked)) {
+    const bad = [...checkEnv.Errors(picked)].map((e) => e.instancePath.replace(/^\//, '') || 'settings');
+    throw new ConfigError(`invalid setting ${[...new Set(bad)].join(', ')}`);
+  }
+  const e = picked as Env;
+  const production = e.NODE_ENV === 'production';
+  const port = e.PORT === undefined ? 8080 : Number(e.PORT);
+  if (port > 65535) throw new ConfigError('invalid setting PORT: at most 65535');
+  if ((e.SMS_GATEWAY_URL === undefined) !== (e.SMS_GATEWAY_KEY === undefined)) {
+    throw new ConfigError('SMS_GATEWAY_URL and SMS_GATEWAY_KEY are set together');
+  }
+  if (production && e.SMS_GATEWAY_URL === undefined) {
+    throw new ConfigError('SMS_GATEWAY_URL and SMS_GATEWAY_KEY are required in production');
+  }
+  const admins = e.ADMIN_MOBILES ?? (production ? '' : '9000000000');
+  return {
+    port,
+    host: e.HOST ?? '127.0.0.1',
+    databaseUrl: sqliteFromRoot(e.DATABASE_URL ?? 'sqlite:data/dukaro.sqlite'),
+    smsGatewayUrl: e.SMS_GATEWAY_URL,
+    smsGatewayKey: e.SMS_GATEWAY_KEY,
+    adminMobiles: admins
+      .split(',')
+      .map((m) => m.trim())
+      .filter((m) => m !== ''),
+    demoData: production ? false : e.DEMO_DATA === undefined ? true : on(e.DEMO_DATA),
+    production,
+    appDir: fromRoot(e.APP_DIR ?? 'app/www'),
+  };
+}
+
+function sqliteFromRoot(url: string): string {
+  if (!url.startsWith('sqlite:') || url === 'sqlite::memory:') return url;
+  return `sqlite:${fromRoot(url.slice('sqlite:'.length))}`;
+}

@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { MigrationDb } from './helpers.ts';
+import * as accounts from './2026-12-23-0001-accounts.ts';
+
+export interface DialectMigration {
+  up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
+}
+
+// Frozen once landed: add a new file for every change, named by date, in order.
+export const migrations: Record<string, DialectMigration> = {
+  '2026-12-23-0001-accounts': accounts,
+};

@@ -1,0 +1,30 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import { DomainError, TooManyTries } from './errors.ts';
+
+function body(statusCode: number, message: string) {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+/** One place that turns every failure into the error body; details of unexpected ones stay in the log. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DomainError) {
+      if (error instanceof TooManyTries) reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.status(error.statusCode).send(body(error.statusCode, error.message));
+    }
+    if (error.validation) {
+      return reply.status(400).send(body(400, error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(body(status, error.message));
+    }
+    request.log.error({ err: error }, 'unexpected failure');
+    return reply.status(500).send(body(500, 'Something went wrong on our side'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(body(404, `No such route: ${request.method} ${request.url.split('?')[0]}`));
+  });
+}

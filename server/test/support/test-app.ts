@@ -1,0 +1,78 @@
+import { PGlite } from '@electric-sql/pglite';
+import { PGliteDialect } from 'kysely-pglite-dialect';
+import { sql } from 'kysely';
+import { afterAll, afterEach, describe } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.ts';
+import { loadConfig, type AppConfig } from '../../src/config.ts';
+import { openDatabase, wrap, type Db, type DialectName } from '../../src/db/database.ts';
+
+export interface FreshApp {
+  app: FastifyInstance;
+  db: Db;
+  config: AppConfig;
+  /** Moves the app's clock. */
+  clock: TestClock;
+}
+
+export class TestClock {
+  constructor(public time = new Date('2026-12-23T08:30:00.000Z')) {}
+  now = () => new Date(this.time);
+  advance(ms: number) {
+    this.time = new Date(this.time.getTime() + ms);
+  }
+}
+
+export interface FreshOptions {
+  config?: Partial<AppConfig>;
+}
+
+export type Fresh = (opts?: FreshOptions) => Promise<FreshApp>;
+
+let pglite: PGlite | undefined;
+let schemaCount = 0;
+
+async function freshDb(dialect: DialectName): Promise<Db> {
+  if (dialect === 'sqlite') return openDatabase('sqlite::memory:');
+  pglite ??= new PGlite();
+  const schema = `t${process.pid}_${++schemaCount}`;
+  const db = wrap(new PGliteDialect(pglite), 'postgres');
+  await sql`create schema ${sql.id(schema)}`.execute(db.kysely);
+  // PGlite is one connection, so the search path holds for every query that follows.
+  await sql`set search_path to ${sql.id(schema)}`.execute(db.kysely);
+  // The PGlite instance outlives each app; it closes after the file.
+  return { ...db, schema, close: async () => {} };
+}
+
+/**
+ * Runs a suite once on SQLite and once on PostgreSQL (PGlite). Each `fresh()` gives an app on an
+ * empty, migrated, seeded database; apps close after each test.
+ */
+export function describeOnBothDialects(title: string, suite: (fresh: Fresh, dialect: DialectName) => void) {
+  for (const dialect of ['sqlite', 'postgres'] as const) {
+    describe(`${title} [${dialect}]`, () => {
+      const open: FastifyInstance[] = [];
+      afterEach(async () => {
+        await Promise.all(open.splice(0).map((a) => a.close()));
+      });
+      afterAll(async () => {
+        if (dialect === 'postgres' && pglite) {
+          await pglite.close();
+          pglite = undefined;
+        }
+      });
+      const fresh: Fresh = async (opts = {}) => {
+        const config: AppConfig = {
+          ...loadConfig({ DEMO_DATA: 'off', APP_DIR: '/nonexistent-app-dir' }),
+          ...opts.config,
+        };
+        const db = await freshDb(dialect);
+        const clock = new TestClock();
+        const app = await buildApp({ config, db, now: clock.now });
+        open.push(app);
+        return { app, db, config, clock };
+      };
+      suite(fresh, dialect);
+    });
+  }
+}
