@@ -1,8 +1,13 @@
 import type { AppConfig } from '../config.ts';
 import type { Db } from './database.ts';
+import { seedSystemCatalogue } from './seed/system-catalogue.ts';
+import { seedDemoShop } from './seed/demo-shop.ts';
+import { seedDemoRacks } from './seed/demo-racks.ts';
 
-/** Reference data on every empty database; demo data too where the settings ask for it. */
+/** Reference data on every empty database; the demo shop too where the settings ask for it. */
 export async function seed(db: Db, config: AppConfig): Promise<void> {
-  void db;
-  void config;
+  await seedSystemCatalogue(db);
+  if (!config.demoData) return;
+  const demoShopId = await seedDemoShop(db);
+  if (demoShopId !== null) await seedDemoRacks(db, demoShopId);
 }
