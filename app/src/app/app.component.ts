@@ -1,0 +1,93 @@
+import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { IonNav, Platform } from '@ionic/angular';
+import type { User } from './models';
+import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs, modesFor } from './menu';
+import { NavigationService } from './navigation';
+import { AuthPage } from '../pages/auth/auth.page';
+import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { SystemBars } from '../platform/system-bars';
+
+/** The root component: the side menu and the root navigation stack. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  standalone: false,
+})
+export class MyApp implements OnInit {
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly bars = inject(SystemBars);
+  private readonly destroyRef = inject(DestroyRef);
+
+  @ViewChild(IonNav, { static: true }) private nav!: IonNav;
+
+  readonly rootPage = AuthPage;
+  readonly navCtrl = inject(NavigationService);
+  isSeller = false;
+  isAdmin = false;
+  mode: MenuMode = 'buyer';
+
+  constructor() {
+    void inject(Platform)
+      .ready()
+      .then(() => {
+        this.auth.onUserAvailable.subscribe((user) => {
+          if (!user) return;
+          this.showModes(user);
+          void this.bars.setDefaultStatusBar();
+          void this.bars.hideSplash();
+        }, this.destroyRef);
+      });
+  }
+
+  ngOnInit(): void {
+    this.navCtrl.attach(this.nav);
+  }
+
+  get tabs(): { title: string; mode: MenuMode }[] {
+    return modeTabs(this);
+  }
+
+  get entries(): readonly MenuEntry[] {
+    return MENU_ENTRIES[this.mode];
+  }
+
+  showModes(user: User): void {
+    const modes = modesFor(user);
+    this.isSeller = modes.isSeller;
+    this.isAdmin = modes.isAdmin;
+    this.mode = modes.mode;
+  }
+
+  setMode(mode: MenuMode): void {
+    this.mode = mode;
+  }
+
+  run(operation: MenuOperation): void {
+    this[operation]();
+  }
+
+  openProfile(): void {
+    void this.navCtrl.push('UserProfilePage');
+  }
+
+  openCart(): void {
+    void this.navCtrl.push('UserCartPage');
+  }
+
+  openMerchantOrders(): void {
+    void this.navCtrl.push('MerchantOrdersPage');
+  }
+
+  openInventory(): void {
+    void this.navCtrl.push('StoreRacksPage');
+  }
+
+  openMerchants(): void {
+    void this.navCtrl.push('ManageMerchantPage');
+  }
+
+  logout(): void {
+    this.auth.logout(this.navCtrl, AuthPage);
+  }
+}

@@ -1,0 +1,41 @@
+// Records exchanged with the server, as the app reads them. The server's records are open:
+// fields the app does not read travel along untouched.
+import type {
+  CategoryEntry,
+  ImageRecord,
+  Merchant,
+  Order,
+  OrderLine,
+  Product,
+  Rack,
+  Thumb,
+  TokenAnswer,
+} from '@dukaro/contract';
+
+export type { CategoryEntry, ImageRecord, Merchant, Order, OrderLine, Product, Rack, Thumb, TokenAnswer };
+
+/** The signed-in user; `roles` and `shops` may be missing on an old or odd record. */
+export interface User {
+  name: string;
+  roles?: string[];
+  shops?: (number | string)[];
+  [field: string]: unknown;
+}
+
+/** One cart line: the very product record shown when it was added, and how many. */
+export interface CartLine {
+  product: Product;
+  qty: number;
+}
+
+export interface Cart {
+  items: CartLine[];
+  cartTotal: number;
+}
+
+/** The error body the server sends with every refusal. */
+export interface ErrorBody {
+  statusCode: number;
+  error: string;
+  message: string;
+}

@@ -1,0 +1,105 @@
+import type { Type } from '@angular/core';
+
+/** A page module names the page component that it declares. */
+export interface PageModule {
+  readonly page: Type<unknown>;
+}
+
+export interface PageEntry {
+  readonly name: string;
+  readonly segment: string;
+  /** Loads the page's own module; nothing is loaded before the first push. */
+  readonly load: () => Promise<PageModule>;
+}
+
+export const PAGE_TABLE = [
+  {
+    name: 'CatalogPage',
+    segment: 'catalog',
+    load: () => import('../pages/catalog/catalog.module').then((m) => m.CatalogPageModule),
+  },
+  {
+    name: 'InventoryPage',
+    segment: 'inventory',
+    load: () => import('../pages/inventory/inventory.module').then((m) => m.InventoryPageModule),
+  },
+  {
+    name: 'LoginPage',
+    segment: 'login',
+    load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    name: 'ManageMerchantPage',
+    segment: 'manage-merchant',
+    load: () =>
+      import('../pages/manage-merchant/manage-merchant.module').then((m) => m.ManageMerchantPageModule),
+  },
+  {
+    name: 'MerchantCategoriesPage',
+    segment: 'merchant-categories',
+    load: () =>
+      import('../pages/merchant-categories/merchant-categories.module').then(
+        (m) => m.MerchantCategoriesPageModule,
+      ),
+  },
+  {
+    name: 'MerchantOrdersPage',
+    segment: 'merchant-orders',
+    load: () =>
+      import('../pages/merchant-orders/merchant-orders.module').then((m) => m.MerchantOrdersPageModule),
+  },
+  {
+    name: 'RegisterPage',
+    segment: 'register',
+    load: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule),
+  },
+  {
+    name: 'ShelvePage',
+    segment: 'shelve',
+    load: () => import('../pages/shelve/shelve.module').then((m) => m.ShelvePageModule),
+  },
+  {
+    name: 'StoreRackProductsPage',
+    segment: 'store-rack-products',
+    load: () =>
+      import('../pages/store-rack-products/store-rack-products.module').then(
+        (m) => m.StoreRackProductsPageModule,
+      ),
+  },
+  {
+    name: 'StoreRacksPage',
+    segment: 'store-racks',
+    load: () => import('../pages/store-racks/store-racks.module').then((m) => m.StoreRacksPageModule),
+  },
+  {
+    name: 'SystemCategoryProductPage',
+    segment: 'system-category-product',
+    load: () =>
+      import('../pages/system-category-product/system-category-product.module').then(
+        (m) => m.SystemCategoryProductPageModule,
+      ),
+  },
+  {
+    name: 'UserCartPage',
+    segment: 'user-cart',
+    load: () => import('../pages/user-cart/user-cart.module').then((m) => m.UserCartPageModule),
+  },
+  {
+    name: 'UserOrderPage',
+    segment: 'user-order',
+    load: () => import('../pages/user-order/user-order.module').then((m) => m.UserOrderPageModule),
+  },
+  {
+    name: 'UserProfilePage',
+    segment: 'user-profile',
+    load: () => import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
+  },
+] as const satisfies readonly PageEntry[];
+
+export type PageName = (typeof PAGE_TABLE)[number]['name'];
+
+export function pageEntry(name: PageName): PageEntry {
+  const entry = PAGE_TABLE.find((p) => p.name === name);
+  if (!entry) throw new Error('no page named ' + name);
+  return entry;
+}

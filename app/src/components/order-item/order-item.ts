@@ -1,0 +1,9 @@
+import { Component, Input } from '@angular/core';
+import type { CartLine } from '../../app/models';
+
+/** One numbered, read-only line of the order summary. */
+@Component({ selector: 'order-item', templateUrl: './order-item.html', standalone: false })
+export class OrderItemComponent {
+  @Input() cartItem!: CartLine;
+  @Input() itemIndex = 0;
+}

@@ -1,0 +1,11 @@
+import { NgModule } from '@angular/core';
+import { ComponentsModule } from '../../components/components.module';
+import { HomePage } from './home.page';
+
+/** Part of the application itself: the signed-in root, reached by class. */
+@NgModule({
+  declarations: [HomePage],
+  imports: [ComponentsModule],
+  exports: [HomePage],
+})
+export class HomePageModule {}

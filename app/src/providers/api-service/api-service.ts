@@ -1,0 +1,123 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { EMPTY, Observable, catchError, defer, map } from 'rxjs';
+import { APP_SETTINGS } from '../../app/settings';
+import type { ErrorBody } from '../../app/models';
+
+/** A request that is sent when its handling subscribes; it only ever delivers an answer. */
+export type PendingRequest<T> = Observable<T>;
+
+/** Called with the server's refusal, for the one screen that shows it (sign-in). */
+export type RefusalHandler = (refusal: ErrorBody) => void;
+
+/** The failure of a request, as the global error handler receives it. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly method: string,
+    readonly url: string,
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`${method} ${url} failed: ${status === 0 ? 'no answer' : 'status ' + status} (${reason})`);
+    this.name = 'RequestFailure';
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ApiServiceProvider {
+  private readonly http = inject(HttpClient);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  readonly baseUrl: string = inject(APP_SETTINGS).baseUrl;
+  merchantId: number = -1;
+  /** Attached unchanged to every request; `setToken` rewrites the header's value in place. */
+  readonly requestOptions: { headers: { Authorization: string } } = { headers: { Authorization: 'Bearer' } };
+
+  get<T>(url: string, onRefused?: RefusalHandler): PendingRequest<T> {
+    return this.request<T>('GET', url, undefined, onRefused);
+  }
+
+  post<T>(url: string, data: unknown, onRefused?: RefusalHandler): PendingRequest<T> {
+    return this.request<T>('POST', url, data, onRefused);
+  }
+
+  put<T>(url: string, data: unknown, onRefused?: RefusalHandler): PendingRequest<T> {
+    return this.request<T>('PUT', url, data, onRefused);
+  }
+
+  setToken(token: string): void {
+    this.requestOptions.headers.Authorization = 'Bearer ' + token;
+  }
+
+  setMerchantId(merchantId: number | string): void {
+    this.merchantId = Number(merchantId);
+  }
+
+  /** Asks the server to send a sign-in code to `mobileNo` by SMS; nothing comes back. */
+  sendOtp(mobileNo: string, onRefused?: RefusalHandler): void {
+    this.post<void>('auth/otp', { mobile: mobileNo }, onRefused).subscribe();
+  }
+
+  private request<T>(
+    method: string,
+    url: string,
+    data: unknown,
+    onRefused?: RefusalHandler,
+  ): PendingRequest<T> {
+    const target = this.baseUrl + url;
+    return defer(() =>
+      this.http.request(method, target, {
+        // The header value is read when the request goes out, not when it was built.
+        headers: new HttpHeaders({ ...this.requestOptions.headers }),
+        // Angular writes a record or a list as JSON and labels it so.
+        body: data,
+        responseType: 'text',
+      }),
+    ).pipe(
+      map((text) => parseBody<T>(text, method, url)),
+      catchError((error: unknown) => {
+        const failure = toFailure(error, method, url);
+        this.errorHandler.handleError(failure);
+        const refusal = error instanceof HttpErrorResponse ? refusalOf(error) : undefined;
+        if (refusal && onRefused) onRefused(refusal);
+        return EMPTY;
+      }),
+    );
+  }
+}
+
+class BodyNotJson extends Error {}
+
+function parseBody<T>(text: string | null, method: string, url: string): T {
+  if (text === null || text.trim() === '') return null as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new BodyNotJson(`${method} ${url}: the answer is not JSON`);
+  }
+}
+
+function toFailure(error: unknown, method: string, url: string): RequestFailure {
+  if (error instanceof HttpErrorResponse) {
+    const refusal = refusalOf(error);
+    return new RequestFailure(method, url, error.status, refusal?.message ?? error.statusText ?? 'unknown');
+  }
+  if (error instanceof BodyNotJson) return new RequestFailure(method, url, 200, 'the answer is not JSON');
+  return new RequestFailure(method, url, 0, error instanceof Error ? error.message : String(error));
+}
+
+function refusalOf(error: HttpErrorResponse): ErrorBody | undefined {
+  let body: unknown = error.error;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (body && typeof body === 'object' && typeof (body as ErrorBody).message === 'string') {
+    const b = body as ErrorBody;
+    return { statusCode: b.statusCode ?? error.status, error: b.error ?? '', message: b.message };
+  }
+  return undefined;
+}

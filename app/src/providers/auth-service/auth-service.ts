@@ -1,0 +1,114 @@
+import { ErrorHandler, Injectable, Type, inject } from '@angular/core';
+import { ObservableValue } from '../../app/observable-value';
+import type { Merchant, TokenAnswer, User } from '../../app/models';
+import { ProtectedStorage } from '../../platform/protected-storage';
+import { deviceLog } from '../../platform/device-log';
+import { ApiServiceProvider, RefusalHandler } from '../api-service/api-service';
+
+const TOKEN_KEY = 'token';
+
+/** The part of the root navigation stack that log-out needs. */
+export interface RootStack {
+  setRoot(page: Type<unknown>): unknown;
+}
+
+/** The sign-in session: the token, the signed-in user and their merchant. */
+@Injectable({ providedIn: 'root' })
+export class AuthServiceProvider {
+  private readonly api = inject(ApiServiceProvider);
+  private readonly storage = inject(ProtectedStorage);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  readonly onAuthChange = new ObservableValue<boolean>(false);
+  readonly onUserAvailable = new ObservableValue<User | null>(null);
+  readonly onMerchantAvailable = new ObservableValue<Merchant | null>(null);
+
+  constructor() {
+    this.checkToken();
+  }
+
+  checkToken(): void {
+    this.storage.get(TOKEN_KEY).then(
+      (token) => {
+        if (token) this.setAuthentication(token);
+      },
+      (error: unknown) => this.errorHandler.handleError(error),
+    );
+  }
+
+  /**
+   * Signs in with the code the user typed. `shopId` is the referral code; it is left out
+   * of the request when the user never typed one.
+   */
+  authenticate(
+    name: string,
+    mobile: string,
+    shopId: string | null | undefined,
+    code: string,
+    onRefused?: RefusalHandler,
+  ): void {
+    const body: { username: string; name: string; password: string; shopId?: string } = {
+      username: mobile,
+      name,
+      password: code,
+    };
+    if (shopId !== null && shopId !== undefined) body.shopId = shopId;
+    this.api.post<TokenAnswer>('auth/token', body, onRefused).subscribe((answer) => {
+      const token = answer?.token;
+      if (!token) {
+        this.errorHandler.handleError(new Error('auth/token answered without a token'));
+        return;
+      }
+      this.storage.set(TOKEN_KEY, token).then(
+        () => this.setAuthentication(token),
+        (error: unknown) => this.errorHandler.handleError(error),
+      );
+    });
+  }
+
+  setAuthentication(token: string): void {
+    this.api.setToken(token);
+    this.onAuthChange.publish(true);
+    this.getUserInfo();
+  }
+
+  getUserInfo(): void {
+    this.api.get<User>('auth/user').subscribe((user) => {
+      this.onUserAvailable.publish(user);
+      const shops = user?.shops;
+      if (Array.isArray(shops) && shops.length > 0) {
+        this.api.setMerchantId(shops[0]);
+        this.getMerchantInfo();
+      }
+    });
+  }
+
+  getMerchantInfo(): void {
+    deviceLog.info('getting merchants');
+    this.api.get<Merchant>('merchants/' + this.api.merchantId).subscribe((merchant) => {
+      if (merchant) this.api.setMerchantId(merchant.id);
+      this.onMerchantAvailable.publish(merchant);
+    });
+  }
+
+  clearAuthentication(): void {
+    this.api.setToken('');
+    this.onAuthChange.publish(false);
+  }
+
+  /** Removes the stored token, ends the session, then shows the sign-in page. */
+  logout(navCtrl: RootStack, authPage: Type<unknown>): void {
+    this.storage.remove(TOKEN_KEY).then(
+      () => {
+        this.clearAuthentication();
+        navCtrl.setRoot(authPage);
+      },
+      (error: unknown) => this.errorHandler.handleError(error),
+    );
+  }
+
+  /** Asks the server to text a sign-in code to `mobileNo`. */
+  sendOtp(mobileNo: string, onRefused?: RefusalHandler): void {
+    this.api.sendOtp(mobileNo, onRefused);
+  }
+}

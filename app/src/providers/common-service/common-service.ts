@@ -1,0 +1,9 @@
+import { Injectable } from '@angular/core';
+import { ObservableValue } from '../../app/observable-value';
+
+/** The search channels between the home header and the home screen. */
+@Injectable({ providedIn: 'root' })
+export class CommonServiceProvider {
+  readonly onSearchTextChanged = new ObservableValue<string | null>(null);
+  readonly onClearSearch = new ObservableValue<boolean>(false);
+}
