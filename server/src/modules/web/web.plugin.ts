@@ -1,5 +1,53 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
-/** Serves the built app; filled in with the app's static files. */
-const webApp: FastifyPluginAsync<{ appDir: string }> = async () => {};
+export interface WebAppOptions {
+  /** The built app (index.html and its hashed files). */
+  appDir: string;
+}
+
+// The build names every script, style and media file with an 8-character content hash.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/**
+ * Serves the built app at `/`: hashed files are cached for a year, everything else is
+ * revalidated, and paths that name no file (deep links) get index.html.
+ */
+const webApp: FastifyPluginAsync<WebAppOptions> = async (app, opts) => {
+  const root = path.resolve(opts.appDir);
+  const index = path.join(root, 'index.html');
+  if (!existsSync(index)) {
+    app.log.warn({ appDir: root }, 'no built app found; serving the API only');
+    return;
+  }
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    // One route per file found at start, so that the fallback below sees every other path.
+    wildcard: false,
+    index: false,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders(res, filePath) {
+      res.setHeader('Cache-Control', HASHED.test(path.basename(filePath)) ? FOREVER : 'no-cache');
+    },
+  });
+
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+
+  app.get('/', { schema: { hide: true } }, (_request, reply) => sendIndex(reply));
+  app.get('/*', { schema: { hide: true } }, (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+    // The API answers its own 404s; a missing file must not come back as a page.
+    if (urlPath === '/api' || urlPath.startsWith('/api/') || last.includes('.')) return reply.callNotFound();
+    return sendIndex(reply);
+  });
+};
+
 export default webApp;
