@@ -13,6 +13,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seed } from './db/seed.ts';
 import { installErrorHandler } from './http/error-handler.ts';
 import { installViewer } from './modules/auth/viewer.ts';
+import { createSmsSender } from './modules/auth/sms.ts';
 import { apiRoutes } from './routes.ts';
 import webApp from './modules/web/web.plugin.ts';
 import './types.ts';
@@ -22,6 +23,8 @@ export interface AppOptions {
   /** An open database; when absent the app opens config.databaseUrl and closes it on shutdown. */
   db?: Db;
   now?: () => Date;
+  /** Where the dev outbox prints its lines; the console by default. */
+  print?: (line: string) => void;
 }
 
 // Query strings and params arrive as text and are coerced; bodies are taken exactly as sent.
@@ -40,6 +43,16 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('now', opts.now ?? (() => new Date()));
+  const sms = createSmsSender({
+    gatewayUrl: config.smsGatewayUrl,
+    gatewayKey: config.smsGatewayKey,
+    log: app.log,
+    now: app.now,
+    print: opts.print ?? ((line) => console.log(line)),
+  });
+  app.decorate('sms', sms);
+  // Codes handed out just before shutdown still reach the gateway.
+  app.addHook('onClose', () => sms.settle());
 
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),

@@ -1,6 +1,7 @@
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Viewer } from './modules/auth/viewer.ts';
+import type { SmsSender } from './modules/auth/sms.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,6 +9,8 @@ declare module 'fastify' {
     db: Db;
     /** The clock every rule reads; tests move it. */
     now: () => Date;
+    /** Sends sign-in codes: the SMS gateway, or the dev outbox when none is set. */
+    sms: SmsSender;
   }
   interface FastifyRequest {
     /** The signed-in user, or null when the request carries no valid token. */

@@ -1,0 +1,152 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+type Q = Kysely<Database>;
+
+// Sign-in codes -------------------------------------------------------------
+
+/** When each code for this number was made since `since`, oldest first. */
+export async function codeTimesSince(db: Q, mobile: string, since: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sign_in_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.created_at);
+}
+
+export async function insertCode(
+  db: Q,
+  code: { mobile: string; code_hash: string; created_at: string; expires_at: string },
+): Promise<void> {
+  await db
+    .insertInto('sign_in_codes')
+    .values({ ...code, wrong_tries: 0 })
+    .execute();
+}
+
+/** Old codes and wrong tries no rule looks at any more. */
+export async function forgetBefore(db: Q, mobile: string, before: string): Promise<void> {
+  await db
+    .deleteFrom('sign_in_codes')
+    .where('mobile', '=', mobile)
+    .where('created_at', '<', before)
+    .execute();
+  await db.deleteFrom('wrong_codes').where('mobile', '=', mobile).where('at', '<', before).execute();
+}
+
+/** The newest code for this number: the only one that counts. */
+export function newestCode(db: Q, mobile: string) {
+  return db
+    .selectFrom('sign_in_codes')
+    .select(['id', 'code_hash', 'expires_at', 'wrong_tries', 'used_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function countWrongTry(db: Q, codeId: number): Promise<void> {
+  await db
+    .updateTable('sign_in_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', codeId)
+    .execute();
+}
+
+/** Marks the code used if it still may be used; false when another request got there first. */
+export async function claimCode(db: Q, codeId: number, now: string, maxTries: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sign_in_codes')
+    .set({ used_at: now })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('wrong_tries', '<', maxTries)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function recordWrongCode(db: Q, mobile: string, at: string): Promise<void> {
+  await db.insertInto('wrong_codes').values({ mobile, at }).execute();
+}
+
+/** When each wrong try for this number happened since `since`, oldest first. */
+export async function wrongCodeTimesSince(db: Q, mobile: string, since: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('wrong_codes')
+    .select('at')
+    .where('mobile', '=', mobile)
+    .where('at', '>', since)
+    .orderBy('at')
+    .execute();
+  return rows.map((r) => r.at);
+}
+
+// Users, shops, sessions ----------------------------------------------------
+
+export function findUserByMobile(db: Q, mobile: string) {
+  return db.selectFrom('users').select(['id', 'name']).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function ownsAnyShop(db: Q, mobile: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('merchant_owners')
+    .select('merchant_id')
+    .where('mobile', '=', mobile)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function shopIdByKey(db: Q, shopIdKey: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('merchants')
+    .select('id')
+    .where('shop_id_key', '=', shopIdKey)
+    .executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+export async function shopIdById(db: Q, id: number): Promise<number | null> {
+  const row = await db.selectFrom('merchants').select('id').where('id', '=', id).executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+/** The user's id; two first sign-ins at once end with one user. */
+export async function ensureUser(db: Q, mobile: string, name: string, at: string): Promise<number> {
+  await db
+    .insertInto('users')
+    .values({ mobile, name, created_at: at })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function renameUser(db: Q, userId: number, name: string): Promise<void> {
+  await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
+}
+
+/** Joining again moves the shop to the front. */
+export async function join(db: Q, userId: number, merchantId: number, at: string): Promise<void> {
+  await db
+    .insertInto('memberships')
+    .values({ user_id: userId, merchant_id: merchantId, joined_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'merchant_id']).doUpdateSet({ joined_at: at }))
+    .execute();
+}
+
+export async function insertSession(
+  db: Q,
+  session: { token_hash: string; user_id: number; created_at: string; expires_at: string },
+): Promise<void> {
+  await db.insertInto('session_tokens').values(session).execute();
+}

@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+type Q = Kysely<Database>;
+
+/** The stored fields of a shop, as the rules see them. */
+export interface ShopFields {
+  name: string;
+  line1: string | null;
+  line2: string | null;
+  line3: string | null;
+  city: string | null;
+  state: string | null;
+  pin: string | null;
+  shop_id: string | null;
+  phone: string | null;
+}
+
+export interface ShopRow extends ShopFields {
+  id: number;
+  owners: string[];
+}
+
+const columns = [
+  'id',
+  'name',
+  'line1',
+  'line2',
+  'line3',
+  'city',
+  'state',
+  'pin',
+  'shop_id',
+  'phone',
+] as const;
+
+export async function findShop(db: Q, id: number): Promise<ShopRow | null> {
+  const row = await db.selectFrom('merchants').select(columns).where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  const owners = await db
+    .selectFrom('merchant_owners')
+    .select('mobile')
+    .where('merchant_id', '=', id)
+    .orderBy('position')
+    .execute();
+  return { ...row, id: Number(row.id), owners: owners.map((o) => o.mobile) };
+}
+
+export async function anyShop(db: Q): Promise<boolean> {
+  const row = await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Which other shop holds this shopId, compared without regard to case. */
+export async function shopHoldingKey(db: Q, key: string, exceptId: number | null): Promise<number | null> {
+  let q = db.selectFrom('merchants').select('id').where('shop_id_key', '=', key);
+  if (exceptId !== null) q = q.where('id', '<>', exceptId);
+  const row = await q.executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+const keyOf = (shopId: string | null) => (shopId === null ? null : shopId.toLowerCase());
+
+export async function insertShop(db: Q, fields: ShopFields, at: string): Promise<number> {
+  const row = await db
+    .insertInto('merchants')
+    .values({ ...fields, shop_id_key: keyOf(fields.shop_id), time_zone: 'Asia/Kolkata', created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function updateShop(db: Q, id: number, fields: Partial<ShopFields>): Promise<void> {
+  if (Object.keys(fields).length === 0) return;
+  const set = fields.shop_id === undefined ? fields : { ...fields, shop_id_key: keyOf(fields.shop_id) };
+  await db.updateTable('merchants').set(set).where('id', '=', id).execute();
+}
+
+export async function replaceOwners(db: Q, id: number, owners: string[]): Promise<void> {
+  await db.deleteFrom('merchant_owners').where('merchant_id', '=', id).execute();
+  if (owners.length === 0) return;
+  await db
+    .insertInto('merchant_owners')
+    .values(owners.map((mobile, position) => ({ merchant_id: id, mobile, position })))
+    .execute();
+}
