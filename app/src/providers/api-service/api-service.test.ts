@@ -1,0 +1,153 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { APP_SETTINGS } from '../../app/settings';
+import type { ErrorBody } from '../../app/models';
+import { ApiServiceProvider, RequestFailure } from './api-service';
+
+describe('ApiServiceProvider', () => {
+  let api: ApiServiceProvider;
+  let http: HttpTestingController;
+  let failures: unknown[];
+
+  beforeEach(() => {
+    failures = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
+        { provide: APP_SETTINGS, useValue: { baseUrl: 'https://shop.test/api/' } },
+      ],
+    });
+    api = TestBed.inject(ApiServiceProvider);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('starts with merchant id -1 and puts paths after the base URL unchanged', () => {
+    expect(api.merchantId).toBe(-1);
+    api.get('merchants/' + api.merchantId + '/racks').subscribe();
+    api.get('merchants/3/products/search?query=a%20b').subscribe();
+    http.expectOne('https://shop.test/api/merchants/-1/racks').flush([]);
+    http.expectOne('https://shop.test/api/merchants/3/products/search?query=a%20b').flush([]);
+  });
+
+  it.each([
+    ['never set', [], 'Bearer'],
+    ['a token', ['tok-1'], 'Bearer tok-1'],
+    ['a token, then empty text (log-out)', ['tok-1', ''], 'Bearer '],
+  ])('Authorization after %s is %j', (_label, tokens, header) => {
+    tokens.forEach((t) => api.setToken(t));
+    api.post('auth/token', { username: '9876543210' }).subscribe();
+    const req = http.expectOne('https://shop.test/api/auth/token');
+    expect(req.request.headers.get('Authorization')).toBe(header);
+    expect(req.request.headers.keys()).toEqual(['Authorization']);
+    req.flush({ token: 'x' });
+  });
+
+  it('sends nothing until the handling is attached, and then the header value of that moment', () => {
+    const pending = api.get('auth/user');
+    http.expectNone('https://shop.test/api/auth/user');
+    api.setToken('later');
+    pending.subscribe();
+    expect(http.expectOne('https://shop.test/api/auth/user').request.headers.get('Authorization')).toBe(
+      'Bearer later',
+    );
+  });
+
+  it('writes the body of post and put as JSON and hands the parsed answer to the caller', () => {
+    const answers: unknown[] = [];
+    api.post('merchants/1/orders', [{ productId: 4, qty: 2 }]).subscribe((a) => answers.push(a));
+    api.put('merchants', { id: 1, name: 'Shop' }).subscribe((a) => answers.push(a));
+    const post = http.expectOne({ method: 'POST', url: 'https://shop.test/api/merchants/1/orders' });
+    expect(post.request.body).toEqual([{ productId: 4, qty: 2 }]);
+    post.flush('{"id":10}');
+    const put = http.expectOne({ method: 'PUT', url: 'https://shop.test/api/merchants' });
+    expect(put.request.body).toEqual({ id: 1, name: 'Shop' });
+    put.flush('[1,2]');
+    expect(answers).toEqual([{ id: 10 }, [1, 2]]);
+  });
+
+  it('hands an empty answer body to the caller as no value', () => {
+    const answers: unknown[] = [];
+    api.post('auth/otp', { mobile: '9876543210' }).subscribe((a) => answers.push(a));
+    http.expectOne('https://shop.test/api/auth/otp').flush('', { status: 204, statusText: 'No Content' });
+    expect(answers).toEqual([null]);
+  });
+
+  type Fail = (url: string) => void;
+  const cases: [string, Fail, number][] = [
+    ['no answer', (url) => http.expectOne(url).error(new ProgressEvent('error')), 0],
+    [
+      'status 500',
+      (url) => http.expectOne(url).flush('oops', { status: 500, statusText: 'Server Error' }),
+      500,
+    ],
+    [
+      'status 404 with an error body',
+      (url) =>
+        http.expectOne(url).flush('{"statusCode":404,"error":"Not Found","message":"no merchant 5"}', {
+          status: 404,
+          statusText: 'Not Found',
+        }),
+      404,
+    ],
+    ['status 302', (url) => http.expectOne(url).flush('', { status: 302, statusText: 'Found' }), 302],
+    ['a body that is not JSON', (url) => http.expectOne(url).flush('<html>hello</html>'), 200],
+  ];
+
+  it.each(cases)('%s goes to the global error handler, never to the caller', (_label, fail, status) => {
+    const answers: unknown[] = [];
+    const callerErrors: unknown[] = [];
+    let completed = false;
+    api.get('merchants/5').subscribe({
+      next: (a) => answers.push(a),
+      error: (e) => callerErrors.push(e),
+      complete: () => (completed = true),
+    });
+    fail('https://shop.test/api/merchants/5');
+    expect(answers).toEqual([]);
+    expect(callerErrors).toEqual([]);
+    expect(completed).toBe(true);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(RequestFailure);
+    expect((failures[0] as RequestFailure).status).toBe(status);
+  });
+
+  it("shows the server's refusal to a caller that asks for it, and still logs it", () => {
+    const refusals: ErrorBody[] = [];
+    api.sendOtp('9876543210', (r) => refusals.push(r));
+    const req = http.expectOne({ method: 'POST', url: 'https://shop.test/api/auth/otp' });
+    expect(req.request.body).toEqual({ mobile: '9876543210' });
+    req.flush(
+      {
+        statusCode: 429,
+        error: 'Too Many Requests',
+        message: 'Wait 60 seconds before asking for a new code',
+      },
+      { status: 429, statusText: 'Too Many Requests' },
+    );
+    expect(refusals.map((r) => r.message)).toEqual(['Wait 60 seconds before asking for a new code']);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('has no refusal to show when nothing answered', () => {
+    const refusals: ErrorBody[] = [];
+    api.post('auth/token', {}, (r) => refusals.push(r)).subscribe();
+    http.expectOne('https://shop.test/api/auth/token').error(new ProgressEvent('error'));
+    expect(refusals).toEqual([]);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('keeps the header and the merchant id through a failure', () => {
+    api.setToken('t');
+    api.setMerchantId(8);
+    api.get('merchants/8').subscribe();
+    http.expectOne('https://shop.test/api/merchants/8').flush('x', { status: 500, statusText: 'Error' });
+    expect(api.requestOptions.headers.Authorization).toBe('Bearer t');
+    expect(api.merchantId).toBe(8);
+  });
+});

@@ -1,0 +1,197 @@
+import { ErrorHandler, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { APP_SETTINGS } from '../../app/settings';
+import { ProtectedStorage } from '../../platform/protected-storage';
+import { deviceLog } from '../../platform/device-log';
+import { ApiServiceProvider } from '../api-service/api-service';
+import { AuthServiceProvider } from './auth-service';
+
+/** Protected storage in memory; `failing` makes the next operation reject. */
+class MemoryStorage {
+  readonly values = new Map<string, string>();
+  failing = false;
+  private settle<T>(value: () => T): Promise<T> {
+    if (this.failing) return Promise.reject(new Error('storage unavailable'));
+    return Promise.resolve().then(value);
+  }
+  get(key: string) {
+    return this.settle(() => this.values.get(key) ?? null);
+  }
+  set(key: string, value: string) {
+    return this.settle(() => void this.values.set(key, value));
+  }
+  remove(key: string) {
+    return this.settle(() => void this.values.delete(key));
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const URL = 'https://shop.test/api/';
+
+describe('AuthServiceProvider', () => {
+  let storage: MemoryStorage;
+  let http: HttpTestingController;
+  let failures: unknown[];
+  let events: string[];
+
+  function start(storedToken?: string): { auth: AuthServiceProvider; api: ApiServiceProvider } {
+    if (storedToken !== undefined) storage.values.set('token', storedToken);
+    const api = TestBed.inject(ApiServiceProvider);
+    const auth = TestBed.inject(AuthServiceProvider);
+    auth.onAuthChange.subscribe((v) =>
+      events.push(`auth:${v} header:${api.requestOptions.headers.Authorization}`),
+    );
+    auth.onUserAvailable.subscribe((u) => u && events.push(`user:${u.name}`));
+    auth.onMerchantAvailable.subscribe((m) => m && events.push(`merchant:${m.name} id:${api.merchantId}`));
+    events.length = 0;
+    return { auth, api };
+  }
+
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    failures = [];
+    events = [];
+    vi.spyOn(deviceLog, 'info').mockImplementation((line) => events.push('log:' + line));
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ProtectedStorage, useValue: storage },
+        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
+        { provide: APP_SETTINGS, useValue: { baseUrl: URL } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['no stored token', undefined],
+    ['an empty stored token', ''],
+  ])('with %s publishes nothing', async (_l, t) => {
+    const { auth } = start(t);
+    await flush();
+    expect(auth.onAuthChange.current).toBe(false);
+    expect(events).toEqual([]);
+    http.expectNone(URL + 'auth/user');
+  });
+
+  it('restores a stored token: header, then true, then the user, then the merchant with its own id', async () => {
+    const { api } = start('stored');
+    await flush();
+    expect(events).toEqual(['auth:true header:Bearer stored']);
+    http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: ['Buyer'], shops: [7, 3] });
+    expect(api.merchantId).toBe(7);
+    const merchantReq = http.expectOne(URL + 'merchants/7');
+    expect(events).toEqual(['auth:true header:Bearer stored', 'user:Asha', 'log:getting merchants']);
+    merchantReq.flush({ id: 9, name: 'Corner Shop' });
+    expect(events.at(-1)).toBe('merchant:Corner Shop id:9');
+    expect(api.merchantId).toBe(9);
+  });
+
+  it.each([
+    ['absent', { name: 'Ravi', roles: [] }],
+    ['empty', { name: 'Ravi', roles: [], shops: [] }],
+  ])('a user whose shops are %s is published; no merchant is asked for', async (_l, user) => {
+    const { api } = start('stored');
+    await flush();
+    http.expectOne(URL + 'auth/user').flush(user);
+    http.expectNone((req) => req.url.startsWith(URL + 'merchants/'));
+    expect(events).toEqual(['auth:true header:Bearer stored', 'user:Ravi']);
+    expect(api.merchantId).toBe(-1);
+  });
+
+  it('signs in with the typed code, stores the token, then installs it', async () => {
+    const { auth } = start();
+    auth.authenticate('Asha', '9876543210', 'DEMO', '123456');
+    const req = http.expectOne({ method: 'POST', url: URL + 'auth/token' });
+    expect(Object.entries(req.request.body as object)).toEqual([
+      ['username', '9876543210'],
+      ['name', 'Asha'],
+      ['password', '123456'],
+      ['shopId', 'DEMO'],
+    ]);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer');
+    req.flush({ token: 'new-token' });
+    expect(events).toEqual([]);
+    await flush();
+    expect(storage.values.get('token')).toBe('new-token');
+    expect(events).toEqual(['auth:true header:Bearer new-token']);
+    http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [] });
+  });
+
+  it('leaves shopId out when no referral code was typed', () => {
+    const { auth } = start();
+    auth.authenticate('', '9876543210', undefined, '654321');
+    const req = http.expectOne(URL + 'auth/token');
+    expect(req.request.body).toEqual({ username: '9876543210', name: '', password: '654321' });
+  });
+
+  it('a refused sign-in stores and publishes nothing, and shows the reason to the caller', async () => {
+    const { auth } = start();
+    const reasons: string[] = [];
+    auth.authenticate('', '9876543210', undefined, '000000', (r) => reasons.push(r.message));
+    http
+      .expectOne(URL + 'auth/token')
+      .flush(
+        { statusCode: 401, error: 'Unauthorized', message: 'Wrong code' },
+        { status: 401, statusText: 'x' },
+      );
+    await flush();
+    expect(reasons).toEqual(['Wrong code']);
+    expect(storage.values.has('token')).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  it('a failed token write leaves the app signed out', async () => {
+    const { auth } = start();
+    auth.authenticate('', '9876543210', undefined, '123456');
+    storage.failing = true;
+    http.expectOne(URL + 'auth/token').flush({ token: 't' });
+    await flush();
+    expect(auth.onAuthChange.current).toBe(false);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('logs out in order: token removed, header emptied, false published, then the sign-in page made root', async () => {
+    const { auth, api } = start('stored');
+    await flush();
+    http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [], shops: [7] });
+    http.expectOne(URL + 'merchants/7').flush({ id: 7, name: 'Corner Shop' });
+    events.length = 0;
+    class SignInPage {}
+    const nav = {
+      setRoot: (page: Type<unknown>) =>
+        events.push(
+          `root:${page === SignInPage} stored:${storage.values.has('token')} auth:${auth.onAuthChange.current}`,
+        ),
+    };
+    auth.logout(nav, SignInPage);
+    expect(events).toEqual([]);
+    await flush();
+    expect(events).toEqual(['auth:false header:Bearer ', 'root:true stored:false auth:false']);
+    // The last user, merchant and merchant id stay.
+    expect(auth.onUserAvailable.current?.name).toBe('Asha');
+    expect(auth.onMerchantAvailable.current?.name).toBe('Corner Shop');
+    expect(api.merchantId).toBe(7);
+  });
+
+  it('stays signed in when the stored token cannot be removed', async () => {
+    const { auth } = start('stored');
+    await flush();
+    http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [] });
+    const setRoot = vi.fn();
+    storage.failing = true;
+    auth.logout({ setRoot }, class {});
+    await flush();
+    expect(setRoot).not.toHaveBeenCalled();
+    expect(auth.onAuthChange.current).toBe(true);
+    expect(failures).toHaveLength(1);
+  });
+});
