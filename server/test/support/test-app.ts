@@ -13,6 +13,8 @@ export interface FreshApp {
   config: AppConfig;
   /** Moves the app's clock. */
   clock: TestClock;
+  /** The lines the app printed to the console (the dev outbox). */
+  printed: string[];
 }
 
 export class TestClock {
@@ -68,9 +70,10 @@ export function describeOnBothDialects(title: string, suite: (fresh: Fresh, dial
         };
         const db = await freshDb(dialect);
         const clock = new TestClock();
-        const app = await buildApp({ config, db, now: clock.now });
+        const printed: string[] = [];
+        const app = await buildApp({ config, db, now: clock.now, print: (line) => printed.push(line) });
         open.push(app);
-        return { app, db, config, clock };
+        return { app, db, config, clock, printed };
       };
       suite(fresh, dialect);
     });

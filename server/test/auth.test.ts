@@ -1,0 +1,468 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { DevOutbox } from '../src/modules/dev/outbox.ts';
+import { encodeQueryValue } from '../src/modules/auth/sms.ts';
+import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
+import { askCode, bearer, signIn } from './support/sign-in.ts';
+
+const ADMIN = '9000000000';
+const OWNER = '9000000001';
+const BUYER = '9876543210';
+const MINUTE = 60_000;
+
+const otp = (app: FastifyInstance, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: '/api/auth/otp', payload: payload as object, headers });
+const token = (app: FastifyInstance, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: '/api/auth/token', payload: payload as object, headers });
+const user = (app: FastifyInstance, t: string) =>
+  app.inject({ method: 'GET', url: '/api/auth/user', headers: bearer(t) });
+
+/** A stand-in SMS gateway on 127.0.0.1 that records each request and answers as told. */
+async function fakeGateway(answer: (req: IncomingMessage, res: ServerResponse) => void) {
+  const seen: IncomingMessage[] = [];
+  let arrived: () => void = () => {};
+  const next = () => new Promise<void>((resolve) => (arrived = resolve));
+  let waiting = next();
+  const server = createServer((req, res) => {
+    seen.push(req);
+    arrived();
+    answer(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/api/sendhttp.php`,
+    seen,
+    /** Resolves when the next request has arrived. */
+    async request() {
+      await waiting;
+      waiting = next();
+      return seen.at(-1)!;
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('query encoding for the gateway', () => {
+  it.each([
+    ['plain', 'abcXYZ019-._~', 'abcXYZ019-._~'],
+    ['blank and comma', 'a b,c', 'a%20b%2Cc'],
+    ["!'()*", "!'()*", '%21%27%28%29%2A'],
+    ['UTF-8 bytes', 'é₹', '%C3%A9%E2%82%B9'],
+    ['reserved', '&=?/+#%', '%26%3D%3F%2F%2B%23%25'],
+  ])('%s', (_, text, encoded) => {
+    expect(encodeQueryValue(text)).toBe(encoded);
+  });
+});
+
+describe('dev outbox', () => {
+  it('prints each message and keeps the last 200, oldest first', () => {
+    const printed: string[] = [];
+    const outbox = new DevOutbox((line) => printed.push(line));
+    for (let i = 1; i <= 201; i++)
+      outbox.add('9000000001', `message ${i}`, new Date(Date.UTC(2026, 0, 1, 0, 0, i)));
+    const list = outbox.list();
+    expect(list).toHaveLength(200);
+    expect(list[0]).toEqual({ to: '9000000001', message: 'message 2', at: '2026-01-01T00:00:02.000Z' });
+    expect(list.at(-1)?.message).toBe('message 201');
+    expect(printed).toHaveLength(201);
+    expect(printed[0]).toContain('9000000001');
+    expect(printed[0]).toContain('message 1');
+  });
+});
+
+describeOnBothDialects('sign-in', (fresh) => {
+  const demo = () => fresh({ config: { demoData: true } });
+
+  describe('the SMS gateway', () => {
+    const gateways: { close(): Promise<void> }[] = [];
+    afterEach(async () => {
+      await Promise.all(gateways.splice(0).map((g) => g.close()));
+    });
+
+    it('gets exactly the request of its send interface, and the code in it signs in', async () => {
+      const gateway = await fakeGateway((_, res) => res.end('queued'));
+      gateways.push(gateway);
+      const key = "Ab3'(x)*!~ é";
+      const t = await fresh({ config: { demoData: true, smsGatewayUrl: gateway.url, smsGatewayKey: key } });
+
+      const res = await otp(t.app, { mobile: OWNER }, { authorization: 'Bearer' });
+      expect(res.statusCode).toBe(204);
+      const req = await gateway.request();
+
+      expect(req.method).toBe('GET');
+      expect(req.headers.authorization).toBeUndefined();
+      const match =
+        /^\/api\/sendhttp\.php\?sender=MSGIND&route=4&mobiles=9000000001&authkey=Ab3%27%28x%29%2A%21~%20%C3%A9&country=91&message=Greetings%20from%20Dukaro%2C%20please%20use%20(\d{6})%20as%20your%20OTP%20to%20complete%20authentication\.$/.exec(
+          req.url ?? '',
+        );
+      expect(match, req.url).not.toBeNull();
+      // With a gateway set, nothing goes to the outbox or the console.
+      expect((await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json()).toEqual([]);
+      expect(t.printed).toEqual([]);
+
+      const signedIn = await token(t.app, { username: OWNER, name: '', password: match![1] });
+      expect(signedIn.statusCode).toBe(200);
+    });
+
+    it.each([
+      ['refuses', (_: IncomingMessage, res: ServerResponse) => res.writeHead(500).end('no')],
+      ['never answers', () => {}],
+    ])('that %s changes nothing for the caller', async (_, answer) => {
+      const gateway = await fakeGateway(answer);
+      gateways.push(gateway);
+      const t = await fresh({ config: { demoData: true, smsGatewayUrl: gateway.url, smsGatewayKey: 'k' } });
+      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      await gateway.request();
+      // The code exists: a wrong one is refused as wrong, not as missing.
+      const wrong = await token(t.app, { username: OWNER, password: '000000' });
+      expect(wrong.statusCode).toBe(401);
+      expect(wrong.json().message).not.toMatch(/no code/i);
+    });
+
+    it('that is not there changes nothing for the caller', async () => {
+      const gateway = await fakeGateway(() => {});
+      await gateway.close();
+      const t = await fresh({ config: { smsGatewayUrl: gateway.url, smsGatewayKey: 'k' } });
+      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      await t.app.close();
+    });
+  });
+
+  it('without a gateway, prints the message and keeps it in the dev outbox', async () => {
+    const t = await fresh();
+    expect((await otp(t.app, { mobile: BUYER })).statusCode).toBe(204);
+    const outbox = (await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json();
+    expect(outbox).toEqual([
+      {
+        to: BUYER,
+        message: expect.stringMatching(
+          /^Greetings from Dukaro, please use \d{6} as your OTP to complete authentication\.$/,
+        ),
+        at: t.clock.time.toISOString(),
+      },
+    ]);
+    expect(t.printed).toHaveLength(1);
+    expect(t.printed[0]).toContain(outbox[0].message);
+  });
+
+  it('has no dev outbox in production', async () => {
+    const t = await fresh({
+      config: { production: true, smsGatewayUrl: 'http://127.0.0.1:9/send', smsGatewayKey: 'k' },
+    });
+    expect((await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).statusCode).toBe(404);
+  });
+
+  describe('paths', () => {
+    it.each(['DEMO', 'demo', ' Demo ', '1'])(
+      'registers a new number with referral code %j',
+      async (shopId) => {
+        const t = await demo();
+        const tok = await signIn(t, BUYER, { name: '  Asha Rao ', shopId });
+        expect((await user(t.app, tok)).json()).toEqual({
+          name: 'Asha Rao',
+          mobile: BUYER,
+          roles: ['Buyer'],
+          shops: [1],
+        });
+      },
+    );
+
+    it('logs a known number in with an empty name and no referral code, keeping its name and shops', async () => {
+      const t = await demo();
+      await signIn(t, BUYER, { name: 'Asha Rao', shopId: 'DEMO' });
+      const tok = await signIn(t, BUYER);
+      expect((await user(t.app, tok)).json()).toMatchObject({ name: 'Asha Rao', shops: [1] });
+    });
+
+    it('adds the shop of a referral code to a known number, most recent first', async () => {
+      const t = await demo();
+      const admin = await signIn(t, ADMIN);
+      const second = await t.app.inject({
+        method: 'POST',
+        url: '/api/merchants',
+        headers: bearer(admin),
+        payload: { name: 'Second Shop', shopId: 'SECOND' },
+      });
+      const secondId = second.json().id;
+      await signIn(t, BUYER, { name: 'Asha Rao', shopId: 'DEMO' });
+      t.clock.advance(MINUTE);
+      let tok = await signIn(t, BUYER, { shopId: 'second' });
+      expect((await user(t.app, tok)).json().shops).toEqual([secondId, 1]);
+      t.clock.advance(MINUTE);
+      tok = await signIn(t, BUYER, { shopId: 'DEMO' });
+      expect((await user(t.app, tok)).json().shops).toEqual([1, secondId]);
+    });
+
+    it('lets an owner in without a referral code or name, as Seller with their shop first', async () => {
+      const t = await demo();
+      let tok = await signIn(t, OWNER);
+      expect((await user(t.app, tok)).json()).toEqual({
+        name: '',
+        mobile: OWNER,
+        roles: ['Buyer', 'Seller'],
+        shops: [1],
+      });
+      // A referral code adds a joined shop after the owned one.
+      const admin = await signIn(t, ADMIN);
+      const other = await t.app.inject({
+        method: 'POST',
+        url: '/api/merchants',
+        headers: bearer(admin),
+        payload: { name: 'Other Shop', shopId: 'OTHER' },
+      });
+      tok = await signIn(t, OWNER, { shopId: 'OTHER' });
+      expect((await user(t.app, tok)).json().shops).toEqual([1, other.json().id]);
+    });
+
+    it('lets an admin in without a referral code, as Admin', async () => {
+      const t = await demo();
+      const tok = await signIn(t, ADMIN);
+      expect((await user(t.app, tok)).json()).toEqual({
+        name: '',
+        mobile: ADMIN,
+        roles: ['Buyer', 'Admin'],
+        shops: [],
+      });
+    });
+
+    it('gives a token of 32 random bytes that the database keeps only as a hash, valid 180 days', async () => {
+      const t = await demo();
+      const tok = await signIn(t, OWNER);
+      expect(Buffer.from(tok, 'base64url')).toHaveLength(32);
+      const rows = await t.db.kysely.selectFrom('session_tokens').select('token_hash').execute();
+      expect(rows).toEqual([{ token_hash: createHash('sha256').update(tok).digest('hex') }]);
+      t.clock.advance(180 * 24 * 60 * MINUTE - 1000);
+      expect((await user(t.app, tok)).statusCode).toBe(200);
+      t.clock.advance(1000);
+      expect((await user(t.app, tok)).statusCode).toBe(401);
+    });
+  });
+
+  describe('refusals that spend nothing', () => {
+    it.each([
+      [
+        'a new number without referral code',
+        { username: BUYER, name: 'Asha' },
+        "Register with your shop's referral code",
+      ],
+      [
+        'a new number with an empty referral code',
+        { username: BUYER, name: 'Asha', shopId: ' ' },
+        "Register with your shop's referral code",
+      ],
+      [
+        'a new number with an unknown referral code',
+        { username: BUYER, name: 'Asha', shopId: 'NOPE' },
+        'Unknown referral code',
+      ],
+      [
+        'a known number with an unknown referral code',
+        { username: OWNER, shopId: '999' },
+        'Unknown referral code',
+      ],
+      ['a new number without a name', { username: BUYER, name: ' ', shopId: 'DEMO' }, 'name'],
+    ])('%s: 400, and the code still works', async (_, body, message) => {
+      const t = await demo();
+      const code = await askCode(t.app, body.username);
+      for (let i = 0; i < 6; i++) {
+        const res = await token(t.app, { ...body, password: code });
+        expect(res.statusCode).toBe(400);
+        expect(res.json().message).toContain(message);
+      }
+      const ok = await token(t.app, {
+        username: body.username,
+        name: 'Asha',
+        shopId: 'DEMO',
+        password: code,
+      });
+      expect(ok.statusCode).toBe(200);
+    });
+  });
+
+  describe('the code policy', () => {
+    const tryCode = (t: FreshApp, password: string, mobile = OWNER) =>
+      token(t.app, { username: mobile, password });
+    const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+    it('keeps the code only as a keyed hash', async () => {
+      const t = await demo();
+      const code = await askCode(t.app, OWNER);
+      const rows = await t.db.kysely.selectFrom('sign_in_codes').select('code_hash').execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]!.code_hash).not.toContain(code);
+      expect(rows[0]!.code_hash).not.toBe(createHash('sha256').update(code).digest('hex'));
+      expect(rows[0]!.code_hash).not.toBe(createHash('sha256').update(`${OWNER}:${code}`).digest('hex'));
+    });
+
+    it('holds a code for 10 minutes', async () => {
+      const t = await demo();
+      const first = await askCode(t.app, OWNER);
+      const second = await askCode(t.app, ADMIN);
+      t.clock.advance(10 * MINUTE - 1000);
+      expect((await tryCode(t, first)).statusCode).toBe(200);
+      t.clock.advance(1000);
+      const late = await tryCode(t, second, ADMIN);
+      expect(late.statusCode).toBe(401);
+      expect(late.json().message).toMatch(/expired/);
+    });
+
+    it('takes a code once', async () => {
+      const t = await demo();
+      const code = await askCode(t.app, OWNER);
+      expect((await tryCode(t, code)).statusCode).toBe(200);
+      const again = await tryCode(t, code);
+      expect(again.statusCode).toBe(401);
+      expect(again.json().message).toMatch(/used/);
+    });
+
+    it('takes only the newest code of a number', async () => {
+      const t = await demo();
+      const older = await askCode(t.app, OWNER);
+      t.clock.advance(MINUTE);
+      const newer = await askCode(t.app, OWNER);
+      if (older !== newer) expect((await tryCode(t, older)).statusCode).toBe(401);
+      expect((await tryCode(t, newer)).statusCode).toBe(200);
+    });
+
+    it('voids a code after 5 wrong tries', async () => {
+      const t = await demo();
+      const code = await askCode(t.app, OWNER);
+      for (let i = 0; i < 5; i++) expect((await tryCode(t, wrongFor(code))).statusCode).toBe(401);
+      const sixth = await tryCode(t, code);
+      expect(sixth.statusCode).toBe(401);
+      expect(sixth.json().message).toMatch(/too many wrong tries/i);
+      t.clock.advance(MINUTE);
+      expect((await tryCode(t, await askCode(t.app, OWNER))).statusCode).toBe(200);
+    });
+
+    it('allows 10 wrong tries an hour per number, whatever the code', async () => {
+      const t = await demo();
+      for (let round = 0; round < 2; round++) {
+        const code = await askCode(t.app, OWNER);
+        for (let i = 0; i < 5; i++) await tryCode(t, wrongFor(code));
+        t.clock.advance(MINUTE);
+      }
+      const code = await askCode(t.app, OWNER);
+      const blocked = await tryCode(t, code);
+      expect(blocked.statusCode).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBe(58 * 60);
+      // Other numbers are not held up.
+      expect((await tryCode(t, await askCode(t.app, ADMIN), ADMIN)).statusCode).toBe(200);
+      t.clock.advance(58 * 60 * 1000);
+      expect((await tryCode(t, await askCode(t.app, OWNER))).statusCode).toBe(200);
+    });
+
+    it('sends a new code at most every 60 s and 5 an hour', async () => {
+      const t = await demo();
+      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      t.clock.advance(10_000);
+      const soon = await otp(t.app, { mobile: OWNER });
+      expect(soon.statusCode).toBe(429);
+      expect(soon.headers['retry-after']).toBe('50');
+      expect(soon.json().message).toMatch(/50 seconds/);
+      t.clock.advance(50_000);
+      for (let i = 2; i <= 5; i++) {
+        expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+        t.clock.advance(MINUTE);
+      }
+      // Five codes went out at 0, 1, 2, 3 and 4 minutes; now is 5 minutes.
+      const sixth = await otp(t.app, { mobile: OWNER });
+      expect(sixth.statusCode).toBe(429);
+      expect(sixth.headers['retry-after']).toBe(String(55 * 60));
+      expect((await otp(t.app, { mobile: ADMIN })).statusCode).toBe(204);
+      t.clock.advance(55 * 60 * 1000);
+      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      const outbox = (await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json();
+      expect(outbox.filter((m: { to: string }) => m.to === OWNER)).toHaveLength(6);
+    });
+  });
+
+  describe('bad input', () => {
+    it.each([
+      ['9 digits', { mobile: '900000000' }],
+      ['11 digits', { mobile: '90000000011' }],
+      ['blanks', { mobile: '90000 00001' }],
+      ['+91', { mobile: '+919000000001' }],
+      ['letters', { mobile: '90000000ab' }],
+      ['a number', { mobile: 9000000001 }],
+      ['no mobile', {}],
+      ['a list', [{ mobile: OWNER }]],
+    ])('auth/otp with %s: 400 naming mobile', async (_, payload) => {
+      const t = await fresh();
+      const res = await otp(t.app, payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+      if (!Array.isArray(payload)) expect(res.json().message).toContain('mobile');
+      expect((await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json()).toEqual([]);
+    });
+
+    it.each([
+      ['a 9-digit mobile', { username: '900000000', password: '123456' }, 'username'],
+      ['+91', { username: '+919000000001', password: '123456' }, 'username'],
+      ['a 5-digit code', { username: OWNER, password: '12345' }, 'password'],
+      ['a 7-digit code', { username: OWNER, password: '1234567' }, 'password'],
+      ['letters for a code', { username: OWNER, password: 'abcdef' }, 'password'],
+      ['a code as a number', { username: OWNER, password: 123456 }, 'password'],
+      ['a list for the name', { username: OWNER, password: '123456', name: ['x'] }, 'name'],
+    ])('auth/token with %s: 400, and the code still works', async (_, payload, field) => {
+      const t = await demo();
+      const code = await askCode(t.app, OWNER);
+      const res = await token(t.app, payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toContain(field);
+      expect((await token(t.app, { username: OWNER, password: code })).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['not JSON', '{"mobile": "9000000001"'],
+      ['empty', ''],
+    ])('a body that is %s: 400', async (_, payload) => {
+      const t = await fresh();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/otp',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    });
+  });
+
+  describe('the Authorization header', () => {
+    it.each(['Bearer', 'Bearer '])('%j is accepted by auth/otp and auth/token', async (authorization) => {
+      const t = await demo();
+      expect((await otp(t.app, { mobile: OWNER }, { authorization })).statusCode).toBe(204);
+      const code = await askCode(t.app, ADMIN);
+      expect((await token(t.app, { username: ADMIN, password: code }, { authorization })).statusCode).toBe(
+        200,
+      );
+    });
+
+    it.each([
+      ['none', undefined],
+      ['Bearer alone', 'Bearer'],
+      ['Bearer and a blank', 'Bearer '],
+      ['an unknown token', `Bearer ${'A'.repeat(43)}`],
+      ['a malformed token', 'Bearer not-a-token'],
+      ['another scheme', 'Basic OTAwMDAwMDAwMTp4'],
+    ])('GET auth/user with %s: 401', async (_, authorization) => {
+      const t = await demo();
+      await signIn(t, OWNER);
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/auth/user',
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
+    });
+  });
+});
