@@ -16,8 +16,8 @@ const cart = await sharp(
   svg(
     24,
     24,
-    `<path d="M2 3h3l2.2 10.5a2 2 0 0 0 2 1.5h8.6a2 2 0 0 0 2-1.6L21 7H6" fill="none" stroke="#3880ff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>
-    <circle cx="9.5" cy="20" r="1.8" fill="#3880ff"/><circle cx="17.5" cy="20" r="1.8" fill="#3880ff"/>`,
+    `<path d="M2 3h3l2.2 10.5a2 2 0 0 0 2 1.5h8.6a2 2 0 0 0 2-1.6L21 7H6" fill="none" stroke="#ffffff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>
+    <circle cx="9.5" cy="20" r="1.8" fill="#ffffff"/><circle cx="17.5" cy="20" r="1.8" fill="#ffffff"/>`,
   ),
 )
   .png({ palette: false })

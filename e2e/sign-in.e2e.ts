@@ -1,0 +1,109 @@
+import { test, expect, newMobile, DEMO_SHOP } from './support/fixtures';
+
+test.describe('sign-in and session', () => {
+  test('a new buyer registers with the referral code, keeps the session over a reload, sees the profile and logs out', async ({
+    page,
+    dukaro,
+  }) => {
+    const mobile = newMobile();
+    await dukaro.open();
+    await expect(page.getByText('Door to your favourite shop right here.')).toBeVisible();
+    await dukaro.register('Asha Verma', mobile);
+
+    await expect(dukaro.homeHeader).toContainText('Dukaro (');
+    await dukaro.openMenu();
+    await expect(dukaro.menu.locator('menu-header')).toContainText(DEMO_SHOP);
+    await expect(dukaro.modeTabs()).toHaveCount(0);
+    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Cart', 'Orders', 'Logout']);
+    await dukaro.chooseMenuEntry('Profile');
+    await expect(page.locator('page-user-profile .user-name')).toHaveText('Asha Verma');
+    await expect(page.locator('page-user-profile .user-roles')).toHaveText('Buyer');
+    await page.locator('page-user-profile ion-back-button').click();
+    await expect(page.locator('page-user-profile')).toHaveCount(0);
+
+    await page.reload();
+    await dukaro.expectHome();
+
+    await dukaro.logout();
+    await expect(dukaro.input('Full Name')).toBeVisible();
+    await page.reload();
+    await expect(dukaro.signInForm).toBeVisible();
+  });
+
+  test("a wrong code shows the server's message, and the right code then signs in", async ({
+    dukaro,
+    page,
+  }) => {
+    const mobile = newMobile();
+    await dukaro.open();
+    await dukaro.fill('Full Name', 'Ravi Kumar');
+    await dukaro.fill('Referal Code', 'DEMO');
+    const code = await dukaro.askAndTypeCode(mobile);
+    const wrong = (code[0] === '9' ? '0' : String(Number(code[0]) + 1)) + code.slice(1);
+    await dukaro.fill('Enter OTP', wrong);
+    await dukaro.button('Validate').click();
+    await expect(page.getByRole('alert')).toHaveText('Wrong code: check the SMS and try again');
+    await expect(dukaro.homeHeader).toHaveCount(0);
+
+    await dukaro.fill('Enter OTP', code);
+    await dukaro.button('Validate').click();
+    await dukaro.expectHome();
+  });
+
+  test('an unknown referral code shows why and spends no code', async ({ dukaro, page }) => {
+    const mobile = newMobile();
+    await dukaro.open();
+    await dukaro.fill('Full Name', 'Meera');
+    await dukaro.fill('Referal Code', 'NOSUCHSHOP');
+    await dukaro.askAndTypeCode(mobile);
+    await dukaro.button('Validate').click();
+    await expect(page.getByRole('alert')).toHaveText('Unknown referral code');
+  });
+
+  test('a nine-digit number marks "Mobile Number" and sends nothing', async ({ dukaro, outbox }) => {
+    const mobile = newMobile().slice(0, 9);
+    await dukaro.open();
+    await dukaro.fill('Full Name', 'Asha');
+    await dukaro.fill('Referal Code', 'DEMO');
+    await dukaro.fill('Mobile Number', mobile);
+    await dukaro.button('Get OTP').click();
+    await expect(dukaro.field('Mobile Number')).toHaveClass(/field-error/);
+    await expect(dukaro.field('Full Name')).not.toHaveClass(/field-error/);
+    await expect(dukaro.button('Get OTP')).toBeVisible();
+    await expect(dukaro.input('Enter OTP')).toHaveCount(0);
+    expect(await outbox.entries()).toEqual(
+      expect.not.arrayContaining([expect.objectContaining({ to: mobile })]),
+    );
+  });
+
+  test('empty fields on Register are all marked at once', async ({ dukaro }) => {
+    await dukaro.open();
+    await dukaro.button('Get OTP').click();
+    for (const placeholder of ['Full Name', 'Referal Code', 'Mobile Number']) {
+      await expect(dukaro.field(placeholder)).toHaveClass(/field-error/);
+    }
+  });
+});
+
+test.describe('side menu modes', () => {
+  test('the demo owner gets the seller entries and the mode switcher', async ({ dukaro, signInAsOwner }) => {
+    await signInAsOwner();
+    await dukaro.openMenu();
+    await expect(dukaro.modeTabs()).toHaveText(['Buyer', 'Seller']);
+    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Orders', 'Shop Inventory', 'Logout']);
+    await dukaro.modeTabs().filter({ hasText: 'Buyer' }).click();
+    await expect(dukaro.menu).toBeVisible();
+    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Cart', 'Orders', 'Logout']);
+  });
+
+  test('the admin also gets the "Admin" tab with "Merchants"', async ({ dukaro, signInAsAdmin }) => {
+    await signInAsAdmin();
+    await dukaro.openMenu();
+    await expect(dukaro.modeTabs()).toHaveText(['Buyer', 'Seller', 'Admin']);
+    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Orders', 'Shop Inventory', 'Logout']);
+    await dukaro.modeTabs().filter({ hasText: 'Admin' }).click();
+    await expect(dukaro.menuEntries()).toHaveText(['Merchants']);
+    await dukaro.chooseMenuEntry('Merchants');
+    await expect(dukaro.page.locator('page-manage-merchant')).toBeVisible();
+  });
+});

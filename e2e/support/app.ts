@@ -1,0 +1,120 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { Outbox } from './outbox';
+
+export const DEMO_SHOP = 'Demo Kirana Store';
+export const DEMO_REFERRAL = 'DEMO';
+export const OWNER_MOBILE = '9000000001';
+export const ADMIN_MOBILE = '9000000000';
+
+let serial = 0;
+/** A ten-digit number that no other test of this run uses. */
+export function newMobile(): string {
+  serial += 1;
+  return '8' + String(process.pid % 1000).padStart(3, '0') + String(serial).padStart(6, '0');
+}
+
+/** The screens and controls, found by the app's own texts and placeholders. */
+export class Dukaro {
+  constructor(
+    readonly page: Page,
+    readonly outbox: Outbox,
+  ) {}
+
+  input(placeholder: string): Locator {
+    // ion-input mirrors its placeholder onto the native input; the native one takes the text.
+    return this.page.locator(`input[placeholder="${placeholder}"]`);
+  }
+
+  /** The row of an input, which carries the error mark. */
+  field(placeholder: string): Locator {
+    return this.page.locator('ion-item', { has: this.input(placeholder) });
+  }
+
+  button(label: string): Locator {
+    return this.page.locator('ion-button', { hasText: new RegExp(`^\\s*${label}\\s*$`) });
+  }
+
+  get signInForm(): Locator {
+    return this.button('Get OTP');
+  }
+
+  get homeHeader(): Locator {
+    return this.page.locator('page-home home-header');
+  }
+
+  get menu(): Locator {
+    return this.page.locator('ion-menu');
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+  }
+
+  async fill(placeholder: string, text: string): Promise<void> {
+    await this.input(placeholder).fill(text);
+  }
+
+  /**
+   * Asks for a code on the current tab and types the one the server sent.
+   * Returns the code that was typed.
+   */
+  async askAndTypeCode(mobile: string): Promise<string> {
+    const before = await this.outbox.count(mobile);
+    await this.fill('Mobile Number', mobile);
+    await this.button('Get OTP').click();
+    await expect(this.button('Validate')).toBeVisible();
+    const code = await this.outbox.readCode(mobile, before);
+    await this.fill('Enter OTP', code);
+    return code;
+  }
+
+  /** Registers a new buyer through the sign-in screen and waits for the home screen. */
+  async register(name: string, mobile: string, referral = DEMO_REFERRAL): Promise<void> {
+    await expect(this.signInForm).toBeVisible();
+    await this.fill('Full Name', name);
+    await this.fill('Referal Code', referral);
+    await this.askAndTypeCode(mobile);
+    await this.button('Validate').click();
+    await this.expectHome();
+  }
+
+  /** Signs in an existing user on the Login tab; `shop` is the shop their header shows, if any. */
+  async login(mobile: string, shop: string | null = DEMO_SHOP): Promise<void> {
+    await expect(this.signInForm).toBeVisible();
+    await this.button('Login').click();
+    await this.askAndTypeCode(mobile);
+    await this.button('Validate').click();
+    await this.expectHome(shop);
+  }
+
+  /** Waits for the home screen; with `shop`, for that shop's name in its header. */
+  async expectHome(shop: string | null = DEMO_SHOP): Promise<void> {
+    await expect(this.homeHeader).toBeVisible();
+    if (shop) await expect(this.homeHeader).toContainText(shop);
+  }
+
+  async openMenu(): Promise<void> {
+    await this.homeHeader.getByRole('button', { name: 'menu' }).click();
+    await expect(this.menu).toBeVisible();
+  }
+
+  /** The entries of the menu's current mode, top to bottom. */
+  menuEntries(): Locator {
+    return this.menu.locator('ion-list.entries ion-item');
+  }
+
+  modeTabs(): Locator {
+    return this.menu.locator('ion-segment-button');
+  }
+
+  async chooseMenuEntry(title: string): Promise<void> {
+    await this.menuEntries().filter({ hasText: title }).click();
+    await expect(this.menu).toBeHidden();
+  }
+
+  async logout(): Promise<void> {
+    await this.openMenu();
+    await this.chooseMenuEntry('Logout');
+    await expect(this.signInForm).toBeVisible();
+  }
+}

@@ -1,0 +1,67 @@
+import { test as base, expect } from '@playwright/test';
+import { Dukaro, ADMIN_MOBILE, DEMO_SHOP, OWNER_MOBILE } from './app';
+import { Outbox } from './outbox';
+import { startServer, type RunningServer } from './server';
+
+export { expect };
+export * from './app';
+
+/** Where the browser build keeps the session token (the secure-storage plugin's web fallback). */
+const TOKEN_KEY = 'capacitor-storage_token';
+
+interface WorkerFixtures {
+  /** One server and one fresh database per worker; tests use their own mobile numbers. */
+  server: RunningServer;
+  /** Session tokens by mobile number, so that a number signs in through the screen once per worker. */
+  sessions: Map<string, string>;
+}
+
+interface TestFixtures {
+  outbox: Outbox;
+  dukaro: Dukaro;
+  /**
+   * Signs in a known user (the demo owner, the admin) and waits for the home screen, with
+   * `shop` in its header when given (the admin belongs to no shop).
+   */
+  signInAs: (mobile: string, shop?: string | null) => Promise<void>;
+  signInAsOwner: () => Promise<void>;
+  signInAsAdmin: () => Promise<void>;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // Playwright reads a fixture's dependencies from this pattern, so it must stay.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  // eslint-disable-next-line no-empty-pattern
+  sessions: [async ({}, use) => use(new Map()), { scope: 'worker' }],
+
+  baseURL: async ({ server }, use) => use(server.baseURL),
+  outbox: async ({ server }, use) => use(new Outbox(server.baseURL)),
+  dukaro: async ({ page, outbox }, use) => use(new Dukaro(page, outbox)),
+
+  signInAs: async ({ page, dukaro, sessions }, use) => {
+    await use(async (mobile: string, shop: string | null = DEMO_SHOP) => {
+      const token = sessions.get(mobile);
+      if (token) {
+        // A new code for the same number is refused for a minute: reuse the session.
+        await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
+        await dukaro.open();
+        await dukaro.expectHome(shop);
+        return;
+      }
+      await dukaro.open();
+      await dukaro.login(mobile, shop);
+      const kept = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+      if (kept) sessions.set(mobile, kept);
+    });
+  },
+  signInAsOwner: async ({ signInAs }, use) => use(() => signInAs(OWNER_MOBILE)),
+  signInAsAdmin: async ({ signInAs }, use) => use(() => signInAs(ADMIN_MOBILE, null)),
+});
