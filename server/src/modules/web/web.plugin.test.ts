@@ -1,0 +1,55 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeOnBothDialects } from '../../../test/support/test-app.ts';
+
+let appDir: string;
+
+beforeAll(() => {
+  appDir = mkdtempSync(join(tmpdir(), 'dukaro-web-'));
+  mkdirSync(join(appDir, 'assets', 'icon'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Dukaro</title><app-root></app-root>');
+  writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log("main")');
+  writeFileSync(join(appDir, 'styles-5DJQTRQD.css'), 'body{}');
+  writeFileSync(join(appDir, 'assets', 'icon', 'plus-20.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+});
+
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+
+describeOnBothDialects('serving the built app', (fresh) => {
+  // Nothing here changes the app, so the cases share one.
+  let shared: Promise<Awaited<ReturnType<typeof fresh>>> | undefined;
+  const open = () => (shared ??= fresh({ config: { appDir }, keepOpen: true }));
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/main-AB12CD34.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/styles-5DJQTRQD.css', 'text/css', 'public, max-age=31536000, immutable'],
+    ['/assets/icon/plus-20.png', 'image/png', 'no-cache'],
+    ['/catalog', 'text/html', 'no-cache'],
+    ['/some/deep/link?x=1', 'text/html', 'no-cache'],
+  ])('GET %s answers %s with Cache-Control %s', async (url, type, cache) => {
+    const { app } = await open();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/api/no-such-route', '/api', '/missing-ZZZZZZZZ.js', '/assets/nothing.png', '/../package.json'])(
+    'GET %s is a 404, never the page',
+    async (url) => {
+      const { app } = await open();
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toContain('application/json');
+    },
+  );
+
+  it('keeps the API working beside the app', async () => {
+    const { app } = await open();
+    const res = await app.inject({ method: 'POST', url: '/api/auth/otp', payload: { mobile: '12' } });
+    expect(res.statusCode).toBe(400);
+  });
+});
