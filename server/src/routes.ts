@@ -2,10 +2,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './modules/auth/auth.routes.ts';
 import { devRoutes } from './modules/dev/dev.routes.ts';
 import { merchantRoutes } from './modules/merchants/merchants.routes.ts';
+import { catalogRoutes } from './modules/catalog/catalog.routes.ts';
+import { orderRoutes } from './modules/orders/orders.routes.ts';
+import { imageRoutes } from './modules/images/images.routes.ts';
 
 /** Every API route, below /api. Each module registers its own routes. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(authRoutes);
   await app.register(merchantRoutes);
+  await app.register(catalogRoutes);
+  await app.register(orderRoutes);
+  await app.register(imageRoutes);
   if (!app.config.production) await app.register(devRoutes);
 };

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Times are ISO-8601 UTC texts: they sort as they read, on both dialects.
 // Money is whole paise.
@@ -62,6 +62,84 @@ export interface SessionTokenTable {
   expires_at: string;
 }
 
+export interface ImageTable {
+  id: Generated<number>;
+  mime: string;
+  width: number;
+  height: number;
+  /** a small JPEG data URL that lists carry inline */
+  thumb: string;
+  created_at: string;
+  data: Uint8Array;
+}
+
+export interface SystemCategoryTable {
+  id: Generated<number>;
+  name: string;
+  /** lower-cased name: racks and categories are matched without regard to case */
+  name_key: string;
+  image_id: number | null;
+  position: number;
+}
+
+export interface SystemProductTable {
+  id: Generated<number>;
+  system_category_id: number;
+  name: string;
+  name_key: string;
+  rate_paise: number;
+  image_id: number | null;
+  position: number;
+}
+
+export interface RackTable {
+  id: Generated<number>;
+  merchant_id: number;
+  name: string;
+  name_key: string;
+  image_id: number | null;
+  system_category_id: number | null;
+  created_at: string;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  merchant_id: number;
+  rack_id: number;
+  name: string;
+  name_key: string;
+  rate_paise: number;
+  image_id: number | null;
+  system_product_id: number | null;
+  created_at: string;
+}
+
+export interface OrderCounterTable {
+  merchant_id: number;
+  last_number: number;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  merchant_id: number;
+  order_number: number;
+  user_id: number;
+  sender: string;
+  /** bigint: PostgreSQL hands it back as text */
+  total_paise: ColumnType<number | string, number, number>;
+  created_at: string;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_id: number;
+  name: string;
+  rate_paise: number;
+  qty: number;
+}
+
 export interface Database {
   users: UserTable;
   merchants: MerchantTable;
@@ -70,4 +148,12 @@ export interface Database {
   sign_in_codes: SignInCodeTable;
   wrong_codes: WrongCodeTable;
   session_tokens: SessionTokenTable;
+  images: ImageTable;
+  system_categories: SystemCategoryTable;
+  system_products: SystemProductTable;
+  racks: RackTable;
+  products: ProductTable;
+  order_counters: OrderCounterTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { MigrationDb } from './helpers.ts';
 import * as accounts from './2026-12-23-0001-accounts.ts';
+import * as catalogue from './2026-12-23-0002-catalogue.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -9,4 +10,5 @@ export interface DialectMigration {
 // Frozen once landed: add a new file for every change, named by date, in order.
 export const migrations: Record<string, DialectMigration> = {
   '2026-12-23-0001-accounts': accounts,
+  '2026-12-23-0002-catalogue': catalogue,
 };

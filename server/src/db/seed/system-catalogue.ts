@@ -1,6 +1,298 @@
 import type { Db } from '../database.ts';
+import { renderTile } from '../../modules/images/tiles.ts';
+import { insertImage } from '../../modules/images/images.repository.ts';
+import * as catalog from '../../modules/catalog/catalog.repository.ts';
+
+/** Category name, tile hue, and its products as [name, rate in rupees]. */
+type CategorySeed = [string, number, [string, number][]];
+
+export const SYSTEM_CATALOGUE: CategorySeed[] = [
+  [
+    'Staples',
+    30,
+    [
+      ['Basmati Rice 1 kg', 145],
+      ['Sona Masoori Rice 5 kg', 380],
+      ['Whole Wheat Atta 5 kg', 265],
+      ['Maida 1 kg', 48],
+      ['Sooji Rava 500 g', 32],
+      ['Besan 500 g', 62],
+      ['Sugar 1 kg', 46],
+      ['Iodised Salt 1 kg', 28],
+      ['Poha 500 g', 38],
+      ['Jaggery 1 kg', 72],
+      ['Rock Salt 500 g', 45],
+      ['Idli Rice 1 kg', 58],
+    ],
+  ],
+  [
+    'Pulses',
+    45,
+    [
+      ['Toor Dal 1 kg', 165],
+      ['Moong Dal 1 kg', 135],
+      ['Masoor Dal 1 kg', 105],
+      ['Chana Dal 1 kg', 95],
+      ['Urad Dal 1 kg', 140],
+      ['Kabuli Chana 1 kg', 150],
+      ['Rajma 500 g', 85],
+      ['Green Moong 500 g', 70],
+      ['Black Chana 1 kg', 92],
+      ['Lobia 500 g', 62],
+      ['Matki 500 g', 68],
+      ['Kala Masoor 500 g', 55],
+    ],
+  ],
+  [
+    'Oils and Ghee',
+    50,
+    [
+      ['Sunflower Oil 1 L', 155],
+      ['Groundnut Oil 1 L', 195],
+      ['Mustard Oil 1 L', 170],
+      ['Rice Bran Oil 1 L', 145],
+      ['Soyabean Oil 1 L', 135],
+      ['Cow Ghee 500 ml', 330],
+      ['Buffalo Ghee 1 L', 610],
+      ['Coconut Oil 500 ml', 140],
+      ['Sesame Oil 500 ml', 185],
+      ['Olive Oil 500 ml', 520],
+      ['Vanaspati 1 kg', 150],
+      ['Cottonseed Oil 1 L', 130],
+    ],
+  ],
+  [
+    'Spices',
+    10,
+    [
+      ['Turmeric Powder 200 g', 52],
+      ['Red Chilli Powder 200 g', 78],
+      ['Coriander Powder 200 g', 48],
+      ['Garam Masala 100 g', 82],
+      ['Cumin Seeds 100 g', 65],
+      ['Mustard Seeds 100 g', 22],
+      ['Black Pepper 50 g', 70],
+      ['Cardamom 25 g', 95],
+      ['Cloves 25 g', 48],
+      ['Hing 50 g', 88],
+      ['Kitchen King Masala 100 g', 75],
+      ['Pav Bhaji Masala 100 g', 68],
+      ['Bay Leaves 25 g', 18],
+    ],
+  ],
+  [
+    'Snacks',
+    15,
+    [
+      ['Potato Chips 52 g', 20],
+      ['Aloo Bhujia 400 g', 110],
+      ['Moong Dal Namkeen 200 g', 55],
+      ['Cream Biscuits 100 g', 30],
+      ['Glucose Biscuits 250 g', 35],
+      ['Salted Peanuts 200 g', 50],
+      ['Chakli 200 g', 60],
+      ['Banana Chips 200 g', 70],
+      ['Khakhra 200 g', 65],
+      ['Popcorn 80 g', 30],
+      ['Chocolate Bar 40 g', 40],
+      ['Rusk 300 g', 55],
+    ],
+  ],
+  [
+    'Beverages',
+    190,
+    [
+      ['Assam Tea 500 g', 285],
+      ['Filter Coffee 200 g', 180],
+      ['Instant Coffee 50 g', 175],
+      ['Green Tea 25 bags', 160],
+      ['Malt Drink 500 g', 245],
+      ['Mango Drink 1.2 L', 75],
+      ['Cola 750 ml', 40],
+      ['Lemon Soda 600 ml', 35],
+      ['Packaged Water 1 L', 20],
+      ['Orange Juice 1 L', 120],
+      ['Rose Sharbat 750 ml', 150],
+      ['Coconut Water 200 ml', 45],
+    ],
+  ],
+  [
+    'Dairy',
+    205,
+    [
+      ['Toned Milk 500 ml', 27],
+      ['Full Cream Milk 1 L', 68],
+      ['Curd 400 g', 40],
+      ['Paneer 200 g', 90],
+      ['Butter 100 g', 58],
+      ['Cheese Slices 200 g', 140],
+      ['Buttermilk 500 ml', 25],
+      ['Fresh Cream 200 ml', 65],
+      ['Lassi 200 ml', 25],
+      ['Shrikhand 250 g', 85],
+      ['Khoya 250 g', 110],
+      ['Flavoured Milk 200 ml', 30],
+    ],
+  ],
+  [
+    'Bakery',
+    25,
+    [
+      ['White Bread 400 g', 40],
+      ['Brown Bread 400 g', 50],
+      ['Pav 6 pcs', 30],
+      ['Bun 4 pcs', 35],
+      ['Toast 200 g', 45],
+      ['Fruit Cake 250 g', 95],
+      ['Nankhatai 200 g', 80],
+      ['Khari 200 g', 60],
+      ['Cupcake 2 pcs', 40],
+      ['Multigrain Bread 400 g', 60],
+      ['Garlic Bread 200 g', 75],
+      ['Cookies 300 g', 90],
+    ],
+  ],
+  [
+    'Personal Care',
+    280,
+    [
+      ['Bathing Soap 100 g', 38],
+      ['Shampoo 180 ml', 145],
+      ['Toothpaste 150 g', 98],
+      ['Toothbrush', 30],
+      ['Coconut Hair Oil 300 ml', 140],
+      ['Face Wash 100 ml', 165],
+      ['Talcum Powder 300 g', 150],
+      ['Shaving Cream 70 g', 70],
+      ['Deodorant 150 ml', 220],
+      ['Hand Wash 200 ml', 99],
+      ['Body Lotion 200 ml', 210],
+      ['Sanitary Pads 8 pcs', 45],
+    ],
+  ],
+  [
+    'Cleaning',
+    220,
+    [
+      ['Detergent Powder 1 kg', 125],
+      ['Detergent Bar 250 g', 28],
+      ['Dishwash Bar 200 g', 20],
+      ['Dishwash Liquid 500 ml', 110],
+      ['Floor Cleaner 1 L', 199],
+      ['Toilet Cleaner 500 ml', 95],
+      ['Glass Cleaner 500 ml', 105],
+      ['Scrub Pad 3 pcs', 30],
+      ['Phenyl 1 L', 80],
+      ['Garbage Bags 30 pcs', 99],
+      ['Mosquito Coil 10 pcs', 45],
+      ['Agarbatti 100 g', 60],
+    ],
+  ],
+  [
+    'Fruits and Vegetables',
+    110,
+    [
+      ['Onion 1 kg', 40],
+      ['Potato 1 kg', 35],
+      ['Tomato 1 kg', 30],
+      ['Green Chilli 100 g', 10],
+      ['Ginger 250 g', 30],
+      ['Garlic 250 g', 50],
+      ['Coriander Bunch', 15],
+      ['Lemon 6 pcs', 30],
+      ['Banana 12 pcs', 60],
+      ['Apple 1 kg', 180],
+      ['Cucumber 500 g', 25],
+      ['Carrot 500 g', 30],
+      ['Cabbage 1 pc', 35],
+    ],
+  ],
+  [
+    'Baby Care',
+    330,
+    [
+      ['Baby Diapers 20 pcs', 399],
+      ['Baby Wipes 72 pcs', 150],
+      ['Baby Soap 75 g', 60],
+      ['Baby Shampoo 200 ml', 199],
+      ['Baby Oil 200 ml', 180],
+      ['Baby Powder 200 g', 160],
+      ['Baby Lotion 200 ml', 210],
+      ['Infant Formula 400 g', 425],
+      ['Baby Cereal 300 g', 260],
+      ['Feeding Bottle', 175],
+      ['Teether', 120],
+      ['Baby Rash Cream 50 g', 140],
+    ],
+  ],
+  [
+    'Dry Fruits',
+    35,
+    [
+      ['Almonds 250 g', 260],
+      ['Cashews 250 g', 290],
+      ['Raisins 250 g', 110],
+      ['Pistachios 200 g', 320],
+      ['Walnuts 200 g', 280],
+      ['Dates 500 g', 180],
+      ['Dried Figs 200 g', 240],
+      ['Makhana 100 g', 130],
+      ['Dry Coconut 250 g', 90],
+      ['Apricots 200 g', 210],
+      ['Flax Seeds 200 g', 60],
+      ['Mixed Dry Fruits 250 g', 275],
+    ],
+  ],
+  [
+    'Breakfast and Instant Food',
+    0,
+    [
+      ['Instant Noodles 70 g', 14],
+      ['Cornflakes 475 g', 195],
+      ['Oats 1 kg', 199],
+      ['Vermicelli 400 g', 45],
+      ['Idli Mix 500 g', 110],
+      ['Dosa Batter 1 kg', 90],
+      ['Upma Mix 200 g', 60],
+      ['Ready Poha 80 g', 35],
+      ['Tomato Ketchup 500 g', 120],
+      ['Mixed Fruit Jam 500 g', 160],
+      ['Honey 250 g', 140],
+      ['Peanut Butter 340 g', 185],
+      ['Mango Pickle 500 g', 130],
+    ],
+  ],
+];
 
 /** The system catalogue: categories and products with pictures. Only on a database that has none. */
 export async function seedSystemCatalogue(db: Db): Promise<void> {
-  void db;
+  if (await catalog.anySystemCategory(db.kysely)) return;
+  // Pictures first, outside the transaction: drawing them takes the longest and is shared per process.
+  const pictures = await Promise.all(
+    SYSTEM_CATALOGUE.map(async ([name, hue, products]) => ({
+      category: await renderTile(name, hue),
+      products: await Promise.all(products.map(([p]) => renderTile(p, hue))),
+    })),
+  );
+  const at = new Date().toISOString();
+  await db.kysely.transaction().execute(async (trx) => {
+    for (const [c, [name, , products]] of SYSTEM_CATALOGUE.entries()) {
+      const categoryId = await catalog.insertSystemCategory(trx, {
+        name,
+        name_key: name.toLowerCase(),
+        image_id: await insertImage(trx, pictures[c]!.category, at),
+        position: c + 1,
+      });
+      for (const [p, [productName, rate]] of products.entries()) {
+        await catalog.insertSystemProduct(trx, {
+          system_category_id: categoryId,
+          name: productName,
+          name_key: productName.toLowerCase(),
+          rate_paise: Math.round(rate * 100),
+          image_id: await insertImage(trx, pictures[c]!.products[p]!, at),
+          position: p + 1,
+        });
+      }
+    }
+  });
 }

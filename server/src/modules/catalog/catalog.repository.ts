@@ -1,0 +1,208 @@
+import { sql, type Insertable, type Kysely } from 'kysely';
+import type {
+  Database,
+  ProductTable,
+  RackTable,
+  SystemCategoryTable,
+  SystemProductTable,
+} from '../../db/schema.ts';
+
+type Q = Kysely<Database>;
+
+// Every list carries the thumb and the picture's size, never its bytes.
+const picture = ['images.thumb', 'images.width as pic_width', 'images.height as pic_height'] as const;
+
+export async function anySystemCategory(db: Q): Promise<boolean> {
+  const row = await db.selectFrom('system_categories').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertSystemCategory(db: Q, row: Insertable<SystemCategoryTable>): Promise<number> {
+  const r = await db.insertInto('system_categories').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+export async function insertSystemProduct(db: Q, row: Insertable<SystemProductTable>): Promise<void> {
+  await db.insertInto('system_products').values(row).execute();
+}
+
+/** Every system category, with whether the shop has a rack of that name. */
+export function listSystemCategories(db: Q, merchantId: number) {
+  return db
+    .selectFrom('system_categories as c')
+    .leftJoin('images', 'images.id', 'c.image_id')
+    .select(['c.id', 'c.name', 'c.image_id', ...picture])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('racks as r')
+            .select('r.id')
+            .where('r.merchant_id', '=', merchantId)
+            .whereRef('r.name_key', '=', 'c.name_key'),
+        )
+        .as('selected'),
+    )
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .execute();
+}
+
+export function findSystemCategory(db: Q, id: number) {
+  return db
+    .selectFrom('system_categories')
+    .select(['id', 'name', 'image_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export function findSystemCategoryByKey(db: Q, nameKey: string) {
+  return db
+    .selectFrom('system_categories')
+    .select(['id', 'name', 'image_id'])
+    .where('name_key', '=', nameKey)
+    .executeTakeFirst();
+}
+
+/** The system products of a category, with whether the rack holds a product of that name. */
+export function listSystemProducts(db: Q, systemCategoryId: number, rackId: number) {
+  return db
+    .selectFrom('system_products as s')
+    .leftJoin('images', 'images.id', 's.image_id')
+    .select(['s.id', 's.name', 's.rate_paise', 's.image_id', ...picture])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('products as p')
+            .select('p.id')
+            .where('p.rack_id', '=', rackId)
+            .whereRef('p.name_key', '=', 's.name_key'),
+        )
+        .as('selected'),
+    )
+    .where('s.system_category_id', '=', systemCategoryId)
+    .orderBy('s.position')
+    .orderBy('s.id')
+    .execute();
+}
+
+export async function systemProductWithImage(db: Q, imageId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('system_products')
+    .select('id')
+    .where('image_id', '=', imageId)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+const rackColumns = [
+  'racks.id',
+  'racks.name',
+  'racks.image_id',
+  'racks.system_category_id',
+  ...picture,
+] as const;
+
+/** The shop's racks in the order they were made. */
+export function listRacks(db: Q, merchantId: number) {
+  return db
+    .selectFrom('racks')
+    .leftJoin('images', 'images.id', 'racks.image_id')
+    .select(rackColumns)
+    .where('racks.merchant_id', '=', merchantId)
+    .orderBy('racks.id')
+    .execute();
+}
+
+export function findRack(db: Q, merchantId: number, rackId: number) {
+  return db
+    .selectFrom('racks')
+    .leftJoin('images', 'images.id', 'racks.image_id')
+    .select([...rackColumns, 'racks.name_key'])
+    .where('racks.merchant_id', '=', merchantId)
+    .where('racks.id', '=', rackId)
+    .executeTakeFirst();
+}
+
+export function findRackByKey(db: Q, merchantId: number, nameKey: string) {
+  return db
+    .selectFrom('racks')
+    .leftJoin('images', 'images.id', 'racks.image_id')
+    .select([...rackColumns, 'racks.name_key'])
+    .where('racks.merchant_id', '=', merchantId)
+    .where('racks.name_key', '=', nameKey)
+    .executeTakeFirst();
+}
+
+/** Inserts the rack unless the shop has one of that name already. */
+export async function insertRack(db: Q, row: Insertable<RackTable>): Promise<void> {
+  await db
+    .insertInto('racks')
+    .values(row)
+    .onConflict((oc) => oc.columns(['merchant_id', 'name_key']).doNothing())
+    .execute();
+}
+
+const productColumns = [
+  'products.id',
+  'products.name',
+  'products.rate_paise',
+  'products.image_id',
+  'products.rack_id',
+  ...picture,
+] as const;
+
+/** The rack's products in the order they were made. */
+export function listProducts(db: Q, rackId: number) {
+  return db
+    .selectFrom('products')
+    .leftJoin('images', 'images.id', 'products.image_id')
+    .select(productColumns)
+    .where('products.rack_id', '=', rackId)
+    .orderBy('products.id')
+    .execute();
+}
+
+export function findProduct(db: Q, productId: number) {
+  return db
+    .selectFrom('products')
+    .leftJoin('images', 'images.id', 'products.image_id')
+    .select([...productColumns, 'products.merchant_id'])
+    .where('products.id', '=', productId)
+    .executeTakeFirst();
+}
+
+export async function insertProduct(db: Q, row: Insertable<ProductTable>): Promise<number> {
+  const r = await db.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+export async function setProductImage(db: Q, productId: number, imageId: number): Promise<void> {
+  await db.updateTable('products').set({ image_id: imageId }).where('id', '=', productId).execute();
+}
+
+/**
+ * The shop's products whose name_key contains `contains`; those that start with it first, then by name.
+ * Both patterns come escaped with backslash.
+ */
+export function searchProducts(
+  db: Q,
+  merchantId: number,
+  contains: string,
+  startsWith: string,
+  limit: number,
+) {
+  return db
+    .selectFrom('products')
+    .leftJoin('images', 'images.id', 'products.image_id')
+    .select(productColumns)
+    .where('products.merchant_id', '=', merchantId)
+    .where(sql<boolean>`products.name_key like ${contains} escape '\\'`)
+    .orderBy(sql`case when products.name_key like ${startsWith} escape '\\' then 0 else 1 end`)
+    .orderBy('products.name_key')
+    .orderBy('products.id')
+    .limit(limit)
+    .execute();
+}
