@@ -1,9 +1,18 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import type { Rack } from '../../app/models';
+import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** A box and an "Add" button that add a typed product to the rack. */
 @Component({ selector: 'add-store-product', templateUrl: './add-store-product.html', standalone: false })
 export class AddStoreProductComponent {
-  @Input() rack!: Rack;
+  private readonly store = inject(StoreServiceProvider);
+
+  @Input() rack!: Pick<Rack, 'id'>;
   itemName = '';
+
+  /** Sends the name as typed, unchecked; the box empties before any answer. */
+  addRackItem(): void {
+    this.store.addProduct(this.rack.id, this.itemName);
+    this.itemName = '';
+  }
 }

@@ -1,9 +1,18 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, EventEmitter, Input, OnInit, Output } from '@angular/core';
 import type { Product } from '../../app/models';
+import { deviceLog } from '../../platform/device-log';
 
-/** A system product that the seller can add to the store. */
+/** A system product that the seller can add to the store, with its add or added mark. */
 @Component({ selector: 'product-selector', templateUrl: './product-selector.html', standalone: false })
-export class ProductSelectorComponent {
+export class ProductSelectorComponent implements OnInit {
   @Input() product!: Product;
   @Output() onAddProduct = new EventEmitter<Product>();
+
+  ngOnInit(): void {
+    deviceLog.info(JSON.stringify(this.product));
+  }
+
+  addProduct(): void {
+    this.onAddProduct.emit(this.product);
+  }
 }

@@ -1,9 +1,130 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ApiServiceProvider } from '../../providers/api-service/api-service';
 
-// TODO: this screen's content.
+/** A field as the form holds it: null when empty, text when typed, the server's value when loaded. */
+type FormValue = string | number | null | undefined;
+
+/**
+ * The record being edited. Fields the form does not show stay on it and go back unchanged;
+ * `owners` is the server's list when loaded and the typed text once edited.
+ */
+export interface MerchantForm {
+  id: FormValue;
+  name: FormValue;
+  line1: FormValue;
+  line2: FormValue;
+  line3: FormValue;
+  city: FormValue;
+  state: FormValue;
+  pin: FormValue;
+  shopId: FormValue;
+  phone: FormValue;
+  owners?: string[] | string | null;
+  [field: string]: unknown;
+}
+
+export type MerchantField =
+  'id' | 'name' | 'line1' | 'line2' | 'line3' | 'city' | 'state' | 'pin' | 'shopId' | 'phone';
+
+/** The inputs, top to bottom, with their placeholders. */
+export const MERCHANT_INPUTS: readonly { field: MerchantField | 'owners'; placeholder: string }[] = [
+  { field: 'id', placeholder: 'Merchant Id' },
+  { field: 'name', placeholder: 'Shop Name' },
+  { field: 'line1', placeholder: 'Address Line 1' },
+  { field: 'line2', placeholder: 'Address Line 2' },
+  { field: 'line3', placeholder: 'Address Line 3' },
+  { field: 'city', placeholder: 'City' },
+  { field: 'state', placeholder: 'State' },
+  { field: 'pin', placeholder: 'Pin Code' },
+  { field: 'shopId', placeholder: 'Shop Id' },
+  { field: 'phone', placeholder: 'Phone' },
+  { field: 'owners', placeholder: 'Owner Phone Numbers' },
+];
+
+export function blankMerchant(): MerchantForm {
+  return {
+    id: 0,
+    name: null,
+    line1: null,
+    line2: null,
+    line3: null,
+    city: null,
+    state: null,
+    pin: null,
+    shopId: null,
+    phone: null,
+    owners: null,
+  };
+}
+
+/** The id as a number when it names a stored record (greater than 0); otherwise undefined. */
+export function storedId(id: unknown): number | undefined {
+  if (typeof id !== 'number' && typeof id !== 'string') return undefined;
+  if (typeof id === 'string' && id.trim() === '') return undefined;
+  const n = Number(id);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/** A loaded list shows as its items joined by "," without blanks. */
+export function ownersText(owners: MerchantForm['owners']): string | null {
+  if (Array.isArray(owners)) return owners.join(',');
+  return owners ?? null;
+}
+
+/**
+ * The list sent: the text split at every "," (pieces as typed, empty ones kept); a loaded list
+ * as it is; and an empty list when the field holds nothing.
+ */
+export function ownersList(owners: MerchantForm['owners']): string[] {
+  if (Array.isArray(owners)) return [...owners];
+  if (owners === null || owners === undefined) return [];
+  return owners.split(',');
+}
+
+/** The administrator's editor for shop records: load by id, create, save. */
 @Component({
   selector: 'page-manage-merchant',
   templateUrl: './manage-merchant.page.html',
   standalone: false,
 })
-export class ManageMerchantPage {}
+export class ManageMerchantPage {
+  private readonly api = inject(ApiServiceProvider);
+
+  readonly inputs = MERCHANT_INPUTS;
+  vm: MerchantForm = blankMerchant();
+  loading = false;
+
+  get owners(): string | null {
+    return ownersText(this.vm.owners);
+  }
+
+  set owners(text: string | null) {
+    this.vm.owners = text;
+  }
+
+  get(): void {
+    const id = storedId(this.vm.id);
+    if (id === undefined) return;
+    this.loading = true;
+    this.api.get<MerchantForm>('merchants/' + id).subscribe((answer) => this.show(answer));
+  }
+
+  /** Always creates: whatever the id field shows, the record goes out with id 0. */
+  post(): void {
+    this.loading = true;
+    const record: MerchantForm = { ...this.vm, id: 0, owners: ownersList(this.vm.owners) };
+    this.api.post<MerchantForm>('merchants', record).subscribe((answer) => this.show(answer));
+  }
+
+  put(): void {
+    if (storedId(this.vm.id) === undefined) return;
+    this.loading = true;
+    const record: MerchantForm = { ...this.vm, owners: ownersList(this.vm.owners) };
+    this.api.put<MerchantForm>('merchants', record).subscribe((answer) => this.show(answer));
+  }
+
+  private show(answer: MerchantForm | null): void {
+    if (answer) this.vm = answer;
+    this.loading = false;
+  }
+}

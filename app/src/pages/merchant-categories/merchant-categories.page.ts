@@ -1,9 +1,49 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import type { CategoryEntry, Rack } from '../../app/models';
+import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
-// TODO: this screen's content.
+/** The system's categories; one tap adds a category to the shop. */
 @Component({
   selector: 'page-merchant-categories',
   templateUrl: './merchant-categories.page.html',
+  styleUrl: './merchant-categories.page.scss',
   standalone: false,
 })
-export class MerchantCategoriesPage {}
+export class MerchantCategoriesPage {
+  private readonly store = inject(StoreServiceProvider);
+
+  /** This screen's own list, asked for anew on each visit. */
+  groceryItems?: CategoryEntry[];
+  /** Set on the first add and never cleared: every later leave refreshes the racks. */
+  dirty = false;
+
+  constructor() {
+    this.store.getMerchantSelectedCategories().subscribe((entries) => {
+      if (Array.isArray(entries)) this.groceryItems = entries;
+    });
+  }
+
+  addCategory(entry: CategoryEntry): void {
+    this.dirty = true;
+    // The whole entry as received, with id 0 for "new"; the entry itself keeps its id.
+    const record: CategoryEntry = { ...entry, id: 0 };
+    // Not tied to this screen: an add answered after leaving still creates the rack.
+    this.store.addRack(record).subscribe((rack) => this.markAdded(rack));
+  }
+
+  /** Marks the first entry named like the created rack, whatever the letter case. */
+  markAdded(rack: Rack | null): void {
+    if (!rack || !this.groceryItems) return;
+    const name = lowerName(rack.name);
+    const entry = this.groceryItems.find((e) => lowerName(e.name) === name);
+    if (entry) entry.isSelected = true;
+  }
+
+  ionViewWillLeave(): void {
+    if (this.dirty) this.store.updateRacks();
+  }
+}
+
+function lowerName(name: string | null | undefined): string {
+  return String(name ?? '').toLowerCase();
+}

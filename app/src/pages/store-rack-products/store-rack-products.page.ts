@@ -1,11 +1,51 @@
-import { Component, Input } from '@angular/core';
-import type { Rack } from '../../app/models';
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import type { Product, Rack } from '../../app/models';
+import { NavigationService } from '../../app/navigation';
+import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
+/** This screen's own rack: id and name copied from the rack given, and the products shown. */
+export interface ActiveRack {
+  id: number;
+  name: string | null;
+  /** The store service's visible-products list itself, not a copy. */
+  items: Product[];
+}
+
+/** The products a shop has on one rack, with ways to add more. */
 @Component({
   selector: 'page-store-rack-products',
   templateUrl: './store-rack-products.page.html',
   standalone: false,
 })
-export class StoreRackProductsPage {
+export class StoreRackProductsPage implements OnInit {
+  private readonly store = inject(StoreServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly destroyRef = inject(DestroyRef);
+
   @Input() rack?: Rack;
+  activeRack: ActiveRack = { id: 0, name: null, items: [] };
+
+  /** Titles use the name of the rack given with the push. */
+  get rackName(): string {
+    return this.rack?.name ?? '';
+  }
+
+  ngOnInit(): void {
+    if (this.rack) this.setActiveRack(this.rack);
+    // Another rack's list (an earlier catalog or rack screen) must not be replayed here.
+    this.store.onVisibleItemsChange.publish(null);
+    this.store.onVisibleItemsChange.subscribe((items) => {
+      if (items) this.activeRack.items = items;
+    }, this.destroyRef);
+  }
+
+  setActiveRack(rack: Rack): void {
+    this.activeRack.id = rack.id;
+    this.activeRack.name = rack.name;
+    this.store.updateRackItems(rack.id);
+  }
+
+  showSystemProducts(): void {
+    void this.nav.push('SystemCategoryProductPage', { rack: this.activeRack as Rack });
+  }
 }

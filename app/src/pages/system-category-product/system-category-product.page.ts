@@ -1,11 +1,64 @@
-import { Component, Input } from '@angular/core';
-import type { Rack } from '../../app/models';
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import type { Product } from '../../app/models';
+import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
+/** The rack that the picker adds to: the rack-products screen's own record. */
+export interface PickerRack {
+  id: number;
+  name: string | null;
+}
+
+/** What is sent for a picked system product: exactly these fields, in this order. */
+export interface NewProductRecord {
+  name: string;
+  image: Product['image'];
+  images: null;
+  id: 0;
+  qty: 1;
+  rate: number;
+  unit: null;
+  rackId: number;
+}
+
+export function newProductRecord(product: Product, rack: PickerRack): NewProductRecord {
+  return {
+    name: product.name,
+    image: product.image,
+    images: null,
+    id: 0,
+    qty: 1,
+    rate: product.rate,
+    unit: null,
+    rackId: rack.id,
+  };
+}
+
+/** The system catalogue's products for a rack; a tap adds one to the shop. */
 @Component({
   selector: 'page-system-category-product',
   templateUrl: './system-category-product.page.html',
   standalone: false,
 })
-export class SystemCategoryProductPage {
-  @Input() rack?: Rack;
+export class SystemCategoryProductPage implements OnInit {
+  private readonly store = inject(StoreServiceProvider);
+  private readonly destroyRef = inject(DestroyRef);
+
+  @Input() rack!: PickerRack;
+  systemProducts: Product[] = [];
+
+  ngOnInit(): void {
+    this.loadSystemProducts();
+    // Not cleared first: the last list received, for whichever rack, shows until this one arrives.
+    this.store.onSystemProductsChanged.subscribe((products) => {
+      if (products) this.systemProducts = products;
+    }, this.destroyRef);
+  }
+
+  loadSystemProducts(): void {
+    this.store.loadSystemProducts(this.rack.id);
+  }
+
+  addProduct(product: Product): void {
+    this.store.addProductFromExisting(newProductRecord(product, this.rack) as Product, product.id);
+  }
 }

@@ -1,0 +1,43 @@
+import { TestBed } from '@angular/core/testing';
+import type { Product, Rack } from '../../app/models';
+import { NavigationService } from '../../app/navigation';
+import { ObservableValue } from '../../app/observable-value';
+import { StoreServiceProvider } from '../../providers/store-service/store-service';
+import { StoreRackProductsPage } from './store-rack-products.page';
+
+describe('StoreRackProductsPage', () => {
+  it("asks for the rack's products first, then drops another rack's list before showing its own", () => {
+    const store = {
+      onVisibleItemsChange: new ObservableValue<Product[] | null>(null),
+      events: [] as string[],
+      updateRackItems(rackId: number) {
+        this.events.push(
+          'updateRackItems ' + rackId + ' while holding ' + JSON.stringify(this.onVisibleItemsChange.current),
+        );
+      },
+    };
+    const otherRack = [{ id: 1, name: 'Basmati', rate: 90 } as Product];
+    store.onVisibleItemsChange.publish(otherRack);
+    const pushes: unknown[][] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: StoreServiceProvider, useValue: store },
+        { provide: NavigationService, useValue: { push: (...args: unknown[]) => pushes.push(args) } },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new StoreRackProductsPage());
+    page.rack = { id: 7, name: 'Dal', image: 3 } as Rack;
+
+    page.ngOnInit();
+
+    expect(store.events).toEqual(['updateRackItems 7 while holding ' + JSON.stringify(otherRack)]);
+    expect(page.activeRack).toEqual({ id: 7, name: 'Dal', items: [] });
+    const own = [{ id: 2, name: 'Toor Dal', rate: 160 } as Product];
+    store.onVisibleItemsChange.publish(own);
+    expect(page.activeRack.items).toBe(own);
+
+    page.showSystemProducts();
+    expect(pushes).toEqual([['SystemCategoryProductPage', { rack: page.activeRack }]]);
+    expect((pushes[0][1] as { rack: unknown }).rack).toBe(page.activeRack);
+  });
+});
