@@ -1,19 +1,52 @@
 import { Injectable } from '@angular/core';
+import { sameId } from '../../app/ids';
 import { ObservableValue } from '../../app/observable-value';
-import type { Cart, Product } from '../../app/models';
+import type { Cart, CartLine, Product } from '../../app/models';
 
-/** The buyer's cart, in memory for the life of the app. */
+/**
+ * The buyer's cart, in memory for the life of the app: one line per product id, each with a
+ * quantity of at least 1, in the order the products were first added. Nothing stores it and
+ * log-out leaves it alone; only an accepted order empties it.
+ */
 @Injectable({ providedIn: 'root' })
 export class CartServiceProvider {
   readonly cart: Cart = { items: [], cartTotal: 0 };
+  /** The number of cart lines (not units). */
   readonly cartItemCountSubscriber = new ObservableValue<number>(0);
 
-  // TODO: the cart operations.
-  updateItem(_itemToUpdate: Product, _qty: number): number {
-    return 0;
+  /** The line for this product's id, if the cart has one. */
+  lineFor(product: Product | null | undefined): CartLine | undefined {
+    if (!product) return undefined;
+    return this.cart.items.find((line) => sameId(line.product.id, product.id));
   }
 
-  updateCartTotal(): void {}
+  /** Sets the product's quantity (below 0 counts as 0) and returns the quantity it now has. */
+  updateItem(itemToUpdate: Product, qty: number): number {
+    const index = this.cart.items.findIndex((line) => sameId(line.product.id, itemToUpdate.id));
+    const wanted = qty < 0 ? 0 : qty;
+    if (wanted === 0) {
+      if (index >= 0) this.cart.items.splice(index, 1);
+    } else if (index >= 0) {
+      // The line keeps the record it was created with.
+      this.cart.items[index].qty = wanted;
+    } else {
+      this.cart.items.push({ product: itemToUpdate, qty: wanted });
+    }
+    this.updateCartTotal();
+    this.cartItemCountSubscriber.publish(this.cart.items.length);
+    return wanted;
+  }
 
-  clearCart(): void {}
+  /** Not rounded: screens show it in the money format. */
+  updateCartTotal(): void {
+    let total = 0;
+    for (const line of this.cart.items) total += Number(line.product.rate) * line.qty;
+    this.cart.cartTotal = total;
+  }
+
+  clearCart(): void {
+    this.cart.items = [];
+    this.cart.cartTotal = 0;
+    this.cartItemCountSubscriber.publish(0);
+  }
 }

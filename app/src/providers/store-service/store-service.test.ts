@@ -1,0 +1,214 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { APP_SETTINGS } from '../../app/settings';
+import type { Product } from '../../app/models';
+import { ApiServiceProvider } from '../api-service/api-service';
+import { StoreServiceProvider, encodeQueryValue } from './store-service';
+
+const BASE = 'https://shop.test/api/';
+const product = (id: number | string, fields: Partial<Product> & Record<string, unknown> = {}): Product =>
+  ({ id, name: 'P' + id, rate: 10, rackId: 1, ...fields }) as Product;
+
+describe('StoreServiceProvider', () => {
+  let store: StoreServiceProvider;
+  let api: ApiServiceProvider;
+  let http: HttpTestingController;
+  let failures: unknown[];
+
+  beforeEach(() => {
+    failures = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
+        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
+      ],
+    });
+    store = TestBed.inject(StoreServiceProvider);
+    api = TestBed.inject(ApiServiceProvider);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('carries -1 as the merchant id until the session learns it, then the id', () => {
+    store.updateRacks();
+    http.expectOne({ method: 'GET', url: BASE + 'merchants/-1/racks' }).flush([]);
+    api.setMerchantId(12);
+    store.updateRacks();
+    http.expectOne({ method: 'GET', url: BASE + 'merchants/12/racks' }).flush([]);
+  });
+
+  it.each<[string, (s: StoreServiceProvider) => void, string, 'GET' | 'POST', unknown]>([
+    ['updateRacks', (s) => s.updateRacks(), 'merchants/4/racks', 'GET', null],
+    ['updateRackItems', (s) => s.updateRackItems(31), 'merchants/4/products?rackId=31', 'GET', null],
+    [
+      'loadSystemProducts',
+      (s) => s.loadSystemProducts(31),
+      'merchants/4/products/systemselection?rackId=31',
+      'GET',
+      null,
+    ],
+    [
+      'addProduct with an empty name',
+      (s) => s.addProduct(31, ''),
+      'merchants/4/products',
+      'POST',
+      {
+        name: '',
+        rackId: 31,
+      },
+    ],
+    [
+      'addProductFromExisting sends the record unchanged',
+      (s) => s.addProductFromExisting(product(0, { images: null, qty: 1, unit: null, extra: 'x' }), 9),
+      'merchants/4/products',
+      'POST',
+      { id: 0, name: 'P0', rate: 10, rackId: 1, images: null, qty: 1, unit: null, extra: 'x' },
+    ],
+  ])('%s asks the right path', (_label, call, path, method, body) => {
+    api.setMerchantId(4);
+    call(store);
+    const req = http.expectOne({ method, url: BASE + path });
+    if (body !== null) expect(req.request.body).toEqual(body);
+    req.flush(method === 'GET' ? [] : product(50));
+  });
+
+  it('hands addRack and the category list back as pending requests that publish nothing', () => {
+    api.setMerchantId(4);
+    const created: unknown[] = [];
+    const record = { id: 0, name: 'Dals', isSelected: false, image: 3 };
+    const pending = store.addRack(record);
+    http.expectNone(BASE + 'merchants/4/racks');
+    pending.subscribe((r) => created.push(r));
+    const post = http.expectOne({ method: 'POST', url: BASE + 'merchants/4/racks' });
+    expect(post.request.body).toEqual(record);
+    post.flush({ id: 8, name: 'Dals' });
+    store.getMerchantSelectedCategories().subscribe((c) => created.push(c));
+    http.expectOne({ method: 'GET', url: BASE + 'merchants/4/groceries/all' }).flush([{ id: 2 }]);
+    expect(created).toEqual([{ id: 8, name: 'Dals' }, [{ id: 2 }]]);
+    expect(store.onRacksChanged.current).toBeNull();
+  });
+
+  describe('search text', () => {
+    it.each([
+      ['rice', 'rice'],
+      ['basmati rice', 'basmati%20rice'],
+      ['salt & pepper', 'salt%20%26%20pepper'],
+      ['no#1', 'no%231'],
+      ['what?', 'what%3F'],
+      ['a+b=c/d', 'a%2Bb%3Dc%2Fd'],
+      ["it's (big)!*", 'it%27s%20%28big%29%21%2A'],
+      ['-._~', '-._~'],
+      ['चावल', '%E0%A4%9A%E0%A4%BE%E0%A4%B5%E0%A4%B2'],
+      ['Rice', 'Rice'],
+    ])('%j is sent as %s', (text, encoded) => {
+      expect(encodeQueryValue(text)).toBe(encoded);
+    });
+
+    it('arrives at the server as one query value, the case left as given', () => {
+      api.setMerchantId(4);
+      store.serchProductsHome('Dal & rice #2? yes');
+      const req = http.expectOne((r) => r.url.startsWith(BASE + 'merchants/4/products/search?'));
+      const query = new URL(req.request.url).searchParams;
+      expect([...query.keys()]).toEqual(['query']);
+      expect(query.get('query')).toBe('Dal & rice #2? yes');
+      req.flush([product(1)]);
+      expect(store.onHomeSearchResultsChanged.current).toEqual([product(1)]);
+    });
+  });
+
+  it('publishes each answer as it arrives, an empty list too, last arrival winning', () => {
+    const seen: (Product[] | null)[] = [];
+    store.onVisibleItemsChange.subscribe((v) => seen.push(v));
+    store.updateRackItems(1);
+    store.updateRackItems(2);
+    const [first, second] = [
+      http.expectOne(BASE + 'merchants/-1/products?rackId=1'),
+      http.expectOne(BASE + 'merchants/-1/products?rackId=2'),
+    ];
+    second.flush([product(20)]);
+    first.flush([]);
+    expect(seen).toEqual([null, [product(20)], []]);
+  });
+
+  it('keeps every channel as it was when a request fails', () => {
+    store.onRacksChanged.publish([{ id: 1, name: 'Rice' }]);
+    store.updateRacks();
+    http.expectOne(BASE + 'merchants/-1/racks').flush('x', { status: 500, statusText: 'Error' });
+    expect(store.onRacksChanged.current).toEqual([{ id: 1, name: 'Rice' }]);
+    expect(failures).toHaveLength(1);
+  });
+
+  describe('updateCategoryVisibleProducts', () => {
+    it('while the visible list is null appends and publishes nothing', () => {
+      const seen: unknown[] = [];
+      store.onVisibleItemsChange.subscribe((v) => seen.push(v));
+      store.updateCategoryVisibleProducts(product(5));
+      expect(seen).toEqual([null]);
+    });
+
+    it.each([
+      ['a new id is appended at the end', product(7), [1, 2, 7]],
+      ['an id already there (as text) is not appended twice', product('2'), [1, 2]],
+    ])('%s, and the same list is published again', (_label, created, ids) => {
+      const list = [product(1), product(2)];
+      store.onVisibleItemsChange.publish(list);
+      const seen: (Product[] | null)[] = [];
+      store.onVisibleItemsChange.subscribe((v) => seen.push(v));
+      store.updateCategoryVisibleProducts(created);
+      expect(seen).toHaveLength(2);
+      expect(seen[1]).toBe(list);
+      expect(list.map((p) => Number(p.id))).toEqual(ids);
+    });
+  });
+
+  describe('updateStoreAddedProduct', () => {
+    it('marks the first system product with that id, in place, publishing nothing', () => {
+      const offered = [product(3), product(4), product(4)];
+      store.onSystemProductsChanged.publish(offered);
+      const seen = vi.fn();
+      store.onSystemProductsChanged.subscribe(seen);
+      store.updateStoreAddedProduct('4' as unknown as number);
+      expect(offered.map((p) => p.isSelected)).toEqual([undefined, true, undefined]);
+      expect(seen).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['null', null],
+      ['without that id', [product(3)]],
+    ])('changes nothing when the system list is %s', (_label, list) => {
+      store.onSystemProductsChanged.publish(list);
+      store.updateStoreAddedProduct(9);
+      expect(store.onSystemProductsChanged.current).toEqual(list);
+    });
+  });
+
+  it('adding from a system product marks it, then appends the created product', () => {
+    const offered = [product(9, { isSelected: false })];
+    const visible = [product(1)];
+    store.onSystemProductsChanged.publish(offered);
+    store.onVisibleItemsChange.publish(visible);
+    const order: string[] = [];
+    store.onVisibleItemsChange.subscribe(() => order.push('published, marked:' + offered[0].isSelected));
+    order.length = 0;
+    store.addProductFromExisting(product(0, { name: 'Toor dal' }), 9);
+    http.expectOne(BASE + 'merchants/-1/products').flush(product(60, { name: 'Toor dal' }));
+    expect(order).toEqual(['published, marked:true']);
+    expect(visible.map((p) => p.id)).toEqual([1, 60]);
+  });
+
+  it('a failed product POST neither marks nor appends', () => {
+    const offered = [product(9)];
+    const visible = [product(1)];
+    store.onSystemProductsChanged.publish(offered);
+    store.onVisibleItemsChange.publish(visible);
+    store.addProductFromExisting(product(0), 9);
+    http.expectOne(BASE + 'merchants/-1/products').flush('no', { status: 403, statusText: 'Forbidden' });
+    expect(offered[0].isSelected).toBeUndefined();
+    expect(visible).toHaveLength(1);
+  });
+});
