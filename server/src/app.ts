@@ -28,7 +28,14 @@ export interface AppOptions {
 }
 
 // Query strings and params arrive as text and are coerced; bodies are taken exactly as sent.
-const ajvBase = { allErrors: false, useDefaults: true, removeAdditional: false, strict: false } as const;
+// verbose: errors carry their schema, whose description makes a plainer message (error-handler.ts).
+const ajvBase = {
+  allErrors: false,
+  useDefaults: true,
+  removeAdditional: false,
+  strict: false,
+  verbose: true,
+} as const;
 const bodyAjv = new Ajv({ ...ajvBase, coerceTypes: false });
 const textAjv = new Ajv({ ...ajvBase, coerceTypes: 'array' });
 

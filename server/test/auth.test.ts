@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DevOutbox } from '../src/modules/dev/outbox.ts';
 import { encodeQueryValue } from '../src/modules/auth/sms.ts';
@@ -160,19 +160,27 @@ describeOnBothDialects('sign-in', (fresh) => {
   });
 
   describe('paths', () => {
-    it.each(['DEMO', 'demo', ' Demo ', '1'])(
-      'registers a new number with referral code %j',
-      async (shopId) => {
-        const t = await demo();
-        const tok = await signIn(t, BUYER, { name: '  Asha Rao ', shopId });
+    describe('registering', () => {
+      // Each case registers its own new number, so they share one app.
+      let t: FreshApp;
+      beforeAll(async () => {
+        t = await fresh({ config: { demoData: true }, keepOpen: true });
+      });
+      it.each([
+        ['DEMO', '9876500001'],
+        ['demo', '9876500002'],
+        [' Demo ', '9876500003'],
+        ['1', '9876500004'],
+      ])('a new number with referral code %j joins that shop', async (shopId, mobile) => {
+        const tok = await signIn(t, mobile, { name: '  Asha Rao ', shopId });
         expect((await user(t.app, tok)).json()).toEqual({
           name: 'Asha Rao',
-          mobile: BUYER,
+          mobile,
           roles: ['Buyer'],
           shops: [1],
         });
-      },
-    );
+      });
+    });
 
     it('logs a known number in with an empty name and no referral code, keeping its name and shops', async () => {
       const t = await demo();
@@ -385,6 +393,23 @@ describeOnBothDialects('sign-in', (fresh) => {
   });
 
   describe('bad input', () => {
+    // Nothing here changes anything, so the cases share one app.
+    let t: FreshApp;
+    beforeAll(async () => {
+      t = await fresh({ config: { demoData: true }, keepOpen: true });
+      await askCode(t.app, OWNER);
+    });
+    /** No code sent, spent or counted as a wrong try beyond the one asked above. */
+    const nothingSpent = async () => {
+      const codes = await t.db.kysely
+        .selectFrom('sign_in_codes')
+        .select(['wrong_tries', 'used_at'])
+        .execute();
+      expect(codes).toEqual([{ wrong_tries: 0, used_at: null }]);
+      expect(await t.db.kysely.selectFrom('wrong_codes').selectAll().execute()).toEqual([]);
+      expect(await t.db.kysely.selectFrom('session_tokens').selectAll().execute()).toEqual([]);
+    };
+
     it.each([
       ['9 digits', { mobile: '900000000' }],
       ['11 digits', { mobile: '90000000011' }],
@@ -393,14 +418,12 @@ describeOnBothDialects('sign-in', (fresh) => {
       ['letters', { mobile: '90000000ab' }],
       ['a number', { mobile: 9000000001 }],
       ['no mobile', {}],
-      ['a list', [{ mobile: OWNER }]],
     ])('auth/otp with %s: 400 naming mobile', async (_, payload) => {
-      const t = await fresh();
       const res = await otp(t.app, payload);
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
-      if (!Array.isArray(payload)) expect(res.json().message).toContain('mobile');
-      expect((await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json()).toEqual([]);
+      expect(res.json().message).toContain('mobile');
+      await nothingSpent();
     });
 
     it.each([
@@ -411,28 +434,29 @@ describeOnBothDialects('sign-in', (fresh) => {
       ['letters for a code', { username: OWNER, password: 'abcdef' }, 'password'],
       ['a code as a number', { username: OWNER, password: 123456 }, 'password'],
       ['a list for the name', { username: OWNER, password: '123456', name: ['x'] }, 'name'],
-    ])('auth/token with %s: 400, and the code still works', async (_, payload, field) => {
-      const t = await demo();
-      const code = await askCode(t.app, OWNER);
+    ])('auth/token with %s: 400 naming the field, and nothing spent', async (_, payload, field) => {
       const res = await token(t.app, payload);
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toContain(field);
-      expect((await token(t.app, { username: OWNER, password: code })).statusCode).toBe(200);
+      await nothingSpent();
     });
 
     it.each([
-      ['not JSON', '{"mobile": "9000000001"'],
-      ['empty', ''],
-    ])('a body that is %s: 400', async (_, payload) => {
-      const t = await fresh();
+      ['not JSON', 'application/json', '{"mobile": "9000000001"'],
+      ['empty', 'application/json', ''],
+      ['a list', 'application/json', '[{"mobile": "9000000001"}]'],
+      ['form data', 'application/x-www-form-urlencoded', 'mobile=9000000001'],
+    ])('auth/otp with a body that is %s: 4xx', async (_, type, payload) => {
       const res = await t.app.inject({
         method: 'POST',
         url: '/api/auth/otp',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': type },
         payload,
       });
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.json()).toMatchObject({ statusCode: res.statusCode, message: expect.any(String) });
+      await nothingSpent();
     });
   });
 
@@ -446,23 +470,33 @@ describeOnBothDialects('sign-in', (fresh) => {
       );
     });
 
-    it.each([
-      ['none', undefined],
-      ['Bearer alone', 'Bearer'],
-      ['Bearer and a blank', 'Bearer '],
-      ['an unknown token', `Bearer ${'A'.repeat(43)}`],
-      ['a malformed token', 'Bearer not-a-token'],
-      ['another scheme', 'Basic OTAwMDAwMDAwMTp4'],
-    ])('GET auth/user with %s: 401', async (_, authorization) => {
-      const t = await demo();
-      await signIn(t, OWNER);
-      const res = await t.app.inject({
-        method: 'GET',
-        url: '/api/auth/user',
-        headers: authorization === undefined ? {} : { authorization },
+    describe('on a route that needs sign-in', () => {
+      let t: FreshApp;
+      let expired: string;
+      beforeAll(async () => {
+        t = await fresh({ config: { demoData: true }, keepOpen: true });
+        expired = await signIn(t, OWNER);
+        t.clock.advance(181 * 24 * 60 * MINUTE);
       });
-      expect(res.statusCode).toBe(401);
-      expect(res.json()).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
+
+      it.each([
+        ['none', () => undefined],
+        ['Bearer alone', () => 'Bearer'],
+        ['Bearer and a blank', () => 'Bearer '],
+        ['an unknown token', () => `Bearer ${'A'.repeat(43)}`],
+        ['an expired token', () => `Bearer ${expired}`],
+        ['a malformed token', () => 'Bearer not-a-token'],
+        ['another scheme', () => 'Basic OTAwMDAwMDAwMTp4'],
+      ])('GET auth/user with %s: 401', async (_, authorization) => {
+        const value = authorization();
+        const res = await t.app.inject({
+          method: 'GET',
+          url: '/api/auth/user',
+          headers: value === undefined ? {} : { authorization: value },
+        });
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
+      });
     });
   });
 });

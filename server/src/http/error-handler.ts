@@ -6,6 +6,17 @@ function body(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+const described = new Set(['type', 'pattern', 'minLength', 'maxLength', 'format']);
+
+/** "body/mobile must be ten digits, no prefix" where the field's schema describes itself. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0] as
+    { keyword: string; instancePath: string; parentSchema?: { description?: unknown } } | undefined;
+  const description = first?.parentSchema?.description;
+  if (!first || typeof description !== 'string' || !described.has(first.keyword)) return error.message;
+  return `${error.validationContext ?? 'body'}${first.instancePath} must be ${description}`;
+}
+
 /** One place that turns every failure into the error body; details of unexpected ones stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -14,7 +25,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(error.statusCode).send(body(error.statusCode, error.message));
     }
     if (error.validation) {
-      return reply.status(400).send(body(400, error.message));
+      return reply.status(400).send(body(400, validationMessage(error)));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

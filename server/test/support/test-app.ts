@@ -27,22 +27,44 @@ export class TestClock {
 
 export interface FreshOptions {
   config?: Partial<AppConfig>;
+  /**
+   * Keeps the app open until the suite ends, so a `beforeAll` can share it among a table of
+   * cases that change nothing.
+   */
+  keepOpen?: boolean;
 }
 
 export type Fresh = (opts?: FreshOptions) => Promise<FreshApp>;
 
 let pglite: PGlite | undefined;
 let schemaCount = 0;
+let searchPath: string | undefined;
+
+/**
+ * PGlite is one session shared by every app of the file: each app's queries first point the
+ * search path at its own schema, so an app kept open across tests still sees its own tables.
+ */
+function onSchema(pg: PGlite, schema: string): PGlite {
+  const client = {
+    async query(text: string, params?: unknown[]) {
+      if (searchPath !== schema) {
+        await pg.query(`set search_path to "${schema}"`);
+        searchPath = schema;
+      }
+      return pg.query(text, params);
+    },
+    // The PGlite instance outlives each app; it closes after the file.
+    async close() {},
+  };
+  return client as unknown as PGlite;
+}
 
 async function freshDb(dialect: DialectName): Promise<Db> {
   if (dialect === 'sqlite') return openDatabase('sqlite::memory:');
   pglite ??= new PGlite();
   const schema = `t${process.pid}_${++schemaCount}`;
-  const db = wrap(new PGliteDialect(pglite), 'postgres');
+  const db = wrap(new PGliteDialect(onSchema(pglite, schema)), 'postgres');
   await sql`create schema ${sql.id(schema)}`.execute(db.kysely);
-  // PGlite is one connection, so the search path holds for every query that follows.
-  await sql`set search_path to ${sql.id(schema)}`.execute(db.kysely);
-  // The PGlite instance outlives each app; it closes after the file.
   return { ...db, schema, close: async () => {} };
 }
 
@@ -54,13 +76,16 @@ export function describeOnBothDialects(title: string, suite: (fresh: Fresh, dial
   for (const dialect of ['sqlite', 'postgres'] as const) {
     describe(`${title} [${dialect}]`, () => {
       const open: FastifyInstance[] = [];
+      const kept: FastifyInstance[] = [];
       afterEach(async () => {
         await Promise.all(open.splice(0).map((a) => a.close()));
       });
       afterAll(async () => {
+        await Promise.all(kept.splice(0).map((a) => a.close()));
         if (dialect === 'postgres' && pglite) {
           await pglite.close();
           pglite = undefined;
+          searchPath = undefined;
         }
       });
       const fresh: Fresh = async (opts = {}) => {
@@ -72,7 +97,7 @@ export function describeOnBothDialects(title: string, suite: (fresh: Fresh, dial
         const clock = new TestClock();
         const printed: string[] = [];
         const app = await buildApp({ config, db, now: clock.now, print: (line) => printed.push(line) });
-        open.push(app);
+        (opts.keepOpen ? kept : open).push(app);
         return { app, db, config, clock, printed };
       };
       suite(fresh, dialect);
