@@ -1,15 +1,53 @@
 import { Injectable } from '@angular/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
+/** The fixed settings of a product photo. */
 export interface CameraOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
+  /** The picture comes back as base64 text; no file is written. */
+  destination: 'base64';
+  encoding: 'jpeg';
+  media: 'picture';
 }
 
-/** Takes one still picture and answers it as base64 JPEG data; a cancel counts as a failure. */
+/**
+ * Takes one still picture with the device's camera and answers it as base64 JPEG data; a cancel
+ * counts as a failure. In a browser the camera view is the pwa-elements modal over getUserMedia.
+ */
 @Injectable({ providedIn: 'root' })
 export class DeviceCamera {
-  // TODO: through @capacitor/camera.
-  takePicture(_options: CameraOptions): Promise<string> {
-    return Promise.reject(new Error('camera not available'));
+  async takePicture(options: CameraOptions): Promise<string> {
+    // getPhoto is the one call that answers the picture itself as base64 on a phone too.
+    const photo = await Camera.getPhoto({
+      quality: options.quality,
+      resultType: CameraResultType.Base64,
+      source: CameraSource.Camera,
+      saveToGallery: false,
+      // A browser without the camera view would open a file picker instead.
+      webUseInput: false,
+    });
+    const data = photo.base64String;
+    if (!data) throw new Error('the camera answered no picture');
+    if (photo.format === 'jpeg' || photo.format === 'jpg') return data;
+    // A browser's camera view may answer another format; the photo travels as JPEG all the same.
+    return reencodeAsJpeg(`data:image/${photo.format};base64,${data}`, options.quality);
   }
+}
+
+function reencodeAsJpeg(dataUrl: string, quality: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (!context) return reject(new Error('no drawing surface for the photo'));
+      context.drawImage(image, 0, 0);
+      resolve(canvas.toDataURL('image/jpeg', quality / 100).split(',')[1]);
+    };
+    image.onerror = () => reject(new Error('the photo could not be decoded'));
+    image.src = dataUrl;
+  });
 }

@@ -2,8 +2,17 @@ import { Component, Input } from '@angular/core';
 import type { CartLine } from '../../app/models';
 
 /** One numbered, read-only line of the order summary. */
-@Component({ selector: 'order-item', templateUrl: './order-item.html', standalone: false })
+@Component({
+  selector: 'order-item',
+  templateUrl: './order-item.html',
+  styleUrl: './order-item.scss',
+  standalone: false,
+})
 export class OrderItemComponent {
   @Input() cartItem!: CartLine;
   @Input() itemIndex = 0;
+
+  get amount(): number {
+    return this.cartItem.qty * this.cartItem.product.rate;
+  }
 }

@@ -1,5 +1,44 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { finalize } from 'rxjs';
+import type { Cart, OrderLine } from '../../app/models';
+import { NavigationService } from '../../app/navigation';
+import { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { CartServiceProvider } from '../../providers/cart-service/cart-service';
+import { HomePage } from '../home/home.page';
 
-// TODO: this screen's content.
-@Component({ selector: 'page-user-order', templateUrl: './user-order.page.html', standalone: false })
-export class UserOrderPage {}
+/** What the server is sent for an order: one `{ productId, qty }` per cart line, in cart order. */
+export type OrderRequestLine = Pick<OrderLine, 'productId' | 'qty'>;
+
+export function orderBody(cart: Cart): OrderRequestLine[] {
+  return cart.items.map((line) => ({ productId: line.product.id, qty: line.qty }));
+}
+
+/** The read-only order summary and "Check Out". */
+@Component({
+  selector: 'page-user-order',
+  templateUrl: './user-order.page.html',
+  styleUrl: './user-order.page.scss',
+  standalone: false,
+})
+export class UserOrderPage {
+  private readonly api = inject(ApiServiceProvider);
+  private readonly cartService = inject(CartServiceProvider);
+  private readonly nav = inject(NavigationService);
+
+  readonly cart: Cart = this.cartService.cart;
+  /** True while an order request is out: further taps are ignored, so one tap makes one order. */
+  private ordering = false;
+
+  placeOrder(): void {
+    if (this.ordering) return;
+    this.ordering = true;
+    this.api
+      .post<unknown>('merchants/' + this.api.merchantId + '/orders', orderBody(this.cart))
+      // A failed request completes without an answer: the screen and the cart stay as they were.
+      .pipe(finalize(() => (this.ordering = false)))
+      .subscribe(() => {
+        this.cartService.clearCart();
+        void this.nav.setRoot(HomePage);
+      });
+  }
+}
