@@ -1,0 +1,86 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
+
+const gateway = { SMS_GATEWAY_URL: 'https://gateway.example/api/sendhttp.php', SMS_GATEWAY_KEY: 'k' };
+
+describe('settings', () => {
+  it('has defaults for a machine with nothing set', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: `sqlite:${resolve(repoRoot, 'data/dukaro.sqlite')}`,
+      smsGatewayUrl: undefined,
+      smsGatewayKey: undefined,
+      adminMobiles: ['9000000000'],
+      demoData: true,
+      production: false,
+      appDir: resolve(repoRoot, 'app/www'),
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://dukaro:secret@db.local:5432/dukaro',
+      ...gateway,
+      ADMIN_MOBILES: ' 9111111111 , 9222222222',
+      DEMO_DATA: 'off',
+      APP_DIR: '/srv/dukaro/www',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://dukaro:secret@db.local:5432/dukaro',
+      smsGatewayUrl: gateway.SMS_GATEWAY_URL,
+      smsGatewayKey: 'k',
+      adminMobiles: ['9111111111', '9222222222'],
+      demoData: false,
+      appDir: '/srv/dukaro/www',
+    });
+  });
+
+  it.each([
+    ['sqlite::memory:', 'sqlite::memory:'],
+    ['sqlite:/tmp/x.sqlite', 'sqlite:/tmp/x.sqlite'],
+    ['sqlite:var/shop.sqlite', `sqlite:${resolve(repoRoot, 'var/shop.sqlite')}`],
+  ])('takes DATABASE_URL %s as %s', (url, expected) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(expected);
+  });
+
+  it('in production: no demo data and no default admin, and a gateway is required', () => {
+    const config = loadConfig({ NODE_ENV: 'production', DEMO_DATA: 'on', ...gateway });
+    expect(config).toMatchObject({ production: true, demoData: false, adminMobiles: [] });
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/SMS_GATEWAY_URL/);
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://localhost/dukaro' }],
+    ['DATABASE_URL', { DATABASE_URL: 'data/dukaro.sqlite' }],
+    ['SMS_GATEWAY_URL', { ...gateway, SMS_GATEWAY_URL: 'ftp://gateway.example' }],
+    ['SMS_GATEWAY_KEY', { SMS_GATEWAY_URL: gateway.SMS_GATEWAY_URL }],
+    ['SMS_GATEWAY_URL', { SMS_GATEWAY_KEY: 'k' }],
+    ['ADMIN_MOBILES', { ADMIN_MOBILES: '900000000' }],
+    ['ADMIN_MOBILES', { ADMIN_MOBILES: '+919000000000' }],
+    ['DEMO_DATA', { DEMO_DATA: 'maybe' }],
+  ])('refuses a bad %s, naming it', (name, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('stops the server with a message naming the bad setting', async () => {
+    const main = resolve(repoRoot, 'server/src/main.ts');
+    const tsx = resolve(repoRoot, 'node_modules/.bin/tsx');
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((done) => {
+      const child = execFile(tsx, [main], { env: { ...process.env, PORT: 'eighty' } }, (_, __, stderr) =>
+        done({ code: child.exitCode, stderr }),
+      );
+    });
+    expect(code).toBe(2);
+    expect(stderr).toContain('PORT');
+  });
+});
