@@ -1,9 +1,22 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
+import { hasId } from '../../app/ids';
 import type { Product } from '../../app/models';
+import { CameraProvider } from '../../providers/camera/camera';
 
 /** One product row: picture, name, unit, quantity selector, rate and, in the cart, the line's amount. */
 @Component({ selector: 'rack-item', templateUrl: './rack-item.html', standalone: false })
 export class RackItemComponent {
   @Input() item!: Product;
   @Input() cartQty = 0;
+
+  private readonly camera = inject(CameraProvider);
+
+  /** While the product has no picture, and only for users who may upload one. */
+  get showAddPhoto(): boolean {
+    return !hasId(this.item.image) && this.camera.canUpload;
+  }
+
+  addPhoto(): void {
+    this.camera.takeItemPic(this.item);
+  }
 }
