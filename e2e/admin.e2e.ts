@@ -5,6 +5,8 @@ import { startServer, type RunningServer } from './support/server';
 // no other test sees them.
 const test = shared.extend<object, { server: RunningServer }>({
   server: [
+    // Playwright reads a fixture's needs from its destructuring: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer();
       await use(server);
