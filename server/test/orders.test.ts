@@ -1,0 +1,162 @@
+import { expect, it } from 'vitest';
+import type { Order } from '@dukaro/contract';
+import type { Db } from '../src/db/database.ts';
+import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
+import { describeOnBothDialects } from './support/test-app.ts';
+import { call, join, person, shop, twoShops } from './support/fixtures.ts';
+
+const at = new Date('2026-12-23T08:30:00.000Z');
+
+/** Two shops: rice at 12.5 and salt at 3 here, oil elsewhere. */
+async function stocked(db: Db) {
+  const w = await twoShops(db);
+  const rack = await createRack(db, w.here, { name: 'Staples' }, at);
+  const rice = await createProduct(db, w.here, { name: 'Rice', rackId: rack.id, rate: 12.5 }, at);
+  const salt = await createProduct(db, w.here, { name: 'Salt', rackId: rack.id, rate: 3 }, at);
+  const away = await createRack(db, w.elsewhere, { name: 'Oils' }, at);
+  const oil = await createProduct(db, w.elsewhere, { name: 'Oil', rackId: away.id, rate: 150 }, at);
+  return { ...w, rice: rice.id, salt: salt.id, oil: oil.id, url: `/api/merchants/${w.here}/orders` };
+}
+
+async function counts(db: Db) {
+  const orders = await db.kysely.selectFrom('orders').select('id').execute();
+  const lines = await db.kysely.selectFrom('order_lines').select('id').execute();
+  return [orders.length, lines.length];
+}
+
+describeOnBothDialects('orders', (fresh) => {
+  it('prices an order from the stored rates and answers the stored order', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const res = await call(app, 'POST', s.url, s.buyerHere, [
+      { productId: s.rice, qty: 2 },
+      { productId: s.salt, qty: 1 },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const order = res.json<Order>();
+    expect(order).toEqual({
+      id: expect.any(Number),
+      orderNumber: 1,
+      sender: 'Asha Buyer',
+      items: [
+        { productId: s.rice, name: 'Rice', rate: 12.5, qty: 2 },
+        { productId: s.salt, name: 'Salt', rate: 3, qty: 1 },
+      ],
+      total: 28,
+      date: '23 Dec 2026, 14:00',
+    });
+    const row = await db.kysely.selectFrom('orders').select('total_paise').executeTakeFirstOrThrow();
+    expect(Number(row.total_paise)).toBe(2800);
+
+    // a later change of rate or name leaves the order as it was placed
+    await db.kysely.updateTable('products').set({ rate_paise: 9900, name: 'Rice (new)' }).execute();
+    const listed = (await call(app, 'GET', s.url, s.buyerHere)).json<Order[]>();
+    expect(listed).toEqual([order]);
+  });
+
+  it('merges lines of the same product, in the order each first appears', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const res = await call(app, 'POST', s.url, s.sellerHere, [
+      { productId: s.salt, qty: 1 },
+      { productId: s.rice, qty: 1 },
+      { productId: s.salt, qty: 4 },
+    ]);
+    expect(res.json()).toMatchObject({
+      items: [
+        { productId: s.salt, qty: 5 },
+        { productId: s.rice, qty: 1 },
+      ],
+      total: 27.5,
+      sender: 'Seller Here',
+    });
+  });
+
+  it('refuses bad order bodies and stores nothing', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const line = (qty: unknown, productId: unknown = s.rice) => [{ productId, qty }];
+    const cases: [string, unknown][] = [
+      ['empty', []],
+      ['not a list', { productId: s.rice, qty: 1 }],
+      ['qty 0', line(0)],
+      ['qty -1', line(-1)],
+      ['qty 1.5', line(1.5)],
+      ['qty "2"', line('2')],
+      ['qty 1000', line(1000)],
+      ['no qty', [{ productId: s.rice }]],
+      ['productId 0', line(1, 0)],
+      ['productId as text', line(1, String(s.rice))],
+      ['no such product', line(1, 99999)],
+      ["another shop's product", [...line(1), { productId: s.oil, qty: 1 }]],
+      ['201 lines', Array.from({ length: 201 }, () => ({ productId: s.rice, qty: 1 }))],
+      ['merged over 999', [...line(500), ...line(500)]],
+    ];
+    const got: [string, number, string][] = [];
+    for (const [label, body] of cases) {
+      const res = await call(app, 'POST', s.url, s.buyerHere, body);
+      got.push([label, res.statusCode, typeof res.json().message]);
+    }
+    expect(got).toEqual(cases.map(([label]) => [label, 400, 'string']));
+    expect(await counts(db)).toEqual([0, 0]);
+
+    // the refused orders used no number
+    const next = await call(app, 'POST', s.url, s.buyerHere, line(1));
+    expect(next.json()).toMatchObject({ orderNumber: 1 });
+  });
+
+  it('numbers orders 1, 2, 3 per shop, also when they arrive together', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const placed = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        call(app, 'POST', s.url, i % 2 ? s.buyerHere : s.sellerHere, [{ productId: s.rice, qty: i + 1 }]),
+      ),
+    );
+    expect(placed.map((r) => r.json<Order>().orderNumber).sort()).toEqual([1, 2, 3, 4, 5]);
+    const away = await call(app, 'POST', `/api/merchants/${s.elsewhere}/orders`, s.buyerElsewhere, [
+      { productId: s.oil, qty: 1 },
+    ]);
+    expect(away.json()).toMatchObject({ orderNumber: 1, total: 150 });
+  });
+
+  it('shows owners and Admin every order, a member only their own, newest first', async () => {
+    const { app, db, clock } = await fresh();
+    const s = await stocked(db);
+    const nameless = await person(db, '9300000003');
+    await join(db, nameless.userId, s.here);
+    const place = async (who: typeof nameless) => {
+      const res = await call(app, 'POST', s.url, who, [{ productId: s.salt, qty: 1 }]);
+      clock.advance(65 * 60 * 1000);
+      return res.json<Order>();
+    };
+    const first = await place(s.buyerHere);
+    const second = await place(nameless);
+    const third = await place(s.buyerHere);
+    expect(second.sender).toBe('9300000003');
+    expect([first.date, second.date, third.date]).toEqual([
+      '23 Dec 2026, 14:00',
+      '23 Dec 2026, 15:05',
+      '23 Dec 2026, 16:10',
+    ]);
+
+    const seen = async (who: typeof nameless) =>
+      (await call(app, 'GET', s.url, who)).json<Order[]>().map((o) => o.orderNumber);
+    expect(await seen(s.sellerHere)).toEqual([3, 2, 1]);
+    expect(await seen(s.admin)).toEqual([3, 2, 1]);
+    expect(await seen(s.buyerHere)).toEqual([3, 1]);
+    expect(await seen(nameless)).toEqual([2]);
+  });
+
+  it("writes the date in the shop's own time zone", async () => {
+    const { app, db } = await fresh();
+    const london = await shop(db, 'London Corner', ['9400000001'], 'Europe/London');
+    const owner = await person(db, '9400000001', 'Owner');
+    const rack = await createRack(db, london, { name: 'Tea' }, at);
+    const tea = await createProduct(db, london, { name: 'Tea', rackId: rack.id, rate: 2 }, at);
+    const res = await call(app, 'POST', `/api/merchants/${london}/orders`, owner, [
+      { productId: tea.id, qty: 1 },
+    ]);
+    expect(res.json()).toMatchObject({ date: '23 Dec 2026, 08:30' });
+  });
+});
