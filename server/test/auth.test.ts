@@ -119,11 +119,8 @@ describeOnBothDialects('sign-in', (fresh) => {
       gateways.push(gateway);
       const t = await fresh({ config: { demoData: true, smsGatewayUrl: gateway.url, smsGatewayKey: 'k' } });
       expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
-      await gateway.request();
-      // The code exists: a wrong one is refused as wrong, not as missing.
-      const wrong = await token(t.app, { username: OWNER, password: '000000' });
-      expect(wrong.statusCode).toBe(401);
-      expect(wrong.json().message).not.toMatch(/no code/i);
+      const code = /use%20(\d{6})%20/.exec((await gateway.request()).url ?? '')?.[1];
+      expect((await token(t.app, { username: OWNER, password: code })).statusCode).toBe(200);
     });
 
     it('that is not there changes nothing for the caller', async () => {
@@ -390,6 +387,17 @@ describeOnBothDialects('sign-in', (fresh) => {
       const outbox = (await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json();
       expect(outbox.filter((m: { to: string }) => m.to === OWNER)).toHaveLength(6);
     });
+  });
+
+  it('limits code requests per address as well as per number', async () => {
+    const t = await fresh();
+    for (let i = 0; i < 30; i++) {
+      expect((await otp(t.app, { mobile: `98765${String(i).padStart(5, '0')}` })).statusCode).toBe(204);
+    }
+    const res = await otp(t.app, { mobile: '9876599999' });
+    expect(res.statusCode).toBe(429);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    expect(res.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
   });
 
   describe('bad input', () => {
