@@ -27,6 +27,8 @@ const picture = (row: PictureColumns, box: number) =>
 /** Names are kept trimmed; name_key is what comparisons without regard to case use. */
 export function cleanName(raw: string | null | undefined, field: string, allowEmpty: boolean) {
   const name = (raw ?? '').trim();
+  // PostgreSQL text cannot hold NUL.
+  if (name.includes('\u0000')) throw new BadInput(`${field} must not contain a NUL character`);
   if (name.length > NAME_MAX) throw new BadInput(`${field} must be at most ${NAME_MAX} characters`);
   if (!allowEmpty && name === '') throw new BadInput(`${field} must not be empty`);
   return { name, name_key: name.toLowerCase() };
@@ -187,6 +189,7 @@ export async function systemSelection(db: Db, merchantId: number, rackId: number
 export async function search(db: Db, merchantId: number, query: string): Promise<Product[]> {
   const key = query.trim().toLowerCase();
   if (key === '') return [];
+  if (key.includes('\u0000')) throw new BadInput('query must not contain a NUL character');
   const escaped = escapeLike(key);
   const rows = await repo.searchProducts(db.kysely, merchantId, `%${escaped}%`, `${escaped}%`, SEARCH_LIMIT);
   return rows.map(toProduct);
