@@ -1,9 +1,32 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import type { Product } from '../../app/models';
+import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 
-/** Minus, the product's quantity in the cart, plus. */
-@Component({ selector: 'cart-item-selector', templateUrl: './cart-item-selector.html', standalone: false })
+/**
+ * Minus, the product's quantity in the cart, plus. The count is read from the cart on every
+ * redraw, so a selector left open under another screen never shows a stale count and its next
+ * tap never undoes a change made there.
+ */
+@Component({
+  selector: 'cart-item-selector',
+  templateUrl: './cart-item-selector.html',
+  styleUrl: './cart-item-selector.scss',
+  standalone: false,
+})
 export class CartItemSelectorComponent {
+  private readonly cartService = inject(CartServiceProvider);
+
   @Input() item!: Product;
-  qty = 0;
+
+  get qty(): number {
+    return this.cartService.lineFor(this.item)?.qty ?? 0;
+  }
+
+  qtyUp(item: Product): void {
+    this.cartService.updateItem(item, this.qty + 1);
+  }
+
+  qtyDown(item: Product): void {
+    this.cartService.updateItem(item, this.qty - 1);
+  }
 }

@@ -1,11 +1,52 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, OnChanges, inject } from '@angular/core';
 import { Constants } from '../../app/constants';
+import { sameId } from '../../app/ids';
 import type { Thumb } from '../../app/models';
+import { ImageServiceProvider } from '../../providers/image-service/image-service';
 
-/** The picture of a product or rack: placeholder, then thumbnail, then the full picture. */
-@Component({ selector: 'product-icon', templateUrl: './product-icon.html', standalone: false })
-export class ProductIconComponent {
+/**
+ * The picture of a product or rack: the placeholder, then the record's thumbnail at its box
+ * size, then the full picture in that same box once the picture cache delivers it.
+ */
+@Component({
+  selector: 'product-icon',
+  templateUrl: './product-icon.html',
+  styleUrl: './product-icon.scss',
+  standalone: false,
+})
+export class ProductIconComponent implements OnChanges {
+  private readonly images = inject(ImageServiceProvider);
+
   @Input() image: number | string | null | undefined;
-  @Input() thumb: Thumb | null | undefined;
+  @Input() thumb: Partial<Thumb> | null | undefined;
+
+  /** The picture element's source and displayed size (px; null leaves it to the layout). */
   src: string = Constants.urlImages.defaultRackItemImage;
+  width: number | null = null;
+  height: number | null = null;
+
+  constructor() {
+    // Subscribed before the inputs are set: the replayed picture meets no id and is ignored.
+    this.images.onImageAvailable.subscribe((picture) => {
+      if (picture && sameId(picture.id, this.image)) this.showImage(picture.b64);
+    });
+  }
+
+  ngOnChanges(): void {
+    const thumb = this.thumb;
+    if (thumb && typeof thumb.thumb === 'string') this.showImage(thumb.thumb, thumb.height, thumb.width);
+    this.checkAndShowImage();
+  }
+
+  checkAndShowImage(): void {
+    this.images.loadImage(this.image);
+  }
+
+  showImage(data: string, height?: number | null, width?: number | null): void {
+    this.src = data;
+    if (height && width) {
+      this.width = width;
+      this.height = height;
+    }
+  }
 }

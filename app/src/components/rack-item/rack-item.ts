@@ -4,9 +4,15 @@ import type { Product } from '../../app/models';
 import { CameraProvider } from '../../providers/camera/camera';
 
 /** One product row: picture, name, unit, quantity selector, rate and, in the cart, the line's amount. */
-@Component({ selector: 'rack-item', templateUrl: './rack-item.html', standalone: false })
+@Component({
+  selector: 'rack-item',
+  templateUrl: './rack-item.html',
+  styleUrl: './rack-item.scss',
+  standalone: false,
+})
 export class RackItemComponent {
   @Input() item!: Product;
+  /** Given only by the cart screen (the line's quantity); elsewhere 0, and no item total shows. */
   @Input() cartQty = 0;
 
   private readonly camera = inject(CameraProvider);

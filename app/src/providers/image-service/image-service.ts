@@ -1,12 +1,115 @@
-import { Injectable } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { hasId } from '../../app/ids';
 import { ObservableValue } from '../../app/observable-value';
 import type { ImageRecord } from '../../app/models';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { deviceLog } from '../../platform/device-log';
+import { ApiServiceProvider } from '../api-service/api-service';
 
-/** The picture cache with its download queue. */
+export type ImageId = number | string;
+
+/** One download slot. */
+export interface Executor {
+  imageId: ImageId;
+  isFree: boolean;
+  process: (imageId: ImageId, executor: Executor) => void;
+}
+
+/** Where a downloaded picture is kept on the device. */
+export const pictureKey = (imageId: ImageId): string => 'i-' + String(imageId).trim();
+
+/**
+ * The picture cache. A picture is downloaded once per device and read from the key-value
+ * store afterwards; misses wait in a FIFO queue served by three executors, so at most three
+ * downloads run at once however many icons ask. Every picture is published on one channel
+ * and each icon keeps its own.
+ */
 @Injectable({ providedIn: 'root' })
 export class ImageServiceProvider {
+  private readonly api = inject(ApiServiceProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  /** The download queue: ids that missed the store, first in first out; duplicates allowed. */
+  readonly imageMap: ImageId[] = [];
+  readonly numExecutors = [1, 2, 3];
+  readonly executors: Executor[] = [];
   readonly onImageAvailable = new ObservableValue<ImageRecord | null>(null);
 
-  // TODO: the store lookup and the download queue.
-  loadImage(_imageId: number | string | null | undefined): void {}
+  constructor() {
+    for (const _slot of this.numExecutors) this.executors.push(this.getExecutor());
+    this.startProcessing();
+  }
+
+  loadImage(imageId: ImageId | null | undefined): void {
+    if (imageId === null || imageId === undefined || !hasId(imageId)) return;
+    this.store.get(pictureKey(imageId)).then(
+      (b64) => {
+        if (typeof b64 === 'string' && b64 !== '') {
+          this.onImageAvailable.publish({ id: imageId, b64 } as ImageRecord);
+        } else {
+          this.imageMap.push(imageId);
+          this.startProcessing();
+        }
+      },
+      (error: unknown) => this.errorHandler.handleError(error),
+    );
+  }
+
+  /** Hands the head of the queue to the first free executor; starts at most one download. */
+  startProcessing(): void {
+    const executor = this.executors.find((e) => e.isFree);
+    if (!executor || this.imageMap.length === 0) return;
+    const imageId = this.imageMap.shift() as ImageId;
+    executor.isFree = false;
+    executor.imageId = imageId;
+    executor.process(imageId, executor);
+  }
+
+  getImage(imageId: ImageId, executor: Executor): void {
+    let answered = false;
+    this.api.get<ImageRecord>('images/' + String(imageId).trim()).subscribe({
+      next: (answer) => {
+        answered = true;
+        if (!isImageRecord(answer)) {
+          this.dropDownload(imageId, executor, 'the answer is not a picture');
+          return;
+        }
+        // Not waited for: the picture shows now and is there on the next visit.
+        this.store
+          .set(pictureKey(answer.id), answer.b64)
+          .catch((e: unknown) => this.errorHandler.handleError(e));
+        this.onImageAvailable.publish({ id: answer.id, b64: answer.b64 });
+        executor.isFree = true;
+        this.startProcessing();
+      },
+      // The REST client swallows a failed request after reporting it, so a failure is a
+      // completion without an answer.
+      complete: () => {
+        if (!answered) this.dropDownload(imageId, executor, 'the download failed');
+      },
+    });
+  }
+
+  getExecutor(): Executor {
+    return {
+      imageId: 0,
+      isFree: true,
+      process: (imageId, executor) => this.getImage(imageId, executor),
+    };
+  }
+
+  /** A failed download frees its executor so the queue keeps draining; the id is dropped. */
+  private dropDownload(imageId: ImageId, executor: Executor, reason: string): void {
+    deviceLog.error(`[dukaro] picture ${String(imageId)} dropped: ${reason}`);
+    executor.isFree = true;
+    this.startProcessing();
+  }
+}
+
+function isImageRecord(answer: unknown): answer is ImageRecord {
+  if (!answer || typeof answer !== 'object') return false;
+  const record = answer as { id?: unknown; b64?: unknown };
+  const id = record.id;
+  return (typeof id === 'number' || typeof id === 'string') && hasId(id) && typeof record.b64 === 'string';
 }

@@ -1,0 +1,109 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MoneyPipe } from '../../app/money.pipe';
+import { ObservableValue } from '../../app/observable-value';
+import type { ImageRecord, Product } from '../../app/models';
+import { CartServiceProvider } from '../../providers/cart-service/cart-service';
+import { ImageServiceProvider } from '../../providers/image-service/image-service';
+import { ProductIconComponent } from '../product-icon/product-icon';
+import { RackItemComponent } from '../rack-item/rack-item';
+import { CartItemSelectorComponent } from './cart-item-selector';
+
+const rice = { id: 1, name: 'Sona Masoori Rice', rate: 12.5, rackId: 1 } as Product;
+
+describe('product row and quantity selector', () => {
+  let cart: CartServiceProvider;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      declarations: [RackItemComponent, CartItemSelectorComponent, ProductIconComponent, MoneyPipe],
+      providers: [
+        {
+          provide: ImageServiceProvider,
+          useValue: {
+            onImageAvailable: new ObservableValue<ImageRecord | null>(null),
+            loadImage: () => undefined,
+          },
+        },
+      ],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    });
+    cart = TestBed.inject(CartServiceProvider);
+  });
+
+  function row(item: Product, cartQty?: number): ComponentFixture<RackItemComponent> {
+    const f = TestBed.createComponent(RackItemComponent);
+    f.componentRef.setInput('item', item);
+    if (cartQty !== undefined) f.componentRef.setInput('cartQty', cartQty);
+    f.detectChanges();
+    return f;
+  }
+  const text = (f: ComponentFixture<unknown>) => {
+    f.detectChanges();
+    // Each text node on its own, as the eye separates the row's parts.
+    const walker = document.createTreeWalker(f.nativeElement as HTMLElement, NodeFilter.SHOW_TEXT);
+    const parts: string[] = [];
+    while (walker.nextNode()) parts.push(walker.currentNode.textContent ?? '');
+    return parts.join(' ').replace(/\s+/g, ' ').trim();
+  };
+  const tap = (f: ComponentFixture<unknown>, label: 'plus' | 'minus') => {
+    ((f.nativeElement as HTMLElement).querySelector(`[aria-label="${label}"]`) as HTMLElement).click();
+    f.detectChanges();
+  };
+  const count = (f: ComponentFixture<unknown>) => {
+    f.detectChanges();
+    return (f.nativeElement as HTMLElement).querySelector('.qty')?.textContent?.trim();
+  };
+
+  it('shows name, the fixed unit, the selector and the rate; no item total outside the cart', () => {
+    const f = row(rice);
+    expect(text(f)).toBe('Sona Masoori Rice Unit 1 kg pck Add to cart 0 Rate Rs. 12.50');
+    const icons = [...(f.nativeElement as HTMLElement).querySelectorAll('.selector img')];
+    expect(
+      icons.map((i) => [i.getAttribute('src'), i.getAttribute('width'), i.getAttribute('height')]),
+    ).toEqual([
+      ['assets/icon/minus-20.png', '20', '20'],
+      ['assets/icon/plus-20.png', '20', '20'],
+    ]);
+  });
+
+  it('on the cart screen shows the item total, following the line quantity', () => {
+    const f = row(rice, 2);
+    expect(text(f)).toContain('Item Total Rs. 25.00');
+    f.componentRef.setInput('cartQty', 3);
+    expect(text(f)).toContain('Item Total Rs. 37.50');
+  });
+
+  it('plus from 0 adds a line and shows 1; minus at 1 removes it; minus at 0 changes nothing', () => {
+    const f = row(rice);
+    tap(f, 'plus');
+    expect(count(f)).toBe('1');
+    expect(cart.cart.items.map((l) => [l.product, l.qty])).toEqual([[rice, 1]]);
+    tap(f, 'minus');
+    expect(count(f)).toBe('0');
+    expect(cart.cart.items).toEqual([]);
+    tap(f, 'minus');
+    expect(count(f)).toBe('0');
+    expect(cart.cart.items).toEqual([]);
+  });
+
+  it('a product already in the cart shows its quantity when its row is first shown', () => {
+    cart.updateItem({ ...rice }, 3);
+    expect(count(row(rice))).toBe('3');
+  });
+
+  it('a row left open while the cart changes elsewhere shows the current count and builds on it', () => {
+    const f = row(rice);
+    tap(f, 'plus');
+    tap(f, 'plus');
+    // The cart screen sets the line to 5, then removes it.
+    cart.updateItem(rice, 5);
+    expect(count(f)).toBe('5');
+    tap(f, 'plus');
+    expect(cart.cart.items[0].qty).toBe(6);
+    cart.updateItem(rice, 0);
+    expect(count(f)).toBe('0');
+    tap(f, 'minus');
+    expect(cart.cart.items).toEqual([]);
+  });
+});

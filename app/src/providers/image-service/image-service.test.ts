@@ -1,0 +1,224 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { APP_SETTINGS } from '../../app/settings';
+import type { ImageRecord } from '../../app/models';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { deviceLog } from '../../platform/device-log';
+import { ImageServiceProvider } from './image-service';
+
+const BASE = 'https://shop.test/api/';
+
+/** The key-value store in memory; reads and writes complete later, as on a device. */
+class MemoryStore {
+  readonly values = new Map<string, string>();
+  readonly reads: string[] = [];
+  failReads = false;
+  get(key: string): Promise<string | null> {
+    this.reads.push(key);
+    if (this.failReads) return Promise.reject(new Error('store unavailable'));
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  set(key: string, value: string): Promise<void> {
+    return Promise.resolve().then(() => void this.values.set(key, value));
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const picture = (id: number) => `data:image/png;base64,PIC${id}`;
+
+describe('ImageServiceProvider', () => {
+  let images: ImageServiceProvider;
+  let store: MemoryStore;
+  let http: HttpTestingController;
+  let failures: unknown[];
+  let published: (ImageRecord | null)[];
+
+  beforeEach(() => {
+    store = new MemoryStore();
+    failures = [];
+    vi.spyOn(deviceLog, 'error').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KeyValueStore, useValue: store },
+        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
+        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
+      ],
+    });
+    images = TestBed.inject(ImageServiceProvider);
+    http = TestBed.inject(HttpTestingController);
+    published = [];
+    pending.clear();
+    images.onImageAvailable.subscribe((v) => published.push(v));
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const pending = new Map<string, TestRequest>();
+  const inFlight = (): string[] =>
+    http
+      .match(() => true)
+      .map((r) => {
+        // match() takes the requests out of the controller; keep them to answer later.
+        pending.set(r.request.url, r);
+        return r.request.url.slice(BASE.length);
+      });
+  const answer = (id: number, carried = id) => {
+    const req = pending.get(BASE + 'images/' + id);
+    if (!req) throw new Error('no request for ' + id);
+    pending.delete(BASE + 'images/' + id);
+    req.flush({ id: carried, b64: picture(carried) });
+  };
+
+  it('starts with three free executors and replays null to a new subscriber', () => {
+    expect(images.executors.map((e) => [e.imageId, e.isFree])).toEqual([
+      [0, true],
+      [0, true],
+      [0, true],
+    ]);
+    expect(published).toEqual([null]);
+  });
+
+  it.each([undefined, null, 0, '', '0'])('asks for nothing with the id %j', async (id) => {
+    images.loadImage(id);
+    await settle();
+    expect(store.reads).toEqual([]);
+    expect(published).toEqual([null]);
+  });
+
+  it('publishes a stored picture under the id as asked, with no request', async () => {
+    store.values.set('i-7', picture(7));
+    images.loadImage('7');
+    await settle();
+    expect(published.at(-1)).toEqual({ id: '7', b64: picture(7) });
+    expect(inFlight()).toEqual([]);
+  });
+
+  it('five misses start three downloads; the rest start in queue order as answers arrive', async () => {
+    for (const id of [1, 2, 3, 4, 5]) images.loadImage(id);
+    await settle();
+    expect(inFlight()).toEqual(['images/1', 'images/2', 'images/3']);
+    expect(images.imageMap).toEqual([4, 5]);
+
+    answer(2);
+    expect(inFlight()).toEqual(['images/4']);
+    expect(images.executors.map((e) => e.imageId)).toEqual([1, 4, 3]);
+    answer(3);
+    expect(inFlight()).toEqual(['images/5']);
+    answer(1);
+    answer(4);
+    answer(5);
+    expect(inFlight()).toEqual([]);
+    expect(images.executors.every((e) => e.isFree)).toBe(true);
+
+    expect(published.slice(1).map((p) => p?.id)).toEqual([2, 3, 1, 4, 5]);
+    await settle();
+    expect([...store.values.keys()].sort()).toEqual(['i-1', 'i-2', 'i-3', 'i-4', 'i-5']);
+    expect(store.values.get('i-4')).toBe(picture(4));
+  });
+
+  it('never has more than three downloads in flight', async () => {
+    for (let id = 1; id <= 40; id++) images.loadImage(id);
+    await settle();
+    let started = 0;
+    for (let round = 0; round < 40; round++) {
+      const now = inFlight();
+      started += now.length;
+      expect(pending.size).toBeLessThanOrEqual(3);
+      const [first] = pending.keys();
+      if (!first) break;
+      answer(Number(first.slice((BASE + 'images/').length)));
+    }
+    expect(started).toBe(40);
+  });
+
+  it('stores and publishes under the id the answer carries', async () => {
+    images.loadImage(8);
+    await settle();
+    inFlight();
+    answer(8, 80);
+    expect(published.at(-1)).toEqual({ id: 80, b64: picture(80) });
+    await settle();
+    expect([...store.values.keys()]).toEqual(['i-80']);
+  });
+
+  it('a downloaded picture comes from the store next time, without a request', async () => {
+    images.loadImage(6);
+    await settle();
+    inFlight();
+    answer(6);
+    await settle();
+    images.loadImage(6);
+    await settle();
+    expect(inFlight()).toEqual([]);
+    expect(published.slice(1)).toEqual([
+      { id: 6, b64: picture(6) },
+      { id: 6, b64: picture(6) },
+    ]);
+  });
+
+  it('the same id asked twice before it is stored is downloaded twice', async () => {
+    images.loadImage(9);
+    images.loadImage(9);
+    await settle();
+    expect(inFlight()).toEqual(['images/9', 'images/9']);
+    expect(images.executors.filter((e) => !e.isFree)).toHaveLength(2);
+  });
+
+  it.each<[string, (url: string) => void]>([
+    ['an error status', (url) => http.expectOne(url).flush('no', { status: 404, statusText: 'Not Found' })],
+    ['no answer', (url) => http.expectOne(url).error(new ProgressEvent('error'))],
+    ['a body that is not a picture', (url) => http.expectOne(url).flush('null')],
+    ['a record without b64', (url) => http.expectOne(url).flush({ id: 2 })],
+  ])('%s frees its executor, is logged, and the queue moves on', async (_label, fail) => {
+    for (const id of [1, 2, 3, 4]) images.loadImage(id);
+    await settle();
+    fail(BASE + 'images/2');
+    expect(images.executors[1].isFree).toBe(false);
+    expect(images.executors[1].imageId).toBe(4);
+    http.expectOne(BASE + 'images/4').flush({ id: 4, b64: picture(4) });
+    expect(published.slice(1).map((p) => p?.id)).toEqual([4]);
+    expect(images.imageMap).toEqual([]);
+    expect(vi.mocked(deviceLog.error)).toHaveBeenCalledWith(expect.stringContaining('picture 2'));
+    http.match(() => true).forEach((r) => r.flush({ id: 9, b64: 'x' }));
+  });
+
+  it('after the queue empties, the next miss starts at once on the first free executor', async () => {
+    images.loadImage(1);
+    images.loadImage(2);
+    await settle();
+    http.expectOne(BASE + 'images/1').flush({ id: 1, b64: picture(1) });
+    expect(images.executors.map((e) => e.isFree)).toEqual([true, false, true]);
+    images.loadImage(3);
+    await settle();
+    expect(images.executors[0].imageId).toBe(3);
+    http.match(() => true).forEach((r) => r.flush({ id: 5, b64: 'x' }));
+  });
+
+  it('a failed store read neither publishes nor queues', async () => {
+    store.failReads = true;
+    images.loadImage(5);
+    await settle();
+    expect(published).toEqual([null]);
+    expect(images.imageMap).toEqual([]);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('an empty picture is stored and published, and is asked for again next time', async () => {
+    images.loadImage(3);
+    await settle();
+    http.expectOne(BASE + 'images/3').flush({ id: 3, b64: '' });
+    expect(published.at(-1)).toEqual({ id: 3, b64: '' });
+    await settle();
+    expect(store.values.get('i-3')).toBe('');
+    images.loadImage(3);
+    await settle();
+    http.expectOne(BASE + 'images/3').flush({ id: 3, b64: picture(3) });
+  });
+});
