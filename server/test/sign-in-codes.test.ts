@@ -1,0 +1,169 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
+import { askCode } from './support/sign-in.ts';
+
+const ADMIN = '9000000000';
+const OWNER = '9000000001';
+const BUYER = '9876543210';
+const MINUTE = 60_000;
+
+const otp = (app: FastifyInstance, payload: unknown) =>
+  app.inject({ method: 'POST', url: '/api/auth/otp', payload: payload as object });
+const token = (app: FastifyInstance, payload: unknown) =>
+  app.inject({ method: 'POST', url: '/api/auth/token', payload: payload as object });
+
+describeOnBothDialects('sign-in codes', (fresh) => {
+  const demo = () => fresh({ config: { demoData: true } });
+
+  describe('refusals that spend nothing', () => {
+    it.each([
+      [
+        'a new number without referral code',
+        { username: BUYER, name: 'Asha' },
+        "Register with your shop's referral code",
+      ],
+      [
+        'a new number with an empty referral code',
+        { username: BUYER, name: 'Asha', shopId: ' ' },
+        "Register with your shop's referral code",
+      ],
+      [
+        'a new number with an unknown referral code',
+        { username: BUYER, name: 'Asha', shopId: 'NOPE' },
+        'Unknown referral code',
+      ],
+      [
+        'a known number with an unknown referral code',
+        { username: OWNER, shopId: '999' },
+        'Unknown referral code',
+      ],
+      ['a new number without a name', { username: BUYER, name: ' ', shopId: 'DEMO' }, 'name'],
+    ])('%s: 400, and the code still works', async (_, body, message) => {
+      const t = await demo();
+      const code = await askCode(t.app, body.username);
+      for (let i = 0; i < 6; i++) {
+        const res = await token(t.app, { ...body, password: code });
+        expect(res.statusCode).toBe(400);
+        expect(res.json().message).toContain(message);
+      }
+      const ok = await token(t.app, {
+        username: body.username,
+        name: 'Asha',
+        shopId: 'DEMO',
+        password: code,
+      });
+      expect(ok.statusCode).toBe(200);
+    });
+  });
+
+  describe('the code policy', () => {
+    const tryCode = (t: FreshApp, password: string, mobile = OWNER) =>
+      token(t.app, { username: mobile, password });
+    const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+    it('keeps the code only as a keyed hash', async () => {
+      const t = await demo();
+      const code = await askCode(t.app, OWNER);
+      const rows = await t.db.kysely.selectFrom('sign_in_codes').select('code_hash').execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]!.code_hash).not.toContain(code);
+      expect(rows[0]!.code_hash).not.toBe(createHash('sha256').update(code).digest('hex'));
+      expect(rows[0]!.code_hash).not.toBe(createHash('sha256').update(`${OWNER}:${code}`).digest('hex'));
+    });
+
+    it('holds a code for 10 minutes', async () => {
+      const t = await demo();
+      const first = await askCode(t.app, OWNER);
+      const second = await askCode(t.app, ADMIN);
+      t.clock.advance(10 * MINUTE - 1000);
+      expect((await tryCode(t, first)).statusCode).toBe(200);
+      t.clock.advance(1000);
+      const late = await tryCode(t, second, ADMIN);
+      expect(late.statusCode).toBe(401);
+      expect(late.json().message).toMatch(/expired/);
+    });
+
+    it('takes a code once', async () => {
+      const t = await demo();
+      const code = await askCode(t.app, OWNER);
+      expect((await tryCode(t, code)).statusCode).toBe(200);
+      const again = await tryCode(t, code);
+      expect(again.statusCode).toBe(401);
+      expect(again.json().message).toMatch(/used/);
+    });
+
+    it('takes only the newest code of a number', async () => {
+      const t = await demo();
+      const older = await askCode(t.app, OWNER);
+      t.clock.advance(MINUTE);
+      const newer = await askCode(t.app, OWNER);
+      if (older !== newer) expect((await tryCode(t, older)).statusCode).toBe(401);
+      expect((await tryCode(t, newer)).statusCode).toBe(200);
+    });
+
+    it('voids a code after 5 wrong tries', async () => {
+      const t = await demo();
+      const code = await askCode(t.app, OWNER);
+      for (let i = 0; i < 5; i++) expect((await tryCode(t, wrongFor(code))).statusCode).toBe(401);
+      const sixth = await tryCode(t, code);
+      expect(sixth.statusCode).toBe(401);
+      expect(sixth.json().message).toMatch(/too many wrong tries/i);
+      t.clock.advance(MINUTE);
+      expect((await tryCode(t, await askCode(t.app, OWNER))).statusCode).toBe(200);
+    });
+
+    it('allows 10 wrong tries an hour per number, whatever the code', async () => {
+      const t = await demo();
+      for (let round = 0; round < 2; round++) {
+        const code = await askCode(t.app, OWNER);
+        for (let i = 0; i < 5; i++) await tryCode(t, wrongFor(code));
+        t.clock.advance(MINUTE);
+      }
+      const code = await askCode(t.app, OWNER);
+      const blocked = await tryCode(t, code);
+      expect(blocked.statusCode).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBe(58 * 60);
+      // Other numbers are not held up.
+      expect((await tryCode(t, await askCode(t.app, ADMIN), ADMIN)).statusCode).toBe(200);
+      t.clock.advance(58 * 60 * 1000);
+      expect((await tryCode(t, await askCode(t.app, OWNER))).statusCode).toBe(200);
+    });
+
+    it('sends a new code at most every 60 s and 5 an hour', async () => {
+      const t = await demo();
+      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      t.clock.advance(10_000);
+      const soon = await otp(t.app, { mobile: OWNER });
+      expect(soon.statusCode).toBe(429);
+      expect(soon.headers['retry-after']).toBe('50');
+      expect(soon.json().message).toMatch(/50 seconds/);
+      t.clock.advance(50_000);
+      for (let i = 2; i <= 5; i++) {
+        expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+        t.clock.advance(MINUTE);
+      }
+      // Five codes went out at 0, 1, 2, 3 and 4 minutes; now is 5 minutes.
+      const sixth = await otp(t.app, { mobile: OWNER });
+      expect(sixth.statusCode).toBe(429);
+      expect(sixth.headers['retry-after']).toBe(String(55 * 60));
+      expect((await otp(t.app, { mobile: ADMIN })).statusCode).toBe(204);
+      t.clock.advance(55 * 60 * 1000);
+      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      const outbox = (await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json();
+      expect(outbox.filter((m: { to: string }) => m.to === OWNER)).toHaveLength(6);
+    });
+  });
+
+  it('limits code requests per address as well as per number', async () => {
+    const t = await fresh();
+    for (let i = 0; i < 30; i++) {
+      expect((await otp(t.app, { mobile: `98765${String(i).padStart(5, '0')}` })).statusCode).toBe(204);
+    }
+    const res = await otp(t.app, { mobile: '9876599999' });
+    expect(res.statusCode).toBe(429);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    expect(res.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+  });
+});
