@@ -1,12 +1,25 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import type { CategoryEntry, Rack } from '../../app/models';
 
-/** A rack (or category entry) as a tile. */
-@Component({ selector: 'rack-box', templateUrl: './rack-box.html', standalone: false })
+/** A rack (or category entry) as a tile, with an optional link above it and an add / selected icon. */
+@Component({
+  selector: 'rack-box',
+  templateUrl: './rack-box.html',
+  styleUrl: './rack-box.scss',
+  standalone: false,
+})
 export class RackBoxComponent {
-  @Input() item!: Rack | CategoryEntry;
+  @Input() item!: Rack & Partial<Pick<CategoryEntry, 'isSelected'>>;
   @Input() headerLink: string | null = null;
   @Input() allowSelection = false;
   @Output() onClick = new EventEmitter<Rack | CategoryEntry>();
   @Output() onAddCategory = new EventEmitter<Rack | CategoryEntry>();
+
+  clicked(): void {
+    this.onClick.emit(this.item);
+  }
+
+  addCategory(): void {
+    this.onAddCategory.emit(this.item);
+  }
 }

@@ -1,7 +1,34 @@
-import { Component, Input } from '@angular/core';
-import type { Rack } from '../../app/models';
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import type { Product, Rack } from '../../app/models';
+import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
-@Component({ selector: 'page-catalog', templateUrl: './catalog.page.html', standalone: false })
-export class CatalogPage {
+/** The products of one rack. */
+@Component({
+  selector: 'page-catalog',
+  templateUrl: './catalog.page.html',
+  styleUrl: './catalog.page.scss',
+  standalone: false,
+})
+export class CatalogPage implements OnInit {
+  private readonly store = inject(StoreServiceProvider);
+  private readonly destroyRef = inject(DestroyRef);
+
   @Input() rack?: Rack;
+  /** The store service's own list, not a copy. */
+  items: Product[] = [];
+
+  // The rack arrives as an input of the push, so the work starts once inputs are set.
+  ngOnInit(): void {
+    this.setActiveRack(this.rack);
+    // Without this an earlier rack's list would be replayed until our answer arrives.
+    this.store.onVisibleItemsChange.publish(null);
+    this.store.onVisibleItemsChange.subscribe((products) => {
+      if (products) this.items = products;
+    }, this.destroyRef);
+  }
+
+  setActiveRack(rack: Rack | undefined): void {
+    this.rack = rack;
+    if (rack) this.store.updateRackItems(rack.id);
+  }
 }
