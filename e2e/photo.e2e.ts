@@ -1,0 +1,117 @@
+import type { Locator, Page } from '@playwright/test';
+import { test as shared, expect } from './support/fixtures';
+import { findChromium } from './support/chromium';
+import { startServer, type RunningServer } from './support/server';
+
+// This journey gives seeded products their pictures: it gets a server of its own, so that no
+// other test sees them. Chromium's fake camera makes the camera view give a real frame.
+const test = shared.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+});
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['camera'],
+});
+
+interface Picture {
+  id: number;
+  b64: string;
+  width: number;
+  height: number;
+}
+
+/** Asks the server, as the signed-in user, for the product's picture and its size in pixels. */
+async function serverPicture(page: Page, productName: string): Promise<Picture> {
+  return page.evaluate(async (name) => {
+    // The session token as the browser build keeps it (the secure-storage plugin's web fallback).
+    const token = localStorage.getItem('capacitor-storage_token') ?? '';
+    const ask = async <T>(path: string): Promise<T> => {
+      const answer = await fetch('/api/' + path, { headers: { Authorization: 'Bearer ' + token } });
+      if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
+      return (await answer.json()) as T;
+    };
+    const user = await ask<{ shops: number[] }>('auth/user');
+    const shop = user.shops[0];
+    const racks = await ask<{ id: number }[]>(`merchants/${shop}/racks`);
+    for (const rack of racks) {
+      const products = await ask<{ name: string; image: number | null }[]>(
+        `merchants/${shop}/products?rackId=${rack.id}`,
+      );
+      const product = products.find((p) => p.name === name);
+      if (!product) continue;
+      if (!product.image) throw new Error(name + ' has no picture on the server');
+      const picture = await ask<{ id: number; b64: string }>('images/' + product.image);
+      const image = new Image();
+      image.src = picture.b64;
+      await image.decode();
+      return { ...picture, width: image.naturalWidth, height: image.naturalHeight };
+    }
+    throw new Error('no product named ' + name);
+  }, productName);
+}
+
+async function openRack(page: Page, rackName: string): Promise<Locator> {
+  const racks = page.locator('page-store-racks');
+  await racks.locator('rack-box', { hasText: rackName }).getByText('products >').click();
+  const rack = page.locator('page-store-rack-products');
+  await expect(rack.locator('ion-title')).toHaveText(rackName + ' - Products');
+  return rack;
+}
+
+test('the demo owner photographs a product with the camera, and cancels the camera for another', async ({
+  page,
+  dukaro,
+  signInAsOwner,
+}) => {
+  await signInAsOwner();
+  await dukaro.openMenu();
+  await dukaro.chooseMenuEntry('Shop Inventory');
+
+  // The camera path: the fake device's frame, cropped to a square.
+  let rack = await openRack(page, 'Staples');
+  const jaggery = rack.locator('rack-item', { hasText: 'Loose Jaggery' });
+  const addPhoto = jaggery.getByRole('button', { name: 'Add photo' });
+  await expect(addPhoto).toBeVisible();
+  // Products that have a picture offer none.
+  await expect(rack.getByRole('button', { name: 'Add photo' })).toHaveCount(1);
+
+  await addPhoto.click();
+  const cameraView = page.locator('pwa-camera-modal-instance pwa-camera');
+  await expect(cameraView.locator('video')).toBeVisible();
+  await cameraView.locator('.shutter').click();
+  await cameraView.locator('.accept-use').click();
+  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+
+  await expect(addPhoto).toHaveCount(0);
+  const photo = await serverPicture(page, 'Loose Jaggery');
+  expect(photo.width).toBe(photo.height);
+  expect(photo.width).toBeGreaterThan(61);
+  // Shown from the copy written at upload, the server's own picture.
+  await expect(jaggery.locator('product-icon img')).toHaveAttribute('src', photo.b64);
+
+  // The cancel path: the built-in fallback picture, 61 × 68, becomes a 61 × 61 square.
+  await rack.locator('ion-back-button').click();
+  rack = await openRack(page, 'Dairy');
+  const ghee = rack.locator('rack-item', { hasText: 'Farm Fresh Ghee 200 g' });
+  await ghee.getByRole('button', { name: 'Add photo' }).click();
+  await expect(cameraView.locator('video')).toBeVisible();
+  await cameraView.locator('.close').click();
+  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+
+  await expect(ghee.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
+  const fallback = await serverPicture(page, 'Farm Fresh Ghee 200 g');
+  expect([fallback.width, fallback.height]).toEqual([61, 61]);
+  await expect(ghee.locator('product-icon img')).toHaveAttribute('src', fallback.b64);
+});
