@@ -12,6 +12,34 @@ const svg = (w, h, body) =>
   );
 const dataUrl = (mime, buf) => `data:${mime};base64,${buf.toString('base64')}`;
 
+/** libvips writes no JFIF header; put one right after SOI: version 1.01, 72 × 72 dots per inch. */
+function withJfif72(jpeg) {
+  const app0 = Buffer.from([
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x01, 0x00, 0x48, 0x00, 0x48, 0x00,
+    0x00,
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), app0, jpeg.subarray(2)]);
+}
+
+/**
+ * The quantiser leaves out palette entries it does not need; the camera fallback must carry a
+ * global palette of 256 colours, so pad the table with black entries. Indexes stay valid.
+ */
+function withFullPalette(gif) {
+  const flags = gif[10];
+  if (!(flags & 0x80)) throw new Error('the GIF has no global palette');
+  const entries = 2 ** ((flags & 7) + 1);
+  if (entries === 256) return gif;
+  const tableEnd = 13 + entries * 3;
+  const padded = Buffer.concat([
+    gif.subarray(0, tableEnd),
+    Buffer.alloc((256 - entries) * 3),
+    gif.subarray(tableEnd),
+  ]);
+  padded[10] = 0x80 | 0x70 | (flags & 0x08) | 7;
+  return padded;
+}
+
 const cart = await sharp(
   svg(
     24,
@@ -49,8 +77,8 @@ const banner = await sharp(
   ),
 )
   .jpeg({ quality: 80 })
-  .withMetadata({ density: 72 })
-  .toBuffer();
+  .toBuffer()
+  .then(withJfif72);
 
 const warning = await sharp(
   svg(
@@ -63,17 +91,21 @@ const warning = await sharp(
   .png({ palette: false })
   .toBuffer();
 
+// The gradient gives the quantiser enough colours to fill a 256-entry palette.
 const cameraFallback = await sharp(
   svg(
     61,
     68,
-    `<rect width="61" height="68" fill="#dde3ea"/>
+    `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f6d365"/><stop offset="0.5" stop-color="#7fd1c7"/><stop offset="1" stop-color="#5b6ee1"/></linearGradient></defs>
+    <rect width="61" height="68" fill="url(#b)"/>
     <rect x="8" y="22" width="45" height="30" rx="5" fill="#6b7785"/><rect x="22" y="16" width="17" height="8" rx="2" fill="#6b7785"/>
     <circle cx="30.5" cy="37" r="10" fill="#dde3ea"/><circle cx="30.5" cy="37" r="6" fill="#6b7785"/>`,
   ),
 )
-  .gif({ colours: 256 })
-  .toBuffer();
+  .flatten({ background: '#ffffff' })
+  .gif({ colours: 256, dither: 1 })
+  .toBuffer()
+  .then(withFullPalette);
 
 const sign = (path) =>
   sharp(svg(20, 20, `<circle cx="10" cy="10" r="9" fill="#3880ff"/>${path}`)).png({ palette: false });
