@@ -1,5 +1,12 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
 import type { Merchant } from '../../app/models';
-import { addressParts } from './home-header';
+import { NavigationService } from '../../app/navigation';
+import { ObservableValue } from '../../app/observable-value';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { CartServiceProvider } from '../../providers/cart-service/cart-service';
+import { CommonServiceProvider } from '../../providers/common-service/common-service';
+import { HomeHeaderComponent, addressParts } from './home-header';
 
 const merchant = (fields: Partial<Merchant>): Merchant =>
   ({
@@ -33,5 +40,62 @@ describe('home header title', () => {
     ['line2 without line1', merchant({ line2: 'Sector 5' }), ['Sector 5,']],
   ])('with %s', (_label, m, parts) => {
     expect(addressParts(m)).toEqual(parts);
+  });
+});
+
+describe('home header search and cart', () => {
+  let common: CommonServiceProvider;
+  let cart: CartServiceProvider;
+  let onMerchantAvailable: ObservableValue<Merchant | null>;
+  let pushed: string[];
+
+  beforeEach(() => {
+    onMerchantAvailable = new ObservableValue<Merchant | null>(null);
+    pushed = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MenuController, useValue: { open: async () => true } },
+        { provide: AuthServiceProvider, useValue: { onMerchantAvailable } },
+        { provide: NavigationService, useValue: { push: async (name: string) => void pushed.push(name) } },
+      ],
+    });
+    common = TestBed.inject(CommonServiceProvider);
+    cart = TestBed.inject(CartServiceProvider);
+  });
+
+  const header = () => TestBed.runInInjectionContext(() => new HomeHeaderComponent());
+
+  it('shows the number of cart lines, current at creation and after each change', () => {
+    const rate = { name: 'x', rate: 1 };
+    cart.updateItem({ id: 1, ...rate }, 2);
+    const h = header();
+    expect(h.cartItemCount).toBe(1);
+    cart.updateItem({ id: 2, ...rate }, 2);
+    cart.updateItem({ id: 3, ...rate }, 2);
+    expect(h.cartItemCount).toBe(3);
+    cart.clearCart();
+    expect(h.cartItemCount).toBe(0);
+    h.showCart();
+    expect(pushed).toEqual(['UserCartPage']);
+  });
+
+  it('fires whatever the box holds, twice when asked twice, and "Clear Search" empties the box', () => {
+    const fired: (string | null)[] = [];
+    common.onSearchTextChanged.subscribe((t) => fired.push(t));
+    const h = header();
+    h.searchText = 'Rice';
+    h.fireSearch();
+    h.fireSearch();
+    h.searchText = '';
+    h.fireSearch();
+    expect(fired).toEqual([null, 'Rice', 'Rice', '']);
+    h.searchText = 'dal';
+    common.onClearSearch.publish(true);
+    expect(h.searchText).toBeNull();
+  });
+
+  it('a new header starts with an empty box even after a search', () => {
+    common.onSearchTextChanged.publish('Atta');
+    expect(header().searchText).toBeNull();
   });
 });
