@@ -45,6 +45,28 @@ async function expectFullPictures(page: Page, products: Product[], pictures: Map
   }
 }
 
+/** The keys of the app's key-value store, read straight from IndexedDB. */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('__mydb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) return resolve([]);
+          const keys = db.transaction(names[0], 'readonly').objectStore(names[0]).getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+}
+
 test.describe('browsing the shop', () => {
   test('racks as tiles, a catalog with quantities and the cart badge, search, and pictures kept on the device', async ({
     page,
@@ -129,7 +151,14 @@ test.describe('browsing the shop', () => {
     await expect(page.locator('page-home rack-box').first()).toBeVisible();
     await expect(searchBox).toHaveValue('');
 
-    // A second visit shows the same pictures from the device's store, with no picture request.
+    // Downloaded pictures are kept in the device's key-value store "__mydb" under "i-" + id.
+    const withPicture = products.filter((p) => p.image).map((p) => 'i-' + String(p.image));
+    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(withPicture));
+
+    // A second visit, after the app starts again, shows the same pictures from the device's
+    // store, with no picture request.
+    await page.reload();
+    await dukaro.expectHome();
     const before = asked.length;
     await tiles.filter({ hasText: 'Staples' }).click();
     await expect(catalog.getByText('we have following Staples:')).toBeVisible();
