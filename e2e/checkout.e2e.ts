@@ -52,6 +52,9 @@ test('a buyer fills the cart from two racks, edits it, checks out and finds the 
   const badge = dukaro.homeHeader.locator('ion-badge');
 
   let catalog = await openRack(page, 'Staples');
+  // A buyer may not upload pictures: a product without one offers no "Add photo".
+  await expect(row(catalog, 'Loose Jaggery')).toBeVisible();
+  await expect(catalog.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
   await tap(row(catalog, RICE.name), 'plus');
   await tap(row(catalog, RICE.name), 'plus');
   await tap(row(catalog, MAIDA.name), 'plus');
