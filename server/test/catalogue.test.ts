@@ -257,6 +257,8 @@ describeOnBothDialects('catalogue', (fresh) => {
       ['rack without name', ['POST', `${url}/racks`, { id: 0 }], 400],
       ['rack of blank name', ['POST', `${url}/racks`, { id: 0, name: '   ' }], 400],
       ['rack name of 121', ['POST', `${url}/racks`, { id: 0, name: 'x'.repeat(121) }], 400],
+      // lower-cased, each "İ" becomes two characters: the name fits, its key would not
+      ['rack name of 61 "İ"', ['POST', `${url}/racks`, { id: 0, name: 'İ'.repeat(61) }], 400],
       [
         'rack of unknown category',
         ['POST', `${url}/racks`, { id: 0, name: 'New', systemCategoryId: 99999 }],
@@ -270,6 +272,7 @@ describeOnBothDialects('catalogue', (fresh) => {
       ["product on another shop's rack", post({ name: 'x', rackId: foreign.id }), 404],
       ['product name with a NUL character', post({ name: 'a\u0000b', rackId: rack.id }), 400],
       ['product name of 121', post({ name: 'y'.repeat(121), rackId: rack.id }), 400],
+      ['product name of 120 "İ"', post({ name: 'İ'.repeat(120), rackId: rack.id }), 400],
       ['rate -1', post({ name: 'x', rackId: rack.id, rate: -1 }), 400],
       ['rate over ten lakh', post({ name: 'x', rackId: rack.id, rate: 1000000.01 }), 400],
       ['rate of three decimals', post({ name: 'x', rackId: rack.id, rate: 12.345 }), 400],

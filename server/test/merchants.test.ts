@@ -224,6 +224,7 @@ describeOnBothDialects('shops', (fresh) => {
       ['POST', 'a pin with letters', { name: 'N', pin: '4110O1' }, 'pin'],
       ['POST', 'a phone with a dash', { name: 'N', phone: '020-2447' }, 'phone'],
       ['POST', 'a name of 121 letters', { name: 'x'.repeat(121) }, 'name'],
+      ['POST', 'a shopId that lower-cases past 40', { name: 'N', shopId: 'İ'.repeat(21) }, 'shopId'],
       ['POST', 'a list for a record', [{ name: 'N' }], 'body'],
       ['PUT', 'no id', { name: 'N' }, 'id'],
       ['PUT', 'a null id', { id: null, name: 'N' }, 'id'],

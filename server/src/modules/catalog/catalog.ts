@@ -29,9 +29,13 @@ export function cleanName(raw: string | null | undefined, field: string, allowEm
   const name = (raw ?? '').trim();
   // PostgreSQL text cannot hold NUL.
   if (name.includes('\u0000')) throw new BadInput(`${field} must not contain a NUL character`);
-  if (name.length > NAME_MAX) throw new BadInput(`${field} must be at most ${NAME_MAX} characters`);
+  // Lower-casing may lengthen a name ("İ" becomes two characters); the key has the same column size.
+  const name_key = name.toLowerCase();
+  if (name.length > NAME_MAX || name_key.length > NAME_MAX) {
+    throw new BadInput(`${field} must be at most ${NAME_MAX} characters`);
+  }
   if (!allowEmpty && name === '') throw new BadInput(`${field} must not be empty`);
-  return { name, name_key: name.toLowerCase() };
+  return { name, name_key };
 }
 
 /** Rupees with at most two decimals, as whole paise. */

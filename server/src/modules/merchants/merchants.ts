@@ -125,7 +125,7 @@ function readBody(body: MerchantBody): { fields: Fields; owners: string[] | unde
   set('city', text('city', body.city));
   set('state', text('state', body.state));
   set('pin', digits('pin', body.pin, 12, '411001'));
-  set('shop_id', text('shopId', body.shopId));
+  set('shop_id', shopIdText(body.shopId));
   set('phone', digits('phone', body.phone, 20, '02025531234'));
   return { fields, owners: readOwners(body.owners) };
 }
@@ -138,6 +138,17 @@ function text(field: string, value: string | null | undefined): string | null | 
   const t = value.trim();
   if (CONTROL.test(t)) throw new BadInput(`${field}: must not hold control characters`);
   return t === '' ? null : t;
+}
+
+const SHOP_ID_MAX = 40;
+
+/** Kept beside its lower-cased key, which must fit the same column ("İ" lower-cases to two characters). */
+function shopIdText(value: string | null | undefined): string | null | undefined {
+  const t = text('shopId', value);
+  if (t && t.toLowerCase().length > SHOP_ID_MAX) {
+    throw new BadInput(`shopId: at most ${SHOP_ID_MAX} characters`);
+  }
+  return t;
 }
 
 function digits(
