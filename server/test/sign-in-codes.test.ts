@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
 import { askCode } from './support/sign-in.ts';
+import { SignInService } from '../src/modules/auth/auth.ts';
 
 const ADMIN = '9000000000';
 const OWNER = '9000000001';
@@ -154,6 +155,28 @@ describeOnBothDialects('sign-in codes', (fresh) => {
       const outbox = (await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json();
       expect(outbox.filter((m: { to: string }) => m.to === OWNER)).toHaveLength(6);
     });
+  });
+
+  it('sends one code when requests for a number arrive together', async () => {
+    const t = await fresh();
+    const sent: string[] = [];
+    // The service itself, so that the requests' queries truly interleave.
+    const service = new SignInService({
+      db: t.db,
+      sms: { send: (to) => sent.push(to), outbox: null, settle: async () => {} },
+      now: t.clock.now,
+      adminMobiles: [],
+    });
+    const results = await Promise.allSettled(Array.from({ length: 5 }, () => service.requestCode(BUYER)));
+    expect(results.map((r) => r.status).sort()).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'rejected',
+      'rejected',
+    ]);
+    expect(sent).toEqual([BUYER]);
+    expect(await t.db.kysely.selectFrom('sign_in_codes').select('id').execute()).toHaveLength(1);
   });
 
   it('limits code requests per address as well as per number', async () => {

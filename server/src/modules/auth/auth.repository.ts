@@ -1,9 +1,18 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { DialectName } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 
 type Q = Kysely<Database>;
 
 // Sign-in codes -------------------------------------------------------------
+
+/**
+ * Holds the number until the transaction ends, so that two requests for it take turns. SQLite
+ * needs nothing: its one connection runs one transaction at a time.
+ */
+export async function holdNumber(trx: Q, dialect: DialectName, mobile: string): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${mobile}))`.execute(trx);
+}
 
 /** When each code for this number was made since `since`, oldest first. */
 export async function codeTimesSince(db: Q, mobile: string, since: string): Promise<string[]> {

@@ -55,26 +55,30 @@ export class SignInService {
   async requestCode(mobile: string): Promise<void> {
     const { db, sms } = this.deps;
     const now = this.deps.now().getTime();
-    await repo.forgetBefore(db.kysely, mobile, iso(now - DAY));
-    const recent = await repo.codeTimesSince(db.kysely, mobile, iso(now - HOUR));
-    const last = recent.at(-1);
-    if (last !== undefined && Date.parse(last) + codePolicy.resendAfter > now) {
-      const wait = secondsUntil(Date.parse(last) + codePolicy.resendAfter, now);
-      throw new TooManyTries(`A code was sent moments ago: ask for a new one in ${inMinutes(wait)}`, wait);
-    }
-    if (recent.length >= codePolicy.codesPerHour) {
-      const wait = secondsUntil(Date.parse(recent[0]!) + HOUR, now);
-      throw new TooManyTries(
-        `At most ${codePolicy.codesPerHour} codes an hour: ask for a new one in ${inMinutes(wait)}`,
-        wait,
-      );
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await repo.insertCode(db.kysely, {
-      mobile,
-      code_hash: this.codeHash(mobile, code),
-      created_at: iso(now),
-      expires_at: iso(now + codePolicy.validFor),
+    // Check and insert under one hold on the number: requests arriving together send one code.
+    await db.kysely.transaction().execute(async (trx) => {
+      await repo.holdNumber(trx, db.dialect, mobile);
+      await repo.forgetBefore(trx, mobile, iso(now - DAY));
+      const recent = await repo.codeTimesSince(trx, mobile, iso(now - HOUR));
+      const last = recent.at(-1);
+      if (last !== undefined && Date.parse(last) + codePolicy.resendAfter > now) {
+        const wait = secondsUntil(Date.parse(last) + codePolicy.resendAfter, now);
+        throw new TooManyTries(`A code was sent moments ago: ask for a new one in ${inMinutes(wait)}`, wait);
+      }
+      if (recent.length >= codePolicy.codesPerHour) {
+        const wait = secondsUntil(Date.parse(recent[0]!) + HOUR, now);
+        throw new TooManyTries(
+          `At most ${codePolicy.codesPerHour} codes an hour: ask for a new one in ${inMinutes(wait)}`,
+          wait,
+        );
+      }
+      await repo.insertCode(trx, {
+        mobile,
+        code_hash: this.codeHash(mobile, code),
+        created_at: iso(now),
+        expires_at: iso(now + codePolicy.validFor),
+      });
     });
     sms.send(mobile, otpMessage(code));
   }
