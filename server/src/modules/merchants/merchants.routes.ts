@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { Forbidden } from '../../http/errors.ts';
 import { requireViewer } from '../auth/viewer.ts';
 import { requireShopReader } from './access.ts';
-import { createShop, getShop, toMerchant, updateShop } from './merchants.ts';
+import { createShop, getShop, updateShop } from './merchants.ts';
 
 const security = [{ bearer: [] }];
 
@@ -27,8 +27,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const access = await requireShopReader(request, request.params.id);
-      const row = await getShop(app.db, request.params.id);
-      return toMerchant(row, access.isOwner || access.isAdmin);
+      return getShop(app.db, request.params.id, access.isOwner || access.isAdmin);
     },
   );
 
@@ -44,7 +43,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Merchant }),
       },
     },
-    async (request) => toMerchant(await createShop(app.db, request.body, app.now()), true),
+    async (request) => createShop(app.db, request.body, app.now()),
   );
 
   app.put(
@@ -59,6 +58,6 @@ export const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Merchant }),
       },
     },
-    async (request) => toMerchant(await updateShop(app.db, request.body), true),
+    async (request) => updateShop(app.db, request.body),
   );
 };

@@ -8,7 +8,7 @@ import type { ShopFields, ShopRow } from './merchants.repository.ts';
 
 const MAX_ID = 2147483647;
 
-export function toMerchant(row: ShopRow, withOwners: boolean): Merchant {
+function toMerchant(row: ShopRow, withOwners: boolean): Merchant {
   const merchant: Merchant = {
     id: row.id,
     name: row.name,
@@ -25,14 +25,15 @@ export function toMerchant(row: ShopRow, withOwners: boolean): Merchant {
   return merchant;
 }
 
-export async function getShop(db: Db, id: number): Promise<ShopRow> {
+/** The shop's record; `owners` only when the caller may see them. */
+export async function getShop(db: Db, id: number, withOwners: boolean): Promise<Merchant> {
   const row = await repo.findShop(db.kysely, id);
   if (!row) throw new NotFound(`No shop with id ${id}`);
-  return row;
+  return toMerchant(row, withOwners);
 }
 
 /** A new shop from the editor's record; its id is the server's to choose. */
-export async function createShop(db: Db, body: MerchantBody, now: Date): Promise<ShopRow> {
+export async function createShop(db: Db, body: MerchantBody, now: Date): Promise<Merchant> {
   const { fields, owners } = readBody(body);
   const name = fields.name;
   if (name === undefined || name === null) throw new BadInput('name: a shop needs a name');
@@ -56,11 +57,11 @@ export async function createShop(db: Db, body: MerchantBody, now: Date): Promise
       return id;
     }),
   );
-  return getShop(db, id);
+  return getShop(db, id, true);
 }
 
 /** Changes the shop named by the record's id; fields left out stay as they are. */
-export async function updateShop(db: Db, body: MerchantBody): Promise<ShopRow> {
+export async function updateShop(db: Db, body: MerchantBody): Promise<Merchant> {
   const id = readId(body.id);
   const { fields, owners } = readBody(body);
   if (fields.name === null) throw new BadInput('name: a shop needs a name');
@@ -72,7 +73,7 @@ export async function updateShop(db: Db, body: MerchantBody): Promise<ShopRow> {
       if (owners !== undefined) await repo.replaceOwners(trx, id, owners);
     }),
   );
-  return getShop(db, id);
+  return getShop(db, id, true);
 }
 
 async function checkShopIdFree(db: Kysely<Database>, shopId: string | null, self: number | null) {
