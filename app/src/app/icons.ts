@@ -1,63 +1,18 @@
 import { addIcons } from 'ionicons';
-import {
-  add,
-  addCircle,
-  addCircleOutline,
-  arrowBack,
-  camera,
-  cart,
-  cartOutline,
-  checkmark,
-  checkmarkCircle,
-  chevronBack,
-  chevronForward,
-  close,
-  closeCircle,
-  create,
-  list,
-  logOut,
-  menu,
-  person,
-  refresh,
-  remove,
-  removeCircle,
-  removeCircleOutline,
-  save,
-  search,
-  storefront,
-  trash,
-  warning,
-} from 'ionicons/icons';
+import { addCircleOutline, checkmarkCircle, menu, refresh, search } from 'ionicons/icons';
 
-/** The icons that templates name; standalone Ionic draws only registered ones. */
+/**
+ * The icons that templates name; standalone Ionic draws only registered ones. Each one is part
+ * of the first screen's bundle, so only these.
+ */
+export const ICONS: Readonly<Record<string, string>> = {
+  'add-circle-outline': addCircleOutline,
+  'checkmark-circle': checkmarkCircle,
+  menu,
+  refresh,
+  search,
+};
+
 export function registerIcons(): void {
-  addIcons({
-    add,
-    'add-circle': addCircle,
-    'add-circle-outline': addCircleOutline,
-    'arrow-back': arrowBack,
-    camera,
-    cart,
-    'cart-outline': cartOutline,
-    checkmark,
-    'checkmark-circle': checkmarkCircle,
-    'chevron-back': chevronBack,
-    'chevron-forward': chevronForward,
-    close,
-    'close-circle': closeCircle,
-    create,
-    list,
-    'log-out': logOut,
-    menu,
-    person,
-    refresh,
-    remove,
-    'remove-circle': removeCircle,
-    'remove-circle-outline': removeCircleOutline,
-    save,
-    search,
-    storefront,
-    trash,
-    warning,
-  });
+  addIcons(ICONS);
 }
