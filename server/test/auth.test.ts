@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DevOutbox } from '../src/modules/dev/outbox.ts';
 import { encodeQueryValue } from '../src/modules/auth/sms.ts';
+import { loggerOptions } from '../src/app.ts';
 import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
 import { askCode, bearer, signIn } from './support/sign-in.ts';
 
@@ -121,6 +122,31 @@ describeOnBothDialects('sign-in', (fresh) => {
       expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
       const code = /use%20(\d{6})%20/.exec((await gateway.request()).url ?? '')?.[1];
       expect((await token(t.app, { username: OWNER, password: code })).statusCode).toBe(200);
+    });
+
+    it('leaves the code, the token, the key and the Authorization header out of the logs', async () => {
+      const gateway = await fakeGateway((_, res) => res.writeHead(500).end('no'));
+      gateways.push(gateway);
+      const lines: string[] = [];
+      const serverLogger = loggerOptions(false);
+      if (typeof serverLogger !== 'object') throw new Error('the server logs with options');
+      const key = 'GatewayKey0123456789abcde';
+      const t = await fresh({
+        config: { demoData: true, smsGatewayUrl: gateway.url, smsGatewayKey: key },
+        logger: { ...serverLogger, stream: { write: (line: string) => void lines.push(line) } },
+      });
+      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      const code = /use%20(\d{6})%20/.exec((await gateway.request()).url ?? '')![1]!;
+      const tok = (await token(t.app, { username: OWNER, password: code })).json().token as string;
+      expect((await user(t.app, tok)).statusCode).toBe(200);
+      await t.app.close(); // waits for the gateway's refusal to be logged
+
+      const log = lines.join('');
+      expect(log).toContain('SMS gateway refused a message');
+      expect(log).toContain('/api/auth/user');
+      for (const secret of [`"${code}"`, 'as your OTP', tok, key, 'Bearer']) {
+        expect(log).not.toContain(secret);
+      }
     });
 
     it('that is not there changes nothing for the caller', async () => {

@@ -2,7 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import { sql } from 'kysely';
 import { afterAll, afterEach, describe } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type AppConfig } from '../../src/config.ts';
 import { openDatabase, wrap, type Db, type DialectName } from '../../src/db/database.ts';
@@ -32,6 +32,8 @@ export interface FreshOptions {
    * cases that change nothing.
    */
   keepOpen?: boolean;
+  /** The app's logger settings; no logging when absent. */
+  logger?: FastifyServerOptions['logger'];
 }
 
 export type Fresh = (opts?: FreshOptions) => Promise<FreshApp>;
@@ -96,7 +98,13 @@ export function describeOnBothDialects(title: string, suite: (fresh: Fresh, dial
         const db = await freshDb(dialect);
         const clock = new TestClock();
         const printed: string[] = [];
-        const app = await buildApp({ config, db, now: clock.now, print: (line) => printed.push(line) });
+        const app = await buildApp({
+          config,
+          db,
+          now: clock.now,
+          print: (line) => printed.push(line),
+          ...(opts.logger === undefined ? {} : { logger: opts.logger }),
+        });
         (opts.keepOpen ? kept : open).push(app);
         return { app, db, config, clock, printed };
       };
