@@ -1,0 +1,123 @@
+import { ErrorHandler, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { registerIcons } from './icons';
+import type { Merchant, Product, Rack } from './models';
+import { NavigationService } from './navigation';
+import { APP_SETTINGS } from './settings';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ProtectedStorage } from '../platform/protected-storage';
+import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { CartServiceProvider } from '../providers/cart-service/cart-service';
+import { CommonServiceProvider } from '../providers/common-service/common-service';
+import { ImageServiceProvider } from '../providers/image-service/image-service';
+import { OrderServiceProvider } from '../providers/order-service/order-service';
+import { StoreServiceProvider } from '../providers/store-service/store-service';
+import { AuthPage } from '../pages/auth/auth.page';
+import { AuthPageModule } from '../pages/auth/auth.module';
+import { CatalogPage } from '../pages/catalog/catalog.page';
+import { CatalogPageModule } from '../pages/catalog/catalog.module';
+import { HomePage } from '../pages/home/home.page';
+import { HomePageModule } from '../pages/home/home.module';
+import { MerchantCategoriesPage } from '../pages/merchant-categories/merchant-categories.page';
+import { MerchantCategoriesPageModule } from '../pages/merchant-categories/merchant-categories.module';
+import { MerchantOrdersPage } from '../pages/merchant-orders/merchant-orders.page';
+import { MerchantOrdersPageModule } from '../pages/merchant-orders/merchant-orders.module';
+import { StoreRackProductsPage } from '../pages/store-rack-products/store-rack-products.page';
+import { StoreRackProductsPageModule } from '../pages/store-rack-products/store-rack-products.module';
+import { StoreRacksPage } from '../pages/store-racks/store-racks.page';
+import { StoreRacksPageModule } from '../pages/store-racks/store-racks.module';
+import { SystemCategoryProductPage } from '../pages/system-category-product/system-category-product.page';
+import { SystemCategoryProductPageModule } from '../pages/system-category-product/system-category-product.module';
+import { UserCartPage } from '../pages/user-cart/user-cart.page';
+import { UserCartPageModule } from '../pages/user-cart/user-cart.module';
+import { UserProfilePage } from '../pages/user-profile/user-profile.page';
+import { UserProfilePageModule } from '../pages/user-profile/user-profile.module';
+
+const BASE = 'https://shop.test/api/';
+const rack: Rack = { id: 3, name: 'Staples' } as Rack;
+const product = { id: 11, name: 'Basmati Rice 1 kg', rate: 145, rackId: 3 } as Product;
+
+/** Every channel of the app's services, by name, with its number of live subscriptions. */
+function subscriptions(): Record<string, number> {
+  const auth = TestBed.inject(AuthServiceProvider);
+  const store = TestBed.inject(StoreServiceProvider);
+  const common = TestBed.inject(CommonServiceProvider);
+  const channels = {
+    onAuthChange: auth.onAuthChange,
+    onUserAvailable: auth.onUserAvailable,
+    onMerchantAvailable: auth.onMerchantAvailable,
+    onRacksChanged: store.onRacksChanged,
+    onVisibleItemsChange: store.onVisibleItemsChange,
+    onSystemProductsChanged: store.onSystemProductsChanged,
+    onHomeSearchResultsChanged: store.onHomeSearchResultsChanged,
+    onSearchTextChanged: common.onSearchTextChanged,
+    onClearSearch: common.onClearSearch,
+    cartItemCountSubscriber: TestBed.inject(CartServiceProvider).cartItemCountSubscriber,
+    onOrdersChanged: TestBed.inject(OrderServiceProvider).onOrdersChanged,
+    onImageAvailable: TestBed.inject(ImageServiceProvider).onImageAvailable,
+  };
+  return Object.fromEntries(Object.entries(channels).map(([name, c]) => [name, c.subscriberCount]));
+}
+
+/** Answers every request with one record of the kind its path asks for, so rows and tiles show. */
+function answerAll(http: HttpTestingController): void {
+  for (const request of http.match(() => true)) {
+    const url = request.request.urlWithParams;
+    if (url.includes('/orders')) request.flush([]);
+    else if (url.includes('/products') || url.includes('/systemselection')) request.flush([product]);
+    else request.flush([rack]);
+  }
+}
+
+describe('channel subscriptions of screens and their widgets', () => {
+  beforeEach(() => registerIcons());
+
+  it.each<[string, Type<unknown>, Type<unknown>, boolean]>([
+    ['AuthPage', AuthPageModule, AuthPage, false],
+    ['HomePage', HomePageModule, HomePage, false],
+    ['CatalogPage', CatalogPageModule, CatalogPage, true],
+    ['UserProfilePage', UserProfilePageModule, UserProfilePage, false],
+    ['UserCartPage', UserCartPageModule, UserCartPage, false],
+    ['MerchantOrdersPage', MerchantOrdersPageModule, MerchantOrdersPage, false],
+    ['StoreRacksPage', StoreRacksPageModule, StoreRacksPage, false],
+    ['MerchantCategoriesPage', MerchantCategoriesPageModule, MerchantCategoriesPage, false],
+    ['StoreRackProductsPage', StoreRackProductsPageModule, StoreRackProductsPage, true],
+    ['SystemCategoryProductPage', SystemCategoryProductPageModule, SystemCategoryProductPage, true],
+  ])('%s ends all of them when it is destroyed', (_name, pageModule, page, withRack) => {
+    TestBed.configureTestingModule({
+      imports: [pageModule],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
+        { provide: ErrorHandler, useValue: { handleError: () => undefined } },
+        { provide: ProtectedStorage, useValue: { get: () => new Promise(() => undefined) } },
+        { provide: KeyValueStore, useValue: { get: () => new Promise(() => undefined) } },
+        { provide: NavigationService, useValue: { push: async () => undefined } },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    // A signed-in buyer of a known shop with one cart line, so every widget has something to show.
+    TestBed.inject(AuthServiceProvider).onUserAvailable.publish({
+      name: 'Asha',
+      roles: ['Buyer'],
+      shops: [1],
+    });
+    TestBed.inject(AuthServiceProvider).onMerchantAvailable.publish({ id: 1, name: 'Demo' } as Merchant);
+    TestBed.inject(CartServiceProvider).updateItem(product, 1);
+    const before = subscriptions();
+
+    const fixture = TestBed.createComponent(page);
+    if (withRack) fixture.componentRef.setInput('rack', rack);
+    fixture.detectChanges();
+    answerAll(http);
+    fixture.detectChanges();
+    const open = subscriptions();
+    expect(open).not.toEqual(before);
+
+    fixture.destroy();
+    expect(subscriptions()).toEqual(before);
+  });
+});
