@@ -157,17 +157,20 @@ describeOnBothDialects('sign-in codes', (fresh) => {
     });
   });
 
+  /** The service itself, so that requests' queries truly interleave; messages land in `sent`. */
+  const service = (t: FreshApp, sent: string[] = []) =>
+    new SignInService({
+      db: t.db,
+      sms: { send: (to, message) => sent.push(to, message), outbox: null, settle: async () => {} },
+      now: t.clock.now,
+      adminMobiles: [OWNER],
+    });
+
   it('sends one code when requests for a number arrive together', async () => {
     const t = await fresh();
     const sent: string[] = [];
-    // The service itself, so that the requests' queries truly interleave.
-    const service = new SignInService({
-      db: t.db,
-      sms: { send: (to) => sent.push(to), outbox: null, settle: async () => {} },
-      now: t.clock.now,
-      adminMobiles: [],
-    });
-    const results = await Promise.allSettled(Array.from({ length: 5 }, () => service.requestCode(BUYER)));
+    const signIn = service(t, sent);
+    const results = await Promise.allSettled(Array.from({ length: 5 }, () => signIn.requestCode(BUYER)));
     expect(results.map((r) => r.status).sort()).toEqual([
       'fulfilled',
       'rejected',
@@ -175,8 +178,28 @@ describeOnBothDialects('sign-in codes', (fresh) => {
       'rejected',
       'rejected',
     ]);
-    expect(sent).toEqual([BUYER]);
+    expect(sent.filter((to) => to === BUYER)).toHaveLength(1);
     expect(await t.db.kysely.selectFrom('sign_in_codes').select('id').execute()).toHaveLength(1);
+  });
+
+  it('takes guesses sent together one by one: 5 meet the code, 10 count for the hour', async () => {
+    const t = await fresh();
+    const sent: string[] = [];
+    const signIn = service(t, sent);
+    await signIn.requestCode(OWNER);
+    const code = /use (\d{6}) as/.exec(sent[1]!)![1]!;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const results = await Promise.allSettled(
+      Array.from({ length: 12 }, () => signIn.signIn({ mobile: OWNER, code: wrong })),
+    );
+    const statuses = results.map((r) =>
+      r.status === 'rejected' ? (r.reason as { statusCode: number }).statusCode : 200,
+    );
+    expect(statuses.sort()).toEqual([...Array<number>(10).fill(401), 429, 429]);
+    const row = await t.db.kysely.selectFrom('sign_in_codes').select('wrong_tries').executeTakeFirstOrThrow();
+    expect(row.wrong_tries).toBe(5);
+    expect(await t.db.kysely.selectFrom('wrong_codes').select('id').execute()).toHaveLength(10);
+    await expect(signIn.signIn({ mobile: OWNER, code })).rejects.toMatchObject({ statusCode: 429 });
   });
 
   it('limits code requests per address as well as per number', async () => {

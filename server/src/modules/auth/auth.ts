@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import type { Database } from '../../db/schema.ts';
 import { BadInput, TooManyTries, Unauthorized } from '../../http/errors.ts';
 import type { SmsSender } from './sms.ts';
 import { otpMessage } from './sms.ts';
@@ -99,12 +101,21 @@ export class SignInService {
     }
 
     const now = this.deps.now().getTime();
-    const wrongTries = await repo.wrongCodeTimesSince(db.kysely, mobile, iso(now - HOUR));
-    if (wrongTries.length >= codePolicy.wrongTriesPerHour) {
-      const wait = secondsUntil(Date.parse(wrongTries[0]!) + HOUR, now);
-      throw new TooManyTries(`Too many wrong codes for this number: try again in ${inMinutes(wait)}`, wait);
-    }
-    await this.useCode(mobile, code, now);
+    // Tries for one number take turns, so that guesses sent together meet the limits one by one.
+    // A refusal is thrown only after the commit: the wrong try it counted must stay counted.
+    const refusal = await db.kysely.transaction().execute(async (trx) => {
+      await repo.holdNumber(trx, db.dialect, mobile);
+      const wrongTries = await repo.wrongCodeTimesSince(trx, mobile, iso(now - HOUR));
+      if (wrongTries.length >= codePolicy.wrongTriesPerHour) {
+        const wait = secondsUntil(Date.parse(wrongTries[0]!) + HOUR, now);
+        return new TooManyTries(
+          `Too many wrong codes for this number: try again in ${inMinutes(wait)}`,
+          wait,
+        );
+      }
+      return this.useCode(trx, mobile, code, now);
+    });
+    if (refusal) throw refusal;
 
     const token = randomBytes(32).toString('base64url');
     await db.kysely.transaction().execute(async (trx) => {
@@ -137,31 +148,35 @@ export class SignInService {
     throw unknown;
   }
 
-  private async useCode(mobile: string, code: string, now: number): Promise<void> {
-    const db = this.deps.db.kysely;
+  /** Spends the code when it is the right one; otherwise counts a wrong try and answers why not. */
+  private async useCode(
+    db: Kysely<Database>,
+    mobile: string,
+    code: string,
+    now: number,
+  ): Promise<Unauthorized | null> {
     const row = await repo.newestCode(db, mobile);
     const refuse = async (message: string) => {
       await repo.recordWrongCode(db, mobile, iso(now));
       return new Unauthorized(message);
     };
-    if (!row) throw await refuse('No code was sent to this number: ask for a code first');
-    if (row.used_at !== null) throw await refuse('This code was used already: ask for a new one');
+    if (!row) return refuse('No code was sent to this number: ask for a code first');
+    if (row.used_at !== null) return refuse('This code was used already: ask for a new one');
     if (row.wrong_tries >= codePolicy.triesPerCode) {
-      throw await refuse('Too many wrong tries for this code: ask for a new one');
+      return refuse('Too many wrong tries for this code: ask for a new one');
     }
-    if (row.expires_at <= iso(now)) throw await refuse('This code has expired: ask for a new one');
+    if (row.expires_at <= iso(now)) return refuse('This code has expired: ask for a new one');
     const given = Buffer.from(this.codeHash(mobile, code));
     const kept = Buffer.from(row.code_hash);
     if (given.length !== kept.length || !timingSafeEqual(given, kept)) {
       await repo.countWrongTry(db, Number(row.id));
       const left = codePolicy.triesPerCode - row.wrong_tries - 1;
-      throw await refuse(
-        left > 0 ? 'Wrong code: check the SMS and try again' : 'Wrong code: ask for a new one',
-      );
+      return refuse(left > 0 ? 'Wrong code: check the SMS and try again' : 'Wrong code: ask for a new one');
     }
     if (!(await repo.claimCode(db, Number(row.id), iso(now), codePolicy.triesPerCode))) {
-      throw await refuse('This code was used already: ask for a new one');
+      return refuse('This code was used already: ask for a new one');
     }
+    return null;
   }
 }
 
