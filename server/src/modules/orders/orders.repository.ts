@@ -3,13 +3,17 @@ import type { Database, OrderLineTable, OrderTable } from '../../db/schema.ts';
 
 type Q = Kysely<Database>;
 
-export function shopProducts(db: Q, merchantId: number, productIds: number[]) {
-  return db
+export async function shopProducts(db: Q, merchantId: number, productIds: number[]) {
+  // Looked up by primary key, then kept to the shop: filtering on merchant_id in SQL leads SQLite
+  // to walk the shop's whole name index instead.
+  const rows = await db
     .selectFrom('products')
-    .select(['id', 'name', 'rate_paise'])
-    .where('merchant_id', '=', merchantId)
+    .select(['id', 'merchant_id', 'name', 'rate_paise'])
     .where('id', 'in', productIds)
     .execute();
+  return rows
+    .filter((r) => Number(r.merchant_id) === merchantId)
+    .map(({ id, name, rate_paise }) => ({ id, name, rate_paise }));
 }
 
 /** The next order number of the shop: 1, 2, 3 ... The row lock serialises concurrent orders. */
