@@ -1,20 +1,9 @@
-import { test as shared, expect, newMobile, DEMO_SHOP, OWNER_MOBILE } from './support/fixtures';
-import { startServer, type RunningServer } from './support/server';
+import { test as shared, ownServer, expect, newMobile, DEMO_SHOP, OWNER_MOBILE } from './support/fixtures';
+import type { RunningServer } from './support/server';
 
 // This journey changes the demo shop and makes a new one: it gets a server of its own, so that
 // no other test sees them.
-const test = shared.extend<object, { server: RunningServer }>({
-  server: [
-    // Playwright reads a fixture's needs from its destructuring: this one needs none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 /** The demo shop is the first shop on a fresh database. */
 const DEMO_ID = '1';

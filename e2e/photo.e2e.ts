@@ -1,21 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { test as shared, expect } from './support/fixtures';
+import { test as shared, ownServer, expect } from './support/fixtures';
 import { findChromium } from './support/chromium';
-import { startServer, type RunningServer } from './support/server';
+import type { RunningServer } from './support/server';
 
 // This journey gives seeded products their pictures: it gets a server of its own, so that no
 // other test sees them. Chromium's fake camera makes the camera view give a real frame.
-const test = shared.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 test.use({
   launchOptions: {

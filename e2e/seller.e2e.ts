@@ -1,22 +1,11 @@
 import { devices, type Browser, type Page } from '@playwright/test';
-import { test as shared, expect, newMobile, Dukaro } from './support/fixtures';
+import { test as shared, ownServer, expect, newMobile, Dukaro } from './support/fixtures';
 import type { Outbox } from './support/outbox';
-import { startServer, type RunningServer } from './support/server';
+import type { RunningServer } from './support/server';
 
 // This journey adds a rack and products to the demo shop: it gets a server of its own, so that
 // no other test sees them.
-const test = shared.extend<object, { server: RunningServer }>({
-  server: [
-    // Playwright reads a fixture's needs from its destructuring: this one needs none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 const ADD_ICON = 'ion-icon[name="add-circle-outline"], ion-icon[name="add-circle"]';
 const SELECTED_ICON = 'ion-icon[name="checkmark-circle"], ion-icon[name="checkmark-circle-outline"]';

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type WorkerFixture } from '@playwright/test';
 import { Dukaro, ADMIN_MOBILE, DEMO_SHOP, OWNER_MOBILE } from './app';
 import { Outbox } from './outbox';
 import { startServer, type RunningServer } from './server';
@@ -8,6 +8,24 @@ export * from './app';
 
 /** Where the browser build keeps the session token (the secure-storage plugin's web fallback). */
 const TOKEN_KEY = 'capacitor-storage_token';
+
+/**
+ * A server and a fresh database for the fixtures being extended. Each `extend` that names it
+ * gets servers of its own, so a journey that changes the demo shop extends `test` with
+ * `{ server: ownServer() }` and no other file sees its changes.
+ */
+export function ownServer(): [WorkerFixture<RunningServer, object>, { scope: 'worker'; timeout: number }] {
+  return [
+    // Playwright reads a fixture's needs from its destructuring: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ];
+}
 
 interface WorkerFixtures {
   /** One server and one fresh database per worker; tests use their own mobile numbers. */
@@ -29,16 +47,7 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  server: [
-    // Playwright reads a fixture's dependencies from this pattern, so it must stay.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
+  server: ownServer(),
   // eslint-disable-next-line no-empty-pattern
   sessions: [async ({}, use) => use(new Map()), { scope: 'worker' }],
 
