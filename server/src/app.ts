@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -65,6 +66,8 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
   );
 
+  // Product lists carry inline thumbnails: gzip roughly halves them on a phone's network.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
@@ -101,9 +104,9 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 };
 export const dukaroApp = fp(plugin, { name: 'dukaro' });
 
-export function loggerOptions(production: boolean): FastifyServerOptions['logger'] {
+export function loggerOptions(): FastifyServerOptions['logger'] {
   return {
-    level: production ? 'info' : 'info',
+    level: 'info',
     redact: {
       paths: ['req.headers.authorization', 'req.body.password', 'req.body.code', 'headers.authorization'],
       censor: '[hidden]',

@@ -12,7 +12,7 @@ async function main() {
     }
     throw e;
   }
-  const app = await buildApp({ config, logger: loggerOptions(config.production) });
+  const app = await buildApp({ config, logger: loggerOptions() });
 
   let closing = false;
   const shutdown = (signal: string) => {
