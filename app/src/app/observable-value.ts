@@ -12,7 +12,8 @@ export interface ChannelSubscription {
  */
 export class ObservableValue<T> {
   private value: T;
-  private listeners: Listener<T>[] = [];
+  /** In subscription order; a Set so that a lookup during delivery costs the same for any count. */
+  private readonly listeners = new Set<Listener<T>>();
 
   constructor(initial: T) {
     this.value = initial;
@@ -24,9 +25,10 @@ export class ObservableValue<T> {
 
   publish(value: T): void {
     this.value = value;
-    // A listener may subscribe or unsubscribe while we deliver; walk a snapshot.
+    // A listener may subscribe or unsubscribe while we deliver; walk a snapshot. Hundreds of
+    // product icons listen to one channel, so the check per listener must not scan the list.
     for (const listener of [...this.listeners]) {
-      if (this.listeners.includes(listener)) listener(value);
+      if (this.listeners.has(listener)) listener(value);
     }
   }
 
@@ -38,20 +40,20 @@ export class ObservableValue<T> {
   subscribe(listener: Listener<T>, destroyRef?: DestroyRef): ChannelSubscription {
     const owner = destroyRef ?? currentDestroyRef();
     const own: Listener<T> = (value) => listener(value);
-    this.listeners.push(own);
+    this.listeners.add(own);
     const subscription = {
       unsubscribe: () => {
-        this.listeners = this.listeners.filter((l) => l !== own);
+        this.listeners.delete(own);
       },
     };
     owner?.onDestroy(() => subscription.unsubscribe());
-    if (this.listeners.includes(own)) listener(this.value);
+    if (this.listeners.has(own)) listener(this.value);
     return subscription;
   }
 
   /** Number of live subscriptions; for tests and diagnostics. */
   get subscriberCount(): number {
-    return this.listeners.length;
+    return this.listeners.size;
   }
 }
 
