@@ -194,15 +194,30 @@ export function searchProducts(
   startsWith: string,
   limit: number,
 ) {
-  return db
+  // The matches are ranked and cut from the name index alone; only the kept few read their rows and thumbs.
+  const hits = db
     .selectFrom('products')
-    .leftJoin('images', 'images.id', 'products.image_id')
-    .select(productColumns)
+    .select([
+      'products.id as hit_id',
+      'products.name_key as hit_key',
+      sql<number>`case when products.name_key like ${startsWith} escape '\\' then 0 else 1 end`.as(
+        'hit_rank',
+      ),
+    ])
     .where('products.merchant_id', '=', merchantId)
     .where(sql<boolean>`products.name_key like ${contains} escape '\\'`)
-    .orderBy(sql`case when products.name_key like ${startsWith} escape '\\' then 0 else 1 end`)
+    .orderBy('hit_rank')
     .orderBy('products.name_key')
     .orderBy('products.id')
     .limit(limit)
+    .as('hits');
+  return db
+    .selectFrom(hits)
+    .innerJoin('products', 'products.id', 'hits.hit_id')
+    .leftJoin('images', 'images.id', 'products.image_id')
+    .select(productColumns)
+    .orderBy('hits.hit_rank')
+    .orderBy('hits.hit_key')
+    .orderBy('products.id')
     .execute();
 }
