@@ -82,9 +82,9 @@ describe('UserOrderPage', () => {
     page.placeOrder();
     page.placeOrder();
     page.placeOrder();
-    const [req] = http.match(URL + 'merchants/9/orders');
-    http.verify();
-    req.flush({ id: 1 });
+    const sent = http.match(URL + 'merchants/9/orders');
+    expect(sent).toHaveLength(1);
+    sent[0].flush({ id: 1 });
     expect(calls).toEqual(['clearCart', 'root HomePage']);
   });
 
