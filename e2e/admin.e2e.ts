@@ -1,4 +1,12 @@
-import { test as shared, ownServer, expect, newMobile, DEMO_SHOP, OWNER_MOBILE } from './support/fixtures';
+import {
+  test as shared,
+  ownServer,
+  expect,
+  newMobile,
+  storedToken,
+  DEMO_SHOP,
+  OWNER_MOBILE,
+} from './support/fixtures';
 import type { RunningServer } from './support/server';
 
 // This journey changes the demo shop and makes a new one: it gets a server of its own, so that
@@ -20,8 +28,6 @@ const PLACEHOLDERS = [
   'Phone',
   'Owner Phone Numbers',
 ];
-/** Where the browser build keeps the session token. */
-const TOKEN_KEY = 'capacitor-storage_token';
 
 test('the admin loads the demo shop, changes its phone and creates a new shop', async ({
   page,
@@ -87,7 +93,7 @@ test('the admin loads the demo shop, changes its phone and creates a new shop', 
 test("a buyer's device cannot reach the merchant editor's requests", async ({ page, dukaro }) => {
   await dukaro.open();
   await dukaro.register('Imran Shaikh', newMobile());
-  const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+  const token = await storedToken(page);
   expect(token).toBeTruthy();
 
   const answers = await page.evaluate(

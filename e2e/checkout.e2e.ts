@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, newMobile } from './support/fixtures';
+import { test, expect, newMobile, askServerAs } from './support/fixtures';
 
 // Demo shop products and their rates.
 const RICE = { name: 'Basmati Rice 1 kg', rate: 145 };
@@ -19,16 +19,8 @@ interface ServerOrder {
 
 /** The orders the server answers the signed-in user of `page`. */
 async function serverOrders(page: Page): Promise<ServerOrder[]> {
-  return page.evaluate(async () => {
-    const token = localStorage.getItem('capacitor-storage_token') ?? '';
-    const ask = async <T>(path: string): Promise<T> => {
-      const answer = await fetch('/api/' + path, { headers: { Authorization: 'Bearer ' + token } });
-      if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
-      return (await answer.json()) as T;
-    };
-    const user = await ask<{ shops: number[] }>('auth/user');
-    return ask<ServerOrder[]>(`merchants/${user.shops[0]}/orders`);
-  });
+  const user = await askServerAs<{ shops: number[] }>(page, 'auth/user');
+  return askServerAs<ServerOrder[]>(page, `merchants/${user.shops[0]}/orders`);
 }
 
 async function openRack(page: Page, name: string): Promise<Locator> {

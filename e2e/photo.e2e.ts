@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test as shared, ownServer, expect } from './support/fixtures';
+import { test as shared, ownServer, expect, askServerAs } from './support/fixtures';
 import { findChromium } from './support/chromium';
 import type { RunningServer } from './support/server';
 
@@ -24,32 +24,27 @@ interface Picture {
 
 /** Asks the server, as the signed-in user, for the product's picture and its size in pixels. */
 async function serverPicture(page: Page, productName: string): Promise<Picture> {
-  return page.evaluate(async (name) => {
-    // The session token as the browser build keeps it (the secure-storage plugin's web fallback).
-    const token = localStorage.getItem('capacitor-storage_token') ?? '';
-    const ask = async <T>(path: string): Promise<T> => {
-      const answer = await fetch('/api/' + path, { headers: { Authorization: 'Bearer ' + token } });
-      if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
-      return (await answer.json()) as T;
-    };
-    const user = await ask<{ shops: number[] }>('auth/user');
-    const shop = user.shops[0];
-    const racks = await ask<{ id: number }[]>(`merchants/${shop}/racks`);
-    for (const rack of racks) {
-      const products = await ask<{ name: string; image: number | null }[]>(
-        `merchants/${shop}/products?rackId=${rack.id}`,
-      );
-      const product = products.find((p) => p.name === name);
-      if (!product) continue;
-      if (!product.image) throw new Error(name + ' has no picture on the server');
-      const picture = await ask<{ id: number; b64: string }>('images/' + product.image);
+  const user = await askServerAs<{ shops: number[] }>(page, 'auth/user');
+  const shop = user.shops[0];
+  for (const rack of await askServerAs<{ id: number }[]>(page, `merchants/${shop}/racks`)) {
+    const products = await askServerAs<{ name: string; image: number | null }[]>(
+      page,
+      `merchants/${shop}/products?rackId=${rack.id}`,
+    );
+    const product = products.find((p) => p.name === productName);
+    if (!product) continue;
+    if (!product.image) throw new Error(productName + ' has no picture on the server');
+    const picture = await askServerAs<{ id: number; b64: string }>(page, 'images/' + product.image);
+    // The browser decodes it, to read its size in pixels.
+    const size = await page.evaluate(async (b64) => {
       const image = new Image();
-      image.src = picture.b64;
+      image.src = b64;
       await image.decode();
-      return { ...picture, width: image.naturalWidth, height: image.naturalHeight };
-    }
-    throw new Error('no product named ' + name);
-  }, productName);
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    }, picture.b64);
+    return { ...picture, ...size };
+  }
+  throw new Error('no product named ' + productName);
 }
 
 async function openRack(page: Page, rackName: string): Promise<Locator> {

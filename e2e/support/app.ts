@@ -5,6 +5,21 @@ export const DEMO_SHOP = 'Demo Kirana Store';
 export const DEMO_REFERRAL = 'DEMO';
 export const OWNER_MOBILE = '9000000001';
 export const ADMIN_MOBILE = '9000000000';
+/** Where the browser build keeps the session token (the secure-storage plugin's web fallback). */
+export const TOKEN_KEY = 'capacitor-storage_token';
+
+/** The session token that the app on `page` keeps, or null when nobody is signed in. */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+}
+
+/** Asks the server, from the test's side, as the user signed in on `page`. */
+export async function askServerAs<T>(page: Page, path: string): Promise<T> {
+  const token = (await storedToken(page)) ?? '';
+  const answer = await page.request.get('/api/' + path, { headers: { Authorization: 'Bearer ' + token } });
+  if (!answer.ok()) throw new Error(`GET ${path} answered ${answer.status()}`);
+  return (await answer.json()) as T;
+}
 
 let serial = 0;
 /** A ten-digit number that no other test of this run uses. */

@@ -1,13 +1,10 @@
 import { test as base, expect, type WorkerFixture } from '@playwright/test';
-import { Dukaro, ADMIN_MOBILE, DEMO_SHOP, OWNER_MOBILE } from './app';
+import { Dukaro, ADMIN_MOBILE, DEMO_SHOP, OWNER_MOBILE, TOKEN_KEY, storedToken } from './app';
 import { Outbox } from './outbox';
 import { startServer, type RunningServer } from './server';
 
 export { expect };
 export * from './app';
-
-/** Where the browser build keeps the session token (the secure-storage plugin's web fallback). */
-const TOKEN_KEY = 'capacitor-storage_token';
 
 /**
  * A server and a fresh database for the fixtures being extended. Each `extend` that names it
@@ -67,7 +64,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       }
       await dukaro.open();
       await dukaro.login(mobile, shop);
-      const kept = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+      const kept = await storedToken(page);
       if (kept) sessions.set(mobile, kept);
     });
   },
