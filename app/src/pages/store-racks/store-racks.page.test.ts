@@ -1,0 +1,51 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { Rack } from '../../app/models';
+import { NavigationService, type PageParams } from '../../app/navigation';
+import { APP_SETTINGS } from '../../app/settings';
+import { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { StoreServiceProvider } from '../../providers/store-service/store-service';
+import { StoreRacksPage } from './store-racks.page';
+
+const BASE = 'https://shop.test/api/';
+const rack = (id: number): Rack => ({ id, name: 'Rack ' + id }) as Rack;
+
+describe('StoreRacksPage', () => {
+  it('shows the last rack list at once, asks again, and takes the answer here and for the home screen', () => {
+    const pushes: [string, PageParams | undefined][] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
+        { provide: ErrorHandler, useValue: { handleError: () => undefined } },
+        {
+          provide: NavigationService,
+          useValue: { push: async (name: string, params?: PageParams) => void pushes.push([name, params]) },
+        },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    const store = TestBed.inject(StoreServiceProvider);
+    TestBed.inject(ApiServiceProvider).setMerchantId(4);
+    const earlier = [rack(1)];
+    store.onRacksChanged.publish(earlier);
+
+    const page = TestBed.runInInjectionContext(() => new StoreRacksPage());
+    expect(page.racks).toBe(earlier);
+    const fresh = [rack(1), rack(2)];
+    http.expectOne(BASE + 'merchants/4/racks').flush(fresh);
+    expect(page.racks).toEqual(fresh);
+    expect(page.racks).toBe(store.onRacksChanged.current);
+
+    page.openRackSelection();
+    page.showRackProducts(page.racks[1]);
+    expect(pushes).toEqual([
+      ['MerchantCategoriesPage', undefined],
+      ['StoreRackProductsPage', { rack: page.racks[1] }],
+    ]);
+    http.verify();
+  });
+});
