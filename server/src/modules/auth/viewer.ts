@@ -12,6 +12,10 @@ export interface Viewer {
   roles: string[];
   /** shops they own (by id), then shops they joined, most recent first */
   shops: number[];
+  /** shops whose owners list their mobile */
+  ownedShops: number[];
+  /** shops they joined by referral code */
+  joinedShops: number[];
   isAdmin: boolean;
 }
 
@@ -39,7 +43,16 @@ export async function loadViewer(db: Db, adminMobiles: string[], userId: number)
   if (owned.length > 0) roles.push('Seller');
   if (isAdmin) roles.push('Admin');
   const shops = [...new Set([...owned, ...joined])];
-  return { userId: Number(user.id), mobile: user.mobile, name: user.name, roles, shops, isAdmin };
+  return {
+    userId: Number(user.id),
+    mobile: user.mobile,
+    name: user.name,
+    roles,
+    shops,
+    ownedShops: owned,
+    joinedShops: joined,
+    isAdmin,
+  };
 }
 
 /** Resolves the Bearer token of every request; routes decide whether they need one. */

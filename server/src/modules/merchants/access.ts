@@ -14,11 +14,13 @@ async function access(request: FastifyRequest, merchantId: number): Promise<Shop
   const viewer = requireViewer(request);
   const db = request.server.db.kysely;
   if (!(await repo.shopExists(db, merchantId))) throw new NotFound(`No shop with id ${merchantId}`);
-  const [owner, member] = await Promise.all([
-    repo.isOwner(db, merchantId, viewer.mobile),
-    repo.isMember(db, merchantId, viewer.userId),
-  ]);
-  return { viewer, isOwner: owner, isMember: member, isAdmin: viewer.isAdmin };
+  // The viewer, loaded with this request, already knows which shops they own and joined.
+  return {
+    viewer,
+    isOwner: viewer.ownedShops.includes(merchantId),
+    isMember: viewer.joinedShops.includes(merchantId),
+    isAdmin: viewer.isAdmin,
+  };
 }
 
 /** Members, owners and Admin may read a shop. */
