@@ -32,23 +32,24 @@ export async function getShop(db: Db, id: number, withOwners: boolean): Promise<
   return toMerchant(row, withOwners);
 }
 
+/** The fields of a new shop that its record leaves out. */
+export const unfilledShop: Readonly<Omit<ShopFields, 'name'>> = {
+  line1: null,
+  line2: null,
+  line3: null,
+  city: null,
+  state: null,
+  pin: null,
+  shop_id: null,
+  phone: null,
+};
+
 /** A new shop from the editor's record; its id is the server's to choose. */
 export async function createShop(db: Db, body: MerchantBody, now: Date): Promise<Merchant> {
   const { fields, owners } = readBody(body);
   const name = fields.name;
   if (name === undefined || name === null) throw new BadInput('name: a shop needs a name');
-  const complete: ShopFields = {
-    line1: null,
-    line2: null,
-    line3: null,
-    city: null,
-    state: null,
-    pin: null,
-    shop_id: null,
-    phone: null,
-    ...fields,
-    name,
-  };
+  const complete: ShopFields = { ...unfilledShop, ...fields, name };
   const id = await saving(fields.shop_id, () =>
     db.kysely.transaction().execute(async (trx) => {
       await checkShopIdFree(trx, complete.shop_id, null);
