@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Db } from '../../src/db/database.ts';
 import { hashToken } from '../../src/modules/auth/viewer.ts';
+import { unfilledShop } from '../../src/modules/merchants/merchants.ts';
+import { insertShop, replaceOwners } from '../../src/modules/merchants/merchants.repository.ts';
 
 // Users, shops, memberships and tokens straight into the database, without the sign-in routes.
 
@@ -38,30 +40,11 @@ export async function shop(
   owners: string[],
   timeZone = 'Asia/Kolkata',
 ): Promise<number> {
-  const row = await db.kysely
-    .insertInto('merchants')
-    .values({
-      name,
-      line1: null,
-      line2: null,
-      line3: null,
-      city: null,
-      state: null,
-      pin: null,
-      shop_id: name.toUpperCase().replace(/\W/g, ''),
-      shop_id_key: name.toLowerCase().replace(/\W/g, ''),
-      phone: null,
-      time_zone: timeZone,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const id = Number(row.id);
-  if (owners.length > 0) {
-    await db.kysely
-      .insertInto('merchant_owners')
-      .values(owners.map((mobile, position) => ({ merchant_id: id, mobile, position })))
-      .execute();
+  const shopId = name.toUpperCase().replace(/\W/g, '');
+  const id = await insertShop(db.kysely, { ...unfilledShop, name, shop_id: shopId }, at);
+  await replaceOwners(db.kysely, id, owners);
+  if (timeZone !== 'Asia/Kolkata') {
+    await db.kysely.updateTable('merchants').set({ time_zone: timeZone }).where('id', '=', id).execute();
   }
   return id;
 }
