@@ -6,6 +6,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureCropper } from '../../platform/picture';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { AuthServiceProvider } from '../auth-service/auth-service';
+import { pictureKey } from '../image-service/image-service';
 import { cameraFallbackPicture } from './fallback-picture';
 
 /** Sent along with every upload; the server keeps nothing of it. */
@@ -76,10 +77,10 @@ export class CameraProvider {
           this.errorHandler.handleError(new Error('the picture upload answered no id'));
           return;
         }
-        // The cache reads "i-" + id: with the picture there, the icon shows it without a download.
+        // With the picture under the cache's own key, the icon shows it without a download.
         const cached =
           typeof answer.b64 === 'string' && answer.b64.startsWith('data:') ? answer.b64 : imageData;
-        Promise.all([this.store.set('img-' + id, imageData), this.store.set('i-' + id, cached)]).then(
+        Promise.all([this.store.set('img-' + id, imageData), this.store.set(pictureKey(id), cached)]).then(
           () => (item.image = id),
           (error: unknown) => this.errorHandler.handleError(error),
         );
