@@ -1,5 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { hasId, sameId } from '../../app/ids';
+import { modesFor } from '../../app/menu';
 import type { ImageRecord, Merchant, Product, User } from '../../app/models';
 import { CameraOptions, DeviceCamera } from '../../platform/camera';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -19,15 +20,15 @@ const UPLOAD_URL_TEXT = 'lets check url';
  */
 export function mayUpload(user: User | null, merchant: Merchant | null): boolean {
   if (!user) return false;
-  const roles = Array.isArray(user.roles) ? user.roles : [];
-  if (roles.includes('Admin')) return true;
+  const { isSeller, isAdmin } = modesFor(user);
+  if (isAdmin) return true;
   if (!merchant) return false;
   if (Array.isArray(merchant.owners)) {
     const mobile = user['mobile'];
     return typeof mobile === 'string' && merchant.owners.includes(mobile);
   }
   const shops = Array.isArray(user.shops) ? user.shops : [];
-  return roles.includes('Seller') && shops.some((shop) => sameId(shop, merchant.id));
+  return isSeller && shops.some((shop) => sameId(shop, merchant.id));
 }
 
 /** Photographs a product, crops the picture to a centred square and uploads it. */
