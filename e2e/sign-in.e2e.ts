@@ -58,10 +58,20 @@ test.describe('sign-in and session', () => {
     await dukaro.askAndTypeCode(mobile);
     await dukaro.button('Validate').click();
     await expect(page.getByRole('alert')).toHaveText('Unknown referral code');
+    await expect(dukaro.homeHeader).toHaveCount(0);
+
+    // The same code still signs in once the referral code is right.
+    await dukaro.fill('Referal Code', 'DEMO');
+    await dukaro.button('Validate').click();
+    await dukaro.expectHome();
   });
 
-  test('a nine-digit number marks "Mobile Number" and sends nothing', async ({ dukaro, outbox }) => {
+  test('a nine-digit number marks "Mobile Number" and sends nothing', async ({ page, dukaro, outbox }) => {
     const mobile = newMobile().slice(0, 9);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/auth/otp') asked.push(request.url());
+    });
     await dukaro.open();
     await dukaro.fill('Full Name', 'Asha');
     await dukaro.fill('Referal Code', 'DEMO');
@@ -71,6 +81,8 @@ test.describe('sign-in and session', () => {
     await expect(dukaro.field('Full Name')).not.toHaveClass(/field-error/);
     await expect(dukaro.button('Get OTP')).toBeVisible();
     await expect(dukaro.input('Enter OTP')).toHaveCount(0);
+    // The server refuses nine digits too, so only the requests show that the app sent none.
+    expect(asked).toEqual([]);
     expect(await outbox.entries()).toEqual(
       expect.not.arrayContaining([expect.objectContaining({ to: mobile })]),
     );
