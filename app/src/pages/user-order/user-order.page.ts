@@ -33,7 +33,7 @@ export class UserOrderPage {
     if (this.ordering) return;
     this.ordering = true;
     this.api
-      .post<unknown>('merchants/' + this.api.merchantId + '/orders', orderBody(this.cart))
+      .post<unknown>(this.api.merchantPath('/orders'), orderBody(this.cart))
       // A failed request completes without an answer: the screen and the cart stay as they were.
       .pipe(finalize(() => (this.ordering = false)))
       .subscribe(() => {

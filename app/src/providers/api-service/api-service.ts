@@ -53,6 +53,11 @@ export class ApiServiceProvider {
     this.merchantId = Number(merchantId);
   }
 
+  /** The path of the current merchant's `rest` (which starts with "/", or is empty), read now. */
+  merchantPath(rest = ''): string {
+    return 'merchants/' + this.merchantId + rest;
+  }
+
   /** Asks the server to send a sign-in code to `mobileNo` by SMS; nothing comes back. */
   sendOtp(mobileNo: string, onRefused?: RefusalHandler): void {
     this.post<void>('auth/otp', { mobile: mobileNo }, onRefused).subscribe();

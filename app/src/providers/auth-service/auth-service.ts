@@ -85,7 +85,7 @@ export class AuthServiceProvider {
 
   getMerchantInfo(): void {
     deviceLog.info('getting merchants');
-    this.api.get<Merchant>('merchants/' + this.api.merchantId).subscribe((merchant) => {
+    this.api.get<Merchant>(this.api.merchantPath()).subscribe((merchant) => {
       if (merchant) this.api.setMerchantId(merchant.id);
       this.onMerchantAvailable.publish(merchant);
     });

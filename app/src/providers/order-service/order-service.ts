@@ -14,7 +14,7 @@ export class OrderServiceProvider {
   /** Asks for the orders of the merchant the REST client holds now; the answer is published. */
   fechOrders(): void {
     this.api
-      .get<Order[]>('merchants/' + this.api.merchantId + '/orders')
+      .get<Order[]>(this.api.merchantPath('/orders'))
       .subscribe((orders) => this.onOrdersChanged.publish(orders));
   }
 }

@@ -19,45 +19,45 @@ export class StoreServiceProvider {
 
   updateRacks(): void {
     this.api
-      .get<Rack[]>(this.merchantPath('/racks'))
+      .get<Rack[]>(this.api.merchantPath('/racks'))
       .subscribe((racks) => this.onRacksChanged.publish(racks));
   }
 
   addRack(record: CategoryEntry | Rack): PendingRequest<Rack> {
-    return this.api.post<Rack>(this.merchantPath('/racks'), record);
+    return this.api.post<Rack>(this.api.merchantPath('/racks'), record);
   }
 
   getMerchantSelectedCategories(): PendingRequest<CategoryEntry[]> {
-    return this.api.get<CategoryEntry[]>(this.merchantPath('/groceries/all'));
+    return this.api.get<CategoryEntry[]>(this.api.merchantPath('/groceries/all'));
   }
 
   updateRackItems(rackId: number | string): void {
     this.api
-      .get<Product[]>(this.merchantPath('/products?rackId=' + String(rackId)))
+      .get<Product[]>(this.api.merchantPath('/products?rackId=' + String(rackId)))
       .subscribe((products) => this.onVisibleItemsChange.publish(products));
   }
 
   loadSystemProducts(rackId: number | string): void {
     this.api
-      .get<Product[]>(this.merchantPath('/products/systemselection?rackId=' + String(rackId)))
+      .get<Product[]>(this.api.merchantPath('/products/systemselection?rackId=' + String(rackId)))
       .subscribe((products) => this.onSystemProductsChanged.publish(products));
   }
 
   /** The text goes out as typed by the caller (the home screen lower-cases it), only encoded. */
   serchProductsHome(query: string): void {
     this.api
-      .get<Product[]>(this.merchantPath('/products/search?query=' + encodeQueryValue(query)))
+      .get<Product[]>(this.api.merchantPath('/products/search?query=' + encodeQueryValue(query)))
       .subscribe((products) => this.onHomeSearchResultsChanged.publish(products));
   }
 
   addProduct(rackId: number | string, name: string): void {
     this.api
-      .post<Product>(this.merchantPath('/products'), { name, rackId })
+      .post<Product>(this.api.merchantPath('/products'), { name, rackId })
       .subscribe((created) => this.updateCategoryVisibleProducts(created));
   }
 
   addProductFromExisting(product: Product, systemProductId: number | string): void {
-    this.api.post<Product>(this.merchantPath('/products'), product).subscribe((created) => {
+    this.api.post<Product>(this.api.merchantPath('/products'), product).subscribe((created) => {
       this.updateStoreAddedProduct(systemProductId);
       this.updateCategoryVisibleProducts(created);
     });
@@ -77,10 +77,6 @@ export class StoreServiceProvider {
     if (!visible) return;
     if (newProduct && !visible.some((p) => sameId(p.id, newProduct.id))) visible.push(newProduct);
     this.onVisibleItemsChange.publish(visible);
-  }
-
-  private merchantPath(rest: string): string {
-    return 'merchants/' + this.api.merchantId + rest;
   }
 }
 
