@@ -9,8 +9,6 @@ export const APP_DIR = join(REPO_ROOT, 'app', 'www');
 
 export interface RunningServer {
   baseURL: string;
-  /** Everything the server has printed so far. */
-  output(): string;
   stop(): Promise<void>;
 }
 
@@ -20,7 +18,7 @@ const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
  * Starts the real server on a free port with a fresh SQLite file, demo data and the dev outbox
  * (NODE_ENV unset), serving the built app.
  */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'dukaro-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -28,11 +26,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     DATABASE_URL: 'sqlite:' + join(dir, 'dukaro.sqlite'),
     APP_DIR,
-    ...extraEnv,
   };
-  delete env['NODE_ENV'];
-  for (const key of ['SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'ADMIN_MOBILES', 'DEMO_DATA']) {
-    if (!(key in extraEnv)) delete env[key];
+  for (const key of ['NODE_ENV', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'ADMIN_MOBILES', 'DEMO_DATA']) {
+    delete env[key];
   }
 
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -66,7 +62,6 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
 
   return {
     baseURL,
-    output: () => output,
     stop: () =>
       new Promise<void>((done) => {
         const finish = () => {

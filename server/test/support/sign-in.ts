@@ -14,7 +14,7 @@ export async function askCode(app: FastifyInstance, mobile: string): Promise<str
 }
 
 /** The newest code the dev outbox holds for the number. */
-export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
+async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
   const outbox = (await app.inject({ method: 'GET', url: '/api/dev/outbox' })).json<
     { to: string; message: string }[]
   >();
