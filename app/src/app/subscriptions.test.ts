@@ -1,11 +1,9 @@
-import { ErrorHandler, type Type } from '@angular/core';
+import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { registerIcons } from './icons';
 import type { Merchant, Product, Rack } from './models';
 import { NavigationService } from './navigation';
-import { APP_SETTINGS } from './settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
@@ -34,6 +32,7 @@ import { UserCartPage } from '../pages/user-cart/user-cart.page';
 import { UserCartPageModule } from '../pages/user-cart/user-cart.module';
 import { UserProfilePage } from '../pages/user-profile/user-profile.page';
 import { UserProfilePageModule } from '../pages/user-profile/user-profile.module';
+import { serverTestProviders } from '../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
 const rack: Rack = { id: 3, name: 'Staples' } as Rack;
@@ -89,10 +88,7 @@ describe('channel subscriptions of screens and their widgets', () => {
     TestBed.configureTestingModule({
       imports: [pageModule],
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
-        { provide: ErrorHandler, useValue: { handleError: () => undefined } },
+        ...serverTestProviders(BASE),
         { provide: ProtectedStorage, useValue: { get: () => new Promise(() => undefined) } },
         { provide: KeyValueStore, useValue: { get: () => new Promise(() => undefined) } },
         { provide: NavigationService, useValue: { push: async () => undefined } },

@@ -1,8 +1,5 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_SETTINGS } from '../../app/settings';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { NavigationService, PageParams } from '../../app/navigation';
 import { ObservableValue } from '../../app/observable-value';
 import type { Merchant, Product, Rack } from '../../app/models';
@@ -12,6 +9,7 @@ import { CommonServiceProvider } from '../../providers/common-service/common-ser
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { CatalogPage } from '../catalog/catalog.page';
 import { HomePage } from './home.page';
+import { serverTestProviders } from '../../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
 const racksUrl = BASE + 'merchants/4/racks';
@@ -34,10 +32,7 @@ describe('home and catalog screens', () => {
     pushes = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: ErrorHandler, useValue: { handleError: () => undefined } },
-        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
+        ...serverTestProviders(BASE),
         { provide: AuthServiceProvider, useValue: { onMerchantAvailable } },
         {
           provide: NavigationService,

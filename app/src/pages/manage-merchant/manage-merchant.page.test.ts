@@ -1,9 +1,7 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_SETTINGS } from '../../app/settings';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ManageMerchantPage, ownersList, ownersText } from './manage-merchant.page';
+import { serverTestProviders } from '../../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
 
@@ -28,12 +26,7 @@ describe('ManageMerchantPage', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: ErrorHandler, useValue: { handleError: () => undefined } },
-        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
-      ],
+      providers: [...serverTestProviders(BASE)],
     });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new ManageMerchantPage());

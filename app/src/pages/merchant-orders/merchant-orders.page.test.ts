@@ -1,14 +1,12 @@
-import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { registerIcons } from '../../app/icons';
 import type { Order } from '../../app/models';
-import { APP_SETTINGS } from '../../app/settings';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import { MerchantOrdersPage } from './merchant-orders.page';
 import { MerchantOrdersPageModule } from './merchant-orders.module';
+import { serverTestProviders } from '../../testing/server-providers';
 
 const URL = 'https://shop.test/api/';
 
@@ -31,12 +29,7 @@ describe('MerchantOrdersPage', () => {
     failures = [];
     TestBed.configureTestingModule({
       imports: [MerchantOrdersPageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { baseUrl: URL } },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
-      ],
+      providers: [...serverTestProviders(URL, (e: unknown) => failures.push(e))],
     });
     http = TestBed.inject(HttpTestingController);
   });

@@ -1,13 +1,11 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import type { Rack } from '../../app/models';
 import { NavigationService, type PageParams } from '../../app/navigation';
-import { APP_SETTINGS } from '../../app/settings';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { StoreRacksPage } from './store-racks.page';
+import { serverTestProviders } from '../../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
 const rack = (id: number): Rack => ({ id, name: 'Rack ' + id }) as Rack;
@@ -17,10 +15,7 @@ describe('StoreRacksPage', () => {
     const pushes: [string, PageParams | undefined][] = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
-        { provide: ErrorHandler, useValue: { handleError: () => undefined } },
+        ...serverTestProviders(BASE),
         {
           provide: NavigationService,
           useValue: { push: async (name: string, params?: PageParams) => void pushes.push([name, params]) },

@@ -1,14 +1,12 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import type { Cart, Product } from '../../app/models';
 import { NavigationService } from '../../app/navigation';
-import { APP_SETTINGS } from '../../app/settings';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { HomePage } from '../home/home.page';
 import { UserOrderPage, orderBody } from './user-order.page';
+import { serverTestProviders } from '../../testing/server-providers';
 
 const URL = 'https://shop.test/api/';
 const product = (id: number, rate: number): Product => ({ id, name: 'P' + id, rate, image: null });
@@ -30,10 +28,7 @@ describe('UserOrderPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { baseUrl: URL } },
-        { provide: ErrorHandler, useValue: { handleError: () => calls.push('logged') } },
+        ...serverTestProviders(URL, () => calls.push('logged')),
         {
           provide: CartServiceProvider,
           useValue: {

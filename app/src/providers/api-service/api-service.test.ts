@@ -1,10 +1,8 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_SETTINGS } from '../../app/settings';
+import { HttpTestingController } from '@angular/common/http/testing';
 import type { ErrorBody } from '../../app/models';
 import { ApiServiceProvider, RequestFailure } from './api-service';
+import { serverTestProviders } from '../../testing/server-providers';
 
 describe('ApiServiceProvider', () => {
   let api: ApiServiceProvider;
@@ -14,12 +12,7 @@ describe('ApiServiceProvider', () => {
   beforeEach(() => {
     failures = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
-        { provide: APP_SETTINGS, useValue: { baseUrl: 'https://shop.test/api/' } },
-      ],
+      providers: [...serverTestProviders('https://shop.test/api/', (e: unknown) => failures.push(e))],
     });
     api = TestBed.inject(ApiServiceProvider);
     http = TestBed.inject(HttpTestingController);

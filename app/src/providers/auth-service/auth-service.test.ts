@@ -1,12 +1,11 @@
-import { ErrorHandler, Type } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_SETTINGS } from '../../app/settings';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { deviceLog } from '../../platform/device-log';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { AuthServiceProvider } from './auth-service';
+import { serverTestProviders } from '../../testing/server-providers';
 
 /** Protected storage in memory; `failing` makes the next operation reject. */
 class MemoryStorage {
@@ -56,11 +55,8 @@ describe('AuthServiceProvider', () => {
     vi.spyOn(deviceLog, 'info').mockImplementation((line) => events.push('log:' + line));
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...serverTestProviders(URL, (e: unknown) => failures.push(e)),
         { provide: ProtectedStorage, useValue: storage },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
-        { provide: APP_SETTINGS, useValue: { baseUrl: URL } },
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -1,16 +1,14 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import type { Merchant, Product, User } from '../../app/models';
 import { ObservableValue } from '../../app/observable-value';
-import { APP_SETTINGS } from '../../app/settings';
 import { CameraOptions, DeviceCamera } from '../../platform/camera';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureCropper } from '../../platform/picture';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { CameraProvider, mayUpload } from './camera';
 import { cameraFallbackPicture } from './fallback-picture';
+import { serverTestProviders } from '../../testing/server-providers';
 
 const URL = 'https://shop.test/api/';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -45,10 +43,7 @@ describe('CameraProvider', () => {
     nextShot = () => Promise.resolve('JPEGDATA');
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { baseUrl: URL } },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
+        ...serverTestProviders(URL, (e: unknown) => failures.push(e)),
         { provide: KeyValueStore, useValue: store },
         {
           provide: DeviceCamera,

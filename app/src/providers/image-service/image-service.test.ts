@@ -1,12 +1,10 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_SETTINGS } from '../../app/settings';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { ImageRecord } from '../../app/models';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { deviceLog } from '../../platform/device-log';
 import { ImageServiceProvider } from './image-service';
+import { serverTestProviders } from '../../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
 
@@ -41,11 +39,8 @@ describe('ImageServiceProvider', () => {
     vi.spyOn(deviceLog, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...serverTestProviders(BASE, (e: unknown) => failures.push(e)),
         { provide: KeyValueStore, useValue: store },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
-        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
       ],
     });
     images = TestBed.inject(ImageServiceProvider);

@@ -1,11 +1,9 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_SETTINGS } from '../../app/settings';
+import { HttpTestingController } from '@angular/common/http/testing';
 import type { Product } from '../../app/models';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { StoreServiceProvider, encodeQueryValue } from './store-service';
+import { serverTestProviders } from '../../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
 const product = (id: number | string, fields: Partial<Product> & Record<string, unknown> = {}): Product =>
@@ -20,12 +18,7 @@ describe('StoreServiceProvider', () => {
   beforeEach(() => {
     failures = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
-        { provide: APP_SETTINGS, useValue: { baseUrl: BASE } },
-      ],
+      providers: [...serverTestProviders(BASE, (e: unknown) => failures.push(e))],
     });
     store = TestBed.inject(StoreServiceProvider);
     api = TestBed.inject(ApiServiceProvider);
