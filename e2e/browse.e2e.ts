@@ -160,8 +160,7 @@ test.describe('browsing the shop', () => {
     await page.reload();
     await dukaro.expectHome();
     const before = asked.length;
-    await tiles.filter({ hasText: 'Staples' }).click();
-    await expect(catalog.getByText('we have following Staples:')).toBeVisible();
+    await dukaro.openCatalog('Staples');
     await expect(rows).toHaveCount(products.length);
     await expectFullPictures(page, products, pictures);
     expect(asked.slice(before)).toEqual([]);
@@ -174,14 +173,12 @@ test.describe('browsing the shop', () => {
     await dukaro.open();
     await dukaro.register('Kiran Rao', newMobile());
     const tiles = page.locator('page-home rack-box');
-    await tiles.filter({ hasText: 'Pulses' }).click();
-    await expect(page.getByText('we have following Pulses:')).toBeVisible();
+    await dukaro.openCatalog('Pulses');
     await expect(row(page, 'Toor Dal 1 kg')).toBeVisible();
     await page.locator('page-catalog ion-back-button').click();
     await expect(page.locator('page-catalog')).toHaveCount(0);
 
-    await tiles.filter({ hasText: 'Dairy' }).click();
-    await expect(page.getByText('we have following Dairy:')).toBeVisible();
+    await dukaro.openCatalog('Dairy');
     await expect(page.locator('page-catalog rack-item').filter({ hasText: 'Toor Dal' })).toHaveCount(0);
     await page.locator('page-catalog ion-back-button').click();
 

@@ -23,13 +23,6 @@ async function serverOrders(page: Page): Promise<ServerOrder[]> {
   return askServerAs<ServerOrder[]>(page, `merchants/${user.shops[0]}/orders`);
 }
 
-async function openRack(page: Page, name: string): Promise<Locator> {
-  await page.locator('page-home rack-box', { hasText: name }).locator('.rack-box').click();
-  const catalog = page.locator('page-catalog');
-  await expect(catalog.getByText(`we have following ${name}:`)).toBeVisible();
-  return catalog;
-}
-
 const row = (screen: Locator, name: string) => screen.locator('rack-item', { hasText: name });
 const tap = (r: Locator, step: 'plus' | 'minus') => r.getByRole('button', { name: step }).click();
 
@@ -43,7 +36,7 @@ test('a buyer fills the cart from two racks, edits it, checks out and finds the 
   await dukaro.register(buyer, newMobile());
   const badge = dukaro.homeHeader.locator('ion-badge');
 
-  let catalog = await openRack(page, 'Staples');
+  let catalog = await dukaro.openCatalog('Staples');
   // A buyer may not upload pictures: a product without one offers no "Add photo".
   await expect(row(catalog, 'Loose Jaggery')).toBeVisible();
   await expect(catalog.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
@@ -55,7 +48,7 @@ test('a buyer fills the cart from two racks, edits it, checks out and finds the 
   await catalog.locator('ion-back-button').click();
   await expect(badge).toHaveText('2');
 
-  catalog = await openRack(page, 'Dairy');
+  catalog = await dukaro.openCatalog('Dairy');
   await tap(row(catalog, MILK.name), 'plus');
   await catalog.locator('ion-back-button').click();
   await expect(badge).toHaveText('3');

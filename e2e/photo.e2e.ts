@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test as shared, ownServer, expect, askServerAs } from './support/fixtures';
 import { findChromium } from './support/chromium';
 import type { RunningServer } from './support/server';
@@ -47,25 +47,16 @@ async function serverPicture(page: Page, productName: string): Promise<Picture> 
   throw new Error('no product named ' + productName);
 }
 
-async function openRack(page: Page, rackName: string): Promise<Locator> {
-  const racks = page.locator('page-store-racks');
-  await racks.locator('rack-box', { hasText: rackName }).getByText('products >').click();
-  const rack = page.locator('page-store-rack-products');
-  await expect(rack.locator('ion-title')).toHaveText(rackName + ' - Products');
-  return rack;
-}
-
 test('the demo owner photographs a product with the camera, and cancels the camera for another', async ({
   page,
   dukaro,
   signInAsOwner,
 }) => {
   await signInAsOwner();
-  await dukaro.openMenu();
-  await dukaro.chooseMenuEntry('Shop Inventory');
+  await dukaro.openShopInventory();
 
   // The camera path: the fake device's frame, cropped to a square.
-  let rack = await openRack(page, 'Staples');
+  let rack = await dukaro.openStoreRack('Staples');
   const jaggery = rack.locator('rack-item', { hasText: 'Loose Jaggery' });
   const addPhoto = jaggery.getByRole('button', { name: 'Add photo' });
   await expect(addPhoto).toBeVisible();
@@ -88,7 +79,7 @@ test('the demo owner photographs a product with the camera, and cancels the came
 
   // The cancel path: the built-in fallback picture, 61 × 68, becomes a 61 × 61 square.
   await rack.locator('ion-back-button').click();
-  rack = await openRack(page, 'Dairy');
+  rack = await dukaro.openStoreRack('Dairy');
   const ghee = rack.locator('rack-item', { hasText: 'Farm Fresh Ghee 200 g' });
   await ghee.getByRole('button', { name: 'Add photo' }).click();
   await expect(cameraView.locator('video')).toBeVisible();

@@ -31,10 +31,7 @@ test('the demo owner adds a category from the system list and fills it; a buyer 
   outbox,
 }) => {
   await signInAsOwner();
-  await dukaro.openMenu();
-  await dukaro.chooseMenuEntry('Shop Inventory');
-
-  const racks = page.locator('page-store-racks');
+  const racks = await dukaro.openShopInventory();
   await expect(racks.locator('ion-title')).toHaveText('Product Categories');
   await expect(racks.locator('rack-box', { hasText: 'Staples' })).toContainText('products >');
   await expect(racks.locator('rack-box', { hasText: 'Spices' })).toHaveCount(0);
@@ -56,11 +53,8 @@ test('the demo owner adds a category from the system list and fills it; a buyer 
   await expect(racks).toHaveCount(0);
   await expect(page.locator('page-home rack-box', { hasText: 'Spices' })).toBeVisible();
 
-  await dukaro.openMenu();
-  await dukaro.chooseMenuEntry('Shop Inventory');
-  await racks.locator('rack-box', { hasText: 'Spices' }).getByText('products >').click();
-  const rack = page.locator('page-store-rack-products');
-  await expect(rack.locator('ion-title')).toHaveText('Spices - Products');
+  await dukaro.openShopInventory();
+  const rack = await dukaro.openStoreRack('Spices');
   await expect(rack.locator('warning-msg')).toHaveText('Oh! no products under the Spices category yet.');
   await expect(rack.getByText('----- or add yourself -----')).toBeVisible();
 

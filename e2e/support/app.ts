@@ -127,6 +127,30 @@ export class Dukaro {
     await expect(this.menu).toBeHidden();
   }
 
+  /** Opens a rack's catalog from its tile on the home screen. */
+  async openCatalog(rack: string): Promise<Locator> {
+    await this.page.locator('page-home rack-box', { hasText: rack }).locator('.rack-box').click();
+    const catalog = this.page.locator('page-catalog');
+    await expect(catalog.getByText(`we have following ${rack}:`)).toBeVisible();
+    return catalog;
+  }
+
+  /** Opens "Shop Inventory" from the menu: the seller's categories screen. */
+  async openShopInventory(): Promise<Locator> {
+    await this.openMenu();
+    await this.chooseMenuEntry('Shop Inventory');
+    return this.page.locator('page-store-racks');
+  }
+
+  /** Opens a rack's products from the seller's categories screen. */
+  async openStoreRack(rack: string): Promise<Locator> {
+    const racks = this.page.locator('page-store-racks');
+    await racks.locator('rack-box', { hasText: rack }).getByText('products >').click();
+    const products = this.page.locator('page-store-rack-products');
+    await expect(products.locator('ion-title')).toHaveText(rack + ' - Products');
+    return products;
+  }
+
   async logout(): Promise<void> {
     await this.openMenu();
     await this.chooseMenuEntry('Logout');
