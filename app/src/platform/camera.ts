@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { decodePicture } from './picture';
 
 /** The fixed settings of a product photo. */
 export interface CameraOptions {
@@ -35,19 +36,13 @@ export class DeviceCamera {
   }
 }
 
-function reencodeAsJpeg(dataUrl: string, quality: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d');
-      if (!context) return reject(new Error('no drawing surface for the photo'));
-      context.drawImage(image, 0, 0);
-      resolve(canvas.toDataURL('image/jpeg', quality / 100).split(',')[1]);
-    };
-    image.onerror = () => reject(new Error('the photo could not be decoded'));
-    image.src = dataUrl;
-  });
+async function reencodeAsJpeg(dataUrl: string, quality: number): Promise<string> {
+  const image = await decodePicture(dataUrl);
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no drawing surface for the photo');
+  context.drawImage(image, 0, 0);
+  return canvas.toDataURL('image/jpeg', quality / 100).split(',')[1];
 }
