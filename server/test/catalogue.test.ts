@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { CategoryEntry, Product, Rack } from '@dukaro/contract';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnBothDialects } from './support/test-app.ts';
-import { call, person, twoShops } from './support/fixtures.ts';
+import { answersTo, call, person, twoShops, type Request } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
 
@@ -234,7 +234,7 @@ describeOnBothDialects('catalogue', (fresh) => {
     const foreign = await createRack(db, w.elsewhere, { name: 'Dairy' }, at);
     const s = w.sellerHere;
     const post = (body: unknown) => ['POST', `${url}/products`, body] as const;
-    const cases: [string, readonly ['GET' | 'POST', string, unknown?], number][] = [
+    const cases: [string, Request, number][] = [
       ['shop id text', ['GET', '/api/merchants/abc/racks'], 400],
       ['shop id 0', ['GET', '/api/merchants/0/racks'], 400],
       ['shop id -1', ['GET', '/api/merchants/-1/racks'], 400],
@@ -280,12 +280,8 @@ describeOnBothDialects('catalogue', (fresh) => {
       ['unknown picture', post({ name: 'x', rackId: rack.id, image: 99999 }), 400],
       ['picture id not a number', post({ name: 'x', rackId: rack.id, image: 'abc' }), 400],
     ];
-    const got: [string, number, string][] = [];
-    for (const [label, [method, path, body]] of cases) {
-      const res = await call(app, method, path, s, body);
-      got.push([label, res.statusCode, typeof res.json().message]);
-    }
-    expect(got).toEqual(cases.map(([label, , status]) => [label, status, 'string']));
+    const { got, wanted } = await answersTo(app, s, cases);
+    expect(got).toEqual(wanted);
     const stored = await db.kysely.selectFrom('products').select('id').execute();
     const racks = await db.kysely.selectFrom('racks').select('id').execute();
     expect([stored.length, racks.length]).toEqual([0, 2]);

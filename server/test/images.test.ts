@@ -4,7 +4,7 @@ import type { ImageRecord, Product } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnBothDialects } from './support/test-app.ts';
-import { call, twoShops } from './support/fixtures.ts';
+import { answersTo, call, twoShops, type Request } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
 const asDataUrl = (mime: string, data: Buffer) => `data:${mime};base64,${data.toString('base64')}`;
@@ -94,33 +94,25 @@ describeOnBothDialects('pictures', (fresh) => {
     const huge = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#336699' } })
       .png({ compressionLevel: 1 })
       .toBuffer();
-    const cases: [string, unknown, number][] = [
-      ['not a data URL', 'hello there', 400],
-      ['a web address', 'https://example.com/paneer.png', 400],
-      ['broken base64', 'data:image/png;base64,iVBORw0KGgo@@@###', 400],
-      ['not base64', `data:image/png,${png.toString('latin1').slice(0, 20)}`, 400],
-      ['an SVG', asDataUrl('image/svg+xml', svg), 400],
-      ['an SVG called PNG', asDataUrl('image/png', svg), 400],
-      ['HTML', asDataUrl('text/html', html), 400],
-      ['HTML called PNG', asDataUrl('image/png', html), 400],
-      ['a cut-off PNG', asDataUrl('image/png', png.subarray(0, 60)), 400],
-      ['no b64', undefined, 400],
-      ['b64 not text', 12, 400],
-      ['over 40 megapixels', asDataUrl('image/png', huge), 413],
-      ['a 50 MB body', `data:image/png;base64,${'A'.repeat(50 * 1024 * 1024)}`, 413],
+    const upload = (b64: unknown) =>
+      ['POST', s.url, b64 === undefined ? { url: 'x' } : { b64, url: 'x' }] as const;
+    const cases: [string, Request, number][] = [
+      ['not a data URL', upload('hello there'), 400],
+      ['a web address', upload('https://example.com/paneer.png'), 400],
+      ['broken base64', upload('data:image/png;base64,iVBORw0KGgo@@@###'), 400],
+      ['not base64', upload(`data:image/png,${png.toString('latin1').slice(0, 20)}`), 400],
+      ['an SVG', upload(asDataUrl('image/svg+xml', svg)), 400],
+      ['an SVG called PNG', upload(asDataUrl('image/png', svg)), 400],
+      ['HTML', upload(asDataUrl('text/html', html)), 400],
+      ['HTML called PNG', upload(asDataUrl('image/png', html)), 400],
+      ['a cut-off PNG', upload(asDataUrl('image/png', png.subarray(0, 60))), 400],
+      ['no b64', upload(undefined), 400],
+      ['b64 not text', upload(12), 400],
+      ['over 40 megapixels', upload(asDataUrl('image/png', huge)), 413],
+      ['a 50 MB body', upload(`data:image/png;base64,${'A'.repeat(50 * 1024 * 1024)}`), 413],
     ];
-    const got: [string, number, string][] = [];
-    for (const [label, b64] of cases) {
-      const res = await call(
-        app,
-        'POST',
-        s.url,
-        s.sellerHere,
-        b64 === undefined ? { url: 'x' } : { b64, url: 'x' },
-      );
-      got.push([label, res.statusCode, typeof res.json().message]);
-    }
-    expect(got).toEqual(cases.map(([label, , status]) => [label, status, 'string']));
+    const { got, wanted } = await answersTo(app, s.sellerHere, cases);
+    expect(got).toEqual(wanted);
     const stored = await db.kysely
       .selectFrom('products')
       .select('image_id')
@@ -137,22 +129,16 @@ describeOnBothDialects('pictures', (fresh) => {
     const { app, db } = await fresh();
     const s = await withProduct(db);
     const body = { b64: asDataUrl('image/png', await photo(80, 80)), url: 'x' };
-    const cases: [string, 'GET' | 'POST', string, number][] = [
-      ['picture id text', 'GET', '/api/images/abc', 400],
-      ['picture id 0', 'GET', '/api/images/0', 400],
-      ['unknown picture', 'GET', '/api/images/999999', 404],
-      ['no productId', 'POST', '/api/images', 400],
-      ['productId text', 'POST', '/api/images?productId=abc', 400],
-      ['productId -1', 'POST', '/api/images?productId=-1', 400],
-      ['unknown product', 'POST', '/api/images?productId=999999', 404],
+    const cases: [string, Request, number][] = [
+      ['picture id text', ['GET', '/api/images/abc'], 400],
+      ['picture id 0', ['GET', '/api/images/0'], 400],
+      ['unknown picture', ['GET', '/api/images/999999'], 404],
+      ['no productId', ['POST', '/api/images', body], 400],
+      ['productId text', ['POST', '/api/images?productId=abc', body], 400],
+      ['productId -1', ['POST', '/api/images?productId=-1', body], 400],
+      ['unknown product', ['POST', '/api/images?productId=999999', body], 404],
     ];
-    const got = [];
-    for (const [label, method, url] of cases) {
-      got.push([
-        label,
-        (await call(app, method, url, s.sellerHere, method === 'POST' ? body : undefined)).statusCode,
-      ]);
-    }
-    expect(got).toEqual(cases.map(([label, , , status]) => [label, status]));
+    const { got, wanted } = await answersTo(app, s.sellerHere, cases);
+    expect(got).toEqual(wanted);
   });
 });

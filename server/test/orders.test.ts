@@ -3,7 +3,7 @@ import type { Order } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnBothDialects } from './support/test-app.ts';
-import { call, join, person, shop, twoShops } from './support/fixtures.ts';
+import { answersTo, call, join, person, shop, twoShops } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
 
@@ -92,12 +92,12 @@ describeOnBothDialects('orders', (fresh) => {
       ['201 lines', Array.from({ length: 201 }, () => ({ productId: s.rice, qty: 1 }))],
       ['merged over 999', [...line(500), ...line(500)]],
     ];
-    const got: [string, number, string][] = [];
-    for (const [label, body] of cases) {
-      const res = await call(app, 'POST', s.url, s.buyerHere, body);
-      got.push([label, res.statusCode, typeof res.json().message]);
-    }
-    expect(got).toEqual(cases.map(([label]) => [label, 400, 'string']));
+    const { got, wanted } = await answersTo(
+      app,
+      s.buyerHere,
+      cases.map(([label, body]) => [label, ['POST', s.url, body], 400] as const),
+    );
+    expect(got).toEqual(wanted);
     expect(await counts(db)).toEqual([0, 0]);
 
     // the refused orders used no number

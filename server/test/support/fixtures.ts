@@ -71,6 +71,7 @@ export async function twoShops(db: Db) {
 }
 
 type Method = 'GET' | 'POST';
+export type Request = readonly [Method, string, unknown?];
 type InjectPayload = NonNullable<InjectOptions['payload']>;
 
 /** One request as `who` (anonymous when null); query values are encoded by inject. */
@@ -89,4 +90,22 @@ export function call(
     ...(payload === undefined ? {} : { payload: payload as InjectPayload }),
     ...(query ? { query } : {}),
   });
+}
+
+/**
+ * Sends the cases' requests one after another as `who`. `got` holds each label with its status
+ * and the type of the answer's message, `wanted` the same for the cases' statuses, so that one
+ * comparison shows every case that went wrong.
+ */
+export async function answersTo(
+  app: FastifyInstance,
+  who: Person | null,
+  cases: readonly (readonly [label: string, request: Request, status: number])[],
+) {
+  const got: [string, number, string][] = [];
+  for (const [label, [method, url, payload]] of cases) {
+    const res = await call(app, method, url, who, payload);
+    got.push([label, res.statusCode, typeof res.json().message]);
+  }
+  return { got, wanted: cases.map(([label, , status]) => [label, status, 'string']) };
 }
