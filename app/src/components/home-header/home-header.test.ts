@@ -8,20 +8,9 @@ import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { CommonServiceProvider } from '../../providers/common-service/common-service';
 import { HomeHeaderComponent, addressParts } from './home-header';
 
+/** The three fields of the title stand null unless given; the header reads no other address field. */
 const merchant = (fields: Partial<Merchant>): Merchant =>
-  ({
-    id: 1,
-    name: 'Shop',
-    line1: null,
-    line2: null,
-    line3: null,
-    city: null,
-    state: null,
-    pin: null,
-    shopId: null,
-    phone: null,
-    ...fields,
-  }) as Merchant;
+  ({ id: 1, name: 'Shop', phone: null, line1: null, line2: null, ...fields }) as Merchant;
 
 describe('home header title', () => {
   it.each<[string, Merchant | null, string[]]>([
