@@ -21,6 +21,18 @@ const token = (app: FastifyInstance, payload: unknown, headers: Record<string, s
 const user = (app: FastifyInstance, t: string) =>
   app.inject({ method: 'GET', url: '/api/auth/user', headers: bearer(t) });
 
+/** A shop made by the admin through the API; answers its id. */
+async function newShop(t: FreshApp, name: string, shopId: string): Promise<number> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/merchants',
+    headers: bearer(await signIn(t, ADMIN)),
+    payload: { name, shopId },
+  });
+  if (res.statusCode !== 200) throw new Error(`POST merchants answered ${res.statusCode}: ${res.body}`);
+  return res.json<{ id: number }>().id;
+}
+
 /** A stand-in SMS gateway on 127.0.0.1 that records each request and answers as told. */
 async function fakeGateway(answer: (req: IncomingMessage, res: ServerResponse) => void) {
   const seen: IncomingMessage[] = [];
@@ -214,14 +226,7 @@ describeOnBothDialects('sign-in', (fresh) => {
 
     it('adds the shop of a referral code to a known number, most recent first', async () => {
       const t = await demo();
-      const admin = await signIn(t, ADMIN);
-      const second = await t.app.inject({
-        method: 'POST',
-        url: '/api/merchants',
-        headers: bearer(admin),
-        payload: { name: 'Second Shop', shopId: 'SECOND' },
-      });
-      const secondId = second.json().id;
+      const secondId = await newShop(t, 'Second Shop', 'SECOND');
       await signIn(t, BUYER, { name: 'Asha Rao', shopId: 'DEMO' });
       t.clock.advance(MINUTE);
       let tok = await signIn(t, BUYER, { shopId: 'second' });
@@ -231,36 +236,20 @@ describeOnBothDialects('sign-in', (fresh) => {
       expect((await user(t.app, tok)).json().shops).toEqual([1, secondId]);
     });
 
-    it('lets an owner in without a referral code or name, as Seller with their shop first', async () => {
+    it.each([
+      ['an owner', 'Seller with their shop', OWNER, ['Buyer', 'Seller'], [1]],
+      ['an admin', 'Admin', ADMIN, ['Buyer', 'Admin'], []],
+    ])('lets %s in without a referral code or name, as %s', async (_, __, mobile, roles, shops) => {
       const t = await demo();
-      let tok = await signIn(t, OWNER);
-      expect((await user(t.app, tok)).json()).toEqual({
-        name: '',
-        mobile: OWNER,
-        roles: ['Buyer', 'Seller'],
-        shops: [1],
-      });
-      // A referral code adds a joined shop after the owned one.
-      const admin = await signIn(t, ADMIN);
-      const other = await t.app.inject({
-        method: 'POST',
-        url: '/api/merchants',
-        headers: bearer(admin),
-        payload: { name: 'Other Shop', shopId: 'OTHER' },
-      });
-      tok = await signIn(t, OWNER, { shopId: 'OTHER' });
-      expect((await user(t.app, tok)).json().shops).toEqual([1, other.json().id]);
+      const tok = await signIn(t, mobile);
+      expect((await user(t.app, tok)).json()).toEqual({ name: '', mobile, roles, shops });
     });
 
-    it('lets an admin in without a referral code, as Admin', async () => {
+    it("adds a referral code's shop to an owner after the owned one", async () => {
       const t = await demo();
-      const tok = await signIn(t, ADMIN);
-      expect((await user(t.app, tok)).json()).toEqual({
-        name: '',
-        mobile: ADMIN,
-        roles: ['Buyer', 'Admin'],
-        shops: [],
-      });
+      const otherId = await newShop(t, 'Other Shop', 'OTHER');
+      const tok = await signIn(t, OWNER, { shopId: 'OTHER' });
+      expect((await user(t.app, tok)).json().shops).toEqual([1, otherId]);
     });
 
     it('gives a token of 32 random bytes that the database keeps only as a hash, valid 180 days', async () => {

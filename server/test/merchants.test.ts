@@ -192,11 +192,7 @@ describeOnBothDialects('shops', (fresh) => {
 
       // No owners left: the former owner is a plain buyer again.
       await t.as('admin')('PUT', '/api/merchants', { id: 1, owners: [] });
-      const me = await t.app.inject({
-        method: 'GET',
-        url: '/api/auth/user',
-        headers: bearer(t.tokens.owner),
-      });
+      const me = await t.as('owner')('GET', '/api/auth/user');
       expect(me.json()).toMatchObject({ roles: ['Buyer'], shops: [] });
     });
 
