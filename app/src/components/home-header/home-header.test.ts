@@ -83,6 +83,16 @@ describe('home header search and cart', () => {
     expect(h.searchText).toBeNull();
   });
 
+  it('titles the shop from the last merchant given, and keeps it when an empty answer follows', () => {
+    const h = header();
+    expect(h.title).toBe('Dukaro ()');
+    onMerchantAvailable.publish(merchant({ phone: '9000000001', line1: '12 Market Rd', line2: 'Sector 5' }));
+    expect(h.title).toBe('Dukaro (9000000001, 12 Market Rd, Sector 5,)');
+    onMerchantAvailable.publish(null);
+    expect(h.title).toBe('Dukaro (9000000001, 12 Market Rd, Sector 5,)');
+    expect(h.merchant?.name).toBe('Shop');
+  });
+
   it('a new header starts with an empty box even after a search', () => {
     common.onSearchTextChanged.publish('Atta');
     expect(header().searchText).toBeNull();
