@@ -7,17 +7,13 @@ import { DevOutbox } from '../src/modules/dev/outbox.ts';
 import { encodeQueryValue } from '../src/modules/auth/sms.ts';
 import { loggerOptions } from '../src/app.ts';
 import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
-import { askCode, bearer, signIn } from './support/sign-in.ts';
+import { askCode, bearer, otp, signIn, token } from './support/sign-in.ts';
 
 const ADMIN = '9000000000';
 const OWNER = '9000000001';
 const BUYER = '9876543210';
 const MINUTE = 60_000;
 
-const otp = (app: FastifyInstance, payload: unknown, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url: '/api/auth/otp', payload: payload as object, headers });
-const token = (app: FastifyInstance, payload: unknown, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url: '/api/auth/token', payload: payload as object, headers });
 const user = (app: FastifyInstance, t: string) =>
   app.inject({ method: 'GET', url: '/api/auth/user', headers: bearer(t) });
 

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
-import { askCode } from './support/sign-in.ts';
+import { askCode, otp, token } from './support/sign-in.ts';
 import { SignInService } from '../src/modules/auth/auth.ts';
 
 const ADMIN = '9000000000';
@@ -10,10 +9,8 @@ const OWNER = '9000000001';
 const BUYER = '9876543210';
 const MINUTE = 60_000;
 
-const otp = (app: FastifyInstance, payload: unknown) =>
-  app.inject({ method: 'POST', url: '/api/auth/otp', payload: payload as object });
-const token = (app: FastifyInstance, payload: unknown) =>
-  app.inject({ method: 'POST', url: '/api/auth/token', payload: payload as object });
+/** A six-digit code that is not `code`. */
+const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describeOnBothDialects('sign-in codes', (fresh) => {
   const demo = () => fresh({ config: { demoData: true } });
@@ -62,7 +59,6 @@ describeOnBothDialects('sign-in codes', (fresh) => {
   describe('the code policy', () => {
     const tryCode = (t: FreshApp, password: string, mobile = OWNER) =>
       token(t.app, { username: mobile, password });
-    const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
     it('keeps the code only as a keyed hash', async () => {
       const t = await demo();
@@ -188,9 +184,8 @@ describeOnBothDialects('sign-in codes', (fresh) => {
     const signIn = service(t, sent);
     await signIn.requestCode(OWNER);
     const code = /use (\d{6}) as/.exec(sent[1]!)![1]!;
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const results = await Promise.allSettled(
-      Array.from({ length: 12 }, () => signIn.signIn({ mobile: OWNER, code: wrong })),
+      Array.from({ length: 12 }, () => signIn.signIn({ mobile: OWNER, code: wrongFor(code) })),
     );
     const statuses = results.map((r) =>
       r.status === 'rejected' ? (r.reason as { statusCode: number }).statusCode : 200,

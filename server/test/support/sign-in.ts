@@ -3,8 +3,15 @@ import type { FreshApp } from './test-app.ts';
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-const askOtp = (app: FastifyInstance, mobile: string) =>
-  app.inject({ method: 'POST', url: '/api/auth/otp', payload: { mobile } });
+/** POST auth/otp with any body, bad ones included. */
+export const otp = (app: FastifyInstance, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: '/api/auth/otp', payload: payload as object, headers });
+
+/** POST auth/token with any body, bad ones included. */
+export const token = (app: FastifyInstance, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: '/api/auth/token', payload: payload as object, headers });
+
+const askOtp = (app: FastifyInstance, mobile: string) => otp(app, { mobile });
 
 /** Asks a code for the number and reads it from the dev outbox. */
 export async function askCode(app: FastifyInstance, mobile: string): Promise<string> {
@@ -40,11 +47,7 @@ export async function signIn(
     t.clock.advance(Number(first.headers['retry-after']) * 1000);
     password = await askCode(t.app, mobile);
   } else throw new Error(`auth/otp answered ${first.statusCode}: ${first.body}`);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/auth/token',
-    payload: { username: mobile, name: '', ...body, password },
-  });
+  const res = await token(t.app, { username: mobile, name: '', ...body, password });
   if (res.statusCode !== 200) throw new Error(`auth/token answered ${res.statusCode}: ${res.body}`);
   return res.json<{ token: string }>().token;
 }
