@@ -16,6 +16,31 @@ describeOnBothDialects('server core', (fresh) => {
     expect(res.json()).toHaveProperty('openapi');
   });
 
+  it('has the browsable OpenAPI page outside production only', async () => {
+    const { app } = await fresh();
+    const page = await app.inject({ method: 'GET', url: '/api/docs/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    const production = await fresh({
+      config: { production: true, smsGatewayUrl: 'http://127.0.0.1:9/send', smsGatewayKey: 'k' },
+    });
+    expect((await production.app.inject({ method: 'GET', url: '/api/docs/' })).statusCode).toBe(404);
+    expect((await production.app.inject({ method: 'GET', url: '/api/docs/json' })).statusCode).toBe(200);
+  });
+
+  it('allows no other origin', async () => {
+    const { app } = await fresh();
+    const origin = 'https://elsewhere.example';
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/otp',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const read = await app.inject({ method: 'GET', url: '/api/docs/json', headers: { origin } });
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it('sends security headers', async () => {
     const { app } = await fresh();
     const res = await app.inject({ method: 'GET', url: '/api/docs/json' });
