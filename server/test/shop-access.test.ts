@@ -71,21 +71,18 @@ describeOnBothDialects('who may do what', (fresh) => {
     expect(got).toEqual(Object.fromEntries(table.map(([endpoint, , expected]) => [endpoint, expected])));
 
     // refused writes left nothing behind
-    const racks = await db.kysely
-      .selectFrom('racks')
-      .select('name')
-      .where('merchant_id', '=', w.here)
-      .orderBy('id')
-      .execute();
-    const products = await db.kysely
-      .selectFrom('products')
-      .select('name')
-      .where('merchant_id', '=', w.here)
-      .orderBy('id')
-      .execute();
+    const namesHere = async (table: 'racks' | 'products') =>
+      (
+        await db.kysely
+          .selectFrom(table)
+          .select('name')
+          .where('merchant_id', '=', w.here)
+          .orderBy('id')
+          .execute()
+      ).map((row) => row.name);
     const orders = await db.kysely.selectFrom('orders').select('user_id').orderBy('id').execute();
-    expect(racks.map((r) => r.name)).toEqual(['Dairy', 'Rack of sellerHere', 'Rack of admin']);
-    expect(products.map((p) => p.name)).toEqual(['Paneer', 'Made by sellerHere', 'Made by admin']);
+    expect(await namesHere('racks')).toEqual(['Dairy', 'Rack of sellerHere', 'Rack of admin']);
+    expect(await namesHere('products')).toEqual(['Paneer', 'Made by sellerHere', 'Made by admin']);
     expect(orders.map((o) => Number(o.user_id))).toEqual([
       w.buyerHere.userId,
       w.sellerHere.userId,
