@@ -81,9 +81,8 @@ export class ApiServiceProvider {
     ).pipe(
       map((text) => parseBody<T>(text, method, url)),
       catchError((error: unknown) => {
-        const failure = toFailure(error, method, url);
-        this.errorHandler.handleError(failure);
         const refusal = error instanceof HttpErrorResponse ? refusalOf(error) : undefined;
+        this.errorHandler.handleError(toFailure(error, refusal, method, url));
         if (refusal && onRefused) onRefused(refusal);
         return EMPTY;
       }),
@@ -102,9 +101,14 @@ function parseBody<T>(text: string | null, method: string, url: string): T {
   }
 }
 
-function toFailure(error: unknown, method: string, url: string): RequestFailure {
+/** `refusal` is the server's error body read from `error`, when it sent one. */
+function toFailure(
+  error: unknown,
+  refusal: ErrorBody | undefined,
+  method: string,
+  url: string,
+): RequestFailure {
   if (error instanceof HttpErrorResponse) {
-    const refusal = refusalOf(error);
     return new RequestFailure(method, url, error.status, refusal?.message ?? error.statusText ?? 'unknown');
   }
   if (error instanceof BodyNotJson) return new RequestFailure(method, url, 200, 'the answer is not JSON');
