@@ -36,8 +36,7 @@ test.describe('sign-in and session', () => {
   }) => {
     const mobile = newMobile();
     await dukaro.open();
-    await dukaro.fill('Full Name', 'Ravi Kumar');
-    await dukaro.fill('Referal Code', 'DEMO');
+    await dukaro.fillRegister('Ravi Kumar');
     const code = await dukaro.askAndTypeCode(mobile);
     const wrong = (code[0] === '9' ? '0' : String(Number(code[0]) + 1)) + code.slice(1);
     await dukaro.fill('Enter OTP', wrong);
@@ -53,8 +52,7 @@ test.describe('sign-in and session', () => {
   test('an unknown referral code shows why and spends no code', async ({ dukaro, page }) => {
     const mobile = newMobile();
     await dukaro.open();
-    await dukaro.fill('Full Name', 'Meera');
-    await dukaro.fill('Referal Code', 'NOSUCHSHOP');
+    await dukaro.fillRegister('Meera', 'NOSUCHSHOP');
     await dukaro.askAndTypeCode(mobile);
     await dukaro.button('Validate').click();
     await expect(page.getByRole('alert')).toHaveText('Unknown referral code');
@@ -73,8 +71,7 @@ test.describe('sign-in and session', () => {
       if (new URL(request.url()).pathname === '/api/auth/otp') asked.push(request.url());
     });
     await dukaro.open();
-    await dukaro.fill('Full Name', 'Asha');
-    await dukaro.fill('Referal Code', 'DEMO');
+    await dukaro.fillRegister('Asha');
     await dukaro.fill('Mobile Number', mobile);
     await dukaro.button('Get OTP').click();
     await expect(dukaro.field('Mobile Number')).toHaveClass(/field-error/);

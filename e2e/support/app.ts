@@ -83,11 +83,16 @@ export class Dukaro {
     return code;
   }
 
-  /** Registers a new buyer through the sign-in screen and waits for the home screen. */
-  async register(name: string, mobile: string, referral = DEMO_REFERRAL): Promise<void> {
+  /** Fills in the name and the referral code on the sign-in screen's Register tab. */
+  async fillRegister(name: string, referral = DEMO_REFERRAL): Promise<void> {
     await expect(this.signInForm).toBeVisible();
     await this.fill('Full Name', name);
     await this.fill('Referal Code', referral);
+  }
+
+  /** Registers a new buyer through the sign-in screen and waits for the home screen. */
+  async register(name: string, mobile: string, referral = DEMO_REFERRAL): Promise<void> {
+    await this.fillRegister(name, referral);
     await this.askAndTypeCode(mobile);
     await this.button('Validate').click();
     await this.expectHome();
