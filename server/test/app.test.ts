@@ -1,23 +1,29 @@
-import { expect, it } from 'vitest';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { beforeAll, expect, it } from 'vitest';
+import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
 
 describeOnBothDialects('server core', (fresh) => {
+  // Nothing here changes the app, so the tests share one.
+  let shared: FreshApp;
+  beforeAll(async () => {
+    shared = await fresh({ keepOpen: true });
+  });
+
   it('answers unknown routes with the error body', async () => {
-    const { app } = await fresh();
+    const { app } = shared;
     const res = await app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
   });
 
   it('serves the OpenAPI document', async () => {
-    const { app } = await fresh();
+    const { app } = shared;
     const res = await app.inject({ method: 'GET', url: '/api/docs/json' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toHaveProperty('openapi');
   });
 
   it('has the browsable OpenAPI page outside production only', async () => {
-    const { app } = await fresh();
+    const { app } = shared;
     const page = await app.inject({ method: 'GET', url: '/api/docs/' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
@@ -29,7 +35,7 @@ describeOnBothDialects('server core', (fresh) => {
   });
 
   it('allows no other origin', async () => {
-    const { app } = await fresh();
+    const { app } = shared;
     const origin = 'https://elsewhere.example';
     const preflight = await app.inject({
       method: 'OPTIONS',
@@ -42,14 +48,14 @@ describeOnBothDialects('server core', (fresh) => {
   });
 
   it('sends security headers', async () => {
-    const { app } = await fresh();
+    const { app } = shared;
     const res = await app.inject({ method: 'GET', url: '/api/docs/json' });
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('compresses answers for clients that accept it', async () => {
-    const { app } = await fresh();
+    const { app } = shared;
     const res = await app.inject({
       method: 'GET',
       url: '/api/docs/json',
