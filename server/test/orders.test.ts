@@ -105,6 +105,24 @@ describeOnBothDialects('orders', (fresh) => {
     expect(next.json()).toMatchObject({ orderNumber: 1 });
   });
 
+  it('takes an order at the limits: 200 lines, and a qty of 999', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const lines = Array.from({ length: 200 }, (_, i) => ({ productId: i % 2 ? s.salt : s.rice, qty: 1 }));
+    const most = await call(app, 'POST', s.url, s.buyerHere, lines);
+    expect(most.statusCode).toBe(200);
+    expect(most.json()).toMatchObject({
+      items: [
+        { productId: s.rice, qty: 100 },
+        { productId: s.salt, qty: 100 },
+      ],
+      total: 1550,
+    });
+    const heaviest = await call(app, 'POST', s.url, s.buyerHere, [{ productId: s.rice, qty: 999 }]);
+    expect(heaviest.statusCode).toBe(200);
+    expect(heaviest.json()).toMatchObject({ items: [{ qty: 999 }], total: 12487.5 });
+  });
+
   it('numbers orders 1, 2, 3 per shop, also when they arrive together', async () => {
     const { app, db } = await fresh();
     const s = await stocked(db);
