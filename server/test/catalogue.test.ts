@@ -226,6 +226,20 @@ describeOnBothDialects('catalogue', (fresh) => {
     expect(await search('item')).toHaveLength(50);
   });
 
+  it('takes rack and product names of 120 characters, one short of the refused 121', async () => {
+    const { app, db } = await fresh();
+    const w = await twoShops(db);
+    const url = `/api/merchants/${w.here}`;
+    const rack = await call(app, 'POST', `${url}/racks`, w.sellerHere, { id: 0, name: 'r'.repeat(120) });
+    expect(rack.json()).toMatchObject({ name: 'r'.repeat(120) });
+    const rackId = rack.json<Rack>().id;
+    const product = await call(app, 'POST', `${url}/products`, w.sellerHere, {
+      name: 'p'.repeat(120),
+      rackId,
+    });
+    expect(product.json()).toMatchObject({ name: 'p'.repeat(120), rackId });
+  });
+
   it('refuses bad input with a 4xx naming the problem, storing nothing', async () => {
     const { app, db } = await fresh();
     const w = await twoShops(db);
