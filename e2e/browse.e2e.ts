@@ -179,13 +179,24 @@ test.describe('browsing the shop', () => {
     await expect(page.locator('page-catalog')).toHaveCount(0);
 
     await dukaro.openCatalog('Dairy');
+    await expect(row(page, 'Toned Milk 500 ml')).toBeVisible();
     await expect(page.locator('page-catalog rack-item').filter({ hasText: 'Toor Dal' })).toHaveCount(0);
     await page.locator('page-catalog ion-back-button').click();
 
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/products/search')) searches.push(url.searchParams.get('query') ?? '');
+    });
     const searchBox = dukaro.input('looking for?');
     await searchBox.press('Enter');
     await page.locator('page-home home-header').getByRole('button', { name: 'search' }).click();
     await expect(page.getByText('Showing results for')).toHaveCount(0);
     await expect(tiles.first()).toBeVisible();
+    // A real search after them: once its results show, the empty ones have had their chance to ask.
+    await searchBox.fill('Dal');
+    await searchBox.press('Enter');
+    await expect(row(page, 'Toor Dal 1 kg')).toBeVisible();
+    expect(searches.map((query) => query.toLowerCase())).toEqual(['dal']);
   });
 });
