@@ -8,7 +8,7 @@ import { loadConfig, type AppConfig } from '../../server/src/config.ts';
 import { openDatabase, wrap, type Db } from '../../server/src/db/database.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import type { ProductTable } from '../../server/src/db/schema.ts';
-import { seed } from '../../server/src/db/seed.ts';
+import { seed } from '../../server/src/seed/seed.ts';
 import { insertImage } from '../../server/src/modules/images/images.repository.ts';
 import { renderTile } from '../../server/src/modules/images/tiles.ts';
 import { person, shop, type Person } from '../../server/test/support/fixtures.ts';

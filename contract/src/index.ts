@@ -7,7 +7,11 @@ export { Type, type Static };
 const open = { additionalProperties: true } as const;
 
 /** A positive whole number chosen by the server. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export const Id = Type.Integer({
+  minimum: 1,
+  maximum: 2147483647,
+  description: 'a whole number from 1 to 2147483647',
+});
 /** An id the app may send as a number or as the digits of one. */
 export const IdLike = Type.Union([
   Type.Integer({ minimum: 0, maximum: 2147483647 }),

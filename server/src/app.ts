@@ -6,14 +6,15 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Ajv } from 'ajv';
 import { existsSync } from 'node:fs';
 import type { AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { seed } from './db/seed.ts';
+import { seed } from './seed/seed.ts';
 import { installErrorHandler } from './http/error-handler.ts';
+import { validatorCompiler } from './http/validation.ts';
 import { installViewer } from './modules/auth/viewer.ts';
+import { installShopGuard } from './modules/merchants/shop-guard.ts';
 import { createSmsSender } from './modules/auth/sms.ts';
 import { apiRoutes } from './routes.ts';
 import webApp from './modules/web/web.plugin.ts';
@@ -27,18 +28,6 @@ export interface AppOptions {
   /** Where the dev outbox prints its lines; the console by default. */
   print?: (line: string) => void;
 }
-
-// Query strings and params arrive as text and are coerced; bodies are taken exactly as sent.
-// verbose: errors carry their schema, whose description makes a plainer message (error-handler.ts).
-const ajvBase = {
-  allErrors: false,
-  useDefaults: true,
-  removeAdditional: false,
-  strict: false,
-  verbose: true,
-} as const;
-const bodyAjv = new Ajv({ ...ajvBase, coerceTypes: false });
-const textAjv = new Ajv({ ...ajvBase, coerceTypes: 'array' });
 
 /** The whole server as one plugin: external plugins, then ours, then routes. */
 const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
@@ -62,9 +51,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   // Codes handed out just before shutdown still reach the gateway.
   app.addHook('onClose', () => sms.settle());
 
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
-  );
+  app.setValidatorCompiler(validatorCompiler);
 
   // Product lists carry inline thumbnails: gzip roughly halves them on a phone's network.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
@@ -98,6 +85,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 
   installErrorHandler(app);
   installViewer(app);
+  installShopGuard(app);
 
   await app.register(apiRoutes, { prefix: '/api' });
   if (existsSync(config.appDir)) await app.register(webApp, { appDir: config.appDir });

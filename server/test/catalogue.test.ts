@@ -258,6 +258,14 @@ describeOnBothDialects('catalogue', (fresh) => {
       ['products rackId -1', ['GET', `${url}/products?rackId=-1`], 400],
       ['products rackId text', ['GET', `${url}/products?rackId=abc`], 400],
       ['products rackId 1.5', ['GET', `${url}/products?rackId=1.5`], 400],
+      // Number() reads each of these as the rack's own id, or (hex) another's
+      ...[`0${rack.id}`, `+${rack.id}`, `%20${rack.id}`, `${rack.id}e0`, '0x10'].map(
+        (spelt): [string, Request, number] => [
+          `products rackId ${spelt}`,
+          ['GET', `${url}/products?rackId=${spelt}`],
+          400,
+        ],
+      ),
       ["another shop's rack", ['GET', `${url}/products?rackId=${foreign.id}`], 404],
       ['no such rack', ['GET', `${url}/products?rackId=99999`], 404],
       ['selection without rackId', ['GET', `${url}/products/systemselection`], 400],
@@ -270,6 +278,7 @@ describeOnBothDialects('catalogue', (fresh) => {
       ['search for a NUL character', ['GET', `${url}/products/search?query=a%00b`], 400],
       ['rack without name', ['POST', `${url}/racks`, { id: 0 }], 400],
       ['rack of blank name', ['POST', `${url}/racks`, { id: 0, name: '   ' }], 400],
+      ['rack name with a tab', ['POST', `${url}/racks`, { id: 0, name: 'Dal\tRice' }], 400],
       ['rack name of 121', ['POST', `${url}/racks`, { id: 0, name: 'x'.repeat(121) }], 400],
       // lower-cased, each "İ" becomes two characters: the name fits, its key would not
       ['rack name of 61 "İ"', ['POST', `${url}/racks`, { id: 0, name: 'İ'.repeat(61) }], 400],

@@ -132,6 +132,8 @@ describeOnBothDialects('pictures', (fresh) => {
     const cases: [string, Request, number][] = [
       ['picture id text', ['GET', '/api/images/abc'], 400],
       ['picture id 0', ['GET', '/api/images/0'], 400],
+      ['picture id 0x1', ['GET', '/api/images/0x1'], 400],
+      ['picture id 01', ['GET', '/api/images/01'], 400],
       ['unknown picture', ['GET', '/api/images/999999'], 404],
       ['no productId', ['POST', '/api/images', body], 400],
       ['productId text', ['POST', '/api/images?productId=abc', body], 400],

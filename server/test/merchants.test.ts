@@ -240,6 +240,21 @@ describeOnBothDialects('shops', (fresh) => {
       expect((await t.as('admin')('GET', '/api/merchants/1')).json()).toEqual(before);
     });
 
+    it('two saves of one new shopId at once: one is stored, the other answers 409', async () => {
+      const t = await shops(fresh);
+      const answers = await Promise.all([
+        t.as('admin')('POST', '/api/merchants', { name: 'Twin One', shopId: 'TWIN' }),
+        t.as('admin')('PUT', '/api/merchants', { id: t.secondId, shopId: 'twin' }),
+      ]);
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+      const holders = await t.db.kysely
+        .selectFrom('merchants')
+        .select('id')
+        .where('shop_id_key', '=', 'twin')
+        .execute();
+      expect(holders).toHaveLength(1);
+    });
+
     it('PUT of an unknown id: 404', async () => {
       const t = shared;
       const res = await t.as('admin')('PUT', '/api/merchants', { id: 999, name: 'Ghost' });

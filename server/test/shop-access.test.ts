@@ -90,3 +90,76 @@ describeOnBothDialects('who may do what', (fresh) => {
     ]);
   });
 });
+
+describeOnBothDialects('the shop guard', (fresh) => {
+  it('takes ids in plain digits only, and stops outsiders, on every shop route', async () => {
+    const { app, db } = await fresh();
+    const w = await twoShops(db);
+    const rack = await createRack(db, w.here, { name: 'Dairy' }, at);
+    const product = await createProduct(db, w.here, { name: 'Paneer', rackId: rack.id, rate: 90 }, at);
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer();
+
+    // Each route with the place of the shop's id (or the product's, whose shop it is) left open.
+    const routes: [string, (id: string) => ['GET' | 'POST', string, unknown?]][] = [
+      ['GET merchants/{id}', (id) => ['GET', `/api/merchants/${id}`]],
+      ['GET racks', (id) => ['GET', `/api/merchants/${id}/racks`]],
+      ['POST racks', (id) => ['POST', `/api/merchants/${id}/racks`, { id: 0, name: 'Snacks' }]],
+      ['GET groceries/all', (id) => ['GET', `/api/merchants/${id}/groceries/all`]],
+      ['GET products', (id) => ['GET', `/api/merchants/${id}/products?rackId=${rack.id}`]],
+      ['POST products', (id) => ['POST', `/api/merchants/${id}/products`, { name: 'Curd', rackId: rack.id }]],
+      [
+        'GET systemselection',
+        (id) => ['GET', `/api/merchants/${id}/products/systemselection?rackId=${rack.id}`],
+      ],
+      ['GET search', (id) => ['GET', `/api/merchants/${id}/products/search?query=pan`]],
+      ['POST orders', (id) => ['POST', `/api/merchants/${id}/orders`, [{ productId: product.id, qty: 1 }]]],
+      ['GET orders', (id) => ['GET', `/api/merchants/${id}/orders`]],
+      [
+        'POST images',
+        (id) => [
+          'POST',
+          `/api/images?productId=${id}`,
+          { b64: `data:image/png;base64,${png.toString('base64')}` },
+        ],
+      ],
+    ];
+
+    // every shop route of the API document is in the table
+    const documented = Object.entries((app.swagger() as { paths: Record<string, object> }).paths).flatMap(
+      ([path, methods]) =>
+        Object.keys(methods)
+          .filter(() => path.startsWith('/api/merchants/{id}'))
+          .map((m) => `${m.toUpperCase()} ${path}`),
+    );
+    const tabled = routes.map(([, route]) => {
+      const [method, url] = route('{id}');
+      return `${method} ${url.split('?')[0]}`;
+    });
+    expect(tabled).toEqual(expect.arrayContaining(documented));
+
+    // the shop's (or product's) own id misspelt, one past the largest id, and a hex that reaches shop 16
+    const spellings = (id: number) =>
+      [`0${id}`, `+${id}`, `%20${id}`, `${id}.0`, `${id}e0`, `-${id}`, '2147483648', '0x10'] as const;
+    const got: Record<string, unknown[]> = {};
+    const wanted: Record<string, unknown[]> = {};
+    for (const [label, route] of routes) {
+      const own = label === 'POST images' ? product.id : w.here;
+      const param = label === 'POST images' ? 'querystring/productId' : 'params/id';
+      got[label] = [];
+      wanted[label] = [];
+      for (const spelling of spellings(own)) {
+        // the admin may do anything: only the spelling can refuse
+        const [method, url, body] = route(spelling);
+        const res = await call(app, method, url, w.admin, body);
+        got[label].push([spelling, res.statusCode, res.json().message?.startsWith(param)]);
+        wanted[label].push([spelling, 400, true]);
+      }
+      const [method, url, body] = route(String(own));
+      got[label].push(['outsider', (await call(app, method, url, w.buyerElsewhere, body)).statusCode]);
+      wanted[label].push(['outsider', 403]);
+    }
+    expect(got).toEqual(wanted);
+  });
+});

@@ -5,6 +5,9 @@ import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+/** The database or a transaction on it: what every repository function takes. */
+export type Sql = Kysely<Database>;
+
 export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;

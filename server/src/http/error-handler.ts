@@ -1,12 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { DomainError, TooManyTries } from './errors.ts';
+import { DomainError, TooManyTries } from '../kernel/errors.ts';
 
 function body(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
-const described = new Set(['type', 'pattern', 'minLength', 'maxLength', 'format']);
+const described = new Set(['type', 'pattern', 'minLength', 'maxLength', 'format', 'minimum', 'maximum']);
 
 /** "body/mobile must be ten digits, no prefix" where the field's schema describes itself. */
 function validationMessage(error: FastifyError): string {

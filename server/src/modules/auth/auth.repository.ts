@@ -1,8 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { DialectName } from '../../db/database.ts';
-import type { Database } from '../../db/schema.ts';
-
-type Q = Kysely<Database>;
+import { sql } from 'kysely';
+import type { DialectName, Sql } from '../../db/database.ts';
 
 // Sign-in codes -------------------------------------------------------------
 
@@ -10,12 +7,12 @@ type Q = Kysely<Database>;
  * Holds the number until the transaction ends, so that two requests for it take turns. SQLite
  * needs nothing: its one connection runs one transaction at a time.
  */
-export async function holdNumber(trx: Q, dialect: DialectName, mobile: string): Promise<void> {
+export async function holdNumber(trx: Sql, dialect: DialectName, mobile: string): Promise<void> {
   if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${mobile}))`.execute(trx);
 }
 
 /** When each code for this number was made since `since`, oldest first. */
-export async function codeTimesSince(db: Q, mobile: string, since: string): Promise<string[]> {
+export async function codeTimesSince(db: Sql, mobile: string, since: string): Promise<string[]> {
   const rows = await db
     .selectFrom('sign_in_codes')
     .select('created_at')
@@ -27,7 +24,7 @@ export async function codeTimesSince(db: Q, mobile: string, since: string): Prom
 }
 
 export async function insertCode(
-  db: Q,
+  db: Sql,
   code: { mobile: string; code_hash: string; created_at: string; expires_at: string },
 ): Promise<void> {
   await db
@@ -37,7 +34,7 @@ export async function insertCode(
 }
 
 /** Old codes and wrong tries no rule looks at any more. */
-export async function forgetBefore(db: Q, mobile: string, before: string): Promise<void> {
+export async function forgetBefore(db: Sql, mobile: string, before: string): Promise<void> {
   await db
     .deleteFrom('sign_in_codes')
     .where('mobile', '=', mobile)
@@ -47,7 +44,7 @@ export async function forgetBefore(db: Q, mobile: string, before: string): Promi
 }
 
 /** The newest code for this number: the only one that counts. */
-export function newestCode(db: Q, mobile: string) {
+export function newestCode(db: Sql, mobile: string) {
   return db
     .selectFrom('sign_in_codes')
     .select(['id', 'code_hash', 'expires_at', 'wrong_tries', 'used_at'])
@@ -58,7 +55,7 @@ export function newestCode(db: Q, mobile: string) {
     .executeTakeFirst();
 }
 
-export async function countWrongTry(db: Q, codeId: number): Promise<void> {
+export async function countWrongTry(db: Sql, codeId: number): Promise<void> {
   await db
     .updateTable('sign_in_codes')
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
@@ -67,7 +64,7 @@ export async function countWrongTry(db: Q, codeId: number): Promise<void> {
 }
 
 /** Marks the code used if it still may be used; false when another request got there first. */
-export async function claimCode(db: Q, codeId: number, now: string, maxTries: number): Promise<boolean> {
+export async function claimCode(db: Sql, codeId: number, now: string, maxTries: number): Promise<boolean> {
   const result = await db
     .updateTable('sign_in_codes')
     .set({ used_at: now })
@@ -79,12 +76,12 @@ export async function claimCode(db: Q, codeId: number, now: string, maxTries: nu
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function recordWrongCode(db: Q, mobile: string, at: string): Promise<void> {
+export async function recordWrongCode(db: Sql, mobile: string, at: string): Promise<void> {
   await db.insertInto('wrong_codes').values({ mobile, at }).execute();
 }
 
 /** When each wrong try for this number happened since `since`, oldest first. */
-export async function wrongCodeTimesSince(db: Q, mobile: string, since: string): Promise<string[]> {
+export async function wrongCodeTimesSince(db: Sql, mobile: string, since: string): Promise<string[]> {
   const rows = await db
     .selectFrom('wrong_codes')
     .select('at')
@@ -97,11 +94,11 @@ export async function wrongCodeTimesSince(db: Q, mobile: string, since: string):
 
 // Users, shops, sessions ----------------------------------------------------
 
-export function findUserByMobile(db: Q, mobile: string) {
+export function findUserByMobile(db: Sql, mobile: string) {
   return db.selectFrom('users').select(['id', 'name']).where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export async function ownsAnyShop(db: Q, mobile: string): Promise<boolean> {
+export async function ownsAnyShop(db: Sql, mobile: string): Promise<boolean> {
   const row = await db
     .selectFrom('merchant_owners')
     .select('merchant_id')
@@ -111,7 +108,7 @@ export async function ownsAnyShop(db: Q, mobile: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function shopIdByKey(db: Q, shopIdKey: string): Promise<number | null> {
+export async function shopIdByKey(db: Sql, shopIdKey: string): Promise<number | null> {
   const row = await db
     .selectFrom('merchants')
     .select('id')
@@ -120,13 +117,13 @@ export async function shopIdByKey(db: Q, shopIdKey: string): Promise<number | nu
   return row ? Number(row.id) : null;
 }
 
-export async function shopIdById(db: Q, id: number): Promise<number | null> {
+export async function shopIdById(db: Sql, id: number): Promise<number | null> {
   const row = await db.selectFrom('merchants').select('id').where('id', '=', id).executeTakeFirst();
   return row ? Number(row.id) : null;
 }
 
 /** The user's id; two first sign-ins at once end with one user. */
-export async function ensureUser(db: Q, mobile: string, name: string, at: string): Promise<number> {
+export async function ensureUser(db: Sql, mobile: string, name: string, at: string): Promise<number> {
   await db
     .insertInto('users')
     .values({ mobile, name, created_at: at })
@@ -140,12 +137,12 @@ export async function ensureUser(db: Q, mobile: string, name: string, at: string
   return Number(row.id);
 }
 
-export async function renameUser(db: Q, userId: number, name: string): Promise<void> {
+export async function renameUser(db: Sql, userId: number, name: string): Promise<void> {
   await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
 }
 
 /** Joining again moves the shop to the front. */
-export async function join(db: Q, userId: number, merchantId: number, at: string): Promise<void> {
+export async function join(db: Sql, userId: number, merchantId: number, at: string): Promise<void> {
   await db
     .insertInto('memberships')
     .values({ user_id: userId, merchant_id: merchantId, joined_at: at })
@@ -154,7 +151,7 @@ export async function join(db: Q, userId: number, merchantId: number, at: string
 }
 
 export async function insertSession(
-  db: Q,
+  db: Sql,
   session: { token_hash: string; user_id: number; created_at: string; expires_at: string },
 ): Promise<void> {
   await db.insertInto('session_tokens').values(session).execute();

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Db } from '../../db/database.ts';
-import type { Database } from '../../db/schema.ts';
-import { BadInput, TooManyTries, Unauthorized } from '../../http/errors.ts';
+import type { Db, Sql } from '../../db/database.ts';
+import { BadInput, TooManyTries, Unauthorized } from '../../kernel/errors.ts';
+import { idFromText } from '../../kernel/ids.ts';
+import { cleanText } from '../../kernel/text.ts';
 import type { SmsSender } from './sms.ts';
 import { otpMessage } from './sms.ts';
 import { hashToken } from './viewer.ts';
@@ -21,6 +21,8 @@ export const codePolicy = {
   wrongTriesPerHour: 10,
   sessionFor: 180 * DAY,
 } as const;
+
+const USER_NAME_MAX = 120;
 
 export interface SignIn {
   mobile: string;
@@ -141,20 +143,16 @@ export class SignInService {
     if (text.includes('\u0000')) throw unknown;
     const byShopId = await repo.shopIdByKey(this.deps.db.kysely, text.toLowerCase());
     if (byShopId !== null) return byShopId;
-    if (/^[0-9]{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= 2147483647) {
-      const byId = await repo.shopIdById(this.deps.db.kysely, Number(text));
+    const id = idFromText(text);
+    if (id !== null) {
+      const byId = await repo.shopIdById(this.deps.db.kysely, id);
       if (byId !== null) return byId;
     }
     throw unknown;
   }
 
   /** Spends the code when it is the right one; otherwise counts a wrong try and answers why not. */
-  private async useCode(
-    db: Kysely<Database>,
-    mobile: string,
-    code: string,
-    now: number,
-  ): Promise<Unauthorized | null> {
+  private async useCode(db: Sql, mobile: string, code: string, now: number): Promise<Unauthorized | null> {
     const row = await repo.newestCode(db, mobile);
     const refuse = async (message: string) => {
       await repo.recordWrongCode(db, mobile, iso(now));
@@ -180,9 +178,5 @@ export class SignInService {
   }
 }
 
-function cleanName(name: string | null | undefined): string {
-  const text = (name ?? '').trim();
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(text)) throw new BadInput('name: must not hold control characters');
-  return text;
-}
+const cleanName = (name: string | null | undefined) =>
+  cleanText(name, 'name', { max: USER_NAME_MAX, allowEmpty: true }).text;

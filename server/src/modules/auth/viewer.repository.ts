@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Sql } from '../../db/database.ts';
 
-export function findSession(db: Kysely<Database>, tokenHash: string) {
+export function findSession(db: Sql, tokenHash: string) {
   return db
     .selectFrom('session_tokens')
     .select(['user_id', 'expires_at'])
@@ -9,12 +8,12 @@ export function findSession(db: Kysely<Database>, tokenHash: string) {
     .executeTakeFirst();
 }
 
-export function findUser(db: Kysely<Database>, userId: number) {
+export function findUser(db: Sql, userId: number) {
   return db.selectFrom('users').select(['id', 'mobile', 'name']).where('id', '=', userId).executeTakeFirst();
 }
 
 /** Shops whose owners list this mobile, by id. */
-export async function ownedShopIds(db: Kysely<Database>, mobile: string): Promise<number[]> {
+export async function ownedShopIds(db: Sql, mobile: string): Promise<number[]> {
   const rows = await db
     .selectFrom('merchant_owners')
     .select('merchant_id')
@@ -25,7 +24,7 @@ export async function ownedShopIds(db: Kysely<Database>, mobile: string): Promis
 }
 
 /** Shops the user joined by referral code, most recent first. */
-export async function joinedShopIds(db: Kysely<Database>, userId: number): Promise<number[]> {
+export async function joinedShopIds(db: Sql, userId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('memberships')
     .select('merchant_id')

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/database.ts';
-import { Unauthorized } from '../../http/errors.ts';
+import { Unauthorized } from '../../kernel/errors.ts';
 import * as repo from './viewer.repository.ts';
 
 /** The signed-in user as every rule sees them. */

@@ -1,33 +1,26 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
-import type {
-  Database,
-  ProductTable,
-  RackTable,
-  SystemCategoryTable,
-  SystemProductTable,
-} from '../../db/schema.ts';
-
-type Q = Kysely<Database>;
+import { sql, type Insertable } from 'kysely';
+import type { Sql } from '../../db/database.ts';
+import type { ProductTable, RackTable, SystemCategoryTable, SystemProductTable } from '../../db/schema.ts';
 
 // Every list carries the thumb and the picture's size, never its bytes.
 const picture = ['images.thumb', 'images.width as pic_width', 'images.height as pic_height'] as const;
 
-export async function anySystemCategory(db: Q): Promise<boolean> {
+export async function anySystemCategory(db: Sql): Promise<boolean> {
   const row = await db.selectFrom('system_categories').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
 
-export async function insertSystemCategory(db: Q, row: Insertable<SystemCategoryTable>): Promise<number> {
+export async function insertSystemCategory(db: Sql, row: Insertable<SystemCategoryTable>): Promise<number> {
   const r = await db.insertInto('system_categories').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
 }
 
-export async function insertSystemProduct(db: Q, row: Insertable<SystemProductTable>): Promise<void> {
+export async function insertSystemProduct(db: Sql, row: Insertable<SystemProductTable>): Promise<void> {
   await db.insertInto('system_products').values(row).execute();
 }
 
 /** Every system category, with whether the shop has a rack of that name. */
-export function listSystemCategories(db: Q, merchantId: number) {
+export function listSystemCategories(db: Sql, merchantId: number) {
   return db
     .selectFrom('system_categories as c')
     .leftJoin('images', 'images.id', 'c.image_id')
@@ -48,7 +41,7 @@ export function listSystemCategories(db: Q, merchantId: number) {
     .execute();
 }
 
-export function findSystemCategory(db: Q, id: number) {
+export function findSystemCategory(db: Sql, id: number) {
   return db
     .selectFrom('system_categories')
     .select(['id', 'name', 'image_id'])
@@ -56,7 +49,7 @@ export function findSystemCategory(db: Q, id: number) {
     .executeTakeFirst();
 }
 
-export function findSystemCategoryByKey(db: Q, nameKey: string) {
+export function findSystemCategoryByKey(db: Sql, nameKey: string) {
   return db
     .selectFrom('system_categories')
     .select(['id', 'name', 'image_id'])
@@ -65,7 +58,7 @@ export function findSystemCategoryByKey(db: Q, nameKey: string) {
 }
 
 /** The system products of a category, with whether the rack holds a product of that name. */
-export function listSystemProducts(db: Q, systemCategoryId: number, rackId: number) {
+export function listSystemProducts(db: Sql, systemCategoryId: number, rackId: number) {
   return db
     .selectFrom('system_products as s')
     .leftJoin('images', 'images.id', 's.image_id')
@@ -87,7 +80,7 @@ export function listSystemProducts(db: Q, systemCategoryId: number, rackId: numb
     .execute();
 }
 
-export async function systemProductWithImage(db: Q, imageId: number): Promise<number | null> {
+export async function systemProductWithImage(db: Sql, imageId: number): Promise<number | null> {
   const row = await db
     .selectFrom('system_products')
     .select('id')
@@ -106,7 +99,7 @@ const rackColumns = [
 ] as const;
 
 /** The shop's racks in the order they were made. */
-export function listRacks(db: Q, merchantId: number) {
+export function listRacks(db: Sql, merchantId: number) {
   return db
     .selectFrom('racks')
     .leftJoin('images', 'images.id', 'racks.image_id')
@@ -116,7 +109,7 @@ export function listRacks(db: Q, merchantId: number) {
     .execute();
 }
 
-export function findRack(db: Q, merchantId: number, rackId: number) {
+export function findRack(db: Sql, merchantId: number, rackId: number) {
   return db
     .selectFrom('racks')
     .leftJoin('images', 'images.id', 'racks.image_id')
@@ -126,7 +119,7 @@ export function findRack(db: Q, merchantId: number, rackId: number) {
     .executeTakeFirst();
 }
 
-export function findRackByKey(db: Q, merchantId: number, nameKey: string) {
+export function findRackByKey(db: Sql, merchantId: number, nameKey: string) {
   return db
     .selectFrom('racks')
     .leftJoin('images', 'images.id', 'racks.image_id')
@@ -137,7 +130,7 @@ export function findRackByKey(db: Q, merchantId: number, nameKey: string) {
 }
 
 /** Inserts the rack unless the shop has one of that name already. */
-export async function insertRack(db: Q, row: Insertable<RackTable>): Promise<void> {
+export async function insertRack(db: Sql, row: Insertable<RackTable>): Promise<void> {
   await db
     .insertInto('racks')
     .values(row)
@@ -155,7 +148,7 @@ const productColumns = [
 ] as const;
 
 /** The rack's products in the order they were made. */
-export function listProducts(db: Q, rackId: number) {
+export function listProducts(db: Sql, rackId: number) {
   return db
     .selectFrom('products')
     .leftJoin('images', 'images.id', 'products.image_id')
@@ -165,7 +158,7 @@ export function listProducts(db: Q, rackId: number) {
     .execute();
 }
 
-export function findProduct(db: Q, productId: number) {
+export function findProduct(db: Sql, productId: number) {
   return db
     .selectFrom('products')
     .leftJoin('images', 'images.id', 'products.image_id')
@@ -174,12 +167,12 @@ export function findProduct(db: Q, productId: number) {
     .executeTakeFirst();
 }
 
-export async function insertProduct(db: Q, row: Insertable<ProductTable>): Promise<number> {
+export async function insertProduct(db: Sql, row: Insertable<ProductTable>): Promise<number> {
   const r = await db.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
 }
 
-export async function setProductImage(db: Q, productId: number, imageId: number): Promise<void> {
+export async function setProductImage(db: Sql, productId: number, imageId: number): Promise<void> {
   await db.updateTable('products').set({ image_id: imageId }).where('id', '=', productId).execute();
 }
 
@@ -188,7 +181,7 @@ export async function setProductImage(db: Q, productId: number, imageId: number)
  * Both patterns come escaped with backslash.
  */
 export function searchProducts(
-  db: Q,
+  db: Sql,
   merchantId: number,
   contains: string,
   startsWith: string,

@@ -1,23 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CategoryEntry, Id, Product, ProductBody, Rack, RackBody, Type, withErrors } from '@dukaro/contract';
+import { security, ShopParams } from '../../http/route-schemas.ts';
+import { shopGuard, shopOf } from '../merchants/shop-guard.ts';
 import * as catalog from './catalog.ts';
-import { shopAccess, shopFirst } from './shop-guard.ts';
 
-const security = [{ bearer: [] }];
 const tags = ['catalogue'];
-const ShopParams = Type.Object({ id: Id });
 const RackQuery = Type.Object({ rackId: Id });
 const thumbs =
   'Pictures carry `image` and `thumb`, its box 96 × 96 px on a rack tile, 60 × 60 px in a product row.';
 
 export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const reader = shopFirst('reader');
-  const owner = shopFirst('owner');
+  const reader = shopGuard('reader');
+  const owner = shopGuard('owner');
 
   app.get(
     '/merchants/:id/racks',
     {
-      preValidation: reader,
+      onRequest: reader,
       schema: {
         tags,
         summary: "The shop's racks, in the order they were made",
@@ -27,16 +26,13 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Type.Array(Rack) }),
       },
     },
-    async (request) => {
-      await shopAccess(request, request.params.id, 'reader');
-      return catalog.listRacks(app.db, request.params.id);
-    },
+    async (request) => catalog.listRacks(app.db, shopOf(request).merchantId),
   );
 
   app.post(
     '/merchants/:id/racks',
     {
-      preValidation: owner,
+      onRequest: owner,
       schema: {
         tags,
         summary: 'Makes a rack from a category entry (id 0): its name, picture and system category',
@@ -47,16 +43,13 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Rack }),
       },
     },
-    async (request) => {
-      await shopAccess(request, request.params.id, 'owner');
-      return catalog.createRack(app.db, request.params.id, request.body, app.now());
-    },
+    async (request) => catalog.createRack(app.db, shopOf(request).merchantId, request.body, app.now()),
   );
 
   app.get(
     '/merchants/:id/groceries/all',
     {
-      preValidation: reader,
+      onRequest: reader,
       schema: {
         tags,
         summary: 'Every system category; isSelected when the shop has a rack of its name',
@@ -66,16 +59,13 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Type.Array(CategoryEntry) }),
       },
     },
-    async (request) => {
-      await shopAccess(request, request.params.id, 'reader');
-      return catalog.listCategories(app.db, request.params.id);
-    },
+    async (request) => catalog.listCategories(app.db, shopOf(request).merchantId),
   );
 
   app.get(
     '/merchants/:id/products',
     {
-      preValidation: reader,
+      onRequest: reader,
       schema: {
         tags,
         summary: "The rack's products, in the order they were made",
@@ -86,16 +76,13 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Type.Array(Product) }),
       },
     },
-    async (request) => {
-      await shopAccess(request, request.params.id, 'reader');
-      return catalog.listProducts(app.db, request.params.id, request.query.rackId);
-    },
+    async (request) => catalog.listProducts(app.db, shopOf(request).merchantId, request.query.rackId),
   );
 
   app.post(
     '/merchants/:id/products',
     {
-      preValidation: owner,
+      onRequest: owner,
       schema: {
         tags,
         summary: 'Adds a product: `{ name, rackId }` typed, or the record built from a system product',
@@ -106,16 +93,13 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Product }),
       },
     },
-    async (request) => {
-      await shopAccess(request, request.params.id, 'owner');
-      return catalog.createProduct(app.db, request.params.id, request.body, app.now());
-    },
+    async (request) => catalog.createProduct(app.db, shopOf(request).merchantId, request.body, app.now()),
   );
 
   app.get(
     '/merchants/:id/products/systemselection',
     {
-      preValidation: reader,
+      onRequest: reader,
       schema: {
         tags,
         summary: "System products for the rack's category; isSelected when the rack holds one of that name",
@@ -126,16 +110,13 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Type.Array(Product) }),
       },
     },
-    async (request) => {
-      await shopAccess(request, request.params.id, 'reader');
-      return catalog.systemSelection(app.db, request.params.id, request.query.rackId);
-    },
+    async (request) => catalog.systemSelection(app.db, shopOf(request).merchantId, request.query.rackId),
   );
 
   app.get(
     '/merchants/:id/products/search',
     {
-      preValidation: reader,
+      onRequest: reader,
       schema: {
         tags,
         summary: 'Products whose name contains the query, without regard to case; prefix matches first',
@@ -146,9 +127,6 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Type.Array(Product) }),
       },
     },
-    async (request) => {
-      await shopAccess(request, request.params.id, 'reader');
-      return catalog.search(app.db, request.params.id, request.query.query ?? '');
-    },
+    async (request) => catalog.search(app.db, shopOf(request).merchantId, request.query.query ?? ''),
   );
 };

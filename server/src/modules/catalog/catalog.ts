@@ -1,15 +1,15 @@
 import type { CategoryEntry, Product, ProductBody, Rack, RackBody } from '@dukaro/contract';
-import type { Kysely } from 'kysely';
-import type { Db } from '../../db/database.ts';
-import type { Database } from '../../db/schema.ts';
-import { BadInput, NotFound } from '../../http/errors.ts';
-import { PRODUCT_BOX, RACK_BOX, pictureFields } from '../images/images.ts';
-import { imageExists } from '../images/images.repository.ts';
+import type { Db, Sql } from '../../db/database.ts';
+import { BadInput, NotFound } from '../../kernel/errors.ts';
+import { parseId } from '../../kernel/ids.ts';
+import { toPaise, toRupees } from '../../kernel/money.ts';
+import { cleanText } from '../../kernel/text.ts';
+import * as images from '../images/images.ts';
+import { PRODUCT_BOX, RACK_BOX, pictureFields, type StoredPicture } from '../images/images.ts';
 import * as repo from './catalog.repository.ts';
 
 export const NAME_MAX = 120;
 export const SEARCH_LIMIT = 50;
-const MAX_PAISE = 100_000_000;
 
 interface PictureColumns {
   image_id: number | null;
@@ -24,45 +24,22 @@ const picture = (row: PictureColumns, box: number) =>
     box,
   );
 
-/** Names are kept trimmed; name_key is what comparisons without regard to case use. */
-export function cleanName(raw: string | null | undefined, field: string, allowEmpty: boolean) {
-  const name = (raw ?? '').trim();
-  // PostgreSQL text cannot hold NUL.
-  if (name.includes('\u0000')) throw new BadInput(`${field} must not contain a NUL character`);
-  // Lower-casing may lengthen a name ("İ" becomes two characters); the key has the same column size.
-  const name_key = name.toLowerCase();
-  if (name.length > NAME_MAX || name_key.length > NAME_MAX) {
-    throw new BadInput(`${field} must be at most ${NAME_MAX} characters`);
-  }
-  if (!allowEmpty && name === '') throw new BadInput(`${field} must not be empty`);
-  return { name, name_key };
-}
-
-/** Rupees with at most two decimals, as whole paise. */
-export function toPaise(rupees: number, field: string): number {
-  const paise = Math.round(rupees * 100);
-  if (!Number.isFinite(rupees) || Math.abs(paise - rupees * 100) > 1e-6) {
-    throw new BadInput(`${field} must have at most two decimals`);
-  }
-  if (paise < 0 || paise > MAX_PAISE) throw new BadInput(`${field} must be from 0 to 1000000`);
-  return paise;
-}
-
-export const toRupees = (paise: number | string) => Number(paise) / 100;
+const cleanName = (raw: string | null | undefined, allowEmpty: boolean) => {
+  const { text, key } = cleanText(raw, 'name', { max: NAME_MAX, allowEmpty });
+  return { name: text, name_key: key };
+};
 
 /** A picture id as records carry it: absent, null, 0 and empty text mean none. */
 export function imageRef(raw: unknown, field: string): number | null {
-  if (raw === undefined || raw === null || raw === '' || raw === 0) return null;
-  const text = String(raw).trim();
-  if (!/^[0-9]{1,10}$/.test(text) || Number(text) > 2147483647) {
-    throw new BadInput(`${field} must be a picture id`);
-  }
-  return Number(text) === 0 ? null : Number(text);
+  if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return null;
+  return parseId(typeof raw === 'string' ? raw.trim() : raw, field);
 }
 
-async function existingImage(db: Kysely<Database>, raw: unknown): Promise<number | null> {
+async function existingImage(db: Sql, raw: unknown): Promise<number | null> {
   const id = imageRef(raw, 'image');
-  if (id !== null && !(await imageExists(db, id))) throw new BadInput(`image: no picture with id ${id}`);
+  if (id !== null && !(await images.pictureExists(db, id))) {
+    throw new BadInput(`image: no picture with id ${id}`);
+  }
   return id;
 }
 
@@ -70,7 +47,15 @@ async function existingImage(db: Kysely<Database>, raw: unknown): Promise<number
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 type RackRow = Awaited<ReturnType<typeof repo.listRacks>>[number];
-type ProductRow = Awaited<ReturnType<typeof repo.listProducts>>[number];
+interface ProductRow extends PictureColumns {
+  id: number;
+  name: string;
+  rate_paise: number;
+  /** absent for a system product */
+  rack_id?: number;
+  /** present where the row says whether the rack holds a product of that name */
+  selected?: unknown;
+}
 
 export const toRack = (row: RackRow): Rack => ({
   id: Number(row.id),
@@ -79,12 +64,14 @@ export const toRack = (row: RackRow): Rack => ({
   systemCategoryId: row.system_category_id === null ? null : Number(row.system_category_id),
 });
 
+/** Every product answer, a shop's or a system one, is made here. */
 export const toProduct = (row: ProductRow): Product => ({
   id: Number(row.id),
   name: row.name,
   rate: toRupees(row.rate_paise),
   ...picture(row, PRODUCT_BOX),
-  rackId: Number(row.rack_id),
+  ...(row.rack_id === undefined ? {} : { rackId: Number(row.rack_id) }),
+  ...(row.selected === undefined ? {} : { isSelected: Boolean(row.selected) }),
 });
 
 export async function listRacks(db: Db, merchantId: number): Promise<Rack[]> {
@@ -107,7 +94,7 @@ export async function listCategories(db: Db, merchantId: number): Promise<Catego
  * from (named by the entry, else the one of the same name). A rack of that name already there is the answer.
  */
 export async function createRack(db: Db, merchantId: number, body: RackBody, now: Date): Promise<Rack> {
-  const { name, name_key } = cleanName(body.name, 'name', false);
+  const { name, name_key } = cleanName(body.name, false);
   return db.kysely.transaction().execute(async (trx) => {
     let systemCategoryId: number | null = null;
     if (body.systemCategoryId !== undefined && body.systemCategoryId !== null) {
@@ -133,7 +120,7 @@ export async function createRack(db: Db, merchantId: number, body: RackBody, now
   });
 }
 
-export async function rackOfShop(db: Kysely<Database>, merchantId: number, rackId: number) {
+export async function rackOfShop(db: Sql, merchantId: number, rackId: number) {
   const rack = await repo.findRack(db, merchantId, rackId);
   if (!rack) throw new NotFound(`No rack ${rackId} in this shop`);
   return rack;
@@ -151,7 +138,7 @@ export async function createProduct(
   body: ProductBody,
   now: Date,
 ): Promise<Product> {
-  const { name, name_key } = cleanName(body.name, 'name', true);
+  const { name, name_key } = cleanName(body.name, true);
   const ratePaise = body.rate === undefined || body.rate === null ? 0 : toPaise(body.rate, 'rate');
   return db.kysely.transaction().execute(async (trx) => {
     await rackOfShop(trx, merchantId, body.rackId);
@@ -181,13 +168,7 @@ export async function systemSelection(db: Db, merchantId: number, rackId: number
       : (await repo.findSystemCategoryByKey(db.kysely, rack.name_key))?.id;
   if (categoryId === undefined) return [];
   const rows = await repo.listSystemProducts(db.kysely, Number(categoryId), rackId);
-  return rows.map((row) => ({
-    id: Number(row.id),
-    name: row.name,
-    rate: toRupees(row.rate_paise),
-    ...picture(row, PRODUCT_BOX),
-    isSelected: Boolean(row.selected),
-  }));
+  return rows.map(toProduct);
 }
 
 export async function search(db: Db, merchantId: number, query: string): Promise<Product[]> {
@@ -197,4 +178,60 @@ export async function search(db: Db, merchantId: number, query: string): Promise
   const escaped = escapeLike(key);
   const rows = await repo.searchProducts(db.kysely, merchantId, `%${escaped}%`, `${escaped}%`, SEARCH_LIMIT);
   return rows.map(toProduct);
+}
+
+/** The shop that holds the product. */
+export async function shopOfProduct(db: Db, productId: number): Promise<number> {
+  const product = await repo.findProduct(db.kysely, productId);
+  if (!product) throw new NotFound(`No product with id ${productId}`);
+  return Number(product.merchant_id);
+}
+
+/** Stores the uploaded picture and makes it the product's, in one transaction. */
+export async function giveProductPicture(db: Db, productId: number, b64: string, now: Date) {
+  const picture = await images.decodeUpload(b64);
+  const id = await db.kysely.transaction().execute(async (trx) => {
+    const imageId = await images.storePicture(trx, picture, now);
+    await repo.setProductImage(trx, productId, imageId);
+    return imageId;
+  });
+  return images.pictureRecord(id, picture);
+}
+
+export interface SystemProductSeed {
+  name: string;
+  rate: number;
+  picture: StoredPicture;
+}
+
+export interface SystemCategorySeed {
+  name: string;
+  picture: StoredPicture;
+  products: SystemProductSeed[];
+}
+
+export const hasSystemCatalogue = (db: Db) => repo.anySystemCategory(db.kysely);
+
+/** The system catalogue with its pictures, in the order given, in one transaction. */
+export async function addSystemCatalogue(db: Db, categories: SystemCategorySeed[], now: Date) {
+  await db.kysely.transaction().execute(async (trx) => {
+    for (const [c, category] of categories.entries()) {
+      const categoryId = await repo.insertSystemCategory(trx, {
+        name: category.name,
+        name_key: category.name.toLowerCase(),
+        image_id: await images.storePicture(trx, category.picture, now),
+        position: c + 1,
+      });
+      for (const [p, product] of category.products.entries()) {
+        await repo.insertSystemProduct(trx, {
+          system_category_id: categoryId,
+          name: product.name,
+          name_key: product.name.toLowerCase(),
+          rate_paise: toPaise(product.rate, 'rate'),
+          image_id: await images.storePicture(trx, product.picture, now),
+          position: p + 1,
+        });
+      }
+    }
+  });
 }

@@ -1,10 +1,15 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import type { StoredPicture } from './images.ts';
+import type { Sql } from '../../db/database.ts';
 
-type Q = Kysely<Database>;
+/** A picture ready to store: re-encoded by us, never the caller's bytes. */
+export interface StoredPicture {
+  mime: 'image/jpeg' | 'image/png';
+  width: number;
+  height: number;
+  thumb: string;
+  data: Buffer;
+}
 
-export async function insertImage(db: Q, picture: StoredPicture, createdAt: string): Promise<number> {
+export async function insertImage(db: Sql, picture: StoredPicture, createdAt: string): Promise<number> {
   const row = await db
     .insertInto('images')
     .values({
@@ -20,11 +25,11 @@ export async function insertImage(db: Q, picture: StoredPicture, createdAt: stri
   return Number(row.id);
 }
 
-export function findImage(db: Q, id: number) {
+export function findImage(db: Sql, id: number) {
   return db.selectFrom('images').select(['id', 'mime', 'data']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function imageExists(db: Q, id: number): Promise<boolean> {
+export async function imageExists(db: Sql, id: number): Promise<boolean> {
   const row = await db.selectFrom('images').select('id').where('id', '=', id).executeTakeFirst();
   return row !== undefined;
 }

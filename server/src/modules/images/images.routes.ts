@@ -1,36 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Id, ImageRecord, ImageUploadBody, Type, withErrors } from '@dukaro/contract';
-import type { FastifyRequest } from 'fastify';
-import { NotFound } from '../../http/errors.ts';
+import { security } from '../../http/route-schemas.ts';
+import { parseId } from '../../kernel/ids.ts';
 import { requireViewer } from '../auth/viewer.ts';
-import { requireShopOwner } from '../merchants/access.ts';
-import { findProduct } from '../catalog/catalog.repository.ts';
-import { getImage, uploadProductPicture } from './images.ts';
+import { giveProductPicture, shopOfProduct } from '../catalog/catalog.ts';
+import { getImage } from './images.ts';
+import { shopGuard, type ShopLocator } from '../merchants/shop-guard.ts';
 
-const security = [{ bearer: [] }];
 const tags = ['pictures'];
 const UPLOAD_LIMIT = 32 * 1024 * 1024;
 
-const checked = new WeakSet<FastifyRequest>();
-
-/** Only the owners of the product's shop, and Admin, may give it a picture. */
-async function requireProductOwner(request: FastifyRequest, productId: number) {
-  if (checked.has(request)) return;
+/** The shop of `?productId=`: only its owners, and Admin, may give the product a picture. */
+const productShop: ShopLocator = async (request) => {
+  const productId = parseId((request.query as { productId?: unknown }).productId, 'querystring/productId');
   requireViewer(request);
-  const product = await findProduct(request.server.db.kysely, productId);
-  if (!product) throw new NotFound(`No product with id ${productId}`);
-  await requireShopOwner(request, Number(product.merchant_id));
-  checked.add(request);
-}
-
-/** Before the body is checked and decoded; an id that is not plain digits is left to validation. */
-async function ownerFirst(request: FastifyRequest) {
-  requireViewer(request);
-  const raw = (request.query as { productId?: unknown }).productId;
-  if (typeof raw === 'string' && /^[1-9][0-9]{0,9}$/.test(raw) && Number(raw) <= 2147483647) {
-    await requireProductOwner(request, Number(raw));
-  }
-}
+  return shopOfProduct(request.server.db, productId);
+};
 
 export const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -54,7 +39,7 @@ export const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/images',
     {
       bodyLimit: UPLOAD_LIMIT,
-      preValidation: ownerFirst,
+      onRequest: shopGuard('owner', productShop),
       schema: {
         tags,
         summary: 'Gives a product its picture: a PNG, JPEG, GIF or WebP data URL, at most 40 megapixels',
@@ -65,9 +50,6 @@ export const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: ImageRecord }),
       },
     },
-    async (request) => {
-      await requireProductOwner(request, request.query.productId);
-      return uploadProductPicture(app.db, request.query.productId, request.body.b64, app.now());
-    },
+    async (request) => giveProductPicture(app.db, request.query.productId, request.body.b64, app.now()),
   );
 };

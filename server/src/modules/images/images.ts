@@ -1,9 +1,12 @@
 import sharp from 'sharp';
 import type { ImageRecord, Thumb } from '@dukaro/contract';
 import type { Db } from '../../db/database.ts';
-import { BadInput, NotFound, TooLarge } from '../../http/errors.ts';
+import { BadInput, NotFound, TooLarge } from '../../kernel/errors.ts';
+import type { Sql } from '../../db/database.ts';
 import * as repo from './images.repository.ts';
-import { setProductImage } from '../catalog/catalog.repository.ts';
+import type { StoredPicture } from './images.repository.ts';
+
+export type { StoredPicture };
 
 /** The longest side of a stored picture. */
 export const MAX_SIDE = 1024;
@@ -13,15 +16,6 @@ export const PRODUCT_BOX = 60;
 export const RACK_BOX = 96;
 // Sharp enough for the larger box, small enough to travel inline in every list.
 const THUMB_SIDE = 96;
-
-/** A picture ready to store: re-encoded by us, never the caller's bytes. */
-export interface StoredPicture {
-  mime: 'image/jpeg' | 'image/png';
-  width: number;
-  height: number;
-  thumb: string;
-  data: Buffer;
-}
 
 /** What a list needs of a picture to draw its thumb. */
 export interface PictureSummary {
@@ -129,18 +123,14 @@ export async function getImage(db: Db, id: number): Promise<ImageRecord> {
   return { id: Number(row.id), b64: dataUrl(row.mime, row.data) };
 }
 
-/** Stores the uploaded picture and makes it the product's, in one transaction. */
-export async function uploadProductPicture(
-  db: Db,
-  productId: number,
-  b64: string,
-  now: Date,
-): Promise<ImageRecord> {
-  const picture = await decodeUpload(b64);
-  const id = await db.kysely.transaction().execute(async (trx) => {
-    const imageId = await repo.insertImage(trx, picture, now.toISOString());
-    await setProductImage(trx, productId, imageId);
-    return imageId;
-  });
-  return { id, b64: dataUrl(picture.mime, picture.data) };
-}
+/** Keeps a prepared picture; answers its id. Takes a transaction, so that the picture's user commits with it. */
+export const storePicture = (db: Sql, picture: StoredPicture, now: Date) =>
+  repo.insertImage(db, picture, now.toISOString());
+
+export const pictureExists = (db: Sql, id: number) => repo.imageExists(db, id);
+
+/** The answer for a picture just stored. */
+export const pictureRecord = (id: number, picture: StoredPicture): ImageRecord => ({
+  id,
+  b64: dataUrl(picture.mime, picture.data),
+});

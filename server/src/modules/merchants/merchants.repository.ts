@@ -1,28 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Selectable } from 'kysely';
+import type { Sql } from '../../db/database.ts';
+import type { MerchantTable } from '../../db/schema.ts';
 
-type Q = Kysely<Database>;
-
-/** The stored fields of a shop, as the rules see them. */
-export interface ShopFields {
-  name: string;
-  line1: string | null;
-  line2: string | null;
-  line3: string | null;
-  city: string | null;
-  state: string | null;
-  pin: string | null;
-  shop_id: string | null;
-  phone: string | null;
-}
-
-export interface ShopRow extends ShopFields {
-  id: number;
-  owners: string[];
-}
-
-const columns = [
-  'id',
+/** The shop's own fields as stored, in the record's order; the record calls shop_id `shopId`. */
+export const SHOP_FIELDS = [
   'name',
   'line1',
   'line2',
@@ -33,8 +14,18 @@ const columns = [
   'shop_id',
   'phone',
 ] as const;
+export type ShopField = (typeof SHOP_FIELDS)[number];
 
-export async function findShop(db: Q, id: number): Promise<ShopRow | null> {
+export type ShopFields = Pick<Selectable<MerchantTable>, ShopField>;
+
+export interface ShopRow extends ShopFields {
+  id: number;
+  owners: string[];
+}
+
+const columns = ['id', ...SHOP_FIELDS] as const;
+
+export async function findShop(db: Sql, id: number): Promise<ShopRow | null> {
   const row = await db.selectFrom('merchants').select(columns).where('id', '=', id).executeTakeFirst();
   if (!row) return null;
   const owners = await db
@@ -46,13 +37,13 @@ export async function findShop(db: Q, id: number): Promise<ShopRow | null> {
   return { ...row, id: Number(row.id), owners: owners.map((o) => o.mobile) };
 }
 
-export async function anyShop(db: Q): Promise<boolean> {
+export async function anyShop(db: Sql): Promise<boolean> {
   const row = await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
 
 /** Which other shop holds this shopId, compared without regard to case. */
-export async function shopHoldingKey(db: Q, key: string, exceptId: number | null): Promise<number | null> {
+export async function shopHoldingKey(db: Sql, key: string, exceptId: number | null): Promise<number | null> {
   let q = db.selectFrom('merchants').select('id').where('shop_id_key', '=', key);
   if (exceptId !== null) q = q.where('id', '<>', exceptId);
   const row = await q.executeTakeFirst();
@@ -61,7 +52,7 @@ export async function shopHoldingKey(db: Q, key: string, exceptId: number | null
 
 const keyOf = (shopId: string | null) => (shopId === null ? null : shopId.toLowerCase());
 
-export async function insertShop(db: Q, fields: ShopFields, at: string): Promise<number> {
+export async function insertShop(db: Sql, fields: ShopFields, at: string): Promise<number> {
   const row = await db
     .insertInto('merchants')
     .values({ ...fields, shop_id_key: keyOf(fields.shop_id), time_zone: 'Asia/Kolkata', created_at: at })
@@ -70,17 +61,22 @@ export async function insertShop(db: Q, fields: ShopFields, at: string): Promise
   return Number(row.id);
 }
 
-export async function updateShop(db: Q, id: number, fields: Partial<ShopFields>): Promise<void> {
+export async function updateShop(db: Sql, id: number, fields: Partial<ShopFields>): Promise<void> {
   if (Object.keys(fields).length === 0) return;
   const set = fields.shop_id === undefined ? fields : { ...fields, shop_id_key: keyOf(fields.shop_id) };
   await db.updateTable('merchants').set(set).where('id', '=', id).execute();
 }
 
-export async function replaceOwners(db: Q, id: number, owners: string[]): Promise<void> {
+export async function replaceOwners(db: Sql, id: number, owners: string[]): Promise<void> {
   await db.deleteFrom('merchant_owners').where('merchant_id', '=', id).execute();
   if (owners.length === 0) return;
   await db
     .insertInto('merchant_owners')
     .values(owners.map((mobile, position) => ({ merchant_id: id, mobile, position })))
     .execute();
+}
+
+export async function shopExists(db: Sql, merchantId: number): Promise<boolean> {
+  const row = await db.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Id, Merchant, MerchantBody, Type, withErrors } from '@dukaro/contract';
+import { Merchant, MerchantBody, withErrors } from '@dukaro/contract';
 import type { FastifyRequest } from 'fastify';
-import { Forbidden } from '../../http/errors.ts';
+import { security, ShopParams } from '../../http/route-schemas.ts';
+import { Forbidden } from '../../kernel/errors.ts';
 import { requireViewer } from '../auth/viewer.ts';
-import { requireShopReader } from './access.ts';
 import { createShop, getShop, updateShop } from './merchants.ts';
+import { shopGuard, shopOf } from './shop-guard.ts';
 
-const security = [{ bearer: [] }];
-
-/** Runs before the body is checked, so a caller who may not write learns that first. */
+/** Runs before the body is read, so a caller who may not write learns that first. */
 async function requireAdmin(request: FastifyRequest) {
   if (!requireViewer(request).isAdmin) throw new Forbidden('Only an admin may create or change shops');
 }
@@ -17,24 +16,25 @@ export const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/merchants/:id',
     {
+      onRequest: shopGuard('reader'),
       schema: {
         tags: ['merchants'],
         summary: "A shop's record; `owners` only for its owners and admins",
         security,
-        params: Type.Object({ id: Id }),
+        params: ShopParams,
         response: withErrors({ 200: Merchant }),
       },
     },
     async (request) => {
-      const access = await requireShopReader(request, request.params.id);
-      return getShop(app.db, request.params.id, access.isOwner || access.isAdmin);
+      const shop = shopOf(request);
+      return getShop(app.db, shop.merchantId, shop.isOwner || shop.isAdmin);
     },
   );
 
   app.post(
     '/merchants',
     {
-      preValidation: requireAdmin,
+      onRequest: requireAdmin,
       schema: {
         tags: ['merchants'],
         summary: 'Creates a shop (admin); the body id is ignored',
@@ -49,7 +49,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/merchants',
     {
-      preValidation: requireAdmin,
+      onRequest: requireAdmin,
       schema: {
         tags: ['merchants'],
         summary: 'Changes the shop named by the body id (admin); fields left out stay as they are',

@@ -1,28 +1,17 @@
 import type { Merchant, MerchantBody } from '@dukaro/contract';
-import type { Kysely } from 'kysely';
-import type { Db } from '../../db/database.ts';
-import type { Database } from '../../db/schema.ts';
-import { BadInput, Conflict, NotFound } from '../../http/errors.ts';
+import type { Db, Sql } from '../../db/database.ts';
+import { BadInput, Conflict, NotFound } from '../../kernel/errors.ts';
+import { parseId } from '../../kernel/ids.ts';
+import { cleanText } from '../../kernel/text.ts';
 import * as repo from './merchants.repository.ts';
-import type { ShopFields, ShopRow } from './merchants.repository.ts';
+import { SHOP_FIELDS, type ShopField, type ShopFields, type ShopRow } from './merchants.repository.ts';
 
-const MAX_ID = 2147483647;
+/** The record's name of a stored field: the record calls shop_id `shopId`. */
+const recordKey = (field: ShopField) => (field === 'shop_id' ? 'shopId' : field);
 
 function toMerchant(row: ShopRow, withOwners: boolean): Merchant {
-  const merchant: Merchant = {
-    id: row.id,
-    name: row.name,
-    line1: row.line1,
-    line2: row.line2,
-    line3: row.line3,
-    city: row.city,
-    state: row.state,
-    pin: row.pin,
-    shopId: row.shop_id,
-    phone: row.phone,
-  };
-  if (withOwners) merchant.owners = row.owners;
-  return merchant;
+  const { id, owners, shop_id, ...fields } = row;
+  return { id, ...fields, shopId: shop_id, ...(withOwners ? { owners } : {}) };
 }
 
 /** The shop's record; `owners` only when the caller may see them. */
@@ -32,17 +21,14 @@ export async function getShop(db: Db, id: number, withOwners: boolean): Promise<
   return toMerchant(row, withOwners);
 }
 
+export const hasAnyShop = (db: Db) => repo.anyShop(db.kysely);
+
+export const shopExists = (db: Db, merchantId: number) => repo.shopExists(db.kysely, merchantId);
+
 /** The fields of a new shop that its record leaves out. */
-export const unfilledShop: Readonly<Omit<ShopFields, 'name'>> = {
-  line1: null,
-  line2: null,
-  line3: null,
-  city: null,
-  state: null,
-  pin: null,
-  shop_id: null,
-  phone: null,
-};
+export const unfilledShop = Object.freeze(
+  Object.fromEntries(SHOP_FIELDS.filter((f) => f !== 'name').map((f) => [f, null])),
+) as Readonly<Omit<ShopFields, 'name'>>;
 
 /** A new shop from the editor's record; its id is the server's to choose. */
 export async function createShop(db: Db, body: MerchantBody, now: Date): Promise<Merchant> {
@@ -77,7 +63,7 @@ export async function updateShop(db: Db, body: MerchantBody): Promise<Merchant> 
   return getShop(db, id, true);
 }
 
-async function checkShopIdFree(db: Kysely<Database>, shopId: string | null, self: number | null) {
+async function checkShopIdFree(db: Sql, shopId: string | null, self: number | null) {
   if (shopId === null) return;
   const holder = await repo.shopHoldingKey(db, shopId.toLowerCase(), self);
   if (holder !== null) throw shopIdTaken(shopId);
@@ -105,67 +91,56 @@ function readId(id: MerchantBody['id']): number {
   if (id === undefined || id === null || (typeof id === 'string' && id.trim() === '')) {
     throw new BadInput('id: name the shop to change');
   }
-  const n = typeof id === 'number' ? id : Number(id.trim());
-  if (!Number.isInteger(n) || n < 1 || n > MAX_ID) {
-    throw new BadInput(`id: must be a whole number from 1 to ${MAX_ID}`);
-  }
-  return n;
+  return parseId(typeof id === 'string' ? id.trim() : id, 'id');
 }
 
 type Fields = { [K in keyof ShopFields]?: ShopFields[K] | null };
 
+type FieldReader = (field: string, value: string | number | null | undefined) => string | null | undefined;
+
+/** Typed text up to `max` characters; empty as null. */
+const text =
+  (max: number): FieldReader =>
+  (field, value) => {
+    if (value === undefined || value === null) return value;
+    return cleanText(String(value), field, { max, allowEmpty: true }).text || null;
+  };
+
+/** Plain digits, at most `max`, like the example; empty as null. */
+const digits =
+  (max: number, example: string): FieldReader =>
+  (field, value) => {
+    if (value === undefined || value === null) return value;
+    const t = String(value).trim();
+    if (t === '') return null;
+    if (!new RegExp(`^[0-9]{1,${max}}$`).test(t)) {
+      throw new BadInput(`${field}: digits only, at most ${max}, like ${example}`);
+    }
+    return t;
+  };
+
+const readers: Record<ShopField, FieldReader> = {
+  name: text(120),
+  line1: text(200),
+  line2: text(200),
+  line3: text(200),
+  city: text(100),
+  state: text(100),
+  pin: digits(12, '411001'),
+  // Kept beside its lower-cased key, which must fit the same column.
+  shop_id: text(40),
+  phone: digits(20, '02025531234'),
+};
+
 /** The editor's record as stored fields: trimmed, empty text as null, absent fields left out. */
 function readBody(body: MerchantBody): { fields: Fields; owners: string[] | undefined } {
   const fields: Fields = {};
-  const set = <K extends keyof ShopFields>(key: K, value: string | null | undefined) => {
-    if (value !== undefined) fields[key] = value as ShopFields[K];
-  };
-  set('name', text('name', body.name));
-  set('line1', text('line1', body.line1));
-  set('line2', text('line2', body.line2));
-  set('line3', text('line3', body.line3));
-  set('city', text('city', body.city));
-  set('state', text('state', body.state));
-  set('pin', digits('pin', body.pin, 12, '411001'));
-  set('shop_id', shopIdText(body.shopId));
-  set('phone', digits('phone', body.phone, 20, '02025531234'));
+  for (const field of SHOP_FIELDS) {
+    const key = recordKey(field);
+    const value = readers[field](key, body[key]);
+    if (value !== undefined) Object.assign(fields, { [field]: value });
+  }
   return { fields, owners: readOwners(body.owners) };
-}
-
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-function text(field: string, value: string | null | undefined): string | null | undefined {
-  if (value === undefined || value === null) return value;
-  const t = value.trim();
-  if (CONTROL.test(t)) throw new BadInput(`${field}: must not hold control characters`);
-  return t === '' ? null : t;
-}
-
-const SHOP_ID_MAX = 40;
-
-/** Kept beside its lower-cased key, which must fit the same column ("İ" lower-cases to two characters). */
-function shopIdText(value: string | null | undefined): string | null | undefined {
-  const t = text('shopId', value);
-  if (t && t.toLowerCase().length > SHOP_ID_MAX) {
-    throw new BadInput(`shopId: at most ${SHOP_ID_MAX} characters`);
-  }
-  return t;
-}
-
-function digits(
-  field: string,
-  value: string | number | null | undefined,
-  max: number,
-  example: string,
-): string | null | undefined {
-  if (value === undefined || value === null) return value;
-  const t = String(value).trim();
-  if (t === '') return null;
-  if (!new RegExp(`^[0-9]{1,${max}}$`).test(t)) {
-    throw new BadInput(`${field}: digits only, at most ${max}, like ${example}`);
-  }
-  return t;
 }
 
 /** Each owner a 10-digit mobile after trimming; empty pieces dropped; null means none. */

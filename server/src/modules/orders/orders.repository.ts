@@ -1,9 +1,8 @@
-import type { Insertable, Kysely } from 'kysely';
-import type { Database, OrderLineTable, OrderTable } from '../../db/schema.ts';
+import type { Insertable } from 'kysely';
+import type { Sql } from '../../db/database.ts';
+import type { OrderLineTable, OrderTable } from '../../db/schema.ts';
 
-type Q = Kysely<Database>;
-
-export async function shopProducts(db: Q, merchantId: number, productIds: number[]) {
+export async function shopProducts(db: Sql, merchantId: number, productIds: number[]) {
   // Looked up by primary key, then kept to the shop: filtering on merchant_id in SQL leads SQLite
   // to walk the shop's whole name index instead.
   const rows = await db
@@ -17,7 +16,7 @@ export async function shopProducts(db: Q, merchantId: number, productIds: number
 }
 
 /** The next order number of the shop: 1, 2, 3 ... The row lock serialises concurrent orders. */
-export async function nextOrderNumber(db: Q, merchantId: number): Promise<number> {
+export async function nextOrderNumber(db: Sql, merchantId: number): Promise<number> {
   const row = await db
     .insertInto('order_counters')
     .values({ merchant_id: merchantId, last_number: 1 })
@@ -31,16 +30,16 @@ export async function nextOrderNumber(db: Q, merchantId: number): Promise<number
   return Number(row.last_number);
 }
 
-export async function insertOrder(db: Q, row: Insertable<OrderTable>): Promise<number> {
+export async function insertOrder(db: Sql, row: Insertable<OrderTable>): Promise<number> {
   const r = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
 }
 
-export async function insertLines(db: Q, rows: Insertable<OrderLineTable>[]): Promise<void> {
+export async function insertLines(db: Sql, rows: Insertable<OrderLineTable>[]): Promise<void> {
   await db.insertInto('order_lines').values(rows).execute();
 }
 
-export async function shopTimeZone(db: Q, merchantId: number): Promise<string | null> {
+export async function shopTimeZone(db: Sql, merchantId: number): Promise<string | null> {
   const row = await db
     .selectFrom('merchants')
     .select('time_zone')
@@ -50,7 +49,7 @@ export async function shopTimeZone(db: Q, merchantId: number): Promise<string | 
 }
 
 /** The shop's orders, newest first; only those of `userId` when given. */
-export function listOrders(db: Q, merchantId: number, userId: number | null) {
+export function listOrders(db: Sql, merchantId: number, userId: number | null) {
   let q = db
     .selectFrom('orders')
     .select(['id', 'order_number', 'sender', 'total_paise', 'created_at'])
@@ -60,7 +59,7 @@ export function listOrders(db: Q, merchantId: number, userId: number | null) {
 }
 
 /** The lines of those same orders, in one query. */
-export function listLines(db: Q, merchantId: number, userId: number | null) {
+export function listLines(db: Sql, merchantId: number, userId: number | null) {
   let q = db
     .selectFrom('order_lines')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')

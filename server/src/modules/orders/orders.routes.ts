@@ -1,19 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Id, Order, OrderBody, Type, withErrors } from '@dukaro/contract';
-import { shopAccess, shopFirst } from '../catalog/shop-guard.ts';
+import { Order, OrderBody, Type, withErrors } from '@dukaro/contract';
+import { security, ShopParams } from '../../http/route-schemas.ts';
+import { shopGuard, shopOf } from '../merchants/shop-guard.ts';
 import { listOrders, placeOrder } from './orders.ts';
 
-const security = [{ bearer: [] }];
 const tags = ['orders'];
-const ShopParams = Type.Object({ id: Id });
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const reader = shopFirst('reader');
+  const reader = shopGuard('reader');
 
   app.post(
     '/merchants/:id/orders',
     {
-      preValidation: reader,
+      onRequest: reader,
       schema: {
         tags,
         summary: "Places an order: 1 to 200 lines of the shop's products, priced from the stored rates",
@@ -25,15 +24,15 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const access = await shopAccess(request, request.params.id, 'reader');
-      return placeOrder(app.db, request.params.id, access.viewer, request.body, app.now());
+      const shop = shopOf(request);
+      return placeOrder(app.db, shop.merchantId, shop.viewer, request.body, app.now());
     },
   );
 
   app.get(
     '/merchants/:id/orders',
     {
-      preValidation: reader,
+      onRequest: reader,
       schema: {
         tags,
         summary:
@@ -43,9 +42,6 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Type.Array(Order) }),
       },
     },
-    async (request) => {
-      const access = await shopAccess(request, request.params.id, 'reader');
-      return listOrders(app.db, request.params.id, access);
-    },
+    async (request) => listOrders(app.db, shopOf(request)),
   );
 };

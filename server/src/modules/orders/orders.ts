@@ -1,9 +1,9 @@
 import type { Order, OrderBody, OrderLine } from '@dukaro/contract';
 import type { Db } from '../../db/database.ts';
-import { BadInput } from '../../http/errors.ts';
+import { BadInput } from '../../kernel/errors.ts';
+import { toRupees } from '../../kernel/money.ts';
 import type { Viewer } from '../auth/viewer.ts';
-import type { ShopAccess } from '../merchants/access.ts';
-import { toRupees } from '../catalog/catalog.ts';
+import type { ShopAccess } from '../merchants/shop-guard.ts';
 import * as repo from './orders.repository.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
@@ -28,6 +28,38 @@ export function orderDate(iso: string, timeZone: string | null): string {
   }
   const parts = Object.fromEntries(format.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
   return `${parts.day} ${MONTHS[Number(parts.month) - 1]} ${parts.year}, ${parts.hour}:${parts.minute}`;
+}
+
+interface OrderRow {
+  id: number;
+  order_number: number;
+  sender: string;
+  total_paise: number | string;
+  created_at: string;
+}
+
+interface LineRow {
+  product_id: number;
+  name: string;
+  rate_paise: number;
+  qty: number;
+}
+
+/** Every order answer is made here, from its stored row and lines. */
+function toOrder(row: OrderRow, lines: LineRow[], timeZone: string | null): Order {
+  return {
+    id: Number(row.id),
+    orderNumber: Number(row.order_number),
+    sender: row.sender,
+    items: lines.map((l): OrderLine => ({
+      productId: Number(l.product_id),
+      name: l.name,
+      rate: toRupees(l.rate_paise),
+      qty: Number(l.qty),
+    })),
+    total: toRupees(row.total_paise),
+    date: orderDate(row.created_at, timeZone),
+  };
 }
 
 /** Lines of the same product become one, in the order each product first appears. */
@@ -62,72 +94,47 @@ export async function placeOrder(
     if (foreign.length > 0) {
       throw new BadInput(`productId ${foreign.slice(0, 5).join(', ')}: not a product of this shop`);
     }
-    const items = ids.map((id) => {
+    const lines = ids.map((id, i) => {
       const p = products.get(id)!;
-      return { productId: id, name: p.name, ratePaise: p.rate_paise, qty: merged.get(id)! };
+      return {
+        position: i + 1,
+        product_id: id,
+        name: p.name,
+        rate_paise: p.rate_paise,
+        qty: merged.get(id)!,
+      };
     });
-    const totalPaise = items.reduce((sum, line) => sum + line.ratePaise * line.qty, 0);
-    const orderNumber = await repo.nextOrderNumber(trx, merchantId);
-    const id = await repo.insertOrder(trx, {
+    const order = {
       merchant_id: merchantId,
-      order_number: orderNumber,
+      order_number: await repo.nextOrderNumber(trx, merchantId),
       user_id: buyer.userId,
       sender,
-      total_paise: totalPaise,
+      total_paise: lines.reduce((sum, line) => sum + line.rate_paise * line.qty, 0),
       created_at: createdAt,
-    });
+    };
+    const id = await repo.insertOrder(trx, order);
     await repo.insertLines(
       trx,
-      items.map((line, i) => ({
-        order_id: id,
-        position: i + 1,
-        product_id: line.productId,
-        name: line.name,
-        rate_paise: line.ratePaise,
-        qty: line.qty,
-      })),
+      lines.map((line) => ({ order_id: id, ...line })),
     );
-    return { id, orderNumber, items, totalPaise };
+    return { row: { ...order, id }, lines };
   });
-  return {
-    id: placed.id,
-    orderNumber: placed.orderNumber,
-    sender,
-    items: placed.items.map((l) => ({
-      productId: l.productId,
-      name: l.name,
-      rate: toRupees(l.ratePaise),
-      qty: l.qty,
-    })),
-    total: toRupees(placed.totalPaise),
-    date: orderDate(createdAt, await repo.shopTimeZone(db.kysely, merchantId)),
-  };
+  return toOrder(placed.row, placed.lines, await repo.shopTimeZone(db.kysely, merchantId));
 }
 
 /** Owners and Admin see every order of the shop; anyone else only their own. Newest first. */
-export async function listOrders(db: Db, merchantId: number, access: ShopAccess): Promise<Order[]> {
+export async function listOrders(db: Db, access: ShopAccess): Promise<Order[]> {
+  const { merchantId } = access;
   const userId = access.isOwner || access.isAdmin ? null : access.viewer.userId;
   // Orders first: an order commits with its lines, so every order read has its lines in the next read.
   const orders = await repo.listOrders(db.kysely, merchantId, userId);
   const lines = await repo.listLines(db.kysely, merchantId, userId);
   const timeZone = await repo.shopTimeZone(db.kysely, merchantId);
-  const items = new Map<number, OrderLine[]>();
+  const linesOf = new Map<number, LineRow[]>();
   for (const l of lines) {
     const orderId = Number(l.order_id);
-    if (!items.has(orderId)) items.set(orderId, []);
-    items.get(orderId)!.push({
-      productId: Number(l.product_id),
-      name: l.name,
-      rate: toRupees(l.rate_paise),
-      qty: Number(l.qty),
-    });
+    if (!linesOf.has(orderId)) linesOf.set(orderId, []);
+    linesOf.get(orderId)!.push(l);
   }
-  return orders.map((o) => ({
-    id: Number(o.id),
-    orderNumber: Number(o.order_number),
-    sender: o.sender,
-    items: items.get(Number(o.id)) ?? [],
-    total: toRupees(o.total_paise),
-    date: orderDate(o.created_at, timeZone),
-  }));
+  return orders.map((o) => toOrder(o, linesOf.get(Number(o.id)) ?? [], timeZone));
 }

@@ -1,7 +1,6 @@
-import type { Db } from '../database.ts';
-import { renderTile } from '../../modules/images/tiles.ts';
-import { insertImage } from '../../modules/images/images.repository.ts';
-import * as catalog from '../../modules/catalog/catalog.repository.ts';
+import type { Db } from '../db/database.ts';
+import { addSystemCatalogue, hasSystemCatalogue } from '../modules/catalog/catalog.ts';
+import { renderTile } from '../modules/images/tiles.ts';
 
 /** Category name, tile hue, and its products as [name, rate in rupees]. */
 type CategorySeed = [string, number, [string, number][]];
@@ -266,33 +265,20 @@ export const SYSTEM_CATALOGUE: CategorySeed[] = [
 
 /** The system catalogue: categories and products with pictures. Only on a database that has none. */
 export async function seedSystemCatalogue(db: Db): Promise<void> {
-  if (await catalog.anySystemCategory(db.kysely)) return;
-  // Pictures first, outside the transaction: drawing them takes the longest and is shared per process.
-  const pictures = await Promise.all(
+  if (await hasSystemCatalogue(db)) return;
+  // Drawing the pictures takes the longest; each is drawn once per process.
+  const categories = await Promise.all(
     SYSTEM_CATALOGUE.map(async ([name, hue, products]) => ({
-      category: await renderTile(name, hue),
-      products: await Promise.all(products.map(([p]) => renderTile(p, hue))),
+      name,
+      picture: await renderTile(name, hue),
+      products: await Promise.all(
+        products.map(async ([product, rate]) => ({
+          name: product,
+          rate,
+          picture: await renderTile(product, hue),
+        })),
+      ),
     })),
   );
-  const at = new Date().toISOString();
-  await db.kysely.transaction().execute(async (trx) => {
-    for (const [c, [name, , products]] of SYSTEM_CATALOGUE.entries()) {
-      const categoryId = await catalog.insertSystemCategory(trx, {
-        name,
-        name_key: name.toLowerCase(),
-        image_id: await insertImage(trx, pictures[c]!.category, at),
-        position: c + 1,
-      });
-      for (const [p, [productName, rate]] of products.entries()) {
-        await catalog.insertSystemProduct(trx, {
-          system_category_id: categoryId,
-          name: productName,
-          name_key: productName.toLowerCase(),
-          rate_paise: Math.round(rate * 100),
-          image_id: await insertImage(trx, pictures[c]!.products[p]!, at),
-          position: p + 1,
-        });
-      }
-    }
-  });
+  await addSystemCatalogue(db, categories, new Date());
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../database.ts';
-import { createProduct, createRack, listCategories, systemSelection } from '../../modules/catalog/catalog.ts';
+import type { Db } from '../db/database.ts';
+import { createProduct, createRack, listCategories, systemSelection } from '../modules/catalog/catalog.ts';
 
 /** Which categories the demo shop stocks, how many of each one's system products, and typed ones. */
 const DEMO_RACKS: [string, number, string[]][] = [

@@ -1,0 +1,17 @@
+import { BadInput } from './errors.ts';
+
+// Ten lakh rupees.
+const MAX_PAISE = 100_000_000;
+
+/** Rupees with at most two decimals, as whole paise. */
+export function toPaise(rupees: number, field: string): number {
+  const paise = Math.round(rupees * 100);
+  if (!Number.isFinite(rupees) || Math.abs(paise - rupees * 100) > 1e-6) {
+    throw new BadInput(`${field} must have at most two decimals`);
+  }
+  if (paise < 0 || paise > MAX_PAISE) throw new BadInput(`${field} must be from 0 to 1000000`);
+  return paise;
+}
+
+/** Stored paise (a number, or text where the driver hands back a bigint column) as rupees. */
+export const toRupees = (paise: number | string) => Number(paise) / 100;

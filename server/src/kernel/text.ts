@@ -1,0 +1,28 @@
+import { BadInput } from './errors.ts';
+
+// Tabs, newlines and NUL have no place in a name or an address line; PostgreSQL text cannot hold NUL.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export interface TextRule {
+  /** At most this many characters, for the text and for its lower-cased key. */
+  max: number;
+  /** Whether empty text (after trimming) is taken; refused with "must not be empty" otherwise. */
+  allowEmpty?: boolean;
+}
+
+/**
+ * Typed text as it is kept: trimmed, without control characters, within its length. `key` is what
+ * comparisons without regard to case use; lower-casing may lengthen it ("İ" becomes two characters),
+ * and it must fit the same column.
+ */
+export function cleanText(raw: string | null | undefined, field: string, rule: TextRule) {
+  const text = (raw ?? '').trim();
+  if (CONTROL.test(text)) throw new BadInput(`${field} must not hold control characters`);
+  const key = text.toLowerCase();
+  if (text.length > rule.max || key.length > rule.max) {
+    throw new BadInput(`${field} must be at most ${rule.max} characters`);
+  }
+  if (!rule.allowEmpty && text === '') throw new BadInput(`${field} must not be empty`);
+  return { text, key };
+}
