@@ -2,6 +2,70 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+// The layers of ARCHITECTURE.md: each zone names what its files may not import.
+const SERVER_MODULES = ['auth', 'merchants', 'catalog', 'orders', 'images', 'dev', 'web'];
+const server = 'server/src';
+const app = 'app/src';
+const appLayer = (layer, above, message) => ({
+  target: `${app}/${layer}`,
+  from: above.map((folder) => `${app}/${folder}`),
+  message,
+});
+const appZones = [
+  appLayer(
+    'kernel',
+    ['app', 'pages', 'components', 'providers', 'platform'],
+    'The kernel imports nothing of the app.',
+  ),
+  appLayer(
+    'platform',
+    ['app', 'pages', 'components', 'providers'],
+    'Platform wrappers know the device, not the app.',
+  ),
+  appLayer('providers', ['app', 'pages', 'components'], 'Services own data; they import no UI.'),
+  appLayer('components', ['app', 'pages'], 'Widgets do not reach up to screens or the root.'),
+  appLayer('pages', ['app'], 'Screens reach the root only through the kernel (NavigationService).'),
+];
+
+const serverZones = [
+  {
+    target: `${server}/kernel`,
+    from: [`${server}/db`, `${server}/http`, `${server}/modules`, `${server}/seed`, `${server}/app.ts`],
+    message: 'The kernel is the bottom layer: it imports nothing of the server.',
+  },
+  {
+    target: `${server}/db`,
+    from: [`${server}/http`, `${server}/modules`, `${server}/seed`, `${server}/app.ts`],
+    message: 'The database layer knows tables, not the modules above it.',
+  },
+  {
+    target: `${server}/modules`,
+    from: [`${server}/seed`, `${server}/app.ts`, `${server}/main.ts`, `${server}/routes.ts`],
+    message: 'Modules do not reach up to seeding or the app.',
+  },
+  {
+    target: `${server}/modules/**/*.repository.ts`,
+    from: `${server}/modules/**/!(*.repository).ts`,
+    message: 'A repository holds SQL only: it imports db and kernel, never rules or routes.',
+  },
+  {
+    target: `${server}/modules/**/!(*.routes).ts`,
+    from: `${server}/modules/**/*.routes.ts`,
+    message: 'Rules and repositories do not import routes.',
+  },
+  {
+    target: `${server}/modules/**/*.routes.ts`,
+    from: `${server}/modules/**/*.repository.ts`,
+    message: 'Routes call rules (domain functions), never a repository.',
+  },
+  ...SERVER_MODULES.map((module) => ({
+    target: `${server}/modules/${module}`,
+    from: `${server}/modules/!(${module})/**/*.repository.ts`,
+    message: "A module calls another module's domain functions, never its repository.",
+  })),
+];
 
 export default tseslint.config(
   {
@@ -18,7 +82,11 @@ export default tseslint.config(
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    plugins: { 'import-x': importX },
+    // The app imports its files without an extension, the server with one.
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })] },
     rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...serverZones, ...appZones] }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

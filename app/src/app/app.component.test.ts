@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { MyApp } from './app.component';
-import { NavigationService } from './navigation';
-import { ObservableValue } from './observable-value';
-import type { User } from './models';
+import { RootNavigation } from './navigation';
+import { ObservableValue } from '../kernel/observable-value';
+import type { User } from '../kernel/models';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { SystemBars } from '../platform/system-bars';
 
@@ -32,7 +32,7 @@ describe('MyApp', () => {
           },
         },
         {
-          provide: NavigationService,
+          provide: RootNavigation,
           useValue: { push: async (name: string) => void calls.push('push ' + name) },
         },
       ],

@@ -1,8 +1,9 @@
 import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonNav, Platform } from '@ionic/angular';
-import type { User } from './models';
-import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs, modesFor } from './menu';
-import { NavigationService } from './navigation';
+import type { User } from '../kernel/models';
+import { modesFor } from '../kernel/roles';
+import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './menu';
+import { RootNavigation } from './navigation';
 import { AuthPage } from '../pages/auth/auth.page';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { SystemBars } from '../platform/system-bars';
@@ -22,7 +23,7 @@ export class MyApp implements OnInit {
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   readonly rootPage = AuthPage;
-  readonly navCtrl = inject(NavigationService);
+  readonly navCtrl = inject(RootNavigation);
   isSeller = false;
   isAdmin = false;
   mode: MenuMode = 'buyer';

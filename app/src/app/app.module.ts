@@ -4,6 +4,9 @@ import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http'
 import { IonApp, IonMenu, IonNav, provideIonicAngular } from '@ionic/angular';
 import { MyApp } from './app.component';
 import { AppErrorHandler } from './error-handler';
+import { RootNavigation } from './navigation';
+import { registerIcons } from '../kernel/icons';
+import { NavigationService } from '../kernel/navigation';
 import { ComponentsModule } from '../components/components.module';
 import { AuthPageModule } from '../pages/auth/auth.module';
 import { HomePageModule } from '../pages/home/home.module';
@@ -18,7 +21,6 @@ import { StoreServiceProvider } from '../providers/store-service/store-service';
 import { DeviceCamera } from '../platform/camera';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBars } from '../platform/system-bars';
-import { registerIcons } from './icons';
 
 registerIcons();
 
@@ -30,6 +32,8 @@ registerIcons();
     provideIonicAngular(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    // Screens move through the kernel's NavigationService; the root's ion-nav stack answers.
+    { provide: NavigationService, useExisting: RootNavigation },
     // The key-value store "__mydb" (IndexedDB, then SQLite, then localStorage), the platform
     // services and the app's eight services; each lives once for the life of the app.
     KeyValueStore,

@@ -1,20 +1,19 @@
-import { MENU_ENTRIES, MenuMode, modeTabs, modesFor } from './menu';
+import { modesFor } from '../kernel/roles';
+import { MENU_ENTRIES, MenuMode, modeTabs } from './menu';
 
 const titles = (mode: MenuMode) => MENU_ENTRIES[mode].map((e) => e.title);
 
 describe('side menu modes', () => {
-  it.each<[string, string[] | undefined, boolean, boolean, MenuMode, string[]]>([
-    ['a seller', ['Buyer', 'Seller'], true, false, 'seller', ['Buyer', 'Seller']],
-    ['an admin', ['Buyer', 'Admin'], false, true, 'seller', ['Buyer', 'Seller', 'Admin']],
-    ['an admin who sells', ['Seller', 'Admin'], true, true, 'seller', ['Buyer', 'Seller', 'Admin']],
-    ['roles in lower case', ['seller', 'admin'], false, false, 'buyer', []],
-    ['a buyer', ['buyer'], false, false, 'buyer', []],
-    ['no roles', [], false, false, 'buyer', []],
-    ['a user without roles', undefined, false, false, 'buyer', []],
-  ])('%s', (_label, roles, isSeller, isAdmin, mode, tabs) => {
-    const modes = modesFor({ roles });
-    expect(modes).toEqual({ isSeller, isAdmin, mode });
-    expect(modeTabs(modes).map((t) => t.title)).toEqual(tabs);
+  it.each<[string, string[] | undefined, string[]]>([
+    ['a seller', ['Buyer', 'Seller'], ['Buyer', 'Seller']],
+    ['an admin', ['Buyer', 'Admin'], ['Buyer', 'Seller', 'Admin']],
+    ['an admin who sells', ['Seller', 'Admin'], ['Buyer', 'Seller', 'Admin']],
+    ['roles in lower case', ['seller', 'admin'], []],
+    ['a buyer', ['buyer'], []],
+    ['no roles', [], []],
+    ['a user without roles', undefined, []],
+  ])('%s', (_label, roles, tabs) => {
+    expect(modeTabs(modesFor({ roles })).map((t) => t.title)).toEqual(tabs);
   });
 
   it('offers the entries of each mode in order', () => {

@@ -1,6 +1,7 @@
-import type { User } from './models';
+import type { Mode, UserModes } from '../kernel/roles';
 
-export type MenuMode = 'buyer' | 'seller' | 'admin';
+/** Each mode of the app has its own side menu. */
+export type MenuMode = Mode;
 
 export type MenuOperation =
   'openProfile' | 'openCart' | 'openMerchantOrders' | 'openInventory' | 'openMerchants' | 'logout';
@@ -27,23 +28,9 @@ export const MENU_ENTRIES: Readonly<Record<MenuMode, readonly MenuEntry[]>> = {
   admin: [{ title: 'Merchants', operation: 'openMerchants' }],
 };
 
-export interface MenuModes {
-  isSeller: boolean;
-  isAdmin: boolean;
-  mode: MenuMode;
-}
-
-/** Roles are compared exactly: "seller" in lower case is no role. An admin starts as seller. */
-export function modesFor(user: Pick<User, 'roles'>): MenuModes {
-  const roles = Array.isArray(user.roles) ? user.roles : [];
-  const isSeller = roles.includes('Seller');
-  const isAdmin = roles.includes('Admin');
-  return { isSeller, isAdmin, mode: isSeller || isAdmin ? 'seller' : 'buyer' };
-}
-
 /** The mode switcher's tabs, or none when the user is neither seller nor admin. */
 export function modeTabs(
-  modes: Pick<MenuModes, 'isSeller' | 'isAdmin'>,
+  modes: Pick<UserModes, 'isSeller' | 'isAdmin'>,
 ): { title: string; mode: MenuMode }[] {
   if (!modes.isSeller && !modes.isAdmin) return [];
   const tabs: { title: string; mode: MenuMode }[] = [

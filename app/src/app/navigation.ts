@@ -1,19 +1,11 @@
 import { Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
-import type { Rack } from './models';
-import { PageName, pageEntry } from './page-table';
+import { NavigationService, PageName, PageParams } from '../kernel/navigation';
+import { pageEntry } from './page-table';
 
-/** The one parameter that travels with a push. */
-export interface PageParams {
-  rack?: Rack;
-}
-
-/**
- * The root navigation stack. Named pages are loaded on their first push; the props of a push
- * reach the page's inputs (`@Input() rack`).
- */
+/** The root navigation stack over the root component's ion-nav. Named pages load on their first push. */
 @Injectable({ providedIn: 'root' })
-export class NavigationService {
+export class RootNavigation extends NavigationService {
   private nav: IonNav | null = null;
   private readonly loaded = new Map<PageName, Type<unknown>>();
 
@@ -27,7 +19,6 @@ export class NavigationService {
     await this.stack().push(page, params ? { ...params } : undefined);
   }
 
-  /** Makes `page` the only screen on the stack; the screens it replaces are destroyed. */
   async setRoot(page: Type<unknown>, params?: PageParams): Promise<void> {
     await this.stack().setRoot(page, params ? { ...params } : undefined);
   }

@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { PageName } from '../kernel/navigation';
 import { PAGE_TABLE, type PageModule } from './page-table';
 import { InventoryPage } from '../pages/inventory/inventory.page';
 import { InventoryPageModule } from '../pages/inventory/inventory.module';
@@ -28,6 +29,11 @@ describe('the page table', () => {
       ['UserOrderPage', 'user-order'],
       ['UserProfilePage', 'user-profile'],
     ]);
+  });
+
+  it('has an entry for every page that the screens may push by name', () => {
+    // Checked by the type-check of the tests: a name without an entry would fail only when pushed.
+    expectTypeOf<(typeof PAGE_TABLE)[number]['name']>().toEqualTypeOf<PageName>();
   });
 
   // Loaded directly: the unit-test build cannot follow the table's lazy imports once several

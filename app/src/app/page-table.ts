@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import type { PageName } from '../kernel/navigation';
 
 /** A page module names the page component that it declares. */
 export interface PageModule {
@@ -6,7 +7,7 @@ export interface PageModule {
 }
 
 export interface PageEntry {
-  readonly name: string;
+  readonly name: PageName;
   readonly segment: string;
   /** Loads the page's own module; nothing is loaded before the first push. */
   readonly load: () => Promise<PageModule>;
@@ -95,8 +96,6 @@ export const PAGE_TABLE = [
     load: () => import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
   },
 ] as const satisfies readonly PageEntry[];
-
-export type PageName = (typeof PAGE_TABLE)[number]['name'];
 
 export function pageEntry(name: PageName): PageEntry {
   const entry = PAGE_TABLE.find((p) => p.name === name);

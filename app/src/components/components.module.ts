@@ -26,7 +26,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { MoneyPipe } from '../app/money.pipe';
+import { MoneyPipe } from '../kernel/money.pipe';
 import { AddStoreProductComponent } from './add-store-product/add-store-product';
 import { CartItemSelectorComponent } from './cart-item-selector/cart-item-selector';
 import { HomeHeaderComponent } from './home-header/home-header';

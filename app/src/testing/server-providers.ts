@@ -1,7 +1,7 @@
 import { EnvironmentProviders, ErrorHandler, Provider } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../kernel/settings';
 
 /**
  * For tests of code that talks to the server: the testing HTTP backend, the server at

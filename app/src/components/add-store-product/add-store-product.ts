@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import type { Rack } from '../../app/models';
+import type { Rack } from '../../kernel/models';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** A box and an "Add" button that add a typed product to the rack. */
@@ -7,7 +7,7 @@ import { StoreServiceProvider } from '../../providers/store-service/store-servic
 export class AddStoreProductComponent {
   private readonly store = inject(StoreServiceProvider);
 
-  @Input() rack!: Pick<Rack, 'id'>;
+  @Input({ required: true }) rack!: Pick<Rack, 'id'>;
   itemName = '';
 
   /** Sends the name as typed, unchecked; the box empties before any answer. */

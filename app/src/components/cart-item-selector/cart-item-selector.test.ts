@@ -1,15 +1,15 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { MoneyPipe } from '../../app/money.pipe';
-import { ObservableValue } from '../../app/observable-value';
-import type { ImageRecord, Product } from '../../app/models';
+import { MoneyPipe } from '../../kernel/money.pipe';
+import { ObservableValue } from '../../kernel/observable-value';
+import type { LoadedPicture, Product } from '../../kernel/models';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { ImageServiceProvider } from '../../providers/image-service/image-service';
 import { ProductIconComponent } from '../product-icon/product-icon';
 import { RackItemComponent } from '../rack-item/rack-item';
 import { CartItemSelectorComponent } from './cart-item-selector';
 
-const rice = { id: 1, name: 'Sona Masoori Rice', rate: 12.5, rackId: 1 } as Product;
+const rice: Product = { id: 1, name: 'Sona Masoori Rice', rate: 12.5, rackId: 1 };
 
 describe('product row and quantity selector', () => {
   let cart: CartServiceProvider;
@@ -21,7 +21,7 @@ describe('product row and quantity selector', () => {
         {
           provide: ImageServiceProvider,
           useValue: {
-            onImageAvailable: new ObservableValue<ImageRecord | null>(null),
+            onImageAvailable: new ObservableValue<LoadedPicture | null>(null),
             loadImage: () => undefined,
           },
         },

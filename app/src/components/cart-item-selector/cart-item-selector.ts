@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import type { Product } from '../../app/models';
+import type { Product } from '../../kernel/models';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 
 /**
@@ -16,7 +16,7 @@ import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 export class CartItemSelectorComponent {
   private readonly cartService = inject(CartServiceProvider);
 
-  @Input() item!: Product;
+  @Input({ required: true }) item!: Product;
 
   get qty(): number {
     return this.cartService.lineFor(this.item)?.qty ?? 0;

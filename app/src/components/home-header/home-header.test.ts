@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import type { Merchant } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
-import { ObservableValue } from '../../app/observable-value';
+import type { Merchant } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
+import { ObservableValue } from '../../kernel/observable-value';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { CommonServiceProvider } from '../../providers/common-service/common-service';

@@ -1,8 +1,8 @@
 import { Component, DestroyRef, Input, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular';
-import { Constants } from '../../app/constants';
-import type { Merchant } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
+import { Constants } from '../../kernel/constants';
+import type { Merchant } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { CommonServiceProvider } from '../../providers/common-service/common-service';

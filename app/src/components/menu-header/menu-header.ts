@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import type { Merchant } from '../../app/models';
+import type { Merchant } from '../../kernel/models';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 
 /** The side menu's header: the current shop's name, kept after log-out. */

@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import type { CartLine } from '../../app/models';
+import type { CartLine } from '../../kernel/models';
 
 /** One numbered, read-only line of the order summary. */
 @Component({
@@ -9,7 +9,7 @@ import type { CartLine } from '../../app/models';
   standalone: false,
 })
 export class OrderItemComponent {
-  @Input() cartItem!: CartLine;
+  @Input({ required: true }) cartItem!: CartLine;
   @Input() itemIndex = 0;
 
   get amount(): number {

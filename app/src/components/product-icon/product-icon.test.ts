@@ -1,27 +1,28 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
-import { ObservableValue } from '../../app/observable-value';
-import type { ImageRecord, Thumb } from '../../app/models';
+import { Constants } from '../../kernel/constants';
+import { ObservableValue } from '../../kernel/observable-value';
+import type { LoadedPicture, Thumb } from '../../kernel/models';
 import { ImageServiceProvider } from '../../providers/image-service/image-service';
 import { ProductIconComponent } from './product-icon';
 
 class FakeImages {
-  readonly onImageAvailable = new ObservableValue<ImageRecord | null>(null);
+  readonly onImageAvailable = new ObservableValue<LoadedPicture | null>(null);
   readonly asked: unknown[] = [];
   loadImage(id: unknown): void {
     this.asked.push(id);
   }
 }
 
-const thumb = (fields: Partial<Thumb>): Thumb =>
-  ({ thumb: 'data:image/jpeg;base64,THUMB', ...fields }) as Thumb;
-const full = (id: number | string): ImageRecord =>
-  ({ id, b64: 'data:image/png;base64,FULL' + id }) as ImageRecord;
+const thumb = (fields: Partial<Thumb>): Partial<Thumb> => ({
+  thumb: 'data:image/jpeg;base64,THUMB',
+  ...fields,
+});
+const full = (id: number | string): LoadedPicture => ({ id, b64: 'data:image/png;base64,FULL' + id });
 
 describe('ProductIconComponent', () => {
   let images: FakeImages;
 
-  function show(image: unknown, t?: Thumb): ComponentFixture<ProductIconComponent> {
+  function show(image: unknown, t?: Partial<Thumb>): ComponentFixture<ProductIconComponent> {
     const fixture = TestBed.createComponent(ProductIconComponent);
     fixture.componentRef.setInput('image', image);
     if (t) fixture.componentRef.setInput('thumb', t);

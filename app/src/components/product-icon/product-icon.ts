@@ -1,7 +1,7 @@
 import { Component, Input, OnChanges, inject } from '@angular/core';
-import { Constants } from '../../app/constants';
-import { sameId } from '../../app/ids';
-import type { Thumb } from '../../app/models';
+import { Constants } from '../../kernel/constants';
+import { sameId } from '../../kernel/ids';
+import type { Thumb } from '../../kernel/models';
 import { ImageServiceProvider } from '../../providers/image-service/image-service';
 
 /**

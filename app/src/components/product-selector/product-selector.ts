@@ -1,11 +1,11 @@
 import { Component, EventEmitter, Input, OnInit, Output } from '@angular/core';
-import type { Product } from '../../app/models';
+import type { Product } from '../../kernel/models';
 import { deviceLog } from '../../platform/device-log';
 
 /** A system product that the seller can add to the store, with its add or added mark. */
 @Component({ selector: 'product-selector', templateUrl: './product-selector.html', standalone: false })
 export class ProductSelectorComponent implements OnInit {
-  @Input() product!: Product;
+  @Input({ required: true }) product!: Product;
   @Output() onAddProduct = new EventEmitter<Product>();
 
   ngOnInit(): void {

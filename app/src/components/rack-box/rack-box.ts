@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import type { CategoryEntry, Rack } from '../../app/models';
+import type { CategoryEntry, Rack } from '../../kernel/models';
 
 /** A rack (or category entry) as a tile, with an optional link above it and an add / selected icon. */
 @Component({
@@ -9,7 +9,7 @@ import type { CategoryEntry, Rack } from '../../app/models';
   standalone: false,
 })
 export class RackBoxComponent {
-  @Input() item!: Rack & Partial<Pick<CategoryEntry, 'isSelected'>>;
+  @Input({ required: true }) item!: Rack & Partial<Pick<CategoryEntry, 'isSelected'>>;
   @Input() headerLink: string | null = null;
   @Input() allowSelection = false;
   @Output() onClick = new EventEmitter<Rack | CategoryEntry>();

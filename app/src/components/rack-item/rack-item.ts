@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
-import { hasId } from '../../app/ids';
-import type { Product } from '../../app/models';
+import { hasId } from '../../kernel/ids';
+import type { Product } from '../../kernel/models';
 import { CameraProvider } from '../../providers/camera/camera';
 
 /** One product row: picture, name, unit, quantity selector, rate and, in the cart, the line's amount. */
@@ -11,7 +11,7 @@ import { CameraProvider } from '../../providers/camera/camera';
   standalone: false,
 })
 export class RackItemComponent {
-  @Input() item!: Product;
+  @Input({ required: true }) item!: Product;
   /** Given only by the cart screen (the line's quantity); elsewhere 0, and no item total shows. */
   @Input() cartQty = 0;
 

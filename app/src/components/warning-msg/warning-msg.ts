@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../kernel/constants';
 
 /** The warning sign with a message below it. */
 @Component({ selector: 'warning-msg', templateUrl: './warning-msg.html', standalone: false })

@@ -1,8 +1,8 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ObservableValue } from '../../app/observable-value';
-import { NavigationService } from '../../app/navigation';
-import type { ErrorBody } from '../../app/models';
+import { ObservableValue } from '../../kernel/observable-value';
+import { NavigationService } from '../../kernel/navigation';
+import type { ErrorBody } from '../../kernel/models';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { HomePage } from '../home/home.page';
 import { AuthPage } from './auth.page';

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { Constants } from '../../app/constants';
-import type { ErrorBody } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
+import { Constants } from '../../kernel/constants';
+import type { ErrorBody } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { HomePage } from '../home/home.page';
 

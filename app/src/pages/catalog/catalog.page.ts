@@ -1,5 +1,6 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
-import type { Product, Rack } from '../../app/models';
+import type { Product } from '../../kernel/models';
+import type { RackRef } from '../../kernel/navigation';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** The products of one rack. */
@@ -13,7 +14,7 @@ export class CatalogPage implements OnInit {
   private readonly store = inject(StoreServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() rack?: Rack;
+  @Input() rack?: RackRef;
   /** The store service's own list, not a copy. */
   items: Product[] = [];
 
@@ -27,7 +28,7 @@ export class CatalogPage implements OnInit {
     }, this.destroyRef);
   }
 
-  setActiveRack(rack: Rack | undefined): void {
+  setActiveRack(rack: RackRef | undefined): void {
     this.rack = rack;
     if (rack) this.store.updateRackItems(rack.id);
   }

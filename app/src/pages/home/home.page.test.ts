@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { NavigationService, PageParams } from '../../app/navigation';
-import { ObservableValue } from '../../app/observable-value';
-import type { Merchant, Product, Rack } from '../../app/models';
+import { NavigationService, PageParams } from '../../kernel/navigation';
+import { ObservableValue } from '../../kernel/observable-value';
+import type { Merchant, Product, Rack } from '../../kernel/models';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CommonServiceProvider } from '../../providers/common-service/common-service';
@@ -15,7 +15,7 @@ const BASE = 'https://shop.test/api/';
 const racksUrl = BASE + 'merchants/4/racks';
 const searchUrl = (q: string) => BASE + 'merchants/4/products/search?query=' + q;
 const rack = (id: number): Rack => ({ id, name: 'Rack ' + id });
-const product = (id: number): Product => ({ id, name: 'P' + id, rate: 1 }) as Product;
+const product = (id: number): Product => ({ id, name: 'P' + id, rate: 1 });
 
 describe('home and catalog screens', () => {
   let http: HttpTestingController;

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import type { Product, Rack } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
+import type { Product, Rack } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CommonServiceProvider } from '../../providers/common-service/common-service';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import type { CategoryEntry, Rack } from '../../app/models';
+import type { CategoryEntry, Rack } from '../../kernel/models';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { MerchantCategoriesPage } from './merchant-categories.page';
 
@@ -22,8 +22,12 @@ class FakeStore {
 }
 
 const thumb = { thumb: 'data:image/png;base64,AAAA', height: 40, width: 60 };
-const entry = (fields: Partial<CategoryEntry> & Record<string, unknown>): CategoryEntry =>
-  ({ id: 4, name: 'Rice', image: 31, ...fields }) as CategoryEntry;
+const entry = (fields: Partial<CategoryEntry> & Record<string, unknown>): CategoryEntry => ({
+  id: 4,
+  name: 'Rice',
+  image: 31,
+  ...fields,
+});
 
 describe('MerchantCategoriesPage', () => {
   let store: FakeStore;
@@ -66,7 +70,7 @@ describe('MerchantCategoriesPage', () => {
 
     page.addCategory(second);
     expect(first.isSelected).toBeUndefined();
-    store.adds[0].answer.next({ id: 90, name: 'dal & pulses' } as Rack);
+    store.adds[0].answer.next({ id: 90, name: 'dal & pulses' });
 
     expect(first.isSelected).toBe(true);
     expect(second.isSelected).toBeUndefined();
@@ -77,7 +81,7 @@ describe('MerchantCategoriesPage', () => {
     const rice = entry({});
     store.categories.next([rice]);
     page.addCategory(rice);
-    store.adds[0].answer.next({ id: 90, name: 'Rice flour' } as Rack);
+    store.adds[0].answer.next({ id: 90, name: 'Rice flour' });
     expect(rice.isSelected).toBeUndefined();
   });
 

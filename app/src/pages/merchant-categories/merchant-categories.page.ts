@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import type { CategoryEntry, Rack } from '../../app/models';
+import type { CategoryEntry, Rack } from '../../kernel/models';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** The system's categories; one tap adds a category to the shop. */

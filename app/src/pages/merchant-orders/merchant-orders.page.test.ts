@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { registerIcons } from '../../app/icons';
-import type { Order } from '../../app/models';
+import { registerIcons } from '../../kernel/icons';
+import type { Order } from '../../kernel/models';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import { MerchantOrdersPage } from './merchant-orders.page';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import type { Order } from '../../app/models';
+import type { Order } from '../../kernel/models';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 
 /** The merchant's orders, one short entry each, with a refresh. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { Product, Rack } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
-import { ObservableValue } from '../../app/observable-value';
+import type { Product, Rack } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
+import { ObservableValue } from '../../kernel/observable-value';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { StoreRackProductsPage } from './store-rack-products.page';
 
@@ -16,7 +16,7 @@ describe('StoreRackProductsPage', () => {
         );
       },
     };
-    const otherRack = [{ id: 1, name: 'Basmati', rate: 90 } as Product];
+    const otherRack: Product[] = [{ id: 1, name: 'Basmati', rate: 90 }];
     store.onVisibleItemsChange.publish(otherRack);
     const pushes: unknown[][] = [];
     TestBed.configureTestingModule({
@@ -26,13 +26,14 @@ describe('StoreRackProductsPage', () => {
       ],
     });
     const page = TestBed.runInInjectionContext(() => new StoreRackProductsPage());
-    page.rack = { id: 7, name: 'Dal', image: 3 } as Rack;
+    const dal: Rack = { id: 7, name: 'Dal', image: 3 };
+    page.rack = dal;
 
     page.ngOnInit();
 
     expect(store.events).toEqual(['updateRackItems 7 while holding ' + JSON.stringify(otherRack)]);
     expect(page.activeRack).toEqual({ id: 7, name: 'Dal', items: [] });
-    const own = [{ id: 2, name: 'Toor Dal', rate: 160 } as Product];
+    const own: Product[] = [{ id: 2, name: 'Toor Dal', rate: 160 }];
     store.onVisibleItemsChange.publish(own);
     expect(page.activeRack.items).toBe(own);
 

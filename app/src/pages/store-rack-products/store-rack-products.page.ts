@@ -1,12 +1,10 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
-import type { Product, Rack } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
+import type { Product } from '../../kernel/models';
+import { NavigationService, RackRef } from '../../kernel/navigation';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** This screen's own rack: id and name copied from the rack given, and the products shown. */
-export interface ActiveRack {
-  id: number;
-  name: string | null;
+export interface ActiveRack extends RackRef {
   /** The store service's visible-products list itself, not a copy. */
   items: Product[];
 }
@@ -22,7 +20,7 @@ export class StoreRackProductsPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() rack?: Rack;
+  @Input() rack?: RackRef;
   activeRack: ActiveRack = { id: 0, name: null, items: [] };
 
   /** Titles use the name of the rack given with the push. */
@@ -39,13 +37,13 @@ export class StoreRackProductsPage implements OnInit {
     }, this.destroyRef);
   }
 
-  setActiveRack(rack: Rack): void {
+  setActiveRack(rack: RackRef): void {
     this.activeRack.id = rack.id;
     this.activeRack.name = rack.name;
     this.store.updateRackItems(rack.id);
   }
 
   showSystemProducts(): void {
-    void this.nav.push('SystemCategoryProductPage', { rack: this.activeRack as Rack });
+    void this.nav.push('SystemCategoryProductPage', { rack: this.activeRack });
   }
 }

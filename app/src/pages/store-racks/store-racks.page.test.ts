@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import type { Rack } from '../../app/models';
-import { NavigationService, type PageParams } from '../../app/navigation';
+import type { Rack } from '../../kernel/models';
+import { NavigationService, type PageParams } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { StoreRacksPage } from './store-racks.page';
 import { serverTestProviders } from '../../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
-const rack = (id: number): Rack => ({ id, name: 'Rack ' + id }) as Rack;
+const rack = (id: number): Rack => ({ id, name: 'Rack ' + id });
 
 describe('StoreRacksPage', () => {
   it('shows the last rack list at once, asks again, and takes the answer here and for the home screen', () => {

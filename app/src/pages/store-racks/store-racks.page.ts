@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import type { Rack } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
+import type { Rack } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** The shop's categories, each leading to its products, and the way to choose more. */

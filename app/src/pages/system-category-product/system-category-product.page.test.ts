@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import type { Product } from '../../app/models';
-import { ObservableValue } from '../../app/observable-value';
+import type { Product, ProductBody } from '../../kernel/models';
+import { ObservableValue } from '../../kernel/observable-value';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { SystemCategoryProductPage, newProductRecord } from './system-category-product.page';
 
@@ -42,14 +42,14 @@ describe('SystemCategoryProductPage', () => {
     loadSystemProducts(rackId: number) {
       this.calls.push(['loadSystemProducts', rackId]);
     }
-    addProductFromExisting(product: Product, systemProductId: number) {
+    addProductFromExisting(product: ProductBody, systemProductId: number) {
       this.calls.push(['addProductFromExisting', product, systemProductId]);
     }
   }
 
   it("shows the last system list at once, asks for this rack's, and picks with the system product's id", () => {
     const store = new FakeStore();
-    const earlier = [{ id: 501, name: 'Toor Dal 1 kg', rate: 165.5, image: 77 } as Product];
+    const earlier: Product[] = [{ id: 501, name: 'Toor Dal 1 kg', rate: 165.5, image: 77 }];
     store.onSystemProductsChanged.publish(earlier);
     TestBed.configureTestingModule({ providers: [{ provide: StoreServiceProvider, useValue: store }] });
     const page = TestBed.runInInjectionContext(() => new SystemCategoryProductPage());

@@ -1,12 +1,7 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
-import type { Product } from '../../app/models';
+import type { Product } from '../../kernel/models';
+import type { RackRef } from '../../kernel/navigation';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
-
-/** The rack that the picker adds to: the rack-products screen's own record. */
-export interface PickerRack {
-  id: number;
-  name: string | null;
-}
 
 /** What is sent for a picked system product: exactly these fields, in this order. */
 export interface NewProductRecord {
@@ -20,7 +15,7 @@ export interface NewProductRecord {
   rackId: number;
 }
 
-export function newProductRecord(product: Product, rack: PickerRack): NewProductRecord {
+export function newProductRecord(product: Product, rack: RackRef): NewProductRecord {
   return {
     name: product.name,
     image: product.image,
@@ -43,7 +38,8 @@ export class SystemCategoryProductPage implements OnInit {
   private readonly store = inject(StoreServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() rack!: PickerRack;
+  /** The rack that the picker adds to: the rack-products screen's own record. */
+  @Input({ required: true }) rack!: RackRef;
   systemProducts: Product[] = [];
 
   ngOnInit(): void {
@@ -59,6 +55,6 @@ export class SystemCategoryProductPage implements OnInit {
   }
 
   addProduct(product: Product): void {
-    this.store.addProductFromExisting(newProductRecord(product, this.rack) as Product, product.id);
+    this.store.addProductFromExisting(newProductRecord(product, this.rack), product.id);
   }
 }

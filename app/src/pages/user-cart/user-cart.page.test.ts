@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { registerIcons } from '../../app/icons';
-import type { Product } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
+import { registerIcons } from '../../kernel/icons';
+import type { Product } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { ImageServiceProvider } from '../../providers/image-service/image-service';
-import { ObservableValue } from '../../app/observable-value';
+import { ObservableValue } from '../../kernel/observable-value';
 import { UserCartPage } from './user-cart.page';
 import { UserCartPageModule } from './user-cart.module';
 

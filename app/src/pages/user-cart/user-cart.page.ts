@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import type { Cart } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
+import type { Cart } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 
 /** The cart's products as rows with their selectors, and the total. */

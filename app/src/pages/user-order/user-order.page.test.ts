@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import type { Cart, Product } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
+import type { Cart, Product } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { HomePage } from '../home/home.page';

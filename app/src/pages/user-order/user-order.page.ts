@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { finalize } from 'rxjs';
-import type { Cart, OrderLine } from '../../app/models';
-import { NavigationService } from '../../app/navigation';
+import type { Cart, OrderLine } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { HomePage } from '../home/home.page';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import type { User } from '../../app/models';
-import { ObservableValue } from '../../app/observable-value';
+import type { User } from '../../kernel/models';
+import { ObservableValue } from '../../kernel/observable-value';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { UserProfilePageModule } from './user-profile.module';
 import { UserProfilePage } from './user-profile.page';

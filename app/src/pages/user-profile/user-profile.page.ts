@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import type { User } from '../../app/models';
+import type { User } from '../../kernel/models';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 
 /** The signed-in user's name and roles. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import type { ErrorBody } from '../../app/models';
+import type { ErrorBody } from '../../kernel/models';
 import { ApiServiceProvider, RequestFailure } from './api-service';
 import { serverTestProviders } from '../../testing/server-providers';
 

@@ -1,8 +1,8 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { EMPTY, Observable, catchError, defer, map } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
-import type { ErrorBody } from '../../app/models';
+import { APP_SETTINGS } from '../../kernel/settings';
+import type { ErrorBody } from '../../kernel/models';
 
 /** A request that is sent when its handling subscribes; it only ever delivers an answer. */
 export type PendingRequest<T> = Observable<T>;

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, Type, inject } from '@angular/core';
-import { ObservableValue } from '../../app/observable-value';
-import type { Merchant, TokenAnswer, User } from '../../app/models';
+import { ObservableValue } from '../../kernel/observable-value';
+import type { Merchant, TokenAnswer, User } from '../../kernel/models';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { deviceLog } from '../../platform/device-log';
 import { ApiServiceProvider, RefusalHandler } from '../api-service/api-service';

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import type { Merchant, Product, User } from '../../app/models';
-import { ObservableValue } from '../../app/observable-value';
+import type { Product } from '../../kernel/models';
+import { ObservableValue } from '../../kernel/observable-value';
 import { CameraOptions, DeviceCamera } from '../../platform/camera';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureCropper } from '../../platform/picture';
 import { AuthServiceProvider } from '../auth-service/auth-service';
-import { CameraProvider, mayUpload } from './camera';
+import { CameraProvider } from './camera';
 import { cameraFallbackPicture } from './fallback-picture';
 import { serverTestProviders } from '../../testing/server-providers';
 
@@ -174,35 +174,5 @@ describe('CameraProvider', () => {
     store.finish('i-61');
     await flush();
     expect(item.image).toBe(61);
-  });
-});
-
-describe('who may add a photo', () => {
-  const shop = { id: 3, name: 'Demo' } as Merchant;
-  const user = (roles: string[], fields: Partial<User> = {}): User => ({
-    name: 'U',
-    mobile: '9000000001',
-    roles,
-    shops: [3],
-    ...fields,
-  });
-
-  it.each<[string, User | null, Merchant | null, boolean]>([
-    ['nobody signed in', null, shop, false],
-    ['a buyer', user(['Buyer']), shop, false],
-    ['an Admin, even without a shop', user(['Buyer', 'Admin'], { shops: [] }), null, true],
-    ['an owner named in owners', user(['Buyer', 'Seller']), { ...shop, owners: ['9000000001'] }, true],
-    [
-      'a Seller not among the owners sent',
-      user(['Buyer', 'Seller']),
-      { ...shop, owners: ['9000000002'] },
-      false,
-    ],
-    ['a Seller of this shop when owners are not sent', user(['Buyer', 'Seller']), shop, true],
-    ['a Seller whose shops do not include it', user(['Buyer', 'Seller'], { shops: ['4'] }), shop, false],
-    ['a seller in lower case', user(['Buyer', 'seller']), shop, false],
-    ['a user before their shop is known', user(['Buyer', 'Seller']), null, false],
-  ])('%s: %s', (_label, u, m, allowed) => {
-    expect(mayUpload(u, m)).toBe(allowed);
   });
 });

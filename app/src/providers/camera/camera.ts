@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { hasId, sameId } from '../../app/ids';
-import { modesFor } from '../../app/menu';
-import type { ImageRecord, Merchant, Product, User } from '../../app/models';
+import { hasId } from '../../kernel/ids';
+import type { ImageRecord, Product } from '../../kernel/models';
+import { mayUpload } from '../../kernel/roles';
 import { CameraOptions, DeviceCamera } from '../../platform/camera';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureCropper } from '../../platform/picture';
@@ -12,24 +12,6 @@ import { cameraFallbackPicture } from './fallback-picture';
 
 /** Sent along with every upload; the server keeps nothing of it. */
 const UPLOAD_URL_TEXT = 'lets check url';
-
-/**
- * Whether the signed-in user may give the current shop's products pictures: an Admin, or an
- * owner of the shop. The server sends `owners` only to owners and Admin; without it, a Seller
- * who belongs to the shop counts. The server checks every upload all the same.
- */
-export function mayUpload(user: User | null, merchant: Merchant | null): boolean {
-  if (!user) return false;
-  const { isSeller, isAdmin } = modesFor(user);
-  if (isAdmin) return true;
-  if (!merchant) return false;
-  if (Array.isArray(merchant.owners)) {
-    const mobile = user['mobile'];
-    return typeof mobile === 'string' && merchant.owners.includes(mobile);
-  }
-  const shops = Array.isArray(user.shops) ? user.shops : [];
-  return isSeller && shops.some((shop) => sameId(shop, merchant.id));
-}
 
 /** Photographs a product, crops the picture to a centred square and uploads it. */
 @Injectable({ providedIn: 'root' })

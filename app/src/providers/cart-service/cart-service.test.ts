@@ -1,5 +1,5 @@
-import { formatMoney } from '../../app/money';
-import type { Product } from '../../app/models';
+import { formatMoney } from '../../kernel/money';
+import type { Product } from '../../kernel/models';
 import { CartServiceProvider } from './cart-service';
 
 const product = (id: number | string, rate: number): Product => ({ id, name: 'P' + id, rate }) as Product;

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { sameId } from '../../app/ids';
-import { ObservableValue } from '../../app/observable-value';
-import type { Cart, CartLine, Product } from '../../app/models';
+import { sameId } from '../../kernel/ids';
+import { ObservableValue } from '../../kernel/observable-value';
+import type { Cart, CartLine, Product } from '../../kernel/models';
 
 /**
  * The buyer's cart, in memory for the life of the app: one line per product id, each with a

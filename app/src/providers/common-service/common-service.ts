@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ObservableValue } from '../../app/observable-value';
+import { ObservableValue } from '../../kernel/observable-value';
 
 /** The search channels between the home header and the home screen. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import type { ImageRecord } from '../../app/models';
+import type { LoadedPicture } from '../../kernel/models';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { deviceLog } from '../../platform/device-log';
 import { ImageServiceProvider } from './image-service';
@@ -31,7 +31,7 @@ describe('ImageServiceProvider', () => {
   let store: MemoryStore;
   let http: HttpTestingController;
   let failures: unknown[];
-  let published: (ImageRecord | null)[];
+  let published: (LoadedPicture | null)[];
 
   beforeEach(() => {
     store = new MemoryStore();
@@ -171,6 +171,9 @@ describe('ImageServiceProvider', () => {
     ['no answer', (url) => http.expectOne(url).error(new ProgressEvent('error'))],
     ['a body that is not a picture', (url) => http.expectOne(url).flush('null')],
     ['a record without b64', (url) => http.expectOne(url).flush({ id: 2 })],
+    ['a record without an id', (url) => http.expectOne(url).flush({ b64: picture(2) })],
+    ['a record whose id is 0', (url) => http.expectOne(url).flush({ id: 0, b64: picture(2) })],
+    ['a record whose id is a flag', (url) => http.expectOne(url).flush({ id: true, b64: picture(2) })],
   ])('%s frees its executor, is logged, and the queue moves on', async (_label, fail) => {
     for (const id of [1, 2, 3, 4]) images.loadImage(id);
     await settle();

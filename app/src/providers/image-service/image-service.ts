@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { hasId } from '../../app/ids';
-import { ObservableValue } from '../../app/observable-value';
-import type { ImageRecord } from '../../app/models';
+import { hasId } from '../../kernel/ids';
+import { ObservableValue } from '../../kernel/observable-value';
+import type { LoadedPicture } from '../../kernel/models';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { deviceLog } from '../../platform/device-log';
 import { ApiServiceProvider } from '../api-service/api-service';
@@ -34,7 +34,7 @@ export class ImageServiceProvider {
   readonly imageMap: ImageId[] = [];
   readonly numExecutors = [1, 2, 3];
   readonly executors: Executor[] = [];
-  readonly onImageAvailable = new ObservableValue<ImageRecord | null>(null);
+  readonly onImageAvailable = new ObservableValue<LoadedPicture | null>(null);
 
   constructor() {
     for (const _slot of this.numExecutors) this.executors.push(this.getExecutor());
@@ -46,7 +46,7 @@ export class ImageServiceProvider {
     this.store.get(pictureKey(imageId)).then(
       (b64) => {
         if (typeof b64 === 'string' && b64 !== '') {
-          this.onImageAvailable.publish({ id: imageId, b64 } as ImageRecord);
+          this.onImageAvailable.publish({ id: imageId, b64 });
         } else {
           this.imageMap.push(imageId);
           this.startProcessing();
@@ -59,8 +59,9 @@ export class ImageServiceProvider {
   /** Hands the head of the queue to the first free executor; starts at most one download. */
   startProcessing(): void {
     const executor = this.executors.find((e) => e.isFree);
-    if (!executor || this.imageMap.length === 0) return;
-    const imageId = this.imageMap.shift() as ImageId;
+    if (!executor) return;
+    const imageId = this.imageMap.shift();
+    if (imageId === undefined) return;
     executor.isFree = false;
     executor.imageId = imageId;
     executor.process(imageId, executor);
@@ -68,10 +69,10 @@ export class ImageServiceProvider {
 
   getImage(imageId: ImageId, executor: Executor): void {
     let answered = false;
-    this.api.get<ImageRecord>('images/' + String(imageId).trim()).subscribe({
+    this.api.get<unknown>('images/' + String(imageId).trim()).subscribe({
       next: (answer) => {
         answered = true;
-        if (!isImageRecord(answer)) {
+        if (!isLoadedPicture(answer)) {
           this.dropDownload(imageId, executor, 'the answer is not a picture');
           return;
         }
@@ -107,9 +108,9 @@ export class ImageServiceProvider {
   }
 }
 
-function isImageRecord(answer: unknown): answer is ImageRecord {
-  if (!answer || typeof answer !== 'object') return false;
-  const record = answer as { id?: unknown; b64?: unknown };
-  const id = record.id;
-  return (typeof id === 'number' || typeof id === 'string') && hasId(id) && typeof record.b64 === 'string';
+/** A picture answer needs an id and the data; the server's own id may come back as digits. */
+function isLoadedPicture(answer: unknown): answer is LoadedPicture {
+  if (!answer || typeof answer !== 'object' || !('id' in answer) || !('b64' in answer)) return false;
+  const { id, b64 } = answer;
+  return (typeof id === 'number' || typeof id === 'string') && hasId(id) && typeof b64 === 'string';
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ObservableValue } from '../../app/observable-value';
-import type { Order } from '../../app/models';
+import { ObservableValue } from '../../kernel/observable-value';
+import type { Order } from '../../kernel/models';
 import { ApiServiceProvider } from '../api-service/api-service';
 
 /** The current merchant's orders. */

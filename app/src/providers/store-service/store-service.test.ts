@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import type { Product } from '../../app/models';
+import type { Product, ProductBody } from '../../kernel/models';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { StoreServiceProvider, encodeQueryValue } from './store-service';
 import { serverTestProviders } from '../../testing/server-providers';
@@ -8,6 +8,14 @@ import { serverTestProviders } from '../../testing/server-providers';
 const BASE = 'https://shop.test/api/';
 const product = (id: number | string, fields: Partial<Product> & Record<string, unknown> = {}): Product =>
   ({ id, name: 'P' + id, rate: 10, rackId: 1, ...fields }) as Product;
+/** What adding a system product sends: the product's fields under id 0. */
+const newProduct = (fields: Partial<ProductBody> & Record<string, unknown> = {}): ProductBody => ({
+  id: 0,
+  name: 'P0',
+  rate: 10,
+  rackId: 1,
+  ...fields,
+});
 
 describe('StoreServiceProvider', () => {
   let store: StoreServiceProvider;
@@ -57,7 +65,7 @@ describe('StoreServiceProvider', () => {
     ],
     [
       'addProductFromExisting sends the record unchanged',
-      (s) => s.addProductFromExisting(product(0, { images: null, qty: 1, unit: null, extra: 'x' }), 9),
+      (s) => s.addProductFromExisting(newProduct({ images: null, qty: 1, unit: null, extra: 'x' }), 9),
       'merchants/4/products',
       'POST',
       { id: 0, name: 'P0', rate: 10, rackId: 1, images: null, qty: 1, unit: null, extra: 'x' },
@@ -188,7 +196,7 @@ describe('StoreServiceProvider', () => {
     const order: string[] = [];
     store.onVisibleItemsChange.subscribe(() => order.push('published, marked:' + offered[0].isSelected));
     order.length = 0;
-    store.addProductFromExisting(product(0, { name: 'Toor dal' }), 9);
+    store.addProductFromExisting(newProduct({ name: 'Toor dal' }), 9);
     http.expectOne(BASE + 'merchants/-1/products').flush(product(60, { name: 'Toor dal' }));
     expect(order).toEqual(['published, marked:true']);
     expect(visible.map((p) => p.id)).toEqual([1, 60]);
@@ -199,7 +207,7 @@ describe('StoreServiceProvider', () => {
     const visible = [product(1)];
     store.onSystemProductsChanged.publish(offered);
     store.onVisibleItemsChange.publish(visible);
-    store.addProductFromExisting(product(0), 9);
+    store.addProductFromExisting(newProduct(), 9);
     http.expectOne(BASE + 'merchants/-1/products').flush('no', { status: 403, statusText: 'Forbidden' });
     expect(offered[0].isSelected).toBeUndefined();
     expect(visible).toHaveLength(1);

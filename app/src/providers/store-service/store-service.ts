@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { sameId } from '../../app/ids';
-import { ObservableValue } from '../../app/observable-value';
-import type { CategoryEntry, Product, Rack } from '../../app/models';
+import { sameId } from '../../kernel/ids';
+import { ObservableValue } from '../../kernel/observable-value';
+import type { CategoryEntry, Product, ProductBody, Rack } from '../../kernel/models';
 import { ApiServiceProvider, PendingRequest } from '../api-service/api-service';
 
 /**
@@ -56,7 +56,7 @@ export class StoreServiceProvider {
       .subscribe((created) => this.updateCategoryVisibleProducts(created));
   }
 
-  addProductFromExisting(product: Product, systemProductId: number | string): void {
+  addProductFromExisting(product: ProductBody, systemProductId: number | string): void {
     this.api.post<Product>(this.api.merchantPath('/products'), product).subscribe((created) => {
       this.updateStoreAddedProduct(systemProductId);
       this.updateCategoryVisibleProducts(created);

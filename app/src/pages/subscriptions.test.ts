@@ -1,9 +1,9 @@
 import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { registerIcons } from './icons';
-import type { Merchant, Product, Rack } from './models';
-import { NavigationService } from './navigation';
+import { registerIcons } from '../kernel/icons';
+import type { Merchant, Product, Rack } from '../kernel/models';
+import { NavigationService } from '../kernel/navigation';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
@@ -12,31 +12,31 @@ import { CommonServiceProvider } from '../providers/common-service/common-servic
 import { ImageServiceProvider } from '../providers/image-service/image-service';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { StoreServiceProvider } from '../providers/store-service/store-service';
-import { AuthPage } from '../pages/auth/auth.page';
-import { AuthPageModule } from '../pages/auth/auth.module';
-import { CatalogPage } from '../pages/catalog/catalog.page';
-import { CatalogPageModule } from '../pages/catalog/catalog.module';
-import { HomePage } from '../pages/home/home.page';
-import { HomePageModule } from '../pages/home/home.module';
-import { MerchantCategoriesPage } from '../pages/merchant-categories/merchant-categories.page';
-import { MerchantCategoriesPageModule } from '../pages/merchant-categories/merchant-categories.module';
-import { MerchantOrdersPage } from '../pages/merchant-orders/merchant-orders.page';
-import { MerchantOrdersPageModule } from '../pages/merchant-orders/merchant-orders.module';
-import { StoreRackProductsPage } from '../pages/store-rack-products/store-rack-products.page';
-import { StoreRackProductsPageModule } from '../pages/store-rack-products/store-rack-products.module';
-import { StoreRacksPage } from '../pages/store-racks/store-racks.page';
-import { StoreRacksPageModule } from '../pages/store-racks/store-racks.module';
-import { SystemCategoryProductPage } from '../pages/system-category-product/system-category-product.page';
-import { SystemCategoryProductPageModule } from '../pages/system-category-product/system-category-product.module';
-import { UserCartPage } from '../pages/user-cart/user-cart.page';
-import { UserCartPageModule } from '../pages/user-cart/user-cart.module';
-import { UserProfilePage } from '../pages/user-profile/user-profile.page';
-import { UserProfilePageModule } from '../pages/user-profile/user-profile.module';
+import { AuthPage } from './auth/auth.page';
+import { AuthPageModule } from './auth/auth.module';
+import { CatalogPage } from './catalog/catalog.page';
+import { CatalogPageModule } from './catalog/catalog.module';
+import { HomePage } from './home/home.page';
+import { HomePageModule } from './home/home.module';
+import { MerchantCategoriesPage } from './merchant-categories/merchant-categories.page';
+import { MerchantCategoriesPageModule } from './merchant-categories/merchant-categories.module';
+import { MerchantOrdersPage } from './merchant-orders/merchant-orders.page';
+import { MerchantOrdersPageModule } from './merchant-orders/merchant-orders.module';
+import { StoreRackProductsPage } from './store-rack-products/store-rack-products.page';
+import { StoreRackProductsPageModule } from './store-rack-products/store-rack-products.module';
+import { StoreRacksPage } from './store-racks/store-racks.page';
+import { StoreRacksPageModule } from './store-racks/store-racks.module';
+import { SystemCategoryProductPage } from './system-category-product/system-category-product.page';
+import { SystemCategoryProductPageModule } from './system-category-product/system-category-product.module';
+import { UserCartPage } from './user-cart/user-cart.page';
+import { UserCartPageModule } from './user-cart/user-cart.module';
+import { UserProfilePage } from './user-profile/user-profile.page';
+import { UserProfilePageModule } from './user-profile/user-profile.module';
 import { serverTestProviders } from '../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
-const rack: Rack = { id: 3, name: 'Staples' } as Rack;
-const product = { id: 11, name: 'Basmati Rice 1 kg', rate: 145, rackId: 3 } as Product;
+const rack: Rack = { id: 3, name: 'Staples' };
+const product: Product = { id: 11, name: 'Basmati Rice 1 kg', rate: 145, rackId: 3 };
 
 /** Every channel of the app's services, by name, with its number of live subscriptions. */
 function subscriptions(): Record<string, number> {

@@ -1,5 +1,5 @@
 import { Constants } from './constants';
-import { cameraFallbackPicture } from '../providers/camera/fallback-picture';
+import { CAMERA_FALLBACK_GIF } from './pictures';
 
 function bytesOf(dataUrl: string, mime: string): Uint8Array {
   const prefix = `data:${mime};base64,`;
@@ -39,7 +39,7 @@ describe('built-in pictures', () => {
   });
 
   it('the camera fallback is a GIF89a of 61 × 68 with a global palette of 256 colours', () => {
-    const b = bytesOf(cameraFallbackPicture, 'image/gif');
+    const b = bytesOf(CAMERA_FALLBACK_GIF, 'image/gif');
     expect(text(b, 0, 6)).toBe('GIF89a');
     expect([u16le(b, 6), u16le(b, 8)]).toEqual([61, 68]);
     const flags = b[10];

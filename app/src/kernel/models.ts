@@ -7,12 +7,24 @@ import type {
   Order,
   OrderLine,
   Product,
+  ProductBody,
   Rack,
   Thumb,
   TokenAnswer,
 } from '@dukaro/contract';
 
-export type { CategoryEntry, ImageRecord, Merchant, Order, OrderLine, Product, Rack, Thumb, TokenAnswer };
+export type {
+  CategoryEntry,
+  ImageRecord,
+  Merchant,
+  Order,
+  OrderLine,
+  Product,
+  ProductBody,
+  Rack,
+  Thumb,
+  TokenAnswer,
+};
 
 /** The signed-in user; `roles` and `shops` may be missing on an old or odd record. */
 export interface User {
@@ -20,6 +32,15 @@ export interface User {
   roles?: string[];
   shops?: (number | string)[];
   [field: string]: unknown;
+}
+
+/**
+ * A full picture as the picture cache hands it out. The id is the one it was asked or answered
+ * under, digits or a number, so it is compared by value.
+ */
+export interface LoadedPicture {
+  id: number | string;
+  b64: string;
 }
 
 /** One cart line: the very product record shown when it was added, and how many. */

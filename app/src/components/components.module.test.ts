@@ -2,8 +2,7 @@
 import { reflectComponentType, type Type } from '@angular/core';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ICONS } from './icons';
-import { SHARED } from '../components/components.module';
+import { SHARED } from './components.module';
 
 /** Every template of the app (the tests run in the app's folder). */
 function templates(dir = 'src'): string[] {
@@ -14,15 +13,9 @@ function templates(dir = 'src'): string[] {
   });
 }
 
-const markup = templates().join('\n');
-
-describe('what the templates use', () => {
-  it('names only registered icons, and every registered icon is named somewhere', () => {
-    const named = new Set([...markup.matchAll(/<ion-icon[^>]*\sname="([^"]+)"/g)].map((m) => m[1]));
-    expect([...named].sort()).toEqual(Object.keys(ICONS).sort());
-  });
-
-  it('the widget module brings in only the Ionic components that some template uses', () => {
+describe('the widget module', () => {
+  it('brings in only the Ionic components that some template uses', () => {
+    const markup = templates().join('\n');
     const ionic = (SHARED as Type<unknown>[])
       .map((type) => reflectComponentType(type)?.selector)
       .filter((selector): selector is string => !!selector && selector.startsWith('ion-'));

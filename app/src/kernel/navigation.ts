@@ -1,0 +1,42 @@
+import type { Type } from '@angular/core';
+
+/** The pages that can be pushed by name; the root's page table loads each on its first push. */
+export type PageName =
+  | 'CatalogPage'
+  | 'InventoryPage'
+  | 'LoginPage'
+  | 'ManageMerchantPage'
+  | 'MerchantCategoriesPage'
+  | 'MerchantOrdersPage'
+  | 'RegisterPage'
+  | 'ShelvePage'
+  | 'StoreRackProductsPage'
+  | 'StoreRacksPage'
+  | 'SystemCategoryProductPage'
+  | 'UserCartPage'
+  | 'UserOrderPage'
+  | 'UserProfilePage';
+
+/** A rack as it travels to the next screen: a loaded rack, or a screen's own copy not yet named. */
+export interface RackRef {
+  id: number;
+  name: string | null;
+}
+
+/** The one parameter that travels with a push. */
+export interface PageParams {
+  rack?: RackRef;
+}
+
+/**
+ * How screens move on. The root component owns the stack and provides it; the props of a push
+ * reach the page's inputs (`@Input() rack`).
+ */
+export abstract class NavigationService {
+  abstract push(name: PageName, params?: PageParams): Promise<void>;
+
+  /** Makes `page` the only screen on the stack; the screens it replaces are destroyed. */
+  abstract setRoot(page: Type<unknown>, params?: PageParams): Promise<void>;
+
+  abstract pop(): Promise<void>;
+}
