@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnBothDialects } from './support/test-app.ts';
-import { call, twoShops, type Person } from './support/fixtures.ts';
+import { call, twoShops, type Method, type Person } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
 const roles = ['anonymous', 'buyerElsewhere', 'buyerHere', 'sellerElsewhere', 'sellerHere', 'admin'] as const;
@@ -29,7 +29,7 @@ describeOnBothDialects('who may do what', (fresh) => {
     const image = (await db.kysely.selectFrom('images').select('id').executeTakeFirstOrThrow()).id;
     const shop = `/api/merchants/${w.here}`;
 
-    const table: [string, (role: Role) => ['GET' | 'POST', string, unknown?], number[]][] = [
+    const table: [string, (role: Role) => [Method, string, unknown?], number[]][] = [
       ['GET racks', () => ['GET', `${shop}/racks`], answers(reader)],
       ['POST racks', (r) => ['POST', `${shop}/racks`, { id: 0, name: `Rack of ${r}` }], answers(owner)],
       ['GET groceries/all', () => ['GET', `${shop}/groceries/all`], answers(reader)],
@@ -47,6 +47,17 @@ describeOnBothDialects('who may do what', (fresh) => {
       ['GET search', () => ['GET', `${shop}/products/search?query=pan`], answers(reader)],
       ['POST orders', () => ['POST', `${shop}/orders`, [{ productId: product.id, qty: 1 }]], answers(reader)],
       ['GET orders', () => ['GET', `${shop}/orders`], answers(reader)],
+      ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(reader)],
+      // Order 1 is the buyer's, 2 the seller's, 3 the admin's: each placed by the row above.
+      ['GET orders/{orderId}', () => ['GET', `${shop}/orders/1`], answers(reader)],
+      [
+        'PUT orders/{orderId}/status',
+        (r) =>
+          r === 'buyerHere'
+            ? ['PUT', `${shop}/orders/1/status`, { status: 'cancelled' }]
+            : ['PUT', `${shop}/orders/${r === 'admin' ? 3 : 2}/status`, { status: 'accepted' }],
+        answers(reader),
+      ],
       ['GET images', () => ['GET', `/api/images/${image}`], answers(anyone)],
       [
         'POST images',
@@ -102,7 +113,7 @@ describeOnBothDialects('the shop guard', (fresh) => {
       .toBuffer();
 
     // Each route with the place of the shop's id (or the product's, whose shop it is) left open.
-    const routes: [string, (id: string) => ['GET' | 'POST', string, unknown?]][] = [
+    const routes: [string, (id: string, orderId?: string) => [Method, string, unknown?]][] = [
       ['GET merchants/{id}', (id) => ['GET', `/api/merchants/${id}`]],
       ['GET racks', (id) => ['GET', `/api/merchants/${id}/racks`]],
       ['POST racks', (id) => ['POST', `/api/merchants/${id}/racks`, { id: 0, name: 'Snacks' }]],
@@ -116,6 +127,12 @@ describeOnBothDialects('the shop guard', (fresh) => {
       ['GET search', (id) => ['GET', `/api/merchants/${id}/products/search?query=pan`]],
       ['POST orders', (id) => ['POST', `/api/merchants/${id}/orders`, [{ productId: product.id, qty: 1 }]]],
       ['GET orders', (id) => ['GET', `/api/merchants/${id}/orders`]],
+      ['GET orders/counts', (id) => ['GET', `/api/merchants/${id}/orders/counts`]],
+      ['GET orders/{orderId}', (id, order = '1') => ['GET', `/api/merchants/${id}/orders/${order}`]],
+      [
+        'PUT orders/{orderId}/status',
+        (id, order = '1') => ['PUT', `/api/merchants/${id}/orders/${order}/status`, { status: 'accepted' }],
+      ],
       [
         'POST images',
         (id) => [
@@ -134,7 +151,7 @@ describeOnBothDialects('the shop guard', (fresh) => {
           .map((m) => `${m.toUpperCase()} ${path}`),
     );
     const tabled = routes.map(([, route]) => {
-      const [method, url] = route('{id}');
+      const [method, url] = route('{id}', '{orderId}');
       return `${method} ${url.split('?')[0]}`;
     });
     expect(tabled).toEqual(expect.arrayContaining(documented));
