@@ -205,8 +205,13 @@ export type OrderStep = Static<typeof OrderStep>;
 export const OrderStatusBody = Type.Object(
   {
     status: OrderStatus,
+    /** The status the caller saw: when the order has moved on since, the move is refused. */
+    from: Type.Optional(OrderStatus),
     reason: Type.Optional(
-      Type.Union([Type.String({ maxLength: 200, description: 'text of at most 200 characters' }), Type.Null()]),
+      Type.Union([
+        Type.String({ maxLength: 200, description: 'text of at most 200 characters' }),
+        Type.Null(),
+      ]),
     ),
   },
   open,

@@ -6,7 +6,16 @@ function body(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
-const described = new Set(['type', 'pattern', 'minLength', 'maxLength', 'format', 'minimum', 'maximum', 'enum']);
+const described = new Set([
+  'type',
+  'pattern',
+  'minLength',
+  'maxLength',
+  'format',
+  'minimum',
+  'maximum',
+  'enum',
+]);
 
 /** "body/mobile must be ten digits, no prefix" where the field's schema describes itself. */
 function validationMessage(error: FastifyError): string {

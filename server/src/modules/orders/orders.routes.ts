@@ -70,7 +70,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           'The body is the array of lines, or `{ lines, note, pickup }` with a delivery address or note ' +
           '(at most 300 characters) and `pickup: true` when the buyer collects it. Lines of the same ' +
-          "product are merged; the answer is the stored order, status \"placed\". The shop's owners get an SMS.",
+          'product are merged; the answer is the stored order, status "placed". The shop\'s owners get an SMS.',
         security,
         params: ShopParams,
         body: PlaceOrderBody,
@@ -129,7 +129,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: reader,
       schema: {
         tags,
-        summary: "One order: the buyer's own, any of the shop's for owners and Admin (with the buyer's mobile)",
+        summary:
+          "One order: the buyer's own, any of the shop's for owners and Admin (with the buyer's mobile)",
         security,
         params: OrderParams,
         response: withErrors({ 200: Order }),

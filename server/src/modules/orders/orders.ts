@@ -143,7 +143,8 @@ const MAX_NOTE = 300;
 /** The note as it is kept: trimmed, line breaks as \n, null when empty. */
 export function cleanNote(raw: string | null | undefined): string | null {
   const text = (raw ?? '').replace(/\r\n?/g, '\n').trim();
-  if (NOTE_CONTROL.test(text)) throw new BadInput('note must not hold control characters other than line breaks');
+  if (NOTE_CONTROL.test(text))
+    throw new BadInput('note must not hold control characters other than line breaks');
   if ([...text].length > MAX_NOTE) throw new BadInput(`note must be at most ${MAX_NOTE} characters`);
   return text === '' ? null : text;
 }
@@ -177,7 +178,10 @@ export async function sendDue(db: Db, notifier: Notifier, ids: number[], now: Da
       const claimed = await repo.claimMessage(db.kysely, id, now.toISOString());
       if (claimed) notifier.sms.send(claimed.to_mobile, claimed.message);
     } catch (err) {
-      notifier.log.warn({ messageId: id, err }, 'could not send an order message; it waits for the next sweep');
+      notifier.log.warn(
+        { messageId: id, err },
+        'could not send an order message; it waits for the next sweep',
+      );
     }
   }
 }
@@ -308,11 +312,18 @@ export async function getOrder(db: Db, access: ShopAccess, orderId: number): Pro
 /** "Order #12 is already delivered", or what it may still become when the move skips a step. */
 function refusal(orderNumber: number, current: OrderStatus, wanted: OrderStatus): string {
   const next = NEXT_STATUSES[current];
-  if (next.length === 0 || STAGE[wanted] <= STAGE[current]) return `Order #${orderNumber} is already ${current}`;
+  if (next.length === 0 || STAGE[wanted] <= STAGE[current])
+    return `Order #${orderNumber} is already ${current}`;
   return `Order #${orderNumber} is ${current}: it can be ${next.join(' or ')}`;
 }
 
-function buyerMessage(orderNumber: number, shop: string, to: OrderStatus, pickup: boolean, reason: string | null) {
+function buyerMessage(
+  orderNumber: number,
+  shop: string,
+  to: OrderStatus,
+  pickup: boolean,
+  reason: string | null,
+) {
   const what = `Dukaro: your order #${orderNumber} at ${shop}`;
   switch (to) {
     case 'accepted':
@@ -346,6 +357,10 @@ export async function changeStatus(
     const number = Number(row.order_number);
     const from = asStatus(row.status);
     const shopSide = speaksForShop(access);
+    // The caller decided on what they saw: a move made since then is news to them, not to overrule.
+    if (body.from !== undefined && body.from !== from) {
+      throw new Conflict(`Order #${number} is already ${from}`);
+    }
     if (!shopSide && to !== 'cancelled') throw new Forbidden(`Only the shop may mark an order ${to}`);
     if (!NEXT_STATUSES[from].includes(to)) throw new Conflict(refusal(number, from, to));
     if (!shopSide && from !== 'placed') {
