@@ -12,7 +12,7 @@ import { ShelvePage } from '../pages/shelve/shelve.page';
 import { ShelvePageModule } from '../pages/shelve/shelve.module';
 
 describe('the page table', () => {
-  it('names the fourteen pages with their URL segments', () => {
+  it('names the fifteen pages with their URL segments', () => {
     expect(PAGE_TABLE.map((p) => [p.name, p.segment])).toEqual([
       ['CatalogPage', 'catalog'],
       ['InventoryPage', 'inventory'],
@@ -20,6 +20,7 @@ describe('the page table', () => {
       ['ManageMerchantPage', 'manage-merchant'],
       ['MerchantCategoriesPage', 'merchant-categories'],
       ['MerchantOrdersPage', 'merchant-orders'],
+      ['OrderDetailPage', 'order-detail'],
       ['RegisterPage', 'register'],
       ['ShelvePage', 'shelve'],
       ['StoreRackProductsPage', 'store-rack-products'],

@@ -8,6 +8,7 @@ export type PageName =
   | 'ManageMerchantPage'
   | 'MerchantCategoriesPage'
   | 'MerchantOrdersPage'
+  | 'OrderDetailPage'
   | 'RegisterPage'
   | 'ShelvePage'
   | 'StoreRackProductsPage'
@@ -23,9 +24,13 @@ export interface RackRef {
   name: string | null;
 }
 
-/** The one parameter that travels with a push. */
+/** What travels with a push. */
 export interface PageParams {
   rack?: RackRef;
+  /** the order that the order's detail shows */
+  orderId?: number;
+  /** the orders list as the shop works it: by New, Active and Done */
+  shopView?: boolean;
 }
 
 /**
