@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { serverTestProviders } from '../../testing/server-providers';
+import { ApiServiceProvider } from '../api-service/api-service';
 import { OrderServiceProvider, ordersPath } from './order-service';
 
 const URL = 'https://shop.test/api/';
@@ -28,19 +29,28 @@ describe('OrderServiceProvider', () => {
       const first = http.expectOne(COUNTS);
       expect(first.request.headers.has('If-None-Match')).toBe(false);
       first.flush(counts(2), { headers: { ETag: '"a"' } });
-      expect([service.placedCount.current, service.ordersMoved.current]).toEqual([2, 0]);
+      expect([service.placedCount.current, service.ordersMoved.current]).toEqual([2, 1]);
 
       service.checkNow();
       const same = http.expectOne(COUNTS);
       expect(same.request.headers.get('If-None-Match')).toBe('"a"');
       same.flush(null, { status: 304, statusText: 'Not Modified' });
-      expect([service.placedCount.current, service.ordersMoved.current]).toEqual([2, 0]);
+      expect([service.placedCount.current, service.ordersMoved.current]).toEqual([2, 1]);
 
       service.checkNow();
       http.expectOne(COUNTS).flush(counts(3), { headers: { ETag: '"b"' } });
-      expect([service.placedCount.current, service.ordersMoved.current]).toEqual([3, 1]);
+      expect([service.placedCount.current, service.ordersMoved.current]).toEqual([3, 2]);
       service.checkNow();
-      expect(http.expectOne(COUNTS).request.headers.get('If-None-Match')).toBe('"b"');
+      const again = http.expectOne(COUNTS);
+      expect(again.request.headers.get('If-None-Match')).toBe('"b"');
+      again.flush(null, { status: 304, statusText: 'Not Modified' });
+
+      // another shop's counts are asked afresh
+      TestBed.inject(ApiServiceProvider).setMerchantId(4);
+      service.checkNow();
+      expect(http.expectOne(URL + 'merchants/4/orders/counts').request.headers.has('If-None-Match')).toBe(
+        false,
+      );
       expect(failures).toEqual([]);
     } finally {
       service.unwatch();

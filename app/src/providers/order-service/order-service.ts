@@ -44,6 +44,7 @@ export class OrderServiceProvider {
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private countsTag: string | null = null;
+  private countsPath: string | null = null;
   private polling = false;
 
   /** Asks for the orders of the merchant the REST client holds now; the answer is published. */
@@ -98,13 +99,17 @@ export class OrderServiceProvider {
   checkNow(): void {
     if (this.polling) return;
     this.polling = true;
-    const first = this.countsTag === null;
-    this.api.getIfChanged<OrderCounts>(this.api.merchantPath('/orders/counts'), this.countsTag).subscribe({
+    const path = this.api.merchantPath('/orders/counts');
+    // A tag is only good for the shop it came from: the merchant may have become known since.
+    const tag = path === this.countsPath ? this.countsTag : null;
+    this.api.getIfChanged<OrderCounts>(path, tag).subscribe({
       next: (answer) => {
         if (!answer) return;
+        this.countsPath = path;
         this.countsTag = answer.etag;
         this.placedCount.publish(answer.body?.placed ?? 0);
-        if (!first) this.ordersMoved.publish(this.ordersMoved.current + 1);
+        // Anything but a 304 may be news to an open screen; a reload too many costs one request.
+        this.ordersMoved.publish(this.ordersMoved.current + 1);
       },
       complete: () => (this.polling = false),
     });
