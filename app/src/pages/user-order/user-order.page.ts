@@ -87,7 +87,7 @@ export class UserOrderPage {
     const toast = await this.toasts.create({
       message: `Order #${order.orderNumber} placed. Total ${formatMoney(order.total)}`,
       duration: 10_000,
-      position: 'top',
+      position: 'bottom',
       color: 'success',
       cssClass: 'order-placed',
       buttons: [
