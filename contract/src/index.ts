@@ -213,7 +213,14 @@ export const ImageUploadBody = Type.Object(
 );
 export type ImageUploadBody = Static<typeof ImageUploadBody>;
 
-export const OtpBody = Type.Object({ mobile: Mobile }, open);
+/** A number without an account also gives its shop's referral code, before any SMS is sent. */
+export const OtpBody = Type.Object(
+  {
+    mobile: Mobile,
+    shopId: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+  },
+  open,
+);
 export type OtpBody = Static<typeof OtpBody>;
 
 export const TokenBody = Type.Object(

@@ -140,6 +140,18 @@ export interface OrderLineTable {
   qty: number;
 }
 
+export interface RequestCountTable {
+  bucket: string;
+  hits: number;
+  /** epoch milliseconds; the driver may hand back a bigint column as text */
+  resets_at: ColumnType<number | string, number, number>;
+}
+
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UserTable;
   merchants: MerchantTable;
@@ -156,4 +168,6 @@ export interface Database {
   order_counters: OrderCounterTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
+  request_counts: RequestCountTable;
+  server_secrets: ServerSecretTable;
 }

@@ -10,10 +10,12 @@ import { AuthPage } from './auth.page';
 class FakeAuth {
   readonly onAuthChange = new ObservableValue<boolean>(false);
   readonly sent: string[] = [];
+  readonly referrals: (string | null | undefined)[] = [];
   readonly signIns: unknown[][] = [];
   refuseWith: ErrorBody | null = null;
-  sendOtp(mobileNo: string, onRefused?: (r: ErrorBody) => void) {
+  sendOtp(mobileNo: string, shopId: string | null | undefined, onRefused?: (r: ErrorBody) => void) {
     this.sent.push(mobileNo);
+    this.referrals.push(shopId);
     if (this.refuseWith) onRefused?.(this.refuseWith);
   }
   authenticate(
@@ -114,6 +116,15 @@ describe('AuthPage', () => {
     const valid = Object.values(marks).every((m) => !m);
     expect(auth.sent).toEqual(valid ? [fields.mobileNo] : []);
     expect(page.otpSent).toBe(valid);
+  });
+
+  it('asks the code with the referral code on Register, and without one on Login', () => {
+    const page = create();
+    Object.assign(page, { signUp: true, userName: 'Asha', shopId: 'DEMO', mobileNo: '9876543210' });
+    page.signIn();
+    page.switchToSignup(false);
+    page.signIn();
+    expect(auth.referrals).toEqual(['DEMO', null]);
   });
 
   it('signs in with the typed code for the number it was sent to', () => {

@@ -80,7 +80,9 @@ export class AuthPage {
   /** Asks the server to text a code to the number; the code never passes through the app. */
   generateOTP(): void {
     this.otpMobileNo = this.mobileNo;
-    this.auth.sendOtp(this.mobileNo!, (refusal) => this.showRefusal(refusal));
+    this.auth.sendOtp(this.mobileNo!, this.signUp ? this.shopId : null, (refusal) =>
+      this.showRefusal(refusal),
+    );
     this.otpSent = true;
   }
 

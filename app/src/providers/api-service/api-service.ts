@@ -58,9 +58,13 @@ export class ApiServiceProvider {
     return 'merchants/' + this.merchantId + rest;
   }
 
-  /** Asks the server to send a sign-in code to `mobileNo` by SMS; nothing comes back. */
-  sendOtp(mobileNo: string, onRefused?: RefusalHandler): void {
-    this.post<void>('auth/otp', { mobile: mobileNo }, onRefused).subscribe();
+  /**
+   * Asks the server to send a sign-in code to `mobileNo` by SMS; nothing comes back. A number
+   * without an account needs its referral code (`shopId`) before any SMS is sent.
+   */
+  sendOtp(mobileNo: string, shopId: string | null | undefined, onRefused?: RefusalHandler): void {
+    const referral = shopId?.trim() ? { shopId } : {};
+    this.post<void>('auth/otp', { mobile: mobileNo, ...referral }, onRefused).subscribe();
   }
 
   private request<T>(
