@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { DomainError, TooManyTries } from '../kernel/errors.ts';
 
@@ -15,6 +15,17 @@ function validationMessage(error: FastifyError): string {
   const description = first?.parentSchema?.description;
   if (!first || typeof description !== 'string' || !described.has(first.keyword)) return error.message;
   return `${error.validationContext ?? 'body'}${first.instancePath} must be ${description}`;
+}
+
+/** Refusals of the router, before any route runs: an address it cannot read, or an id far too long. */
+export function routerRefusal(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return reply.status(414).send(body(414, 'The address is too long: an id has at most 10 digits'));
+  }
+  if (error.code === 'FST_ERR_BAD_URL') {
+    return reply.status(400).send(body(400, 'The address holds a broken escape such as "%ZZ"'));
+  }
+  return reply.status(400).send(body(400, 'The address cannot be read'));
 }
 
 /** One place that turns every failure into the error body; details of unexpected ones stay in the log. */

@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 import type { Db, Sql } from '../../db/database.ts';
 import { TooManyTries } from '../../kernel/errors.ts';
 import * as repo from './limits.repository.ts';
@@ -30,7 +31,18 @@ export async function reached(db: Sql, bucket: string, limit: Limit, now: number
   return { reached: hits >= limit.max, resetsAt };
 }
 
-export const forgetEnded = (db: Db, now: number) => repo.forgetEnded(db.kysely, now);
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/** Drops the counts of ended windows now and then, so that the table holds only live ones. */
+export function sweepEndedLimits(app: FastifyInstance): void {
+  const timer = setInterval(() => {
+    repo.forgetEnded(app.db.kysely, app.now().getTime()).catch((err: unknown) => {
+      app.log.warn({ err }, 'could not sweep ended request counts');
+    });
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', () => clearInterval(timer));
+}
 
 /**
  * @fastify/rate-limit's store over the database, so that every server process on it counts the
