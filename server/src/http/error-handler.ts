@@ -6,6 +6,8 @@ function body(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+const UNREAD_BODY_LIMIT = 64 * 1024;
+
 const described = new Set(['type', 'pattern', 'minLength', 'maxLength', 'format', 'minimum', 'maximum']);
 
 /** "body/mobile must be ten digits, no prefix" where the field's schema describes itself. */
@@ -31,6 +33,11 @@ export function routerRefusal(error: FastifyError, _request: FastifyRequest, rep
 /** One place that turns every failure into the error body; details of unexpected ones stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Refused before its body was read (a stranger's upload, say): reading megabytes only to drop
+    // them would hold up everyone else, so the connection ends with the answer.
+    if (!request.raw.readableEnded && Number(request.headers['content-length'] ?? 0) > UNREAD_BODY_LIMIT) {
+      reply.header('connection', 'close');
+    }
     if (error instanceof DomainError) {
       if (error instanceof TooManyTries) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send(body(error.statusCode, error.message));
