@@ -87,6 +87,18 @@ describeOnBothDialects('server core', (fresh) => {
     );
   });
 
+  it('ends the connection of a refused upload instead of reading its megabytes', async () => {
+    const { app } = await fresh();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/api/images?productId=1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.alloc(5 * 1024 * 1024, 'A'),
+    });
+    expect([res.status, res.headers.get('connection')]).toEqual([401, 'close']);
+  });
+
   it('shows the dev outbox to this machine only', async () => {
     const { app } = shared;
     const here = await app.inject({ method: 'GET', url: '/api/dev/outbox' });
