@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import type { AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { whileStarting } from './db/startup-lock.ts';
 import { seed } from './seed/seed.ts';
 import { installErrorHandler, routerRefusal } from './http/error-handler.ts';
 import { validatorCompiler } from './http/validation.ts';
@@ -37,8 +38,10 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   const { config } = opts;
   const db = opts.db ?? (await openDatabase(config.databaseUrl));
   if (!opts.db) app.addHook('onClose', () => db.close());
-  await migrateToLatest(db);
-  await seed(db, config);
+  await whileStarting(db, async (ready) => {
+    await migrateToLatest(ready);
+    await seed(ready, config);
+  });
 
   app.decorate('config', config);
   app.decorate('db', db);
