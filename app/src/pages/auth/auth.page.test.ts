@@ -189,4 +189,15 @@ describe('AuthPage', () => {
     expect(page.refusal).toBeNull();
     expect(auth.signIns).toHaveLength(2);
   });
+
+  it('goes back to "Get OTP" when the code request is refused as asked, not when it is too soon', () => {
+    const page = create();
+    Object.assign(page, { signUp: true, userName: 'Asha', shopId: 'NOPE', mobileNo: '9876543210' });
+    auth.refuseWith = { statusCode: 400, error: 'Bad Request', message: 'Unknown referral code' };
+    page.signIn();
+    expect([page.otpSent, page.refusal]).toEqual([false, 'Unknown referral code']);
+    auth.refuseWith = { statusCode: 429, error: 'Too Many Requests', message: 'A code was sent moments ago' };
+    page.signIn();
+    expect(page.otpSent).toBe(true);
+  });
 });
