@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { MigrationDb } from './helpers.ts';
 import * as accounts from './2026-12-23-0001-accounts.ts';
 import * as catalogue from './2026-12-23-0002-catalogue.ts';
+import * as productStock from './2026-12-23-0004-product-stock.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -11,4 +12,5 @@ export interface DialectMigration {
 export const migrations: Record<string, DialectMigration> = {
   '2026-12-23-0001-accounts': accounts,
   '2026-12-23-0002-catalogue': catalogue,
+  '2026-12-23-0004-product-stock': productStock,
 };
