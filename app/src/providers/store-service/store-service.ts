@@ -83,7 +83,8 @@ export class StoreServiceProvider {
 
   /**
    * Saves the changes and writes the answer into the product record itself, so every screen that
-   * shows it follows; a product moved to another rack leaves the open rack's list.
+   * shows it follows; a product moved to another rack leaves the open rack's list. Answers that
+   * record, or null when refused.
    */
   updateProduct(product: Product, changes: ProductEdit, onRefused?: RefusalHandler): Promise<Product | null> {
     return answerOf(
@@ -95,6 +96,7 @@ export class StoreServiceProvider {
             Object.assign(product, saved);
             if (!sameId(movedFrom, saved.rackId)) this.dropVisibleProduct(product);
           }),
+          map(() => product),
         ),
     );
   }
