@@ -12,7 +12,7 @@ import { ShelvePage } from '../pages/shelve/shelve.page';
 import { ShelvePageModule } from '../pages/shelve/shelve.module';
 
 describe('the page table', () => {
-  it('names the fourteen pages with their URL segments', () => {
+  it('names the fifteen pages with their URL segments', () => {
     expect(PAGE_TABLE.map((p) => [p.name, p.segment])).toEqual([
       ['CatalogPage', 'catalog'],
       ['InventoryPage', 'inventory'],
@@ -22,6 +22,7 @@ describe('the page table', () => {
       ['MerchantOrdersPage', 'merchant-orders'],
       ['RegisterPage', 'register'],
       ['ShelvePage', 'shelve'],
+      ['StoreProductPage', 'store-product'],
       ['StoreRackProductsPage', 'store-rack-products'],
       ['StoreRacksPage', 'store-racks'],
       ['SystemCategoryProductPage', 'system-category-product'],

@@ -8,6 +8,7 @@ import type {
   OrderLine,
   Product,
   ProductBody,
+  ProductEdit,
   Rack,
   Thumb,
   TokenAnswer,
@@ -21,6 +22,7 @@ export type {
   OrderLine,
   Product,
   ProductBody,
+  ProductEdit,
   Rack,
   Thumb,
   TokenAnswer,
@@ -59,4 +61,6 @@ export interface ErrorBody {
   statusCode: number;
   error: string;
   message: string;
+  /** On a refused order: the products it named that the shop cannot sell now. */
+  productIds?: number[];
 }

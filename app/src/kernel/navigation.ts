@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import type { Product } from './models';
 
 /** The pages that can be pushed by name; the root's page table loads each on its first push. */
 export type PageName =
@@ -10,6 +11,7 @@ export type PageName =
   | 'MerchantOrdersPage'
   | 'RegisterPage'
   | 'ShelvePage'
+  | 'StoreProductPage'
   | 'StoreRackProductsPage'
   | 'StoreRacksPage'
   | 'SystemCategoryProductPage'
@@ -23,9 +25,10 @@ export interface RackRef {
   name: string | null;
 }
 
-/** The one parameter that travels with a push. */
+/** What travels with a push: the rack, and for the product editor the product itself. */
 export interface PageParams {
   rack?: RackRef;
+  product?: Product;
 }
 
 /**

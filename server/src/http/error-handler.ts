@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { DomainError, TooManyTries } from '../kernel/errors.ts';
+import { Conflict, DomainError, TooManyTries } from '../kernel/errors.ts';
 
 function body(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
@@ -40,7 +40,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (error instanceof DomainError) {
       if (error instanceof TooManyTries) reply.header('retry-after', String(error.retryAfterSeconds));
-      return reply.status(error.statusCode).send(body(error.statusCode, error.message));
+      const productIds = error instanceof Conflict ? (error as Conflict).productIds : undefined;
+      const extra = productIds ? { productIds } : {};
+      return reply.status(error.statusCode).send({ ...body(error.statusCode, error.message), ...extra });
     }
     if (error.validation) {
       return reply.status(400).send(body(400, validationMessage(error)));

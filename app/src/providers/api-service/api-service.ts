@@ -45,6 +45,11 @@ export class ApiServiceProvider {
     return this.request<T>('PUT', url, data, onRefused);
   }
 
+  /** Answers null (the server's 204) when it went through. */
+  delete(url: string, onRefused?: RefusalHandler): PendingRequest<null> {
+    return this.request<null>('DELETE', url, undefined, onRefused);
+  }
+
   setToken(token: string): void {
     this.requestOptions.headers.Authorization = 'Bearer ' + token;
   }
@@ -130,7 +135,12 @@ function refusalOf(error: HttpErrorResponse): ErrorBody | undefined {
   }
   if (body && typeof body === 'object' && typeof (body as ErrorBody).message === 'string') {
     const b = body as ErrorBody;
-    return { statusCode: b.statusCode ?? error.status, error: b.error ?? '', message: b.message };
+    return {
+      statusCode: b.statusCode ?? error.status,
+      error: b.error ?? '',
+      message: b.message,
+      ...(Array.isArray(b.productIds) ? { productIds: b.productIds } : {}),
+    };
   }
   return undefined;
 }

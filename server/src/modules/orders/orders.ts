@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.ts';
 import { BadInput } from '../../kernel/errors.ts';
 import { toRupees } from '../../kernel/money.ts';
 import type { Viewer } from '../auth/viewer.ts';
+import { refuseUnsellable } from '../catalog/catalog.ts';
 import type { ShopAccess } from '../merchants/shop-guard.ts';
 import * as repo from './orders.repository.ts';
 
@@ -94,6 +95,7 @@ export async function placeOrder(
     if (foreign.length > 0) {
       throw new BadInput(`productId ${foreign.slice(0, 5).join(', ')}: not a product of this shop`);
     }
+    await refuseUnsellable(trx, ids);
     const lines = ids.map((id, i) => {
       const p = products.get(id)!;
       return {
