@@ -1,5 +1,5 @@
 // Runs every benchmark, each in a process of its own (so memory figures start clean), one after another.
-// Usage: npm run bench [-- catalogue|memory ...]
+// Usage: npm run bench [-- catalogue|memory|uploads ...]
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const BENCHES: Record<string, string[]> = {
   catalogue: [],
   memory: ['--dialect', 'sqlite'],
+  uploads: [],
 };
 // Each run is stopped after this long, whatever it is doing.
 const TIMEOUT_MS = 15 * 60_000;

@@ -22,8 +22,11 @@ interface Picture {
   height: number;
 }
 
-/** Asks the server, as the signed-in user, for the product's picture and its size in pixels. */
-async function serverPicture(page: Page, productName: string): Promise<Picture> {
+/** The product as the server has it, asked as the signed-in user. */
+async function serverProduct(
+  page: Page,
+  productName: string,
+): Promise<{ name: string; image: number | null }> {
   const user = await askServerAs<{ shops: number[] }>(page, 'auth/user');
   const shop = user.shops[0];
   for (const rack of await askServerAs<{ id: number }[]>(page, `merchants/${shop}/racks`)) {
@@ -32,7 +35,15 @@ async function serverPicture(page: Page, productName: string): Promise<Picture> 
       `merchants/${shop}/products?rackId=${rack.id}`,
     );
     const product = products.find((p) => p.name === productName);
-    if (!product) continue;
+    if (product) return product;
+  }
+  throw new Error('no product named ' + productName);
+}
+
+/** Asks the server, as the signed-in user, for the product's picture and its size in pixels. */
+async function serverPicture(page: Page, productName: string): Promise<Picture> {
+  {
+    const product = await serverProduct(page, productName);
     if (!product.image) throw new Error(productName + ' has no picture on the server');
     const picture = await askServerAs<{ id: number; b64: string }>(page, 'images/' + product.image);
     // The browser decodes it, to read its size in pixels.
@@ -44,10 +55,9 @@ async function serverPicture(page: Page, productName: string): Promise<Picture> 
     }, picture.b64);
     return { ...picture, ...size };
   }
-  throw new Error('no product named ' + productName);
 }
 
-test('the demo owner photographs a product with the camera, and cancels the camera for another', async ({
+test('the demo owner photographs a product, cancels the camera for another, and changes a photo', async ({
   page,
   dukaro,
   signInAsOwner,
@@ -77,7 +87,7 @@ test('the demo owner photographs a product with the camera, and cancels the came
   // Shown from the copy written at upload, the server's own picture.
   await expect(jaggery.locator('product-icon img')).toHaveAttribute('src', photo.b64);
 
-  // The cancel path: the built-in fallback picture, 61 × 68, becomes a 61 × 61 square.
+  // The cancel path: nothing is uploaded, and the product still offers "Add photo".
   await rack.locator('ion-back-button').click();
   rack = await dukaro.openStoreRack('Dairy');
   const ghee = rack.locator('rack-item', { hasText: 'Farm Fresh Ghee 200 g' });
@@ -85,9 +95,22 @@ test('the demo owner photographs a product with the camera, and cancels the came
   await expect(cameraView.locator('video')).toBeVisible();
   await cameraView.locator('.close').click();
   await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+  await expect(ghee.getByRole('button', { name: 'Add photo' })).toBeVisible();
+  expect((await serverProduct(page, 'Farm Fresh Ghee 200 g')).image).toBeNull();
 
-  await expect(ghee.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
-  const fallback = await serverPicture(page, 'Farm Fresh Ghee 200 g');
-  expect([fallback.width, fallback.height]).toEqual([61, 61]);
-  await expect(ghee.locator('product-icon img')).toHaveAttribute('src', fallback.b64);
+  // A product with a photo changes it in its editor; the new picture shows in the rack.
+  const milk = rack.locator('rack-item', { hasText: 'Toned Milk 500 ml' });
+  const before = await serverPicture(page, 'Toned Milk 500 ml');
+  await milk.getByRole('button', { name: 'Edit Toned Milk 500 ml' }).click();
+  const editor = page.locator('page-store-product');
+  await editor.getByRole('button', { name: 'Change photo' }).click();
+  await expect(cameraView.locator('video')).toBeVisible();
+  await cameraView.locator('.shutter').click();
+  await cameraView.locator('.accept-use').click();
+  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+  await expect.poll(async () => (await serverProduct(page, 'Toned Milk 500 ml')).image).not.toBe(before.id);
+  const after = await serverPicture(page, 'Toned Milk 500 ml');
+  await expect(editor.locator('product-icon img')).toHaveAttribute('src', after.b64);
+  await editor.locator('ion-back-button').click();
+  await expect(milk.locator('product-icon img')).toHaveAttribute('src', after.b64);
 });

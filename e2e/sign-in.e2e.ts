@@ -49,17 +49,22 @@ test.describe('sign-in and session', () => {
     await dukaro.expectHome();
   });
 
-  test('an unknown referral code shows why and spends no code', async ({ dukaro, page }) => {
+  test('an unknown referral code shows why and sends no SMS; the right one then signs in', async ({
+    dukaro,
+    page,
+    outbox,
+  }) => {
     const mobile = newMobile();
     await dukaro.open();
     await dukaro.fillRegister('Meera', 'NOSUCHSHOP');
-    await dukaro.askAndTypeCode(mobile);
-    await dukaro.button('Validate').click();
+    await dukaro.fill('Mobile Number', mobile);
+    await dukaro.button('Get OTP').click();
     await expect(page.getByRole('alert')).toHaveText('Unknown referral code');
-    await expect(dukaro.homeHeader).toHaveCount(0);
+    expect(await outbox.count(mobile)).toBe(0);
+    await expect(dukaro.button('Get OTP')).toBeVisible();
 
-    // The same code still signs in once the referral code is right.
     await dukaro.fill('Referal Code', 'DEMO');
+    await dukaro.askAndTypeCode(mobile);
     await dukaro.button('Validate').click();
     await dukaro.expectHome();
   });

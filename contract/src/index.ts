@@ -137,6 +137,7 @@ export const Product = Type.Object(
     unit: Type.Optional(Type.Union([Type.String(), Type.Null()])),
     rackId: Type.Optional(Type.Integer({ minimum: 0 })),
     isSelected: Type.Optional(Type.Boolean()),
+    inStock: Type.Optional(Type.Boolean()),
   },
   open,
 );
@@ -157,6 +158,27 @@ export const ProductBody = Type.Object(
   open,
 );
 export type ProductBody = Static<typeof ProductBody>;
+
+/** PUT products/{productId}: any of these; what is left out stays as it is. */
+export const ProductEdit = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: 200 })),
+    rate: Type.Optional(Type.Number({ description: 'rupees above 0, at most 100000, two decimals' })),
+    unit: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+    inStock: Type.Optional(Type.Boolean()),
+    rackId: Type.Optional(Id),
+  },
+  open,
+);
+export type ProductEdit = Static<typeof ProductEdit>;
+
+/** PUT racks/{rackId}: the rack's new name. */
+export const RackEdit = Type.Object({ name: Type.String({ maxLength: 200 }) }, open);
+export type RackEdit = Static<typeof RackEdit>;
+
+/** PUT racks/order: the shop's rack ids in the order wanted. */
+export const RackOrder = Type.Array(Id, { maxItems: 1000 });
+export type RackOrder = Static<typeof RackOrder>;
 
 /** One cart line as the app sends it in an order. */
 export const OrderLineBody = Type.Object(
@@ -283,7 +305,14 @@ export const ImageUploadBody = Type.Object(
 );
 export type ImageUploadBody = Static<typeof ImageUploadBody>;
 
-export const OtpBody = Type.Object({ mobile: Mobile }, open);
+/** A number without an account also gives its shop's referral code, before any SMS is sent. */
+export const OtpBody = Type.Object(
+  {
+    mobile: Mobile,
+    shopId: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+  },
+  open,
+);
 export type OtpBody = Static<typeof OtpBody>;
 
 export const TokenBody = Type.Object(
@@ -304,6 +333,8 @@ export const ErrorBody = Type.Object({
   statusCode: Type.Integer(),
   error: Type.String(),
   message: Type.String(),
+  /** the products a refused order named: out of stock, removed or not priced yet */
+  productIds: Type.Optional(Type.Array(Id)),
 });
 export type ErrorBody = Static<typeof ErrorBody>;
 

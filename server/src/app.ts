@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -10,11 +11,14 @@ import { existsSync } from 'node:fs';
 import type { AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { whileStarting } from './db/startup-lock.ts';
 import { seed } from './seed/seed.ts';
-import { installErrorHandler } from './http/error-handler.ts';
+import { installErrorHandler, routerRefusal } from './http/error-handler.ts';
 import { validatorCompiler } from './http/validation.ts';
+import { shieldEncodedBodies } from './http/broken-bodies.ts';
 import { installViewer } from './modules/auth/viewer.ts';
 import { installShopGuard } from './modules/merchants/shop-guard.ts';
+import { databaseStore, sweepEndedLimits } from './modules/limits/limits.ts';
 import { createSmsSender } from './modules/auth/sms.ts';
 import { apiRoutes } from './routes.ts';
 import webApp from './modules/web/web.plugin.ts';
@@ -34,8 +38,10 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   const { config } = opts;
   const db = opts.db ?? (await openDatabase(config.databaseUrl));
   if (!opts.db) app.addHook('onClose', () => db.close());
-  await migrateToLatest(db);
-  await seed(db, config);
+  await whileStarting(db, async (ready) => {
+    await migrateToLatest(ready);
+    await seed(ready, config);
+  });
 
   app.decorate('config', config);
   app.decorate('db', db);
@@ -53,6 +59,15 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 
   app.setValidatorCompiler(validatorCompiler);
 
+  // The phone app runs at its own origin (capacitor://localhost and the like) and calls the API
+  // across origins; pages from anywhere else get no CORS headers, so their browsers refuse them.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  shieldEncodedBodies(app);
   // Product lists carry inline thumbnails: gzip roughly halves them on a phone's network.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   await app.register(helmet, {
@@ -73,15 +88,24 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     },
     crossOriginEmbedderPolicy: false,
   });
-  await app.register(rateLimit, { max: 1200, timeWindow: '1 minute' });
+  // A signed-in request counts for its user, so that buyers behind one carrier address do not
+  // share a limit; an anonymous one for its address. On PostgreSQL, where several servers share the
+  // database, they share the counts too; an SQLite database is served by one process.
+  await app.register(rateLimit, {
+    max: 1200,
+    timeWindow: '1 minute',
+    keyGenerator: (request) => (request.viewer ? `user:${request.viewer.userId}` : `ip:${request.ip}`),
+    ...(db.dialect === 'postgres' ? { store: databaseStore(db, app.now) } : {}),
+  });
+  sweepEndedLimits(app);
   await app.register(swagger, {
     openapi: {
       info: { title: 'Dukaro API', version: '1.0.0' },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
   });
+  // The API document and its page are for developers: a production server keeps its map to itself.
   if (!config.production) await app.register(swaggerUi, { routePrefix: '/api/docs' });
-  else app.get('/api/docs/json', { schema: { hide: true } }, () => app.swagger());
 
   installErrorHandler(app);
   installViewer(app);
@@ -107,6 +131,7 @@ export async function buildApp(opts: AppOptions & { logger?: FastifyServerOption
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors: routerRefusal,
   }).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(dukaroApp, opts);
   await app.ready();

@@ -18,6 +18,12 @@ export interface AppConfig {
   demoData: boolean;
   production: boolean;
   appDir: string;
+  /** The key of the sign-in code hashes; unset outside production: kept in the database. */
+  authSecret: Buffer | undefined;
+  /** Sign-in codes every server together sends in an hour, at most. */
+  smsPerHour: number;
+  /** Origins, besides the server's own, whose pages may call the API (the phone app's). */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -32,7 +38,43 @@ const Env = Type.Object({
   DEMO_DATA: Type.Optional(Type.String({ pattern: '^(on|off|true|false|1|0|yes|no)$' })),
   NODE_ENV: Type.Optional(Type.String()),
   APP_DIR: Type.Optional(Type.String({ minLength: 1 })),
+  AUTH_SECRET: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9+/_=-]+$' })),
+  SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
+  CORS_ORIGINS: Type.Optional(Type.String()),
 });
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const AUTH_SECRET_BYTES = 32;
+
+/** At least 32 bytes, written in hex or base64 (either alphabet). */
+function readSecret(text: string): Buffer {
+  const bytes =
+    /^[0-9a-fA-F]+$/.test(text) && text.length % 2 === 0
+      ? Buffer.from(text, 'hex')
+      : Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+  if (bytes.length < AUTH_SECRET_BYTES) {
+    throw new ConfigError(
+      `invalid setting AUTH_SECRET: at least ${AUTH_SECRET_BYTES} bytes in hex or base64 (openssl rand -base64 32)`,
+    );
+  }
+  return bytes;
+}
+
+function readOrigins(text: string | undefined): string[] {
+  if (text === undefined) return DEFAULT_CORS_ORIGINS;
+  const origins = text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new ConfigError(
+        `invalid setting CORS_ORIGINS: "${origin}" is not an origin like https://shop.example`,
+      );
+    }
+  }
+  return origins;
+}
 type Env = Static<typeof Env>;
 const checkEnv = Compile(Env);
 
@@ -58,6 +100,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   if (production && e.SMS_GATEWAY_URL === undefined) {
     throw new ConfigError('SMS_GATEWAY_URL and SMS_GATEWAY_KEY are required in production');
   }
+  if (production && e.AUTH_SECRET === undefined) {
+    throw new ConfigError('AUTH_SECRET is required in production (openssl rand -base64 32)');
+  }
   const admins = e.ADMIN_MOBILES ?? (production ? '' : '9000000000');
   return {
     port,
@@ -72,6 +117,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     demoData: production ? false : e.DEMO_DATA === undefined ? true : on(e.DEMO_DATA),
     production,
     appDir: fromRoot(e.APP_DIR ?? 'app/www'),
+    authSecret: e.AUTH_SECRET === undefined ? undefined : readSecret(e.AUTH_SECRET),
+    smsPerHour: e.SMS_PER_HOUR === undefined ? 500 : Number(e.SMS_PER_HOUR),
+    corsOrigins: readOrigins(e.CORS_ORIGINS),
   };
 }
 

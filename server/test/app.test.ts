@@ -31,7 +31,79 @@ describeOnBothDialects('server core', (fresh) => {
       config: { production: true, smsGatewayUrl: 'http://127.0.0.1:9/send', smsGatewayKey: 'k' },
     });
     expect((await production.app.inject({ method: 'GET', url: '/api/docs/' })).statusCode).toBe(404);
-    expect((await production.app.inject({ method: 'GET', url: '/api/docs/json' })).statusCode).toBe(200);
+    expect((await production.app.inject({ method: 'GET', url: '/api/docs/json' })).statusCode).toBe(404);
+  });
+
+  it('answers the phone app across origins, preflight and Authorization included', async () => {
+    const { app } = shared;
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/auth/user',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+        'authorization',
+      );
+      const read = await app.inject({ method: 'GET', url: '/api/auth/user', headers: { origin } });
+      expect(read.headers['access-control-allow-origin']).toBe(origin);
+    }
+  });
+
+  it('answers refusals of the router with the error body', async () => {
+    const { app } = shared;
+    const got = [];
+    for (const url of ['/api/merchants/%ZZ/racks', `/api/merchants/${'1'.repeat(101)}/racks`]) {
+      const res = await app.inject({ method: 'GET', url });
+      got.push([res.statusCode, res.json()]);
+    }
+    expect(got).toEqual([
+      [400, { statusCode: 400, error: 'Bad Request', message: expect.stringContaining('%ZZ') }],
+      [414, { statusCode: 414, error: 'URI Too Long', message: expect.any(String) }],
+    ]);
+  });
+
+  it('answers a body that says gzip and is not with 400, on a real connection, whatever its size', async () => {
+    const { app } = await fresh();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const statuses = [];
+    for (const size of [100, 20_000, 300_000]) {
+      const res = await fetch(`http://127.0.0.1:${port}/api/auth/otp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        body: Buffer.alloc(size, 7),
+      });
+      statuses.push([res.status, ((await res.json()) as { message: string }).message]);
+    }
+    expect(new Set(statuses.map(String))).toEqual(
+      new Set(['400,Could not decompress the request payload using the provided encoding']),
+    );
+  });
+
+  it('ends the connection of a refused upload instead of reading its megabytes', async () => {
+    const { app } = await fresh();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/api/images?productId=1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.alloc(5 * 1024 * 1024, 'A'),
+    });
+    expect([res.status, res.headers.get('connection')]).toEqual([401, 'close']);
+  });
+
+  it('shows the dev outbox to this machine only', async () => {
+    const { app } = shared;
+    const here = await app.inject({ method: 'GET', url: '/api/dev/outbox' });
+    const there = await app.inject({ method: 'GET', url: '/api/dev/outbox', remoteAddress: '192.168.1.20' });
+    expect([here.statusCode, there.statusCode]).toEqual([200, 404]);
   });
 
   it('allows no other origin', async () => {

@@ -161,18 +161,18 @@ describeOnBothDialects('sign-in', (fresh) => {
       const gateway = await fakeGateway(() => {});
       await gateway.close();
       const t = await fresh({ config: { smsGatewayUrl: gateway.url, smsGatewayKey: 'k' } });
-      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      expect((await otp(t.app, { mobile: ADMIN })).statusCode).toBe(204);
       await t.app.close();
     });
   });
 
   it('without a gateway, prints the message and keeps it in the dev outbox', async () => {
     const t = await fresh();
-    expect((await otp(t.app, { mobile: BUYER })).statusCode).toBe(204);
+    expect((await otp(t.app, { mobile: ADMIN })).statusCode).toBe(204);
     const outbox = (await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json();
     expect(outbox).toEqual([
       {
-        to: BUYER,
+        to: ADMIN,
         message: expect.stringMatching(
           /^Greetings from Dukaro, please use \d{6} as your OTP to complete authentication\.$/,
         ),
@@ -201,7 +201,6 @@ describeOnBothDialects('sign-in', (fresh) => {
         ['DEMO', '9876500001'],
         ['demo', '9876500002'],
         [' Demo ', '9876500003'],
-        ['1', '9876500004'],
       ])('a new number with referral code %j joins that shop', async (shopId, mobile) => {
         const tok = await signIn(t, mobile, { name: '  Asha Rao ', shopId });
         expect((await user(t.app, tok)).json()).toEqual({

@@ -131,11 +131,11 @@ describeOnBothDialects('catalogue', (fresh) => {
       id: expect.any(Number),
       name: 'Homemade Ghee',
       rate: 0,
+      unit: null,
+      inStock: true,
       image: null,
       rackId: rack.id,
     });
-    const empty = await call(app, 'POST', `${url}/products`, w.sellerHere, { name: '', rackId: rack.id });
-    expect(empty.json()).toMatchObject({ name: '', rate: 0 });
     const picked = await call(app, 'POST', `${url}/products`, w.sellerHere, {
       name: paneer.name,
       image: paneer.image,
@@ -147,12 +147,15 @@ describeOnBothDialects('catalogue', (fresh) => {
       rackId: rack.id,
     });
     expect(picked.statusCode).toBe(200);
+    // the system product's unit comes along, though the app sends none
     expect(picked.json()).toMatchObject({
       name: paneer.name,
       rate: paneer.rate,
+      unit: paneer.unit,
       image: paneer.image,
       thumb: paneer.thumb,
     });
+    expect(paneer.unit).toMatch(/^\d+ g$/);
     const rated = await call(app, 'POST', `${url}/products`, w.sellerHere, {
       name: 'Loose Curd',
       rackId: rack.id,
@@ -163,7 +166,7 @@ describeOnBothDialects('catalogue', (fresh) => {
     const listed = (await call(app, 'GET', `${url}/products?rackId=${rack.id}`, w.buyerHere)).json<
       Product[]
     >();
-    expect(listed.map((p) => p.name)).toEqual(['Homemade Ghee', '', paneer.name, 'Loose Curd']);
+    expect(listed.map((p) => p.name)).toEqual(['Homemade Ghee', paneer.name, 'Loose Curd']);
 
     const now = (
       await call(app, 'GET', `${url}/products/systemselection?rackId=${rack.id}`, w.sellerHere)
@@ -293,11 +296,18 @@ describeOnBothDialects('catalogue', (fresh) => {
       ['product rackId 0', post({ name: 'x', rackId: 0 }), 400],
       ['product rackId text', post({ name: 'x', rackId: 'abc' }), 400],
       ["product on another shop's rack", post({ name: 'x', rackId: foreign.id }), 404],
+      ['product name empty', post({ name: '', rackId: rack.id }), 400],
+      ['product name blank', post({ name: '   ', rackId: rack.id }), 400],
+      ['product name null', post({ name: null, rackId: rack.id }), 400],
       ['product name with a NUL character', post({ name: 'a\u0000b', rackId: rack.id }), 400],
       ['product name of 121', post({ name: 'y'.repeat(121), rackId: rack.id }), 400],
       ['product name of 120 "İ"', post({ name: 'İ'.repeat(120), rackId: rack.id }), 400],
       ['rate -1', post({ name: 'x', rackId: rack.id, rate: -1 }), 400],
+      ['rate 0', post({ name: 'x', rackId: rack.id, rate: 0 }), 400],
+      ['rate over one lakh', post({ name: 'x', rackId: rack.id, rate: 100000.01 }), 400],
       ['rate over ten lakh', post({ name: 'x', rackId: rack.id, rate: 1000000.01 }), 400],
+      ['unit of 21', post({ name: 'x', rackId: rack.id, unit: 'u'.repeat(21) }), 400],
+      ['unit with a newline', post({ name: 'x', rackId: rack.id, unit: '1\nkg' }), 400],
       ['rate of three decimals', post({ name: 'x', rackId: rack.id, rate: 12.345 }), 400],
       ['rate as text', post({ name: 'x', rackId: rack.id, rate: '12' }), 400],
       ['unknown picture', post({ name: 'x', rackId: rack.id, image: 99999 }), 400],

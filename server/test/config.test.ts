@@ -17,6 +17,9 @@ describe('settings', () => {
       demoData: true,
       production: false,
       appDir: resolve(repoRoot, 'app/www'),
+      authSecret: undefined,
+      smsPerHour: 500,
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
     });
   });
 
@@ -29,8 +32,14 @@ describe('settings', () => {
       ADMIN_MOBILES: ' 9111111111 , 9222222222',
       DEMO_DATA: 'off',
       APP_DIR: '/srv/dukaro/www',
+      AUTH_SECRET: 'ab'.repeat(32),
+      SMS_PER_HOUR: '40',
+      CORS_ORIGINS: 'capacitor://localhost, https://shop.example',
     });
+    expect(config.authSecret).toEqual(Buffer.alloc(32, 0xab));
     expect(config).toMatchObject({
+      smsPerHour: 40,
+      corsOrigins: ['capacitor://localhost', 'https://shop.example'],
       port: 0,
       host: '0.0.0.0',
       databaseUrl: 'postgres://dukaro:secret@db.local:5432/dukaro',
@@ -51,9 +60,11 @@ describe('settings', () => {
   });
 
   it('in production: no demo data and no default admin, and a gateway is required', () => {
-    const config = loadConfig({ NODE_ENV: 'production', DEMO_DATA: 'on', ...gateway });
+    const secret = { AUTH_SECRET: Buffer.alloc(32, 7).toString('base64') };
+    const config = loadConfig({ NODE_ENV: 'production', DEMO_DATA: 'on', ...gateway, ...secret });
     expect(config).toMatchObject({ production: true, demoData: false, adminMobiles: [] });
-    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/SMS_GATEWAY_URL/);
+    expect(() => loadConfig({ NODE_ENV: 'production', ...secret })).toThrow(/SMS_GATEWAY_URL/);
+    expect(() => loadConfig({ NODE_ENV: 'production', ...gateway })).toThrow(/AUTH_SECRET/);
   });
 
   it.each([
@@ -67,6 +78,10 @@ describe('settings', () => {
     ['ADMIN_MOBILES', { ADMIN_MOBILES: '900000000' }],
     ['ADMIN_MOBILES', { ADMIN_MOBILES: '+919000000000' }],
     ['DEMO_DATA', { DEMO_DATA: 'maybe' }],
+    ['AUTH_SECRET', { AUTH_SECRET: 'ab'.repeat(31) }],
+    ['AUTH_SECRET', { AUTH_SECRET: 'not a key!' }],
+    ['SMS_PER_HOUR', { SMS_PER_HOUR: '-1' }],
+    ['CORS_ORIGINS', { CORS_ORIGINS: 'https://shop.example/app' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

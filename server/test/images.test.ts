@@ -110,9 +110,13 @@ describeOnBothDialects('pictures', (fresh) => {
       ['b64 not text', upload(12), 400],
       ['over 40 megapixels', upload(asDataUrl('image/png', huge)), 413],
       ['a 50 MB body', upload(`data:image/png;base64,${'A'.repeat(50 * 1024 * 1024)}`), 413],
+      ['a 13 MB body', upload(`data:image/png;base64,${'A'.repeat(13 * 1024 * 1024)}`), 413],
     ];
     const { got, wanted } = await answersTo(app, s.sellerHere, cases);
     expect(got).toEqual(wanted);
+    // a caller who may not upload is refused before the body counts, however large it is
+    const stranger = await answersTo(app, null, [['anonymous 13 MB', cases.at(-1)![1], 401]]);
+    expect(stranger.got).toEqual(stranger.wanted);
     const stored = await db.kysely
       .selectFrom('products')
       .select('image_id')

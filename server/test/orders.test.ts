@@ -78,6 +78,44 @@ describeOnBothDialects('orders', (fresh) => {
     });
   });
 
+  it('refuses an order of products out of stock, removed or not priced, naming them, and stores nothing', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const shop = `/api/merchants/${s.here}`;
+    const rackId = (await db.kysely.selectFrom('racks').select('id').executeTakeFirstOrThrow()).id;
+    const milk = await createProduct(db, s.here, { name: 'Toned Milk 500 ml', rackId, rate: 27 }, at);
+    const unpriced = await createProduct(db, s.here, { name: 'Loose Tea', rackId }, at);
+    const order = (...ids: number[]) =>
+      call(
+        app,
+        'POST',
+        s.url,
+        s.buyerHere,
+        ids.map((productId) => ({ productId, qty: 1 })),
+      );
+    await call(app, 'PUT', `${shop}/products/${milk.id}`, s.sellerHere, { inStock: false });
+    await call(app, 'DELETE', `${shop}/products/${s.salt}`, s.sellerHere);
+
+    const cases: [number[], string, number[]][] = [
+      [[s.rice, milk.id], 'Out of stock: Toned Milk 500 ml', [milk.id]],
+      [[s.salt], 'No longer sold: Salt', [s.salt]],
+      [[unpriced.id], 'No price yet: Loose Tea', [unpriced.id]],
+      [[milk.id, s.rice, s.salt], 'No longer sold: Salt; Out of stock: Toned Milk 500 ml', [s.salt, milk.id]],
+    ];
+    for (const [ids, message, refused] of cases) {
+      const res = await order(...ids);
+      expect([res.statusCode, res.json()]).toEqual([
+        409,
+        { statusCode: 409, error: 'Conflict', message, productIds: refused },
+      ]);
+    }
+    expect(await counts(db)).toEqual([0, 0]);
+
+    // back in stock, it sells, with the order's first number
+    await call(app, 'PUT', `${shop}/products/${milk.id}`, s.sellerHere, { inStock: true });
+    expect((await order(s.rice, milk.id)).json()).toMatchObject({ orderNumber: 1, total: 39.5 });
+  });
+
   it('refuses bad order bodies and stores nothing', async () => {
     const { app, db } = await fresh();
     const s = await stocked(db);

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnBothDialects } from './support/test-app.ts';
-import { call, twoShops, type Method, type Person } from './support/fixtures.ts';
+import { call, twoShops, type Person, type Request } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
 const roles = ['anonymous', 'buyerElsewhere', 'buyerHere', 'sellerElsewhere', 'sellerHere', 'admin'] as const;
@@ -28,8 +28,15 @@ describeOnBothDialects('who may do what', (fresh) => {
     ).toString('base64');
     const image = (await db.kysely.selectFrom('images').select('id').executeTakeFirstOrThrow()).id;
     const shop = `/api/merchants/${w.here}`;
+    // Each role removes a rack and a product of its own, so a refusal shows as the thing still there.
+    const doomed = {} as Record<Role, { rack: number; product: number }>;
+    for (const r of roles) {
+      const empty = await createRack(db, w.here, { name: `Empty of ${r}` }, at);
+      const gone = await createProduct(db, w.here, { name: `Gone of ${r}`, rackId: rack.id }, at);
+      doomed[r] = { rack: empty.id, product: gone.id };
+    }
 
-    const table: [string, (role: Role) => [Method, string, unknown?], number[]][] = [
+    const table: [string, (role: Role) => Request, number[]][] = [
       ['GET racks', () => ['GET', `${shop}/racks`], answers(reader)],
       ['POST racks', (r) => ['POST', `${shop}/racks`, { id: 0, name: `Rack of ${r}` }], answers(owner)],
       ['GET groceries/all', () => ['GET', `${shop}/groceries/all`], answers(reader)],
@@ -45,6 +52,23 @@ describeOnBothDialects('who may do what', (fresh) => {
         answers(reader),
       ],
       ['GET search', () => ['GET', `${shop}/products/search?query=pan`], answers(reader)],
+      [
+        'PUT products/{productId}',
+        () => ['PUT', `${shop}/products/${product.id}`, { rate: 95 }],
+        answers(owner),
+      ],
+      [
+        'DELETE products/{productId}',
+        (r) => ['DELETE', `${shop}/products/${doomed[r].product}`],
+        answers(owner).map((s) => (s === 200 ? 204 : s)),
+      ],
+      ['PUT racks/{rackId}', () => ['PUT', `${shop}/racks/${rack.id}`, { name: 'Dairy' }], answers(owner)],
+      ['PUT racks/order', () => ['PUT', `${shop}/racks/order`, [rack.id]], answers(owner)],
+      [
+        'DELETE racks/{rackId}',
+        (r) => ['DELETE', `${shop}/racks/${doomed[r].rack}`],
+        answers(owner).map((s) => (s === 200 ? 204 : s)),
+      ],
       ['POST orders', () => ['POST', `${shop}/orders`, [{ productId: product.id, qty: 1 }]], answers(reader)],
       ['GET orders', () => ['GET', `${shop}/orders`], answers(reader)],
       ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(reader)],
@@ -88,12 +112,24 @@ describeOnBothDialects('who may do what', (fresh) => {
           .selectFrom(table)
           .select('name')
           .where('merchant_id', '=', w.here)
+          .where('removed_at', 'is', null)
           .orderBy('id')
           .execute()
       ).map((row) => row.name);
     const orders = await db.kysely.selectFrom('orders').select('user_id').orderBy('id').execute();
-    expect(await namesHere('racks')).toEqual(['Dairy', 'Rack of sellerHere', 'Rack of admin']);
-    expect(await namesHere('products')).toEqual(['Paneer', 'Made by sellerHere', 'Made by admin']);
+    const kept = (what: string) => roles.slice(0, 4).map((r) => `${what} of ${r}`);
+    expect(await namesHere('racks')).toEqual([
+      'Dairy',
+      ...kept('Empty'),
+      'Rack of sellerHere',
+      'Rack of admin',
+    ]);
+    expect(await namesHere('products')).toEqual([
+      'Paneer',
+      ...kept('Gone'),
+      'Made by sellerHere',
+      'Made by admin',
+    ]);
     expect(orders.map((o) => Number(o.user_id))).toEqual([
       w.buyerHere.userId,
       w.sellerHere.userId,
@@ -113,7 +149,8 @@ describeOnBothDialects('the shop guard', (fresh) => {
       .toBuffer();
 
     // Each route with the place of the shop's id (or the product's, whose shop it is) left open.
-    const routes: [string, (id: string, orderId?: string) => [Method, string, unknown?]][] = [
+    const empty = await createRack(db, w.here, { name: 'Empty' }, at);
+    const routes: [string, (id: string, orderId?: string) => Request][] = [
       ['GET merchants/{id}', (id) => ['GET', `/api/merchants/${id}`]],
       ['GET racks', (id) => ['GET', `/api/merchants/${id}/racks`]],
       ['POST racks', (id) => ['POST', `/api/merchants/${id}/racks`, { id: 0, name: 'Snacks' }]],
@@ -125,6 +162,14 @@ describeOnBothDialects('the shop guard', (fresh) => {
         (id) => ['GET', `/api/merchants/${id}/products/systemselection?rackId=${rack.id}`],
       ],
       ['GET search', (id) => ['GET', `/api/merchants/${id}/products/search?query=pan`]],
+      [
+        'PUT products/{productId}',
+        (id) => ['PUT', `/api/merchants/${id}/products/${product.id}`, { inStock: true }],
+      ],
+      ['DELETE products/{productId}', (id) => ['DELETE', `/api/merchants/${id}/products/${product.id}`]],
+      ['PUT racks/{rackId}', (id) => ['PUT', `/api/merchants/${id}/racks/${rack.id}`, { name: 'Dairy' }]],
+      ['PUT racks/order', (id) => ['PUT', `/api/merchants/${id}/racks/order`, [rack.id]]],
+      ['DELETE racks/{rackId}', (id) => ['DELETE', `/api/merchants/${id}/racks/${empty.id}`]],
       ['POST orders', (id) => ['POST', `/api/merchants/${id}/orders`, [{ productId: product.id, qty: 1 }]]],
       ['GET orders', (id) => ['GET', `/api/merchants/${id}/orders`]],
       ['GET orders/counts', (id) => ['GET', `/api/merchants/${id}/orders/counts`]],
@@ -152,7 +197,11 @@ describeOnBothDialects('the shop guard', (fresh) => {
     );
     const tabled = routes.map(([, route]) => {
       const [method, url] = route('{id}', '{orderId}');
-      return `${method} ${url.split('?')[0]}`;
+      const path = url
+        .split('?')[0]!
+        .replace(/\/products\/\d+$/, '/products/{productId}')
+        .replace(/\/racks\/\d+$/, '/racks/{rackId}');
+      return `${method} ${path}`;
     });
     expect(tabled).toEqual(expect.arrayContaining(documented));
 

@@ -7,7 +7,9 @@ import { SignInService } from '../src/modules/auth/auth.ts';
 const ADMIN = '9000000000';
 const OWNER = '9000000001';
 const BUYER = '9876543210';
+const HERE = '127.0.0.1';
 const MINUTE = 60_000;
+const NO_CODE = 'No code was sent to this number, or it has expired: ask for a new one';
 
 /** A six-digit code that is not `code`. */
 const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -40,7 +42,7 @@ describeOnBothDialects('sign-in codes', (fresh) => {
       ['a new number without a name', { username: BUYER, name: ' ', shopId: 'DEMO' }, 'name'],
     ])('%s: 400, and the code still works', async (_, body, message) => {
       const t = await demo();
-      const code = await askCode(t.app, body.username);
+      const code = await askCode(t.app, body.username, 'DEMO');
       for (let i = 0; i < 6; i++) {
         const res = await token(t.app, { ...body, password: code });
         expect(res.statusCode).toBe(400);
@@ -88,7 +90,7 @@ describeOnBothDialects('sign-in codes', (fresh) => {
       expect((await tryCode(t, code)).statusCode).toBe(200);
       const again = await tryCode(t, code);
       expect(again.statusCode).toBe(401);
-      expect(again.json().message).toMatch(/used/);
+      expect(again.json().message).toBe(NO_CODE);
     });
 
     it('takes only the newest code of a number', async () => {
@@ -106,25 +108,8 @@ describeOnBothDialects('sign-in codes', (fresh) => {
       for (let i = 0; i < 5; i++) expect((await tryCode(t, wrongFor(code))).statusCode).toBe(401);
       const sixth = await tryCode(t, code);
       expect(sixth.statusCode).toBe(401);
-      expect(sixth.json().message).toMatch(/too many wrong tries/i);
+      expect(sixth.json().message).toBe(NO_CODE);
       t.clock.advance(MINUTE);
-      expect((await tryCode(t, await askCode(t.app, OWNER))).statusCode).toBe(200);
-    });
-
-    it('allows 10 wrong tries an hour per number, whatever the code', async () => {
-      const t = await demo();
-      for (let round = 0; round < 2; round++) {
-        const code = await askCode(t.app, OWNER);
-        for (let i = 0; i < 5; i++) await tryCode(t, wrongFor(code));
-        t.clock.advance(MINUTE);
-      }
-      const code = await askCode(t.app, OWNER);
-      const blocked = await tryCode(t, code);
-      expect(blocked.statusCode).toBe(429);
-      expect(Number(blocked.headers['retry-after'])).toBe(58 * 60);
-      // Other numbers are not held up.
-      expect((await tryCode(t, await askCode(t.app, ADMIN), ADMIN)).statusCode).toBe(200);
-      t.clock.advance(58 * 60 * 1000);
       expect((await tryCode(t, await askCode(t.app, OWNER))).statusCode).toBe(200);
     });
 
@@ -160,13 +145,18 @@ describeOnBothDialects('sign-in codes', (fresh) => {
       sms: { send: (to, message) => sent.push(to, message), outbox: null, settle: async () => {} },
       now: t.clock.now,
       adminMobiles: [OWNER],
+      codeKey: Buffer.alloc(32, 1),
+      smsPerHour: 500,
+      log: t.app.log,
     });
 
   it('sends one code when requests for a number arrive together', async () => {
     const t = await fresh();
     const sent: string[] = [];
     const signIn = service(t, sent);
-    const results = await Promise.allSettled(Array.from({ length: 5 }, () => signIn.requestCode(BUYER)));
+    const results = await Promise.allSettled(
+      Array.from({ length: 5 }, () => signIn.requestCode({ mobile: OWNER, address: HERE })),
+    );
     expect(results.map((r) => r.status).sort()).toEqual([
       'fulfilled',
       'rejected',
@@ -174,37 +164,28 @@ describeOnBothDialects('sign-in codes', (fresh) => {
       'rejected',
       'rejected',
     ]);
-    expect(sent.filter((to) => to === BUYER)).toHaveLength(1);
+    expect(sent.filter((to) => to === OWNER)).toHaveLength(1);
     expect(await t.db.kysely.selectFrom('sign_in_codes').select('id').execute()).toHaveLength(1);
   });
 
-  it('takes guesses sent together one by one: 5 meet the code, 10 count for the hour', async () => {
+  it('takes guesses sent together one by one: 5 meet the code, the rest find it void', async () => {
     const t = await fresh();
     const sent: string[] = [];
     const signIn = service(t, sent);
-    await signIn.requestCode(OWNER);
+    await signIn.requestCode({ mobile: OWNER, address: HERE });
     const code = /use (\d{6}) as/.exec(sent[1]!)![1]!;
     const results = await Promise.allSettled(
-      Array.from({ length: 12 }, () => signIn.signIn({ mobile: OWNER, code: wrongFor(code) })),
+      Array.from({ length: 12 }, () => signIn.signIn({ mobile: OWNER, code: wrongFor(code), address: HERE })),
     );
-    const statuses = results.map((r) =>
-      r.status === 'rejected' ? (r.reason as { statusCode: number }).statusCode : 200,
+    const refusals = results.map((r) =>
+      r.status === 'rejected' ? (r.reason as Error).message : 'signed in',
     );
-    expect(statuses.sort()).toEqual([...Array<number>(10).fill(401), 429, 429]);
+    expect(refusals.filter((m) => m.startsWith('Wrong code'))).toHaveLength(5);
+    expect(refusals.filter((m) => m === NO_CODE)).toHaveLength(7);
     const row = await t.db.kysely.selectFrom('sign_in_codes').select('wrong_tries').executeTakeFirstOrThrow();
     expect(row.wrong_tries).toBe(5);
-    expect(await t.db.kysely.selectFrom('wrong_codes').select('id').execute()).toHaveLength(10);
-    await expect(signIn.signIn({ mobile: OWNER, code })).rejects.toMatchObject({ statusCode: 429 });
-  });
-
-  it('limits code requests per address as well as per number', async () => {
-    const t = await fresh();
-    for (let i = 0; i < 30; i++) {
-      expect((await otp(t.app, { mobile: `98765${String(i).padStart(5, '0')}` })).statusCode).toBe(204);
-    }
-    const res = await otp(t.app, { mobile: '9876599999' });
-    expect(res.statusCode).toBe(429);
-    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
-    expect(res.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+    await expect(signIn.signIn({ mobile: OWNER, code, address: HERE })).rejects.toMatchObject({
+      statusCode: 401,
+    });
   });
 });

@@ -23,6 +23,7 @@ describe('the page table', () => {
       ['OrderDetailPage', 'order-detail'],
       ['RegisterPage', 'register'],
       ['ShelvePage', 'shelve'],
+      ['StoreProductPage', 'store-product'],
       ['StoreRackProductsPage', 'store-rack-products'],
       ['StoreRacksPage', 'store-racks'],
       ['SystemCategoryProductPage', 'system-category-product'],

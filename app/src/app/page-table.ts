@@ -65,6 +65,11 @@ export const PAGE_TABLE = [
     load: () => import('../pages/shelve/shelve.module').then((m) => m.ShelvePageModule),
   },
   {
+    name: 'StoreProductPage',
+    segment: 'store-product',
+    load: () => import('../pages/store-product/store-product.module').then((m) => m.StoreProductPageModule),
+  },
+  {
     name: 'StoreRackProductsPage',
     segment: 'store-rack-products',
     load: () =>

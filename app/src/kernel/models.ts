@@ -11,6 +11,7 @@ import type {
   OrderStep,
   Product,
   ProductBody,
+  ProductEdit,
   Rack,
   Thumb,
   TokenAnswer,
@@ -27,6 +28,7 @@ export type {
   OrderStep,
   Product,
   ProductBody,
+  ProductEdit,
   Rack,
   Thumb,
   TokenAnswer,
@@ -65,4 +67,6 @@ export interface ErrorBody {
   statusCode: number;
   error: string;
   message: string;
+  /** On a refused order: the products it named that the shop cannot sell now. */
+  productIds?: number[];
 }

@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import type { Product } from './models';
 
 /** The pages that can be pushed by name; the root's page table loads each on its first push. */
 export type PageName =
@@ -11,6 +12,7 @@ export type PageName =
   | 'OrderDetailPage'
   | 'RegisterPage'
   | 'ShelvePage'
+  | 'StoreProductPage'
   | 'StoreRackProductsPage'
   | 'StoreRacksPage'
   | 'SystemCategoryProductPage'
@@ -24,9 +26,10 @@ export interface RackRef {
   name: string | null;
 }
 
-/** What travels with a push. */
+/** What travels with a push: the rack, the product for its editor, the order for its detail. */
 export interface PageParams {
   rack?: RackRef;
+  product?: Product;
   /** the order that the order's detail shows */
   orderId?: number;
   /** the orders list as the shop works it: by New, Active and Done */

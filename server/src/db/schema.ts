@@ -90,6 +90,8 @@ export interface SystemProductTable {
   rate_paise: number;
   image_id: number | null;
   position: number;
+  /** e.g. "500 g"; null when the name holds none */
+  unit: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RackTable {
@@ -100,6 +102,10 @@ export interface RackTable {
   image_id: number | null;
   system_category_id: number | null;
   created_at: string;
+  /** the shop's own order of its racks */
+  position: ColumnType<number, number | undefined, number>;
+  /** set when a rack that still names removed products is taken away */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ProductTable {
@@ -112,6 +118,11 @@ export interface ProductTable {
   image_id: number | null;
   system_product_id: number | null;
   created_at: string;
+  unit: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 in stock, 0 out of stock */
+  in_stock: ColumnType<number, number | undefined, number>;
+  /** set when the shop removes the product; orders keep naming it */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderCounterTable {
@@ -163,6 +174,18 @@ export interface OrderLineTable {
   qty: number;
 }
 
+export interface RequestCountTable {
+  bucket: string;
+  hits: number;
+  /** epoch milliseconds; the driver may hand back a bigint column as text */
+  resets_at: ColumnType<number | string, number, number>;
+}
+
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UserTable;
   merchants: MerchantTable;
@@ -181,4 +204,6 @@ export interface Database {
   order_lines: OrderLineTable;
   order_steps: OrderStepTable;
   order_messages: OrderMessageTable;
+  request_counts: RequestCountTable;
+  server_secrets: ServerSecretTable;
 }

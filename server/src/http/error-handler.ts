@@ -1,10 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { DomainError, TooManyTries } from '../kernel/errors.ts';
+import { Conflict, DomainError, TooManyTries } from '../kernel/errors.ts';
 
 function body(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
+
+const UNREAD_BODY_LIMIT = 64 * 1024;
 
 const described = new Set([
   'type',
@@ -26,12 +28,30 @@ function validationMessage(error: FastifyError): string {
   return `${error.validationContext ?? 'body'}${first.instancePath} must be ${description}`;
 }
 
+/** Refusals of the router, before any route runs: an address it cannot read, or an id far too long. */
+export function routerRefusal(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return reply.status(414).send(body(414, 'The address is too long: an id has at most 10 digits'));
+  }
+  if (error.code === 'FST_ERR_BAD_URL') {
+    return reply.status(400).send(body(400, 'The address holds a broken escape such as "%ZZ"'));
+  }
+  return reply.status(400).send(body(400, 'The address cannot be read'));
+}
+
 /** One place that turns every failure into the error body; details of unexpected ones stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Refused before its body was read (a stranger's upload, say): reading megabytes only to drop
+    // them would hold up everyone else, so the connection ends with the answer.
+    if (!request.raw.readableEnded && Number(request.headers['content-length'] ?? 0) > UNREAD_BODY_LIMIT) {
+      reply.header('connection', 'close');
+    }
     if (error instanceof DomainError) {
       if (error instanceof TooManyTries) reply.header('retry-after', String(error.retryAfterSeconds));
-      return reply.status(error.statusCode).send(body(error.statusCode, error.message));
+      const productIds = error instanceof Conflict ? (error as Conflict).productIds : undefined;
+      const extra = productIds ? { productIds } : {};
+      return reply.status(error.statusCode).send({ ...body(error.statusCode, error.message), ...extra });
     }
     if (error.validation) {
       return reply.status(400).send(body(400, validationMessage(error)));

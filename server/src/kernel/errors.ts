@@ -34,7 +34,11 @@ export class NotFound extends DomainError {
 }
 
 export class Conflict extends DomainError {
-  constructor(message: string) {
+  /** `productIds`: the products the refusal is about, for the app to mark them. */
+  constructor(
+    message: string,
+    readonly productIds?: number[],
+  ) {
     super(409, message);
   }
 }

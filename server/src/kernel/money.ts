@@ -15,3 +15,13 @@ export function toPaise(rupees: number, field: string): number {
 
 /** Stored paise (a number, or text where the driver hands back a bigint column) as rupees. */
 export const toRupees = (paise: number | string) => Number(paise) / 100;
+
+// One lakh rupees: the most a shop's product may cost.
+const MAX_PRICE = 100_000;
+
+/** A product's price as whole paise: above 0, at most one lakh, at most two decimals. */
+export function toPrice(rupees: number, field: string): number {
+  if (!Number.isFinite(rupees) || rupees <= 0) throw new BadInput(`${field} must be more than 0`);
+  if (rupees > MAX_PRICE) throw new BadInput(`${field} must be at most ${MAX_PRICE}`);
+  return toPaise(rupees, field);
+}

@@ -1,5 +1,11 @@
 import type { Db } from '../db/database.ts';
-import { createProduct, createRack, listCategories, systemSelection } from '../modules/catalog/catalog.ts';
+import {
+  createProduct,
+  createRack,
+  listCategories,
+  systemSelection,
+  unitInName,
+} from '../modules/catalog/catalog.ts';
 
 /** Which categories the demo shop stocks, how many of each one's system products, and typed ones. */
 const DEMO_RACKS: [string, number, string[]][] = [
@@ -27,7 +33,12 @@ export async function seedDemoRacks(db: Db, merchantId: number): Promise<void> {
       );
     }
     for (const [i, typedName] of typed.entries()) {
-      await createProduct(db, merchantId, { name: typedName, rackId: rack.id, rate: 60 + i * 20 }, now);
+      await createProduct(
+        db,
+        merchantId,
+        { name: typedName, rackId: rack.id, rate: 60 + i * 20, unit: unitInName(typedName) },
+        now,
+      );
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { addSystemCatalogue, hasSystemCatalogue } from '../modules/catalog/catalog.ts';
+import { addSystemCatalogue, hasSystemCatalogue, unitInName } from '../modules/catalog/catalog.ts';
 import { renderTile } from '../modules/images/tiles.ts';
 
 /** Category name, tile hue, and its products as [name, rate in rupees]. */
@@ -275,6 +275,7 @@ export async function seedSystemCatalogue(db: Db): Promise<void> {
         products.map(async ([product, rate]) => ({
           name: product,
           rate,
+          unit: unitInName(product),
           picture: await renderTile(product, hue),
         })),
       ),

@@ -11,11 +11,12 @@ export const otp = (app: FastifyInstance, payload: unknown, headers: Record<stri
 export const token = (app: FastifyInstance, payload: unknown, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url: '/api/auth/token', payload: payload as object, headers });
 
-const askOtp = (app: FastifyInstance, mobile: string) => otp(app, { mobile });
+const askOtp = (app: FastifyInstance, mobile: string, shopId?: string) =>
+  otp(app, shopId === undefined ? { mobile } : { mobile, shopId });
 
-/** Asks a code for the number and reads it from the dev outbox. */
-export async function askCode(app: FastifyInstance, mobile: string): Promise<string> {
-  const res = await askOtp(app, mobile);
+/** Asks a code for the number (a newcomer's with their referral code) and reads it from the dev outbox. */
+export async function askCode(app: FastifyInstance, mobile: string, shopId?: string): Promise<string> {
+  const res = await askOtp(app, mobile, shopId);
   if (res.statusCode !== 204) throw new Error(`auth/otp answered ${res.statusCode}: ${res.body}`);
   return lastCode(app, mobile);
 }
@@ -40,12 +41,12 @@ export async function signIn(
   mobile: string,
   body: { name?: string; shopId?: string } = {},
 ): Promise<string> {
-  const first = await askOtp(t.app, mobile);
+  const first = await askOtp(t.app, mobile, body.shopId);
   let password: string;
   if (first.statusCode === 204) password = await lastCode(t.app, mobile);
   else if (first.statusCode === 429) {
     t.clock.advance(Number(first.headers['retry-after']) * 1000);
-    password = await askCode(t.app, mobile);
+    password = await askCode(t.app, mobile, body.shopId);
   } else throw new Error(`auth/otp answered ${first.statusCode}: ${first.body}`);
   const res = await token(t.app, { username: mobile, name: '', ...body, password });
   if (res.statusCode !== 200) throw new Error(`auth/token answered ${res.statusCode}: ${res.body}`);

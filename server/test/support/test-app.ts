@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
-import { sql } from 'kysely';
+import { PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, afterEach, describe } from 'vitest';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../../src/app.ts';
@@ -61,8 +62,34 @@ function onSchema(pg: PGlite, schema: string): PGlite {
   return client as unknown as PGlite;
 }
 
-async function freshDb(dialect: DialectName): Promise<Db> {
-  if (dialect === 'sqlite') return openDatabase('sqlite::memory:');
+/** Where the suites also run on a real PostgreSQL server (CI starts one: scripts/with-postgres.sh). */
+export const realPostgresUrl = process.env['TEST_POSTGRES_URL'] || undefined;
+
+type Variant = 'sqlite' | 'pglite' | 'postgresql';
+const variants: Variant[] = ['sqlite', 'pglite', ...(realPostgresUrl ? (['postgresql'] as const) : [])];
+const dialectOf = (variant: Variant): DialectName => (variant === 'sqlite' ? 'sqlite' : 'postgres');
+
+let adminPool: pg.Pool | undefined;
+
+/** A schema of its own on the real server, reached by a pool whose every connection looks there. */
+export async function realPostgresDb(): Promise<Db> {
+  adminPool ??= new pg.Pool({ connectionString: realPostgresUrl, max: 2, allowExitOnIdle: true });
+  const schema = `t${process.pid}_${++schemaCount}`;
+  await adminPool.query(`create schema "${schema}"`);
+  const pool = new pg.Pool({
+    connectionString: realPostgresUrl,
+    max: 5,
+    options: `-c search_path="${schema}"`,
+    idleTimeoutMillis: 1000,
+    allowExitOnIdle: true,
+  });
+  const db = wrap(new PostgresDialect({ pool }), 'postgres');
+  return { ...db, schema };
+}
+
+async function freshDb(variant: Variant): Promise<Db> {
+  if (variant === 'sqlite') return openDatabase('sqlite::memory:');
+  if (variant === 'postgresql') return realPostgresDb();
   pglite ??= new PGlite();
   const schema = `t${process.pid}_${++schemaCount}`;
   const db = wrap(new PGliteDialect(onSchema(pglite, schema)), 'postgres');
@@ -71,20 +98,24 @@ async function freshDb(dialect: DialectName): Promise<Db> {
 }
 
 /**
- * Runs a suite once on SQLite and once on PostgreSQL (PGlite). Each `fresh()` gives an app on an
- * empty, migrated, seeded database; apps close after each test.
+ * Runs a suite once on SQLite and once on PostgreSQL (PGlite), and on a real PostgreSQL server too
+ * where TEST_POSTGRES_URL names one. Each `fresh()` gives an app on an empty, migrated, seeded
+ * database; apps close after each test.
  */
 export function describeOnBothDialects(title: string, suite: (fresh: Fresh, dialect: DialectName) => void) {
-  for (const dialect of ['sqlite', 'postgres'] as const) {
-    describe(`${title} [${dialect}]`, () => {
+  for (const variant of variants) {
+    const dialect = dialectOf(variant);
+    describe(`${title} [${variant === 'pglite' ? 'postgres' : variant}]`, () => {
       const open: FastifyInstance[] = [];
       const kept: FastifyInstance[] = [];
+      const pools: Db[] = [];
       afterEach(async () => {
         await Promise.all(open.splice(0).map((a) => a.close()));
       });
       afterAll(async () => {
         await Promise.all(kept.splice(0).map((a) => a.close()));
-        if (dialect === 'postgres' && pglite) {
+        await Promise.all(pools.splice(0).map((db) => db.close()));
+        if (variant === 'pglite' && pglite) {
           await pglite.close();
           pglite = undefined;
           searchPath = undefined;
@@ -95,7 +126,8 @@ export function describeOnBothDialects(title: string, suite: (fresh: Fresh, dial
           ...loadConfig({ DEMO_DATA: 'off', APP_DIR: '/nonexistent-app-dir' }),
           ...opts.config,
         };
-        const db = await freshDb(dialect);
+        const db = await freshDb(variant);
+        if (variant === 'postgresql') pools.push(db);
         const clock = new TestClock();
         const printed: string[] = [];
         const app = await buildApp({

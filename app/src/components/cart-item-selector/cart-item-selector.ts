@@ -22,7 +22,9 @@ export class CartItemSelectorComponent {
     return this.cartService.lineFor(this.item)?.qty ?? 0;
   }
 
+  /** Nothing more of a product out of stock; minus still takes it out. */
   qtyUp(item: Product): void {
+    if (item.inStock === false) return;
     this.cartService.updateItem(item, this.qty + 1);
   }
 

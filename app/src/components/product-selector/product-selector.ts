@@ -6,6 +6,8 @@ import { deviceLog } from '../../platform/device-log';
 @Component({ selector: 'product-selector', templateUrl: './product-selector.html', standalone: false })
 export class ProductSelectorComponent implements OnInit {
   @Input({ required: true }) product!: Product;
+  /** True while this product's add is out: the button shows progress and ignores taps. */
+  @Input() adding = false;
   @Output() onAddProduct = new EventEmitter<Product>();
 
   ngOnInit(): void {
@@ -13,6 +15,7 @@ export class ProductSelectorComponent implements OnInit {
   }
 
   addProduct(): void {
+    if (this.adding) return;
     this.onAddProduct.emit(this.product);
   }
 }

@@ -1,9 +1,15 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { hasId } from '../../kernel/ids';
 import type { Product } from '../../kernel/models';
 import { CameraProvider } from '../../providers/camera/camera';
 
-/** One product row: picture, name, unit, quantity selector, rate and, in the cart, the line's amount. */
+/** Shown for a product that names no unit of its own. */
+export const DEFAULT_UNIT_TEXT = '1 kg pck';
+
+/**
+ * One product row: picture, name, unit, quantity selector, rate and, in the cart, the line's amount.
+ * In the shop's own view: price, unit and stock at a glance, and a tap opens the product's editor.
+ */
 @Component({
   selector: 'rack-item',
   templateUrl: './rack-item.html',
@@ -14,6 +20,9 @@ export class RackItemComponent {
   @Input({ required: true }) item!: Product;
   /** Given only by the cart screen (the line's quantity); elsewhere 0, and no item total shows. */
   @Input() cartQty = 0;
+  /** The seller's rack: no cart stepper; a tap raises `onOpen`. */
+  @Input() shopView = false;
+  @Output() onOpen = new EventEmitter<Product>();
 
   private readonly camera = inject(CameraProvider);
 
@@ -22,7 +31,24 @@ export class RackItemComponent {
     return !hasId(this.item.image) && this.camera.canUpload;
   }
 
+  get takingPicture(): boolean {
+    return this.camera.isTakingPicture(this.item);
+  }
+
+  get outOfStock(): boolean {
+    return this.item.inStock === false;
+  }
+
+  get unitText(): string {
+    const unit = typeof this.item.unit === 'string' ? this.item.unit.trim() : '';
+    return unit || DEFAULT_UNIT_TEXT;
+  }
+
   addPhoto(): void {
-    this.camera.takeItemPic(this.item);
+    void this.camera.takeItemPic(this.item);
+  }
+
+  open(): void {
+    if (this.shopView) this.onOpen.emit(this.item);
   }
 }

@@ -10,10 +10,12 @@ import { AuthPage } from './auth.page';
 class FakeAuth {
   readonly onAuthChange = new ObservableValue<boolean>(false);
   readonly sent: string[] = [];
+  readonly referrals: (string | null | undefined)[] = [];
   readonly signIns: unknown[][] = [];
   refuseWith: ErrorBody | null = null;
-  sendOtp(mobileNo: string, onRefused?: (r: ErrorBody) => void) {
+  sendOtp(mobileNo: string, shopId: string | null | undefined, onRefused?: (r: ErrorBody) => void) {
     this.sent.push(mobileNo);
+    this.referrals.push(shopId);
     if (this.refuseWith) onRefused?.(this.refuseWith);
   }
   authenticate(
@@ -116,6 +118,15 @@ describe('AuthPage', () => {
     expect(page.otpSent).toBe(valid);
   });
 
+  it('asks the code with the referral code on Register, and without one on Login', () => {
+    const page = create();
+    Object.assign(page, { signUp: true, userName: 'Asha', shopId: 'DEMO', mobileNo: '9876543210' });
+    page.signIn();
+    page.switchToSignup(false);
+    page.signIn();
+    expect(auth.referrals).toEqual(['DEMO', null]);
+  });
+
   it('signs in with the typed code for the number it was sent to', () => {
     const page = create();
     Object.assign(page, { userName: 'Asha', shopId: 'DEMO', mobileNo: '9876543210' });
@@ -177,5 +188,16 @@ describe('AuthPage', () => {
     page.signIn();
     expect(page.refusal).toBeNull();
     expect(auth.signIns).toHaveLength(2);
+  });
+
+  it('goes back to "Get OTP" when the code request is refused as asked, not when it is too soon', () => {
+    const page = create();
+    Object.assign(page, { signUp: true, userName: 'Asha', shopId: 'NOPE', mobileNo: '9876543210' });
+    auth.refuseWith = { statusCode: 400, error: 'Bad Request', message: 'Unknown referral code' };
+    page.signIn();
+    expect([page.otpSent, page.refusal]).toEqual([false, 'Unknown referral code']);
+    auth.refuseWith = { statusCode: 429, error: 'Too Many Requests', message: 'A code was sent moments ago' };
+    page.signIn();
+    expect(page.otpSent).toBe(true);
   });
 });

@@ -80,8 +80,12 @@ export class AuthPage {
   /** Asks the server to text a code to the number; the code never passes through the app. */
   generateOTP(): void {
     this.otpMobileNo = this.mobileNo;
-    this.auth.sendOtp(this.mobileNo!, (refusal) => this.showRefusal(refusal));
     this.otpSent = true;
+    this.auth.sendOtp(this.mobileNo!, this.signUp ? this.shopId : null, (refusal) => {
+      // Refused as asked (no or an unknown referral code): no code is on its way, so ask again.
+      if (refusal.statusCode === 400) this.otpSent = false;
+      this.showRefusal(refusal);
+    });
   }
 
   /** Signs in with the typed code; the server checks it. */

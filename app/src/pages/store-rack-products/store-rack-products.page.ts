@@ -43,6 +43,11 @@ export class StoreRackProductsPage implements OnInit {
     this.store.updateRackItems(rack.id);
   }
 
+  /** The product's editor; after "Add" it opens on the new product, to be priced at once. */
+  openProduct(product: Product): void {
+    void this.nav.push('StoreProductPage', { product, rack: this.activeRack });
+  }
+
   showSystemProducts(): void {
     void this.nav.push('SystemCategoryProductPage', { rack: this.activeRack });
   }

@@ -1,10 +1,11 @@
 import { NgModule } from '@angular/core';
+import { IonReorder, IonReorderGroup } from '@ionic/angular';
 import { ComponentsModule } from '../../components/components.module';
 import { StoreRacksPage } from './store-racks.page';
 
 @NgModule({
   declarations: [StoreRacksPage],
-  imports: [ComponentsModule],
+  imports: [ComponentsModule, IonReorder, IonReorderGroup],
   exports: [StoreRacksPage],
 })
 export class StoreRacksPageModule {

@@ -1,9 +1,18 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import type { Rack } from '../../kernel/models';
+import { AlertController, type ReorderEndCustomEvent } from '@ionic/angular';
+import type { ErrorBody, Rack } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
-/** The shop's categories, each leading to its products, and the way to choose more. */
+/** The list with the rack at `from` moved to `to`; the list itself is left as it was. */
+export function moved<T>(list: readonly T[], from: number, to: number): T[] {
+  const out = [...list];
+  const [item] = out.splice(from, 1);
+  out.splice(to, 0, item);
+  return out;
+}
+
+/** The shop's categories, each leading to its products, the way to choose more, and their editing. */
 @Component({
   selector: 'page-store-racks',
   templateUrl: './store-racks.page.html',
@@ -13,8 +22,14 @@ import { StoreServiceProvider } from '../../providers/store-service/store-servic
 export class StoreRacksPage {
   private readonly store = inject(StoreServiceProvider);
   private readonly nav = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
 
   racks: Rack[] = [];
+  /** Rename, remove and reorder instead of the tiles. */
+  editing = false;
+  /** True while a change is out: further ones wait. */
+  busy = false;
+  refusal: string | null = null;
 
   constructor() {
     // The last list fetched shows at once; the fresh answer replaces it here and on the home screen.
@@ -30,5 +45,69 @@ export class StoreRacksPage {
 
   showRackProducts(rack: Rack): void {
     void this.nav.push('StoreRackProductsPage', { rack });
+  }
+
+  toggleEditing(): void {
+    this.editing = !this.editing;
+    this.refusal = null;
+  }
+
+  /** Shows the new order at once; the server's answer then becomes the list, or the old one returns. */
+  async reorder(event: ReorderEndCustomEvent): Promise<void> {
+    const { from, to } = event.detail;
+    event.detail.complete(false);
+    if (from === to) return;
+    const before = this.racks;
+    this.racks = moved(before, from, to);
+    await this.run(async () => {
+      if (!(await this.store.orderRacks(this.racks))) this.racks = before;
+    });
+  }
+
+  async rename(rack: Rack): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Rename category',
+      inputs: [{ name: 'name', type: 'text', value: rack.name, attributes: { maxlength: 120 } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (values: { name?: string }) =>
+            void this.run(() => this.store.renameRack(rack, values.name ?? '', (r) => this.refused(r))),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async confirmRemove(rack: Rack): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Remove category',
+      message: `Remove ${rack.name} from the shop? Only a category without products can go.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Remove',
+          role: 'destructive',
+          handler: () => void this.run(() => this.store.removeRack(rack, (r) => this.refused(r))),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async run(change: () => Promise<unknown>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.refusal = null;
+    try {
+      await change();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private refused(refusal: ErrorBody): void {
+    this.refusal = refusal.message;
   }
 }

@@ -42,12 +42,14 @@ describe('SystemCategoryProductPage', () => {
     loadSystemProducts(rackId: number) {
       this.calls.push(['loadSystemProducts', rackId]);
     }
+    answer: (p: Product | null) => void = () => {};
     addProductFromExisting(product: ProductBody, systemProductId: number) {
       this.calls.push(['addProductFromExisting', product, systemProductId]);
+      return new Promise<Product | null>((resolve) => (this.answer = resolve));
     }
   }
 
-  it("shows the last system list at once, asks for this rack's, and picks with the system product's id", () => {
+  it("shows the last system list at once, asks for this rack's, and picks with the system product's id", async () => {
     const store = new FakeStore();
     const earlier: Product[] = [{ id: 501, name: 'Toor Dal 1 kg', rate: 165.5, image: 77 }];
     store.onSystemProductsChanged.publish(earlier);
@@ -59,7 +61,14 @@ describe('SystemCategoryProductPage', () => {
     expect(store.calls).toEqual([['loadSystemProducts', 9]]);
     expect(page.systemProducts).toBe(earlier);
 
-    page.addProduct(earlier[0]);
+    const adding = page.addProduct(earlier[0]);
     expect(store.calls[1]).toEqual(['addProductFromExisting', newProductRecord(earlier[0], page.rack), 501]);
+
+    // a second tap while the first is out sends nothing more
+    void page.addProduct(earlier[0]);
+    expect([store.calls.length, page.isAdding(earlier[0])]).toEqual([2, true]);
+    store.answer(null);
+    await adding;
+    expect(page.isAdding(earlier[0])).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { sameId } from '../../kernel/ids';
 import type { Product } from '../../kernel/models';
 import type { RackRef } from '../../kernel/navigation';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
@@ -54,7 +55,20 @@ export class SystemCategoryProductPage implements OnInit {
     this.store.loadSystemProducts(this.rack.id);
   }
 
-  addProduct(product: Product): void {
-    this.store.addProductFromExisting(newProductRecord(product, this.rack), product.id);
+  /** The system products whose add is out: a second tap on one of them is ignored. */
+  private readonly adding: Product['id'][] = [];
+
+  isAdding(product: Product): boolean {
+    return this.adding.some((id) => sameId(id, product.id));
+  }
+
+  async addProduct(product: Product): Promise<void> {
+    if (this.isAdding(product)) return;
+    this.adding.push(product.id);
+    try {
+      await this.store.addProductFromExisting(newProductRecord(product, this.rack), product.id);
+    } finally {
+      this.adding.splice(this.adding.indexOf(product.id), 1);
+    }
   }
 }

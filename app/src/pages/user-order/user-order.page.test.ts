@@ -44,6 +44,8 @@ describe('UserOrderPage', () => {
               cart.items = [];
               cart.cartTotal = 0;
             },
+            markUnavailable: (ids: number[]) => calls.push('mark ' + ids.join()),
+            removeUnavailable: () => calls.push('removeUnavailable'),
           },
         },
         {
@@ -157,5 +159,27 @@ describe('UserOrderPage', () => {
     const next = TestBed.runInInjectionContext(() => new UserOrderPage());
     await new Promise((r) => setTimeout(r, 0));
     expect(next.delivery).toEqual({ note: 'Flat 4B, Lake View', pickup: true });
+  });
+
+  it('marks the lines a refusal names and offers to remove them; other refusals mark nothing', () => {
+    page.placeOrder();
+    http
+      .expectOne(URL + 'merchants/9/orders')
+      .flush(
+        { statusCode: 409, error: 'Conflict', message: 'Out of stock: P4', productIds: [4] },
+        { status: 409, statusText: 'Conflict' },
+      );
+    expect([calls, page.unavailable]).toEqual([['logged', 'mark 4'], 'Out of stock: P4']);
+    page.removeUnavailable();
+    expect([calls.at(-1), page.unavailable]).toEqual(['removeUnavailable', null]);
+
+    page.placeOrder();
+    http
+      .expectOne(URL + 'merchants/9/orders')
+      .flush(
+        { statusCode: 409, error: 'Conflict', message: 'busy' },
+        { status: 409, statusText: 'Conflict' },
+      );
+    expect([calls.at(-1), page.unavailable]).toEqual(['logged', null]);
   });
 });

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { finalize } from 'rxjs';
-import type { Cart, Order, OrderLine } from '../../kernel/models';
+import type { Cart, ErrorBody, Order, OrderLine } from '../../kernel/models';
 import { formatMoney } from '../../kernel/money';
 import { NavigationService } from '../../kernel/navigation';
 import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
@@ -66,12 +66,18 @@ export class UserOrderPage {
     this.delivery = { ...this.delivery, note: note ?? '' };
   }
 
+  /** The shop's refusal of products it cannot sell now; their lines are marked. */
+  unavailable: string | null = null;
+
   placeOrder(): void {
     if (this.ordering) return;
     this.ordering = true;
     const delivery = this.delivery;
+    this.unavailable = null;
     this.api
-      .post<Order | null>(this.api.merchantPath('/orders'), placeOrderBody(this.cart, delivery))
+      .post<Order | null>(this.api.merchantPath('/orders'), placeOrderBody(this.cart, delivery), (r) =>
+        this.refused(r),
+      )
       // A failed request completes without an answer: the screen and the cart stay as they were.
       .pipe(finalize(() => (this.ordering = false)))
       .subscribe((order) => {
@@ -79,6 +85,17 @@ export class UserOrderPage {
         void this.orderService.keepDelivery(delivery).catch(() => undefined);
         void this.nav.setRoot(HomePage).then(() => this.confirm(order));
       });
+  }
+
+  removeUnavailable(): void {
+    this.cartService.removeUnavailable();
+    this.unavailable = null;
+  }
+
+  private refused(refusal: ErrorBody): void {
+    if (!refusal.productIds?.length) return;
+    this.cartService.markUnavailable(refusal.productIds);
+    this.unavailable = refusal.message;
   }
 
   /** "Order #12 placed" above the home screen; its button opens the order. */

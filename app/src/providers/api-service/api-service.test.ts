@@ -112,7 +112,7 @@ describe('ApiServiceProvider', () => {
 
   it("shows the server's refusal to a caller that asks for it, and still logs it", () => {
     const refusals: ErrorBody[] = [];
-    api.sendOtp('9876543210', (r) => refusals.push(r));
+    api.sendOtp('9876543210', ' ', (r) => refusals.push(r));
     const req = http.expectOne({ method: 'POST', url: 'https://shop.test/api/auth/otp' });
     expect(req.request.body).toEqual({ mobile: '9876543210' });
     req.flush(

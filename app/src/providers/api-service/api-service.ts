@@ -51,6 +51,11 @@ export class ApiServiceProvider {
     return this.request<T>('PUT', url, data, onRefused);
   }
 
+  /** Answers null (the server's 204) when it went through. */
+  delete(url: string, onRefused?: RefusalHandler): PendingRequest<null> {
+    return this.request<null>('DELETE', url, undefined, onRefused);
+  }
+
   /**
    * A GET that sends `etag` as If-None-Match: it delivers null when the server answers 304, that
    * is, when nothing has changed since; otherwise the answer with its new ETag.
@@ -90,9 +95,13 @@ export class ApiServiceProvider {
     return 'merchants/' + this.merchantId + rest;
   }
 
-  /** Asks the server to send a sign-in code to `mobileNo` by SMS; nothing comes back. */
-  sendOtp(mobileNo: string, onRefused?: RefusalHandler): void {
-    this.post<void>('auth/otp', { mobile: mobileNo }, onRefused).subscribe();
+  /**
+   * Asks the server to send a sign-in code to `mobileNo` by SMS; nothing comes back. A number
+   * without an account needs its referral code (`shopId`) before any SMS is sent.
+   */
+  sendOtp(mobileNo: string, shopId: string | null | undefined, onRefused?: RefusalHandler): void {
+    const referral = shopId?.trim() ? { shopId } : {};
+    this.post<void>('auth/otp', { mobile: mobileNo, ...referral }, onRefused).subscribe();
   }
 
   private request<T>(
@@ -158,7 +167,12 @@ function refusalOf(error: HttpErrorResponse): ErrorBody | undefined {
   }
   if (body && typeof body === 'object' && typeof (body as ErrorBody).message === 'string') {
     const b = body as ErrorBody;
-    return { statusCode: b.statusCode ?? error.status, error: b.error ?? '', message: b.message };
+    return {
+      statusCode: b.statusCode ?? error.status,
+      error: b.error ?? '',
+      message: b.message,
+      ...(Array.isArray(b.productIds) ? { productIds: b.productIds } : {}),
+    };
   }
   return undefined;
 }

@@ -170,12 +170,30 @@ describe('AuthServiceProvider', () => {
     };
     auth.logout(nav, SignInPage);
     expect(events).toEqual([]);
+    http
+      .expectOne({ method: 'POST', url: URL + 'auth/logout' })
+      .flush(null, { status: 204, statusText: 'No Content' });
     await flush();
     expect(events).toEqual(['auth:false header:Bearer ', 'root:true stored:false auth:false']);
     // The last user, merchant and merchant id stay.
     expect(auth.onUserAvailable.current?.name).toBe('Asha');
     expect(auth.onMerchantAvailable.current?.name).toBe('Corner Shop');
     expect(api.merchantId).toBe(7);
+  });
+
+  it('revokes the token on the server first, and signs out on the device even when that fails', async () => {
+    const { auth } = start('stored');
+    await flush();
+    http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [] });
+    const setRoot = vi.fn();
+    auth.logout({ setRoot }, class {});
+    const revoke = http.expectOne({ method: 'POST', url: URL + 'auth/logout' });
+    expect(revoke.request.headers.get('Authorization')).toBe('Bearer stored');
+    revoke.error(new ProgressEvent('error'));
+    await flush();
+    expect(setRoot).toHaveBeenCalledTimes(1);
+    expect(storage.values.has('token')).toBe(false);
+    expect(auth.onAuthChange.current).toBe(false);
   });
 
   it('stays signed in when the stored token cannot be removed', async () => {
@@ -185,6 +203,7 @@ describe('AuthServiceProvider', () => {
     const setRoot = vi.fn();
     storage.failing = true;
     auth.logout({ setRoot }, class {});
+    http.expectOne(URL + 'auth/logout').flush(null, { status: 204, statusText: 'No Content' });
     await flush();
     expect(setRoot).not.toHaveBeenCalled();
     expect(auth.onAuthChange.current).toBe(true);

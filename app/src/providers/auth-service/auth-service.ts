@@ -96,8 +96,15 @@ export class AuthServiceProvider {
     this.onAuthChange.publish(false);
   }
 
-  /** Removes the stored token, ends the session, then shows the sign-in page. */
+  /**
+   * Revokes the token on the server, then removes it from the device, ends the session and shows
+   * the sign-in page. A failed revoke (offline, say) still signs out on this device.
+   */
   logout(navCtrl: RootStack, authPage: Type<unknown>): void {
+    this.api.post<void>('auth/logout', {}).subscribe({ complete: () => this.forget(navCtrl, authPage) });
+  }
+
+  private forget(navCtrl: RootStack, authPage: Type<unknown>): void {
     this.storage.remove(TOKEN_KEY).then(
       () => {
         this.clearAuthentication();
@@ -107,8 +114,8 @@ export class AuthServiceProvider {
     );
   }
 
-  /** Asks the server to text a sign-in code to `mobileNo`. */
-  sendOtp(mobileNo: string, onRefused?: RefusalHandler): void {
-    this.api.sendOtp(mobileNo, onRefused);
+  /** Asks the server to text a sign-in code to `mobileNo`; a newcomer gives their referral code. */
+  sendOtp(mobileNo: string, shopId: string | null | undefined, onRefused?: RefusalHandler): void {
+    this.api.sendOtp(mobileNo, shopId, onRefused);
   }
 }

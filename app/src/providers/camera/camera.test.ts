@@ -7,7 +7,6 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureCropper } from '../../platform/picture';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { CameraProvider } from './camera';
-import { cameraFallbackPicture } from './fallback-picture';
 import { serverTestProviders } from '../../testing/server-providers';
 
 const URL = 'https://shop.test/api/';
@@ -100,14 +99,20 @@ describe('CameraProvider', () => {
     expect(item.image).toBe(51);
   });
 
-  it('uploads the fallback picture when the camera fails or is cancelled, and caches the upload when the answer has no picture', async () => {
+  it('uploads nothing when the camera is cancelled or fails, and the product keeps its picture', async () => {
     nextShot = () => Promise.reject(new Error('User cancelled photos app'));
-    const item = product();
-    camera.takeItemPic(item);
+    const item = { ...product(), image: 40 };
+    await camera.takeItemPic(item);
     await flush();
-    expect(cameraFallbackPicture.startsWith('data:image/gif;base64,')).toBe(true);
-    expect(cropped).toEqual([cameraFallbackPicture]);
+    expect(cropped).toEqual([]);
+    http.expectNone(URL + 'images?productId=17');
+    expect([item.image, failures, camera.isTakingPicture(item)]).toEqual([40, [], false]);
+  });
 
+  it('replaces the picture a product has, and its thumb, and caches the upload when the answer has none', async () => {
+    const item: Product = { ...product(), image: 40, thumb: { thumb: 'data:old', width: 60, height: 60 } };
+    void camera.takeItemPic(item);
+    await flush();
     http.expectOne(URL + 'images?productId=17').flush({ id: 52 });
     await flush();
     expect(store.writes.map((w) => [w.key, w.value])).toEqual([
@@ -116,7 +121,7 @@ describe('CameraProvider', () => {
     ]);
     store.finish();
     await flush();
-    expect(item.image).toBe(52);
+    expect([item.image, item.thumb]).toEqual([52, undefined]);
   });
 
   it('uploads nothing for a picture that cannot be decoded', async () => {
@@ -153,26 +158,26 @@ describe('CameraProvider', () => {
     expect(failures).toHaveLength(1);
   });
 
-  it('runs two taps as two chains; the image is the one whose store write finished last', async () => {
+  it('ignores taps while a photo of the product is on its way, and takes one after it', async () => {
     const item = product();
-    camera.takeItemPic(item);
-    camera.takeItemPic(item);
+    void camera.takeItemPic(item);
+    void camera.takeItemPic(item);
     await flush();
-    const uploads = http.match(URL + 'images?productId=17');
-    expect(uploads.map((u) => (u.request.body as { b64: string }).b64)).toEqual([
-      'data:image/png;base64,SQUARE1',
-      'data:image/png;base64,SQUARE2',
-    ]);
-    uploads[0].flush({ id: 61 });
-    uploads[1].flush({ id: 62 });
+    expect(camera.isTakingPicture(item)).toBe(true);
+    const upload = http.expectOne(URL + 'images?productId=17');
+    void camera.takeItemPic(item);
+    upload.flush({ id: 61 });
     await flush();
-    store.finish('img-62');
-    store.finish('i-62');
+    store.finish();
     await flush();
-    expect(item.image).toBe(62);
-    store.finish('img-61');
-    store.finish('i-61');
+    expect([shots.length, item.image, camera.isTakingPicture(item)]).toEqual([1, 61, false]);
+
+    void camera.takeItemPic(item);
     await flush();
-    expect(item.image).toBe(61);
+    http.expectOne(URL + 'images?productId=17').flush({ id: 62 });
+    await flush();
+    store.finish();
+    await flush();
+    expect([shots.length, item.image]).toEqual([2, 62]);
   });
 });

@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { hasId } from '../../kernel/ids';
+import { hasId, sameId } from '../../kernel/ids';
 import type { ImageRecord, Product } from '../../kernel/models';
 import { mayUpload } from '../../kernel/roles';
 import { CameraOptions, DeviceCamera } from '../../platform/camera';
@@ -8,7 +8,7 @@ import { PictureCropper } from '../../platform/picture';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { pictureKey } from '../image-service/image-service';
-import { cameraFallbackPicture } from './fallback-picture';
+import { deviceLog } from '../../platform/device-log';
 
 /** Sent along with every upload; the server keeps nothing of it. */
 const UPLOAD_URL_TEXT = 'lets check url';
@@ -35,38 +35,79 @@ export class CameraProvider {
     return mayUpload(this.auth.onUserAvailable.current, this.auth.onMerchantAvailable.current);
   }
 
-  /** Each call is its own chain of camera, crop, upload and store writes; nothing is shared. */
-  takeItemPic(item: Product): void {
-    this.camera.takePicture(this.cameraOptions).then(
-      (base64) => this.addItemImage(item, 'data:image/jpeg;base64,' + base64),
-      // A failed or cancelled camera still gives the product a picture: the fallback.
-      () => this.addItemImage(item, cameraFallbackPicture),
-    );
+  /** The products whose photo is on its way: camera, crop, upload and store writes. */
+  private readonly busy: (number | string)[] = [];
+
+  /** Whether a photo of this product is on its way; its button shows progress and ignores taps. */
+  isTakingPicture(item: Product): boolean {
+    return this.busy.some((id) => sameId(id, item.id));
   }
 
-  addItemImage(item: Product, base64Data: string): void {
-    this.cropper.toSquare(base64Data).then(
-      (square) => this.uploadItemImage(item, square),
-      (error: unknown) => this.errorHandler.handleError(error),
-    );
+  /**
+   * Photographs the product and makes the square its picture, replacing any it had. A second tap
+   * while one is on its way does nothing; a cancelled or failed camera uploads nothing.
+   */
+  async takeItemPic(item: Product): Promise<void> {
+    if (this.isTakingPicture(item)) return;
+    this.busy.push(item.id);
+    try {
+      let base64: string;
+      try {
+        base64 = await this.camera.takePicture(this.cameraOptions);
+      } catch (reason: unknown) {
+        deviceLog.info('[dukaro] no photo taken: ' + String(reason));
+        return;
+      }
+      await this.addItemImage(item, 'data:image/jpeg;base64,' + base64);
+    } finally {
+      this.busy.splice(this.busy.indexOf(item.id), 1);
+    }
   }
 
-  uploadItemImage(item: Product, imageData: string): void {
-    this.api
-      .post<ImageRecord>('images?productId=' + item.id, { b64: imageData, url: UPLOAD_URL_TEXT })
-      .subscribe((answer) => {
-        const id = answer?.id;
-        if (!hasId(id)) {
-          this.errorHandler.handleError(new Error('the picture upload answered no id'));
-          return;
-        }
-        // With the picture under the cache's own key, the icon shows it without a download.
-        const cached =
-          typeof answer.b64 === 'string' && answer.b64.startsWith('data:') ? answer.b64 : imageData;
-        Promise.all([this.store.set('img-' + id, imageData), this.store.set(pictureKey(id), cached)]).then(
-          () => (item.image = id),
-          (error: unknown) => this.errorHandler.handleError(error),
-        );
-      });
+  async addItemImage(item: Product, base64Data: string): Promise<void> {
+    let square: string;
+    try {
+      square = await this.cropper.toSquare(base64Data);
+    } catch (error: unknown) {
+      this.errorHandler.handleError(error);
+      return;
+    }
+    await this.uploadItemImage(item, square);
+  }
+
+  uploadItemImage(item: Product, imageData: string): Promise<void> {
+    return new Promise((done) => {
+      let answered = false;
+      this.api
+        .post<ImageRecord>('images?productId=' + item.id, { b64: imageData, url: UPLOAD_URL_TEXT })
+        .subscribe({
+          next: (answer) => {
+            answered = true;
+            void this.keepUploaded(item, imageData, answer).then(done);
+          },
+          complete: () => {
+            if (!answered) done();
+          },
+        });
+    });
+  }
+
+  private async keepUploaded(item: Product, imageData: string, answer: ImageRecord | null): Promise<void> {
+    if (!answer || !hasId(answer.id)) {
+      this.errorHandler.handleError(new Error('the picture upload answered no id'));
+      return;
+    }
+    const id = answer.id;
+    // With the picture under the cache's own key, the icon shows it without a download.
+    const cached = typeof answer.b64 === 'string' && answer.b64.startsWith('data:') ? answer.b64 : imageData;
+    try {
+      await Promise.all([this.store.set('img-' + id, imageData), this.store.set(pictureKey(id), cached)]);
+    } catch (error: unknown) {
+      this.errorHandler.handleError(error);
+      return;
+    }
+    // A new picture takes the old one's place: its thumb goes with it.
+    delete item.thumb;
+    item.image = id;
   }
 }

@@ -154,4 +154,16 @@ describe('CartServiceProvider', () => {
     expect(cart.cart.cartTotal).toBe(0);
     expect(counts).toEqual([0, 1, 0]);
   });
+
+  it('marks the products an order refusal names, on their shared records, and removes those lines', () => {
+    const tea = product(7, 50);
+    const oil = product(8, 150);
+    cart.updateItem(tea, 2);
+    cart.updateItem(oil, 1);
+    cart.markUnavailable(['7', 99]);
+    expect([tea.inStock, oil.inStock]).toEqual([false, undefined]);
+    cart.removeUnavailable();
+    expect(cart.cart.items).toEqual([{ product: oil, qty: 1 }]);
+    expect([cart.cart.cartTotal, counts.at(-1)]).toEqual([150, 1]);
+  });
 });

@@ -44,6 +44,23 @@ export class CartServiceProvider {
     this.cart.cartTotal = total;
   }
 
+  /**
+   * Marks the products that the shop refused to sell as out of stock, on the very records the
+   * lines and the product rows share, so both show it.
+   */
+  markUnavailable(productIds: readonly (number | string)[]): void {
+    for (const line of this.cart.items) {
+      if (productIds.some((id) => sameId(id, line.product.id))) line.product.inStock = false;
+    }
+  }
+
+  /** Takes the lines of products out of stock out of the cart. */
+  removeUnavailable(): void {
+    for (const line of [...this.cart.items]) {
+      if (line.product.inStock === false) this.updateItem(line.product, 0);
+    }
+  }
+
   clearCart(): void {
     this.cart.items = [];
     this.cart.cartTotal = 0;

@@ -212,4 +212,40 @@ describe('StoreServiceProvider', () => {
     expect(offered[0].isSelected).toBeUndefined();
     expect(visible).toHaveLength(1);
   });
+
+  it('writes a saved product into its own record, and a product moved away leaves the open rack', async () => {
+    const milk = product(5, { rackId: 1 });
+    const curd = product(6, { rackId: 1 });
+    const visible = [milk, curd];
+    store.onVisibleItemsChange.publish(visible);
+    api.setMerchantId(4);
+
+    const priced = store.updateProduct(milk, { rate: 27, unit: '500 ml' });
+    const put = http.expectOne({ method: 'PUT', url: BASE + 'merchants/4/products/5' });
+    expect(put.request.body).toEqual({ rate: 27, unit: '500 ml' });
+    put.flush({ ...milk, rate: 27, unit: '500 ml', inStock: true });
+    expect(await priced).toBe(milk);
+    expect([milk.rate, milk.unit, visible]).toEqual([27, '500 ml', [milk, curd]]);
+
+    const refusals: string[] = [];
+    const refused = store.updateProduct(milk, { rate: 0 }, (r) => refusals.push(r.message));
+    http
+      .expectOne(BASE + 'merchants/4/products/5')
+      .flush(
+        { statusCode: 400, error: 'Bad Request', message: 'rate must be more than 0' },
+        { status: 400, statusText: 'Bad' },
+      );
+    expect([await refused, milk.rate, refusals]).toEqual([null, 27, ['rate must be more than 0']]);
+
+    const moving = store.updateProduct(curd, { rackId: 2 });
+    http.expectOne(BASE + 'merchants/4/products/6').flush({ ...curd, rackId: 2 });
+    await moving;
+    expect(visible).toEqual([milk]);
+
+    const removing = store.removeProduct(milk);
+    http
+      .expectOne({ method: 'DELETE', url: BASE + 'merchants/4/products/5' })
+      .flush(null, { status: 204, statusText: 'No Content' });
+    expect([await removing, visible]).toEqual([true, []]);
+  });
 });

@@ -1,8 +1,17 @@
 import { Injectable, inject } from '@angular/core';
+import { map, tap } from 'rxjs';
 import { sameId } from '../../kernel/ids';
 import { ObservableValue } from '../../kernel/observable-value';
-import type { CategoryEntry, Product, ProductBody, Rack } from '../../kernel/models';
-import { ApiServiceProvider, PendingRequest } from '../api-service/api-service';
+import type { CategoryEntry, Product, ProductBody, ProductEdit, Rack } from '../../kernel/models';
+import { ApiServiceProvider, PendingRequest, RefusalHandler } from '../api-service/api-service';
+
+/** The answer of a request sent now: the record, or null when it failed (the failure is reported). */
+function answerOf<T>(request: PendingRequest<T>): Promise<T | null> {
+  return new Promise((resolve) => {
+    let answer: T | null = null;
+    request.subscribe({ next: (a) => (answer = a), complete: () => resolve(answer) });
+  });
+}
 
 /**
  * The shop's racks and products. Published lists and their records belong to this service;
@@ -50,17 +59,103 @@ export class StoreServiceProvider {
       .subscribe((products) => this.onHomeSearchResultsChanged.publish(products));
   }
 
-  addProduct(rackId: number | string, name: string): void {
-    this.api
-      .post<Product>(this.api.merchantPath('/products'), { name, rackId })
-      .subscribe((created) => this.updateCategoryVisibleProducts(created));
+  /** Sends at once; answers the product made (or the rack's own of that name), null on failure. */
+  addProduct(rackId: number | string, name: string): Promise<Product | null> {
+    return answerOf(
+      this.api.post<Product>(this.api.merchantPath('/products'), { name, rackId }).pipe(
+        tap((created) => this.updateCategoryVisibleProducts(created)),
+        // The rack's own record when it holds the product already, so edits show in its list.
+        map((created) => this.onVisibleItemsChange.current?.find((p) => sameId(p.id, created.id)) ?? created),
+      ),
+    );
   }
 
-  addProductFromExisting(product: ProductBody, systemProductId: number | string): void {
-    this.api.post<Product>(this.api.merchantPath('/products'), product).subscribe((created) => {
-      this.updateStoreAddedProduct(systemProductId);
-      this.updateCategoryVisibleProducts(created);
-    });
+  addProductFromExisting(product: ProductBody, systemProductId: number | string): Promise<Product | null> {
+    return answerOf(
+      this.api.post<Product>(this.api.merchantPath('/products'), product).pipe(
+        tap((created) => {
+          this.updateStoreAddedProduct(systemProductId);
+          this.updateCategoryVisibleProducts(created);
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Saves the changes and writes the answer into the product record itself, so every screen that
+   * shows it follows; a product moved to another rack leaves the open rack's list. Answers that
+   * record, or null when refused.
+   */
+  updateProduct(product: Product, changes: ProductEdit, onRefused?: RefusalHandler): Promise<Product | null> {
+    return answerOf(
+      this.api
+        .put<Product>(this.api.merchantPath('/products/' + String(product.id)), changes, onRefused)
+        .pipe(
+          tap((saved) => {
+            const movedFrom = product.rackId;
+            Object.assign(product, saved);
+            if (!sameId(movedFrom, saved.rackId)) this.dropVisibleProduct(product);
+          }),
+          map(() => product),
+        ),
+    );
+  }
+
+  /** Removes the product from the shop, and from the open rack's list. True when it went through. */
+  async removeProduct(product: Product, onRefused?: RefusalHandler): Promise<boolean> {
+    const path = this.api.merchantPath('/products/' + String(product.id));
+    const gone = await answerOf(this.api.delete(path, onRefused).pipe(map(() => true)));
+    if (gone) this.dropVisibleProduct(product);
+    return gone === true;
+  }
+
+  /** Renames the rack record in place and publishes the rack list again. */
+  renameRack(rack: Rack, name: string, onRefused?: RefusalHandler): Promise<Rack | null> {
+    return answerOf(
+      this.api.put<Rack>(this.api.merchantPath('/racks/' + String(rack.id)), { name }, onRefused).pipe(
+        tap((saved) => {
+          Object.assign(rack, saved);
+          this.republishRacks();
+        }),
+      ),
+    );
+  }
+
+  /** Sets the shop's order of racks; the answer, the racks in their order, is published. */
+  orderRacks(racks: Rack[]): Promise<Rack[] | null> {
+    return answerOf(
+      this.api
+        .put<Rack[]>(
+          this.api.merchantPath('/racks/order'),
+          racks.map((r) => r.id),
+        )
+        .pipe(tap((ordered) => this.onRacksChanged.publish(ordered))),
+    );
+  }
+
+  /** Removes an empty rack, and takes it off the published rack list. */
+  async removeRack(rack: Rack, onRefused?: RefusalHandler): Promise<boolean> {
+    const path = this.api.merchantPath('/racks/' + String(rack.id));
+    const gone = await answerOf(this.api.delete(path, onRefused).pipe(map(() => true)));
+    const racks = this.onRacksChanged.current;
+    if (gone && racks) {
+      this.onRacksChanged.publish(racks.filter((r) => !sameId(r.id, rack.id)));
+    }
+    return gone === true;
+  }
+
+  private republishRacks(): void {
+    const racks = this.onRacksChanged.current;
+    if (racks) this.onRacksChanged.publish(racks);
+  }
+
+  /** Takes the product off the open rack's list, in place, and publishes that same list. */
+  private dropVisibleProduct(product: Product): void {
+    const visible = this.onVisibleItemsChange.current;
+    if (!visible) return;
+    const at = visible.findIndex((p) => sameId(p.id, product.id));
+    if (at >= 0) visible.splice(at, 1);
+    this.onVisibleItemsChange.publish(visible);
   }
 
   /** Marks the system product as stocked, in place; its screen shows the same records. */

@@ -3,6 +3,8 @@ import type { MigrationDb } from './helpers.ts';
 import * as accounts from './2026-12-23-0001-accounts.ts';
 import * as catalogue from './2026-12-23-0002-catalogue.ts';
 import * as orderStatus from './2026-12-23-0003-order-status.ts';
+import * as productStock from './2026-12-23-0004-product-stock.ts';
+import * as sharedLimits from './2026-12-23-0005-shared-limits.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -13,4 +15,6 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-23-0001-accounts': accounts,
   '2026-12-23-0002-catalogue': catalogue,
   '2026-12-23-0003-order-status': orderStatus,
+  '2026-12-23-0004-product-stock': productStock,
+  '2026-12-23-0005-shared-limits': sharedLimits,
 };

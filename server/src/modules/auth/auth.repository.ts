@@ -33,14 +33,13 @@ export async function insertCode(
     .execute();
 }
 
-/** Old codes and wrong tries no rule looks at any more. */
+/** Old codes no rule looks at any more. */
 export async function forgetBefore(db: Sql, mobile: string, before: string): Promise<void> {
   await db
     .deleteFrom('sign_in_codes')
     .where('mobile', '=', mobile)
     .where('created_at', '<', before)
     .execute();
-  await db.deleteFrom('wrong_codes').where('mobile', '=', mobile).where('at', '<', before).execute();
 }
 
 /** The newest code for this number: the only one that counts. */
@@ -76,22 +75,6 @@ export async function claimCode(db: Sql, codeId: number, now: string, maxTries: 
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function recordWrongCode(db: Sql, mobile: string, at: string): Promise<void> {
-  await db.insertInto('wrong_codes').values({ mobile, at }).execute();
-}
-
-/** When each wrong try for this number happened since `since`, oldest first. */
-export async function wrongCodeTimesSince(db: Sql, mobile: string, since: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('wrong_codes')
-    .select('at')
-    .where('mobile', '=', mobile)
-    .where('at', '>', since)
-    .orderBy('at')
-    .execute();
-  return rows.map((r) => r.at);
-}
-
 // Users, shops, sessions ----------------------------------------------------
 
 export function findUserByMobile(db: Sql, mobile: string) {
@@ -114,11 +97,6 @@ export async function shopIdByKey(db: Sql, shopIdKey: string): Promise<number | 
     .select('id')
     .where('shop_id_key', '=', shopIdKey)
     .executeTakeFirst();
-  return row ? Number(row.id) : null;
-}
-
-export async function shopIdById(db: Sql, id: number): Promise<number | null> {
-  const row = await db.selectFrom('merchants').select('id').where('id', '=', id).executeTakeFirst();
   return row ? Number(row.id) : null;
 }
 
@@ -155,4 +133,25 @@ export async function insertSession(
   session: { token_hash: string; user_id: number; created_at: string; expires_at: string },
 ): Promise<void> {
   await db.insertInto('session_tokens').values(session).execute();
+}
+
+export async function deleteSession(db: Sql, tokenHash: string): Promise<void> {
+  await db.deleteFrom('session_tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+// Keys ------------------------------------------------------------------------
+
+/** The kept secret of that name; the first process to ask keeps `candidate`, every other reads it. */
+export async function keepSecret(db: Sql, name: string, candidate: string): Promise<string> {
+  await db
+    .insertInto('server_secrets')
+    .values({ name, value: candidate })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.value;
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OtpBody, TokenAnswer, TokenBody, Type, User, withErrors } from '@dukaro/contract';
-import { SignInService } from './auth.ts';
-import { requireViewer } from './viewer.ts';
+import { security } from '../../http/route-schemas.ts';
+import { codeKeyFor, SignInService } from './auth.ts';
+import { bearerToken, requireViewer } from './viewer.ts';
 
 // Per address, on top of the per-number limits of the code policy.
 const otpLimit = { max: 30, timeWindow: '1 minute' };
@@ -13,6 +14,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     sms: app.sms,
     now: app.now,
     adminMobiles: app.config.adminMobiles,
+    codeKey: await codeKeyFor(app.db, app.config.authSecret),
+    smsPerHour: app.config.smsPerHour,
+    log: app.log,
   });
 
   app.post(
@@ -22,12 +26,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['auth'],
         summary: 'Sends a sign-in code by SMS to the number',
+        description:
+          'A number without an account, that is no owner or admin, also gives its referral code in `shopId`.',
         body: OtpBody,
         response: withErrors({ 204: Type.Null({ description: 'The code is on its way' }) }),
       },
     },
     async (request, reply) => {
-      await signIn.requestCode(request.body.mobile);
+      const { mobile, shopId } = request.body;
+      await signIn.requestCode({ mobile, referralCode: shopId, address: request.ip });
       return reply.status(204).send(null);
     },
   );
@@ -41,15 +48,39 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Signs in (or registers) with the code from the SMS; answers a session token',
         description:
           '`password` carries the code. A new number also gives `name` and a referral code in `shopId` ' +
-          "(the shop's id); a known number may add a shop with a referral code.",
+          "(the shop's shop id, in any case); a known number may add a shop with a referral code.",
         body: TokenBody,
         response: withErrors({ 200: TokenAnswer }),
       },
     },
     async (request) => {
       const { username, name, password, shopId } = request.body;
-      const token = await signIn.signIn({ mobile: username, name, code: password, referralCode: shopId });
+      const token = await signIn.signIn({
+        mobile: username,
+        name,
+        code: password,
+        referralCode: shopId,
+        address: request.ip,
+      });
       return { token };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: "Signs out: the caller's token stops working on every server",
+        security,
+        response: withErrors({ 204: Type.Null({ description: 'The token is revoked' }) }),
+      },
+    },
+    async (request, reply) => {
+      requireViewer(request);
+      const token = bearerToken(request);
+      if (token) await signIn.signOut(token);
+      return reply.status(204).send(null);
     },
   );
 
@@ -59,7 +90,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['auth'],
         summary: 'The signed-in user',
-        security: [{ bearer: [] }],
+        security,
         response: withErrors({ 200: User }),
       },
     },

@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Sql } from '../../db/database.ts';
-import { BadInput, TooManyTries, Unauthorized } from '../../kernel/errors.ts';
-import { idFromText } from '../../kernel/ids.ts';
+import { BadInput, Unauthorized, type TooManyTries } from '../../kernel/errors.ts';
 import { cleanText } from '../../kernel/text.ts';
+import * as limits from '../limits/limits.ts';
 import type { SmsSender } from './sms.ts';
 import { otpMessage } from './sms.ts';
 import { hashToken } from './viewer.ts';
@@ -18,8 +19,13 @@ export const codePolicy = {
   triesPerCode: 5,
   resendAfter: 60 * SECOND,
   codesPerHour: 5,
-  wrongTriesPerHour: 10,
   sessionFor: 180 * DAY,
+} as const;
+
+/** Per caller address, whatever the number: guessing and asking codes for strangers' numbers. */
+export const addressPolicy = {
+  wrongTries: { max: 30, windowMs: HOUR },
+  codesForNewNumbers: { max: 10, windowMs: HOUR },
 } as const;
 
 const USER_NAME_MAX = 120;
@@ -29,6 +35,14 @@ export interface SignIn {
   name?: string | null | undefined;
   code: string;
   referralCode?: string | null | undefined;
+  /** The caller's network address: wrong tries count against it. */
+  address: string;
+}
+
+export interface CodeRequest {
+  mobile: string;
+  referralCode?: string | null | undefined;
+  address: string;
 }
 
 interface Deps {
@@ -36,29 +50,69 @@ interface Deps {
   sms: SmsSender;
   now: () => Date;
   adminMobiles: readonly string[];
+  /** Keys the code hashes; the same on every process of this database. */
+  codeKey: Buffer;
+  smsPerHour: number;
+  log: FastifyBaseLogger;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
-const secondsUntil = (ms: number, now: number) => Math.max(1, Math.ceil((ms - now) / SECOND));
-const inMinutes = (seconds: number) =>
-  seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+
+const cleanName = (name: string | null | undefined) =>
+  cleanText(name, 'name', { max: USER_NAME_MAX, allowEmpty: true }).text;
+
+const SECRET_NAME = 'sign-in-codes';
+
+/** The key of the code hashes: the setting, or the one this database keeps for every process. */
+export async function codeKeyFor(db: Db, setting: Buffer | undefined): Promise<Buffer> {
+  if (setting) return setting;
+  const kept = await repo.keepSecret(db.kysely, SECRET_NAME, randomBytes(32).toString('base64'));
+  return Buffer.from(kept, 'base64');
+}
 
 /** Issues and checks sign-in codes and hands out session tokens. */
 export class SignInService {
-  // Codes are kept as an HMAC under a key that lives only in this process: a copy of the
-  // database alone cannot be searched for them. A restart voids the codes still open.
-  private readonly codeKey = randomBytes(32);
-
   constructor(private readonly deps: Deps) {}
 
+  // A copy of the database alone cannot be searched for codes: they are kept as an HMAC.
   private codeHash(mobile: string, code: string): string {
-    return createHmac('sha256', this.codeKey).update(`${mobile}:${code}`).digest('hex');
+    return createHmac('sha256', this.deps.codeKey).update(`${mobile}:${code}`).digest('hex');
+  }
+
+  /**
+   * Who may sign in with this number: its user, an owner or admin, or a newcomer with a valid
+   * referral code. Settled before any code is sent or looked at, so a refusal spends nothing.
+   */
+  private async standing(mobile: string, referralCode: string | null | undefined) {
+    const { db, adminMobiles } = this.deps;
+    const user = await repo.findUserByMobile(db.kysely, mobile);
+    const privileged = adminMobiles.includes(mobile) || (await repo.ownsAnyShop(db.kysely, mobile));
+    const shop = await this.referredShop(referralCode);
+    const newcomer = !user && !privileged;
+    if (newcomer && shop === null) throw new BadInput("Register with your shop's referral code");
+    return { user, shop, newcomer };
   }
 
   /** Sends a new code to the number, within the resend limits. */
-  async requestCode(mobile: string): Promise<void> {
+  async requestCode({ mobile, referralCode, address }: CodeRequest): Promise<void> {
     const { db, sms } = this.deps;
+    const { newcomer } = await this.standing(mobile, referralCode);
     const now = this.deps.now().getTime();
+    if (newcomer) {
+      const asked = await limits.hit(
+        db.kysely,
+        `codes-for-new:${address}`,
+        addressPolicy.codesForNewNumbers,
+        now,
+      );
+      if (asked.over) {
+        throw limits.tooMany(
+          (wait) => `Too many codes asked from here: try again in ${wait}`,
+          asked.resetsAt,
+          now,
+        );
+      }
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Check and insert under one hold on the number: requests arriving together send one code.
     await db.kysely.transaction().execute(async (trx) => {
@@ -67,16 +121,20 @@ export class SignInService {
       const recent = await repo.codeTimesSince(trx, mobile, iso(now - HOUR));
       const last = recent.at(-1);
       if (last !== undefined && Date.parse(last) + codePolicy.resendAfter > now) {
-        const wait = secondsUntil(Date.parse(last) + codePolicy.resendAfter, now);
-        throw new TooManyTries(`A code was sent moments ago: ask for a new one in ${inMinutes(wait)}`, wait);
-      }
-      if (recent.length >= codePolicy.codesPerHour) {
-        const wait = secondsUntil(Date.parse(recent[0]!) + HOUR, now);
-        throw new TooManyTries(
-          `At most ${codePolicy.codesPerHour} codes an hour: ask for a new one in ${inMinutes(wait)}`,
-          wait,
+        throw limits.tooMany(
+          (wait) => `A code was sent moments ago: ask for a new one in ${wait}`,
+          Date.parse(last) + codePolicy.resendAfter,
+          now,
         );
       }
+      if (recent.length >= codePolicy.codesPerHour) {
+        throw limits.tooMany(
+          (wait) => `At most ${codePolicy.codesPerHour} codes an hour: ask for a new one in ${wait}`,
+          Date.parse(recent[0]!) + HOUR,
+          now,
+        );
+      }
+      await this.spendSms(trx, now);
       await repo.insertCode(trx, {
         mobile,
         code_hash: this.codeHash(mobile, code),
@@ -87,37 +145,38 @@ export class SignInService {
     sms.send(mobile, otpMessage(code));
   }
 
+  /** One SMS of the hourly budget that every server shares: one client must not run up the bill. */
+  private async spendSms(trx: Sql, now: number): Promise<void> {
+    const { smsPerHour, log } = this.deps;
+    const sent = await limits.hit(trx, 'sms-per-hour', { max: smsPerHour, windowMs: HOUR }, now);
+    if (sent.over) {
+      log.warn({ smsPerHour }, 'SMS_PER_HOUR reached: sign-in codes are refused until the hour ends');
+      throw limits.tooMany(
+        (wait) => `We are sending too many codes just now: try again in ${wait}`,
+        sent.resetsAt,
+        now,
+      );
+    }
+  }
+
   /** Checks the code and answers a new session token. */
   async signIn(input: SignIn): Promise<string> {
-    const { db, adminMobiles } = this.deps;
-    const { mobile, code } = input;
+    const { db } = this.deps;
+    const { mobile, code, address } = input;
     const name = cleanName(input.name);
-
-    // Everything that needs no code is settled first: a refusal here spends nothing.
-    const user = await repo.findUserByMobile(db.kysely, mobile);
-    const privileged = adminMobiles.includes(mobile) || (await repo.ownsAnyShop(db.kysely, mobile));
-    const shop = await this.referredShop(input.referralCode);
-    if (!user && !privileged) {
-      if (shop === null) throw new BadInput("Register with your shop's referral code");
-      if (name === '') throw new BadInput('name: give your full name to register');
-    }
+    const { user, shop, newcomer } = await this.standing(mobile, input.referralCode);
+    if (newcomer && name === '') throw new BadInput('name: give your full name to register');
 
     const now = this.deps.now().getTime();
+    const guessing = await limits.reached(db.kysely, `wrong-tries:${address}`, addressPolicy.wrongTries, now);
+    if (guessing.reached) throw this.tooManyWrong(guessing.resetsAt, now);
     // Tries for one number take turns, so that guesses sent together meet the limits one by one.
     // A refusal is thrown only after the commit: the wrong try it counted must stay counted.
-    const refusal = await db.kysely.transaction().execute(async (trx) => {
-      await repo.holdNumber(trx, db.dialect, mobile);
-      const wrongTries = await repo.wrongCodeTimesSince(trx, mobile, iso(now - HOUR));
-      if (wrongTries.length >= codePolicy.wrongTriesPerHour) {
-        const wait = secondsUntil(Date.parse(wrongTries[0]!) + HOUR, now);
-        return new TooManyTries(
-          `Too many wrong codes for this number: try again in ${inMinutes(wait)}`,
-          wait,
-        );
-      }
-      return this.useCode(trx, mobile, code, now);
-    });
-    if (refusal) throw refusal;
+    const refusal = await db.kysely.transaction().execute((trx) => this.useCode(trx, mobile, code, now));
+    if (refusal) {
+      const wrong = await limits.hit(db.kysely, `wrong-tries:${address}`, addressPolicy.wrongTries, now);
+      throw wrong.over ? this.tooManyWrong(wrong.resetsAt, now) : refusal;
+    }
 
     const token = randomBytes(32).toString('base64url');
     await db.kysely.transaction().execute(async (trx) => {
@@ -135,48 +194,50 @@ export class SignInService {
     return token;
   }
 
-  /** The shop a referral code names (its shopId in any case, or its id); null when none was given. */
+  /** Revokes the session of this token, on every server at once: they all read the same table. */
+  async signOut(token: string): Promise<void> {
+    await repo.deleteSession(this.deps.db.kysely, hashToken(token));
+  }
+
+  private tooManyWrong(resetsAt: number, now: number): TooManyTries {
+    return limits.tooMany((wait) => `Too many wrong codes from here: try again in ${wait}`, resetsAt, now);
+  }
+
+  /** The shop a referral code names: its shopId, in any case; null when none was given. */
   private async referredShop(referralCode: string | null | undefined): Promise<number | null> {
     const text = (referralCode ?? '').trim();
     if (text === '') return null;
     const unknown = new BadInput('Unknown referral code');
     if (text.includes('\u0000')) throw unknown;
-    const byShopId = await repo.shopIdByKey(this.deps.db.kysely, text.toLowerCase());
-    if (byShopId !== null) return byShopId;
-    const id = idFromText(text);
-    if (id !== null) {
-      const byId = await repo.shopIdById(this.deps.db.kysely, id);
-      if (byId !== null) return byId;
-    }
-    throw unknown;
+    const shop = await repo.shopIdByKey(this.deps.db.kysely, text.toLowerCase());
+    if (shop === null) throw unknown;
+    return shop;
   }
 
-  /** Spends the code when it is the right one; otherwise counts a wrong try and answers why not. */
+  /**
+   * Spends the code when it is the right one. A wrong code counts against the code itself; with no
+   * code open the try counts only against the caller's address, never against the number.
+   */
   private async useCode(db: Sql, mobile: string, code: string, now: number): Promise<Unauthorized | null> {
+    await repo.holdNumber(db, this.deps.db.dialect, mobile);
     const row = await repo.newestCode(db, mobile);
-    const refuse = async (message: string) => {
-      await repo.recordWrongCode(db, mobile, iso(now));
-      return new Unauthorized(message);
-    };
-    if (!row) return refuse('No code was sent to this number: ask for a code first');
-    if (row.used_at !== null) return refuse('This code was used already: ask for a new one');
-    if (row.wrong_tries >= codePolicy.triesPerCode) {
-      return refuse('Too many wrong tries for this code: ask for a new one');
+    const open =
+      row && row.used_at === null && row.wrong_tries < codePolicy.triesPerCode && row.expires_at > iso(now);
+    if (!row || !open) {
+      return new Unauthorized('No code was sent to this number, or it has expired: ask for a new one');
     }
-    if (row.expires_at <= iso(now)) return refuse('This code has expired: ask for a new one');
     const given = Buffer.from(this.codeHash(mobile, code));
     const kept = Buffer.from(row.code_hash);
     if (given.length !== kept.length || !timingSafeEqual(given, kept)) {
       await repo.countWrongTry(db, Number(row.id));
       const left = codePolicy.triesPerCode - row.wrong_tries - 1;
-      return refuse(left > 0 ? 'Wrong code: check the SMS and try again' : 'Wrong code: ask for a new one');
+      return new Unauthorized(
+        left > 0 ? 'Wrong code: check the SMS and try again' : 'Wrong code: ask for a new one',
+      );
     }
     if (!(await repo.claimCode(db, Number(row.id), iso(now), codePolicy.triesPerCode))) {
-      return refuse('This code was used already: ask for a new one');
+      return new Unauthorized('No code was sent to this number, or it has expired: ask for a new one');
     }
     return null;
   }
 }
-
-const cleanName = (name: string | null | undefined) =>
-  cleanText(name, 'name', { max: USER_NAME_MAX, allowEmpty: true }).text;

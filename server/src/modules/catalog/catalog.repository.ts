@@ -2,6 +2,13 @@ import { sql, type Insertable } from 'kysely';
 import type { Sql } from '../../db/database.ts';
 import type { ProductTable, RackTable, SystemCategoryTable, SystemProductTable } from '../../db/schema.ts';
 
+export type ProductChanges = Partial<
+  Pick<ProductTable, 'name' | 'name_key' | 'rate_paise' | 'rack_id'> & {
+    unit: string | null;
+    in_stock: number;
+  }
+>;
+
 // Every list carries the thumb and the picture's size, never its bytes.
 const picture = ['images.thumb', 'images.width as pic_width', 'images.height as pic_height'] as const;
 
@@ -32,6 +39,7 @@ export function listSystemCategories(db: Sql, merchantId: number) {
             .selectFrom('racks as r')
             .select('r.id')
             .where('r.merchant_id', '=', merchantId)
+            .where('r.removed_at', 'is', null)
             .whereRef('r.name_key', '=', 'c.name_key'),
         )
         .as('selected'),
@@ -62,7 +70,7 @@ export function listSystemProducts(db: Sql, systemCategoryId: number, rackId: nu
   return db
     .selectFrom('system_products as s')
     .leftJoin('images', 'images.id', 's.image_id')
-    .select(['s.id', 's.name', 's.rate_paise', 's.image_id', ...picture])
+    .select(['s.id', 's.name', 's.rate_paise', 's.unit', 's.image_id', ...picture])
     .select((eb) =>
       eb
         .exists(
@@ -70,6 +78,7 @@ export function listSystemProducts(db: Sql, systemCategoryId: number, rackId: nu
             .selectFrom('products as p')
             .select('p.id')
             .where('p.rack_id', '=', rackId)
+            .where('p.removed_at', 'is', null)
             .whereRef('p.name_key', '=', 's.name_key'),
         )
         .as('selected'),
@@ -80,14 +89,13 @@ export function listSystemProducts(db: Sql, systemCategoryId: number, rackId: nu
     .execute();
 }
 
-export async function systemProductWithImage(db: Sql, imageId: number): Promise<number | null> {
-  const row = await db
+export function systemProductWithImage(db: Sql, imageId: number) {
+  return db
     .selectFrom('system_products')
-    .select('id')
+    .select(['id', 'unit'])
     .where('image_id', '=', imageId)
     .orderBy('id')
     .executeTakeFirst();
-  return row ? Number(row.id) : null;
 }
 
 const rackColumns = [
@@ -98,13 +106,15 @@ const rackColumns = [
   ...picture,
 ] as const;
 
-/** The shop's racks in the order they were made. */
+/** The shop's racks in the shop's own order. */
 export function listRacks(db: Sql, merchantId: number) {
   return db
     .selectFrom('racks')
     .leftJoin('images', 'images.id', 'racks.image_id')
     .select(rackColumns)
     .where('racks.merchant_id', '=', merchantId)
+    .where('racks.removed_at', 'is', null)
+    .orderBy('racks.position')
     .orderBy('racks.id')
     .execute();
 }
@@ -116,6 +126,7 @@ export function findRack(db: Sql, merchantId: number, rackId: number) {
     .select([...rackColumns, 'racks.name_key'])
     .where('racks.merchant_id', '=', merchantId)
     .where('racks.id', '=', rackId)
+    .where('racks.removed_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -126,15 +137,72 @@ export function findRackByKey(db: Sql, merchantId: number, nameKey: string) {
     .select([...rackColumns, 'racks.name_key'])
     .where('racks.merchant_id', '=', merchantId)
     .where('racks.name_key', '=', nameKey)
+    .where('racks.removed_at', 'is', null)
     .executeTakeFirst();
 }
 
-/** Inserts the rack unless the shop has one of that name already. */
-export async function insertRack(db: Sql, row: Insertable<RackTable>): Promise<void> {
+/** Inserts the rack, last in the shop's order, unless the shop has one of that name already. */
+export async function insertRack(db: Sql, row: Omit<Insertable<RackTable>, 'position'>): Promise<void> {
   await db
     .insertInto('racks')
-    .values(row)
+    .values({
+      ...row,
+      position: sql<number>`(select coalesce(max(r.position), 0) + 1 from racks r where r.merchant_id = ${row.merchant_id})`,
+    })
     .onConflict((oc) => oc.columns(['merchant_id', 'name_key']).doNothing())
+    .execute();
+}
+
+export async function renameRack(db: Sql, rackId: number, name: string, nameKey: string): Promise<void> {
+  await db.updateTable('racks').set({ name, name_key: nameKey }).where('id', '=', rackId).execute();
+}
+
+export async function setRackPosition(db: Sql, rackId: number, position: number): Promise<void> {
+  await db.updateTable('racks').set({ position }).where('id', '=', rackId).execute();
+}
+
+/**
+ * Takes the rack's row lock for the rest of the transaction: adds to one rack then run one after
+ * another, so two taps at once cannot both find the name free. Answers whether the rack is there.
+ */
+export async function lockRack(db: Sql, merchantId: number, rackId: number): Promise<boolean> {
+  const rows = await db
+    .updateTable('racks')
+    .set((eb) => ({ position: eb.ref('position') }))
+    .where('id', '=', rackId)
+    .where('merchant_id', '=', merchantId)
+    .where('removed_at', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.length > 0;
+}
+
+/** How many products the rack holds: those still in the shop, and all of them. */
+export async function productCounts(db: Sql, rackId: number) {
+  const row = await db
+    .selectFrom('products')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('all'),
+      eb.fn.count<number | string>(eb.case().when('removed_at', 'is', null).then(1).end()).as('live'),
+    ])
+    .where('rack_id', '=', rackId)
+    .executeTakeFirstOrThrow();
+  return { all: Number(row.all), live: Number(row.live) };
+}
+
+export async function deleteRack(db: Sql, rackId: number): Promise<void> {
+  await db.deleteFrom('racks').where('id', '=', rackId).execute();
+}
+
+/**
+ * Takes away a rack whose removed products past orders still name: its key becomes one no typed
+ * name can have (typed names hold no control characters), so the name is free again.
+ */
+export async function retireRack(db: Sql, rackId: number, at: string): Promise<void> {
+  await db
+    .updateTable('racks')
+    .set({ removed_at: at, name_key: `\u0001removed ${rackId}` })
+    .where('id', '=', rackId)
     .execute();
 }
 
@@ -144,27 +212,62 @@ const productColumns = [
   'products.rate_paise',
   'products.image_id',
   'products.rack_id',
+  'products.unit',
+  'products.in_stock',
   ...picture,
 ] as const;
 
-/** The rack's products in the order they were made. */
+/** The rack's products in the order they were made; removed ones are gone from it. */
 export function listProducts(db: Sql, rackId: number) {
   return db
     .selectFrom('products')
     .leftJoin('images', 'images.id', 'products.image_id')
     .select(productColumns)
     .where('products.rack_id', '=', rackId)
+    .where('products.removed_at', 'is', null)
     .orderBy('products.id')
     .execute();
 }
 
+/** A product, removed or not. */
 export function findProduct(db: Sql, productId: number) {
   return db
     .selectFrom('products')
     .leftJoin('images', 'images.id', 'products.image_id')
-    .select([...productColumns, 'products.merchant_id'])
+    .select([...productColumns, 'products.merchant_id', 'products.name_key', 'products.removed_at'])
     .where('products.id', '=', productId)
     .executeTakeFirst();
+}
+
+/** The product of that name on the rack, among those still in the shop. */
+export async function findLiveProductByKey(db: Sql, rackId: number, nameKey: string) {
+  const row = await db
+    .selectFrom('products')
+    .select('id')
+    .where('rack_id', '=', rackId)
+    .where('name_key', '=', nameKey)
+    .where('removed_at', 'is', null)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+export async function updateProduct(db: Sql, productId: number, changes: ProductChanges): Promise<void> {
+  await db.updateTable('products').set(changes).where('id', '=', productId).execute();
+}
+
+export async function removeProduct(db: Sql, productId: number, at: string): Promise<void> {
+  await db.updateTable('products').set({ removed_at: at }).where('id', '=', productId).execute();
+}
+
+/** What an order needs to know of each product: removed ones included. */
+export function productStates(db: Sql, productIds: number[]) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'name', 'rate_paise', 'in_stock', 'removed_at'])
+    .where('id', 'in', productIds)
+    .orderBy('id')
+    .execute();
 }
 
 export async function insertProduct(db: Sql, row: Insertable<ProductTable>): Promise<number> {
@@ -198,6 +301,7 @@ export function searchProducts(
       ),
     ])
     .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null)
     .where(sql<boolean>`products.name_key like ${contains} escape '\\'`)
     .orderBy('hit_rank')
     .orderBy('products.name_key')

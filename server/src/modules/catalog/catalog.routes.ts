@@ -1,11 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CategoryEntry, Id, Product, ProductBody, Rack, RackBody, Type, withErrors } from '@dukaro/contract';
+import {
+  CategoryEntry,
+  Id,
+  Product,
+  ProductBody,
+  ProductEdit,
+  Rack,
+  RackBody,
+  RackEdit,
+  RackOrder,
+  Type,
+  withErrors,
+} from '@dukaro/contract';
 import { security, ShopParams } from '../../http/route-schemas.ts';
 import { shopGuard, shopOf } from '../merchants/shop-guard.ts';
 import * as catalog from './catalog.ts';
 
 const tags = ['catalogue'];
 const RackQuery = Type.Object({ rackId: Id });
+const RackParams = Type.Object({ ...ShopParams.properties, rackId: Id });
+const ProductParams = Type.Object({ ...ShopParams.properties, productId: Id });
+const NoContent = Type.Null({ description: 'nothing' });
 const thumbs =
   'Pictures carry `image` and `thumb`, its box 96 × 96 px on a rack tile, 60 × 60 px in a product row.';
 
@@ -19,7 +34,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: reader,
       schema: {
         tags,
-        summary: "The shop's racks, in the order they were made",
+        summary: "The shop's racks, in the shop's own order (new racks last)",
         description: thumbs,
         security,
         params: ShopParams,
@@ -86,7 +101,9 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'Adds a product: `{ name, rackId }` typed, or the record built from a system product',
-        description: 'Names are trimmed (at most 120 characters, may be empty); rate 0 unless given.',
+        description:
+          'Names are trimmed (1 to 120 characters); rate 0 unless given. A product of that name on the ' +
+          'rack, without regard to case, is answered instead of a second one.',
         security,
         params: ShopParams,
         body: ProductBody,
@@ -128,5 +145,97 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => catalog.search(app.db, shopOf(request).merchantId, request.query.query ?? ''),
+  );
+
+  // Registered before `racks/:rackId`; the router prefers the static path whatever the order.
+  app.put(
+    '/merchants/:id/racks/order',
+    {
+      onRequest: owner,
+      schema: {
+        tags,
+        summary: "Sets the order of the shop's racks: their ids, first to last",
+        description: 'Racks left out follow the named ones in their old order. The answer is the racks.',
+        security,
+        params: ShopParams,
+        body: RackOrder,
+        response: withErrors({ 200: Type.Array(Rack) }),
+      },
+    },
+    async (request) => catalog.orderRacks(app.db, shopOf(request).merchantId, request.body),
+  );
+
+  app.put(
+    '/merchants/:id/racks/:rackId',
+    {
+      onRequest: owner,
+      schema: {
+        tags,
+        summary: 'Renames a rack; 409 when the shop has a rack of that name, without regard to case',
+        security,
+        params: RackParams,
+        body: RackEdit,
+        response: withErrors({ 200: Rack }),
+      },
+    },
+    async (request) =>
+      catalog.renameRack(app.db, shopOf(request).merchantId, request.params.rackId, request.body),
+  );
+
+  app.delete(
+    '/merchants/:id/racks/:rackId',
+    {
+      onRequest: owner,
+      schema: {
+        tags,
+        summary: 'Removes an empty rack; 409 "Rack has products" otherwise',
+        security,
+        params: RackParams,
+        response: withErrors({ 204: NoContent }),
+      },
+    },
+    async (request, reply) => {
+      await catalog.removeRack(app.db, shopOf(request).merchantId, request.params.rackId, app.now());
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.put(
+    '/merchants/:id/products/:productId',
+    {
+      onRequest: owner,
+      schema: {
+        tags,
+        summary: 'Changes any of name, rate, unit, inStock and rackId (a rack of the same shop)',
+        description:
+          'rate: rupees above 0, at most 100000, two decimals; unit: at most 20 characters, empty for ' +
+          'none. Orders already placed keep their rate. The answer is the product.',
+        security,
+        params: ProductParams,
+        body: ProductEdit,
+        response: withErrors({ 200: Product }),
+      },
+    },
+    async (request) =>
+      catalog.editProduct(app.db, shopOf(request).merchantId, request.params.productId, request.body),
+  );
+
+  app.delete(
+    '/merchants/:id/products/:productId',
+    {
+      onRequest: owner,
+      schema: {
+        tags,
+        summary: 'Removes the product from the shop: gone from its rack, search and new orders',
+        description: 'Orders that name it keep it.',
+        security,
+        params: ProductParams,
+        response: withErrors({ 204: NoContent }),
+      },
+    },
+    async (request, reply) => {
+      await catalog.removeProduct(app.db, shopOf(request).merchantId, request.params.productId, app.now());
+      return reply.status(204).send(null);
+    },
   );
 };

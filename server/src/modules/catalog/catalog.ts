@@ -1,14 +1,24 @@
-import type { CategoryEntry, Product, ProductBody, Rack, RackBody } from '@dukaro/contract';
+import type {
+  CategoryEntry,
+  Product,
+  ProductBody,
+  ProductEdit,
+  Rack,
+  RackBody,
+  RackEdit,
+  RackOrder,
+} from '@dukaro/contract';
 import type { Db, Sql } from '../../db/database.ts';
-import { BadInput, NotFound } from '../../kernel/errors.ts';
+import { BadInput, Conflict, NotFound } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
-import { toPaise, toRupees } from '../../kernel/money.ts';
+import { toPaise, toPrice, toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import * as images from '../images/images.ts';
 import { PRODUCT_BOX, RACK_BOX, pictureFields, type StoredPicture } from '../images/images.ts';
 import * as repo from './catalog.repository.ts';
 
 export const NAME_MAX = 120;
+export const UNIT_MAX = 20;
 export const SEARCH_LIMIT = 50;
 
 interface PictureColumns {
@@ -28,6 +38,17 @@ const cleanName = (raw: string | null | undefined, allowEmpty: boolean) => {
   const { text, key } = cleanText(raw, 'name', { max: NAME_MAX, allowEmpty });
   return { name: text, name_key: key };
 };
+
+/** A unit as kept: trimmed text of at most UNIT_MAX characters; empty means none. */
+function cleanUnit(raw: string | null | undefined): string | null {
+  return cleanText(raw, 'unit', { max: UNIT_MAX, allowEmpty: true }).text || null;
+}
+
+// The trailing quantity of a catalogue name: "Toned Milk 500 ml" -> "500 ml".
+const UNIT_IN_NAME = /\s(\d+(?:\.\d+)?\s?(?:kg|g|mg|ml|l|pcs?|bags?|dozen))$/i;
+
+/** The unit that a name ends in, if any. */
+export const unitInName = (name: string): string | null => UNIT_IN_NAME.exec(name)?.[1] ?? null;
 
 /** A picture id as records carry it: absent, null, 0 and empty text mean none. */
 export function imageRef(raw: unknown, field: string): number | null {
@@ -51,6 +72,9 @@ interface ProductRow extends PictureColumns {
   id: number;
   name: string;
   rate_paise: number;
+  unit: string | null;
+  /** absent for a system product, which is always in stock */
+  in_stock?: number | boolean;
   /** absent for a system product */
   rack_id?: number;
   /** present where the row says whether the rack holds a product of that name */
@@ -69,6 +93,8 @@ export const toProduct = (row: ProductRow): Product => ({
   id: Number(row.id),
   name: row.name,
   rate: toRupees(row.rate_paise),
+  unit: row.unit,
+  inStock: row.in_stock === undefined ? true : Boolean(Number(row.in_stock)),
   ...picture(row, PRODUCT_BOX),
   ...(row.rack_id === undefined ? {} : { rackId: Number(row.rack_id) }),
   ...(row.selected === undefined ? {} : { isSelected: Boolean(row.selected) }),
@@ -120,6 +146,48 @@ export async function createRack(db: Db, merchantId: number, body: RackBody, now
   });
 }
 
+/** Renames the rack; another rack of the shop with that name, without regard to case, refuses it. */
+export async function renameRack(db: Db, merchantId: number, rackId: number, body: RackEdit): Promise<Rack> {
+  const { name, name_key } = cleanName(body.name, false);
+  return db.kysely.transaction().execute(async (trx) => {
+    await rackOfShop(trx, merchantId, rackId);
+    const same = await repo.findRackByKey(trx, merchantId, name_key);
+    if (same && Number(same.id) !== rackId) throw new Conflict(`The shop has a rack named ${same.name}`);
+    await repo.renameRack(trx, rackId, name, name_key);
+    return toRack(await rackOfShop(trx, merchantId, rackId));
+  });
+}
+
+/**
+ * Puts the racks named first, in the order given; any rack left out (one made meanwhile on another
+ * phone) follows in its old order. Answers the racks in their new order.
+ */
+export async function orderRacks(db: Db, merchantId: number, rackIds: RackOrder): Promise<Rack[]> {
+  if (new Set(rackIds).size !== rackIds.length) throw new BadInput('body must name each rack once');
+  return db.kysely.transaction().execute(async (trx) => {
+    const racks = await repo.listRacks(trx, merchantId);
+    const known = new Set(racks.map((r) => Number(r.id)));
+    const foreign = rackIds.filter((id) => !known.has(id));
+    if (foreign.length > 0) throw new NotFound(`No rack ${foreign.slice(0, 5).join(', ')} in this shop`);
+    const listed = new Set(rackIds);
+    const order = [...rackIds, ...racks.map((r) => Number(r.id)).filter((id) => !listed.has(id))];
+    for (const [i, id] of order.entries()) await repo.setRackPosition(trx, id, i + 1);
+    return (await repo.listRacks(trx, merchantId)).map(toRack);
+  });
+}
+
+/** Takes an empty rack away; a rack that holds products refuses. */
+export async function removeRack(db: Db, merchantId: number, rackId: number, now: Date): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    if (!(await repo.lockRack(trx, merchantId, rackId))) throw new NotFound(`No rack ${rackId} in this shop`);
+    const count = await repo.productCounts(trx, rackId);
+    if (count.live > 0) throw new Conflict('Rack has products');
+    // Removed products that past orders name keep their rack row.
+    if (count.all === 0) await repo.deleteRack(trx, rackId);
+    else await repo.retireRack(trx, rackId, now.toISOString());
+  });
+}
+
 export async function rackOfShop(db: Sql, merchantId: number, rackId: number) {
   const rack = await repo.findRack(db, merchantId, rackId);
   if (!rack) throw new NotFound(`No rack ${rackId} in this shop`);
@@ -131,32 +199,115 @@ export async function listProducts(db: Db, merchantId: number, rackId: number): 
   return (await repo.listProducts(db.kysely, rackId)).map(toProduct);
 }
 
-/** Both forms: `{ name, rackId }` typed by the seller, and the record built from a system product. */
+/**
+ * Both forms: `{ name, rackId }` typed by the seller, and the record built from a system product.
+ * A product of that name already on the rack, without regard to case, is the answer instead; a
+ * product typed without a rate costs 0 until the shop prices it.
+ */
 export async function createProduct(
   db: Db,
   merchantId: number,
   body: ProductBody,
   now: Date,
 ): Promise<Product> {
-  const { name, name_key } = cleanName(body.name, true);
-  const ratePaise = body.rate === undefined || body.rate === null ? 0 : toPaise(body.rate, 'rate');
+  const { name, name_key } = cleanName(body.name, false);
+  const ratePaise = body.rate === undefined || body.rate === null ? 0 : toPrice(body.rate, 'rate');
+  const unit = cleanUnit(body.unit);
   return db.kysely.transaction().execute(async (trx) => {
-    await rackOfShop(trx, merchantId, body.rackId);
+    if (!(await repo.lockRack(trx, merchantId, body.rackId))) {
+      throw new NotFound(`No rack ${body.rackId} in this shop`);
+    }
     const imageId = await existingImage(trx, body.image);
+    const existing = await repo.findLiveProductByKey(trx, body.rackId, name_key);
+    if (existing !== null) return toProduct((await repo.findProduct(trx, existing))!);
+    const system = imageId === null ? undefined : await repo.systemProductWithImage(trx, imageId);
     const id = await repo.insertProduct(trx, {
       merchant_id: merchantId,
       rack_id: body.rackId,
       name,
       name_key,
       rate_paise: ratePaise,
+      unit: unit ?? system?.unit ?? null,
       image_id: imageId,
-      system_product_id: imageId === null ? null : await repo.systemProductWithImage(trx, imageId),
+      system_product_id: system ? Number(system.id) : null,
       created_at: now.toISOString(),
     });
     const row = await repo.findProduct(trx, id);
     if (!row) throw new Error('product vanished after insert');
     return toProduct(row);
   });
+}
+
+/** A product the shop still has; removed ones and another shop's are not found. */
+async function productOfShop(db: Sql, merchantId: number, productId: number) {
+  const row = await repo.findProduct(db, productId);
+  if (!row || Number(row.merchant_id) !== merchantId || row.removed_at !== null) {
+    throw new NotFound(`No product ${productId} in this shop`);
+  }
+  return row;
+}
+
+/** Changes what the body names; orders already placed keep the rate they were priced at. */
+export async function editProduct(
+  db: Db,
+  merchantId: number,
+  productId: number,
+  body: ProductEdit,
+): Promise<Product> {
+  const changes: repo.ProductChanges = {};
+  if (body.name !== undefined) Object.assign(changes, cleanName(body.name, false));
+  if (body.rate !== undefined) changes.rate_paise = toPrice(body.rate, 'rate');
+  if (body.unit !== undefined) changes.unit = cleanUnit(body.unit);
+  if (body.inStock !== undefined) changes.in_stock = body.inStock ? 1 : 0;
+  if (body.rackId !== undefined) changes.rack_id = body.rackId;
+  if (Object.keys(changes).length === 0) {
+    throw new BadInput('body must give at least one of name, rate, unit, inStock, rackId');
+  }
+  return db.kysely.transaction().execute(async (trx) => {
+    const product = await productOfShop(trx, merchantId, productId);
+    const rackId = changes.rack_id ?? Number(product.rack_id);
+    if (!(await repo.lockRack(trx, merchantId, rackId))) throw new NotFound(`No rack ${rackId} in this shop`);
+    const same = await repo.findLiveProductByKey(trx, rackId, changes.name_key ?? product.name_key);
+    if (same !== null && same !== productId) {
+      throw new Conflict(`The rack has a product named ${changes.name ?? product.name}`);
+    }
+    await repo.updateProduct(trx, productId, changes);
+    return toProduct(await productOfShop(trx, merchantId, productId));
+  });
+}
+
+/** Hides the product from the shop; past orders keep naming it. */
+export async function removeProduct(db: Db, merchantId: number, productId: number, now: Date) {
+  await db.kysely.transaction().execute(async (trx) => {
+    await productOfShop(trx, merchantId, productId);
+    await repo.removeProduct(trx, productId, now.toISOString());
+  });
+}
+
+/**
+ * Refuses an order that names products the shop cannot sell now: out of stock, removed, or not
+ * priced yet. The refusal names them and carries their ids. Takes the order's transaction.
+ */
+export async function refuseUnsellable(db: Sql, productIds: number[]): Promise<void> {
+  const rows = await repo.productStates(db, productIds);
+  const reasons = new Map<string, string[]>();
+  const refused: number[] = [];
+  for (const row of rows) {
+    const reason =
+      row.removed_at !== null
+        ? 'No longer sold'
+        : !Number(row.in_stock)
+          ? 'Out of stock'
+          : Number(row.rate_paise) <= 0
+            ? 'No price yet'
+            : null;
+    if (reason === null) continue;
+    reasons.set(reason, [...(reasons.get(reason) ?? []), row.name]);
+    refused.push(Number(row.id));
+  }
+  if (refused.length === 0) return;
+  const message = [...reasons].map(([reason, names]) => `${reason}: ${names.join(', ')}`).join('; ');
+  throw new Conflict(message, refused);
 }
 
 /** The system products offered for a rack: its system category's, or those of the category of its name. */
@@ -180,10 +331,10 @@ export async function search(db: Db, merchantId: number, query: string): Promise
   return rows.map(toProduct);
 }
 
-/** The shop that holds the product. */
+/** The shop that holds the product; a removed product is held by none. */
 export async function shopOfProduct(db: Db, productId: number): Promise<number> {
   const product = await repo.findProduct(db.kysely, productId);
-  if (!product) throw new NotFound(`No product with id ${productId}`);
+  if (!product || product.removed_at !== null) throw new NotFound(`No product with id ${productId}`);
   return Number(product.merchant_id);
 }
 
@@ -201,6 +352,7 @@ export async function giveProductPicture(db: Db, productId: number, b64: string,
 export interface SystemProductSeed {
   name: string;
   rate: number;
+  unit: string | null;
   picture: StoredPicture;
 }
 
@@ -228,6 +380,7 @@ export async function addSystemCatalogue(db: Db, categories: SystemCategorySeed[
           name: product.name,
           name_key: product.name.toLowerCase(),
           rate_paise: toPaise(product.rate, 'rate'),
+          unit: product.unit,
           image_id: await images.storePicture(trx, product.picture, now),
           position: p + 1,
         });

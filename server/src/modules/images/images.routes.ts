@@ -8,7 +8,8 @@ import { getImage } from './images.ts';
 import { shopGuard, type ShopLocator } from '../merchants/shop-guard.ts';
 
 const tags = ['pictures'];
-const UPLOAD_LIMIT = 32 * 1024 * 1024;
+// A phone photo is 2-8 MiB, a third more as base64.
+const UPLOAD_LIMIT = 12 * 1024 * 1024;
 
 /** The shop of `?productId=`: only its owners, and Admin, may give the product a picture. */
 const productShop: ShopLocator = async (request) => {

@@ -1,3 +1,4 @@
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import type { ImageRecord, Thumb } from '@dukaro/contract';
 import type { Db } from '../../db/database.ts';
@@ -79,8 +80,13 @@ export async function preparePicture(input: Buffer): Promise<StoredPicture> {
   return { ...stored, width: info.width, height: info.height, thumb: dataUrl('image/jpeg', thumb) };
 }
 
+// Decoding a phone photo takes a core and tens of MiB for a moment: a few at a time, the rest wait.
+const decoding = pLimit(2);
+
 /** Reads an uploaded data URL: only PNG, JPEG, GIF or WebP, at most MAX_PIXELS. */
-export async function decodeUpload(b64: string): Promise<StoredPicture> {
+export const decodeUpload = (b64: string): Promise<StoredPicture> => decoding(() => decode(b64));
+
+async function decode(b64: string): Promise<StoredPicture> {
   const comma = b64.indexOf(',');
   const header = comma < 0 ? '' : b64.slice(0, comma);
   if (!/^data:/i.test(header)) {

@@ -13,6 +13,7 @@ import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts'
 import { toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
+import { refuseUnsellable } from '../catalog/catalog.ts';
 import type { ShopAccess } from '../merchants/shop-guard.ts';
 import * as repo from './orders.repository.ts';
 
@@ -215,6 +216,7 @@ export async function placeOrder(
     if (foreign.length > 0) {
       throw new BadInput(`productId ${foreign.slice(0, 5).join(', ')}: not a product of this shop`);
     }
+    await refuseUnsellable(trx, ids);
     const lines = ids.map((id, i) => {
       const p = products.get(id)!;
       return {

@@ -1,0 +1,139 @@
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { hasId } from '../../kernel/ids';
+import type { ErrorBody, Product, ProductEdit, Rack } from '../../kernel/models';
+import { NavigationService, RackRef } from '../../kernel/navigation';
+import { CameraProvider } from '../../providers/camera/camera';
+import { StoreServiceProvider } from '../../providers/store-service/store-service';
+
+/** What the editor holds while the seller types; the product itself changes only once saved. */
+export interface ProductDraft {
+  name: string;
+  rate: string;
+  unit: string;
+  inStock: boolean;
+  rackId: number;
+}
+
+export function draftOf(product: Product): ProductDraft {
+  return {
+    name: product.name,
+    rate: product.rate > 0 ? String(product.rate) : '',
+    unit: product.unit ?? '',
+    inStock: product.inStock !== false,
+    rackId: Number(product.rackId),
+  };
+}
+
+/** The body of the save, or the sentence that says what to mend first. */
+export function editOf(draft: ProductDraft): ProductEdit | string {
+  const rate = Number(String(draft.rate).trim().replace(',', '.'));
+  if (String(draft.rate).trim() === '' || !Number.isFinite(rate))
+    return 'Give the rate in rupees, e.g. 45.50';
+  return {
+    name: draft.name,
+    rate,
+    unit: draft.unit.trim() === '' ? null : draft.unit,
+    inStock: draft.inStock,
+    ...(Number.isFinite(draft.rackId) && draft.rackId > 0 ? { rackId: draft.rackId } : {}),
+  };
+}
+
+/** One product of the shop: its name, price, unit, stock and rack, its photo, and removing it. */
+@Component({
+  selector: 'page-store-product',
+  templateUrl: './store-product.page.html',
+  styleUrl: './store-product.page.scss',
+  standalone: false,
+})
+export class StoreProductPage implements OnInit {
+  private readonly store = inject(StoreServiceProvider);
+  private readonly camera = inject(CameraProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The store service's own record of the product: a save shows on every screen that holds it. */
+  @Input({ required: true }) product!: Product;
+  @Input() rack?: RackRef;
+
+  draft!: ProductDraft;
+  racks: Rack[] = [];
+  saving = false;
+  removing = false;
+  /** The server's refusal, or what to mend, shown under the buttons. */
+  refusal: string | null = null;
+
+  ngOnInit(): void {
+    this.draft = draftOf(this.product);
+    if (!(this.draft.rackId > 0) && this.rack) this.draft.rackId = this.rack.id;
+    this.store.onRacksChanged.subscribe((racks) => {
+      if (racks) this.racks = racks;
+    }, this.destroyRef);
+    if (!this.store.onRacksChanged.current) this.store.updateRacks();
+  }
+
+  get hasPhoto(): boolean {
+    return hasId(this.product.image);
+  }
+
+  get takingPicture(): boolean {
+    return this.camera.isTakingPicture(this.product);
+  }
+
+  get canPhotograph(): boolean {
+    return this.camera.canUpload;
+  }
+
+  get busy(): boolean {
+    return this.saving || this.removing;
+  }
+
+  takePhoto(): void {
+    void this.camera.takeItemPic(this.product);
+  }
+
+  async save(): Promise<void> {
+    if (this.busy) return;
+    const edit = editOf(this.draft);
+    if (typeof edit === 'string') {
+      this.refusal = edit;
+      return;
+    }
+    this.refusal = null;
+    this.saving = true;
+    try {
+      const saved = await this.store.updateProduct(this.product, edit, (r) => this.refused(r));
+      if (saved) await this.nav.pop();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  async confirmRemove(): Promise<void> {
+    if (this.busy) return;
+    const alert = await this.alerts.create({
+      header: 'Remove from shop',
+      message: `Buyers will no longer see ${this.product.name}. Orders placed keep it.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', role: 'destructive', handler: () => void this.remove() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async remove(): Promise<void> {
+    this.refusal = null;
+    this.removing = true;
+    try {
+      if (await this.store.removeProduct(this.product, (r) => this.refused(r))) await this.nav.pop();
+    } finally {
+      this.removing = false;
+    }
+  }
+
+  private refused(refusal: ErrorBody): void {
+    this.refusal = refusal.message;
+  }
+}

@@ -1,0 +1,37 @@
+import { sql } from 'kysely';
+import type { Sql } from '../../db/database.ts';
+
+/**
+ * Counts one hit in the bucket's window and answers the count and when the window ends. One
+ * statement, so that hits from several processes at once are all counted.
+ */
+export async function countHit(db: Sql, bucket: string, now: number, windowMs: number) {
+  const row = await db
+    .insertInto('request_counts')
+    .values({ bucket, hits: 1, resets_at: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('bucket').doUpdateSet({
+        hits: sql<number>`case when request_counts.resets_at <= ${now} then 1 else request_counts.hits + 1 end`,
+        resets_at: sql<number>`case when request_counts.resets_at <= ${now} then excluded.resets_at else request_counts.resets_at end`,
+      }),
+    )
+    .returning(['hits', 'resets_at'])
+    .executeTakeFirstOrThrow();
+  return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
+}
+
+/** The bucket's count in its current window, without counting. */
+export async function hitsOf(db: Sql, bucket: string, now: number) {
+  const row = await db
+    .selectFrom('request_counts')
+    .select(['hits', 'resets_at'])
+    .where('bucket', '=', bucket)
+    .where('resets_at', '>', now)
+    .executeTakeFirst();
+  return row ? { hits: Number(row.hits), resetsAt: Number(row.resets_at) } : { hits: 0, resetsAt: now };
+}
+
+/** Windows that ended before `now`. */
+export async function forgetEnded(db: Sql, now: number): Promise<void> {
+  await db.deleteFrom('request_counts').where('resets_at', '<=', now).execute();
+}

@@ -1,0 +1,31 @@
+import { expect, it } from 'vitest';
+import { describeOnBothDialects } from './support/test-app.ts';
+import { person } from './support/fixtures.ts';
+
+describeOnBothDialects('request limits', (fresh, dialect) => {
+  it('count a signed-in request for its user and an anonymous one for its address', async () => {
+    const { app, db } = await fresh();
+    const asha = await person(db, '9876500001', 'Asha');
+    const ravi = await person(db, '9876500002', 'Ravi');
+    const left = async (headers: Record<string, string> = {}) =>
+      Number(
+        (await app.inject({ method: 'GET', url: '/api/auth/user', headers, remoteAddress: '10.1.1.1' }))
+          .headers['x-ratelimit-remaining'],
+      );
+    // two buyers behind one carrier address each have the whole limit
+    expect([await left(asha.headers), await left(asha.headers), await left(ravi.headers)]).toEqual([
+      1199, 1198, 1199,
+    ]);
+    expect([await left(), await left()]).toEqual([1199, 1198]);
+
+    // every route counts against one limit per caller; PostgreSQL serves several servers: the counts live in the database, where all of them see them
+    const buckets = await db.kysely.selectFrom('request_counts').select(['bucket', 'hits']).execute();
+    if (dialect === 'postgres') {
+      expect(buckets.map((b) => [b.bucket.replace(/^rl:/, ''), b.hits]).sort()).toEqual([
+        ['ip:10.1.1.1', 2],
+        [`user:${asha.userId}`, 2],
+        [`user:${ravi.userId}`, 1],
+      ]);
+    } else expect(buckets).toEqual([]);
+  });
+});

@@ -1,0 +1,75 @@
+import { PGlite } from '@electric-sql/pglite';
+import { PGliteDialect } from 'kysely-pglite-dialect';
+import { sql, type Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase, wrap, type Db } from '../src/db/database.ts';
+import * as accounts from '../src/db/migrations/2026-12-23-0001-accounts.ts';
+import * as catalogue from '../src/db/migrations/2026-12-23-0002-catalogue.ts';
+import * as productStock from '../src/db/migrations/2026-12-23-0004-product-stock.ts';
+
+const at = '2026-12-01T00:00:00.000Z';
+
+/** A shop with two racks, a system product and a typed one, and an order, as the first release kept them. */
+async function firstRelease(k: Kysely<unknown>) {
+  await sql`insert into merchants (name, created_at) values ('Shop', ${at})`.execute(k);
+  await sql`insert into users (mobile, name, created_at) values ('9000000001', 'A', ${at})`.execute(k);
+  await sql`insert into system_categories (name, name_key, position) values ('Dairy', 'dairy', 1)`.execute(k);
+  await sql`insert into system_products (system_category_id, name, name_key, rate_paise, position)
+    values (1, 'Toned Milk 500 ml', 'toned milk 500 ml', 2700, 1), (1, 'Coriander Bunch', 'coriander bunch', 1500, 2)`.execute(
+    k,
+  );
+  await sql`insert into racks (merchant_id, name, name_key, created_at)
+    values (1, 'Dairy', 'dairy', ${at}), (1, 'Misc', 'misc', ${at})`.execute(k);
+  await sql`insert into products (merchant_id, rack_id, name, name_key, rate_paise, system_product_id, created_at)
+    values (1, 1, 'Toned Milk 500 ml', 'toned milk 500 ml', 2700, 1, ${at}),
+           (1, 2, 'Homemade Ghee', 'homemade ghee', 0, null, ${at}),
+           (1, 2, '', '', 0, null, ${at})`.execute(k);
+  await sql`insert into orders (merchant_id, order_number, user_id, sender, total_paise, created_at)
+    values (1, 1, 1, 'A', 2700, ${at})`.execute(k);
+  await sql`insert into order_lines (order_id, position, product_id, name, rate_paise, qty)
+    values (1, 1, 1, 'Toned Milk 500 ml', 2700, 1)`.execute(k);
+}
+
+const dialects: [string, () => Promise<Db>][] = [
+  ['sqlite', () => openDatabase('sqlite::memory:')],
+  ['postgres', async () => wrap(new PGliteDialect(await PGlite.create()), 'postgres')],
+];
+
+describe('the product stock migration', () => {
+  it.each(dialects)(
+    'keeps every row and gives them units, stock and an order [%s]',
+    async (_dialect, open) => {
+      const db = await open();
+      const k = db.kysely as unknown as Kysely<unknown>;
+      await accounts.up(k, db.dialect);
+      await catalogue.up(k, db.dialect);
+      await firstRelease(k);
+      await productStock.up(k, db.dialect);
+
+      const products = await db.kysely
+        .selectFrom('products')
+        .select(['name', 'rate_paise', 'unit', 'in_stock', 'removed_at'])
+        .orderBy('id')
+        .execute();
+      expect(products).toEqual([
+        { name: 'Toned Milk 500 ml', rate_paise: 2700, unit: '500 ml', in_stock: 1, removed_at: null },
+        { name: 'Homemade Ghee', rate_paise: 0, unit: null, in_stock: 1, removed_at: null },
+        { name: '', rate_paise: 0, unit: null, in_stock: 1, removed_at: null },
+      ]);
+      const units = await db.kysely.selectFrom('system_products').select('unit').orderBy('id').execute();
+      expect(units.map((u) => u.unit)).toEqual(['500 ml', null]);
+      const racks = await db.kysely
+        .selectFrom('racks')
+        .select(['name', 'position', 'removed_at'])
+        .orderBy('id')
+        .execute();
+      expect(racks).toEqual([
+        { name: 'Dairy', position: 1, removed_at: null },
+        { name: 'Misc', position: 2, removed_at: null },
+      ]);
+      const lines = await db.kysely.selectFrom('order_lines').select(['name', 'rate_paise']).execute();
+      expect(lines).toEqual([{ name: 'Toned Milk 500 ml', rate_paise: 2700 }]);
+      await db.close();
+    },
+  );
+});

@@ -1,0 +1,96 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/config.ts';
+import { realPostgresUrl } from './support/test-app.ts';
+
+const OWNER = '9000000001';
+
+/** One server process on the database of `url`; answers its base URL once it listens. */
+function startServer(url: string, started: ChildProcess[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(repoRoot, 'server/src/main.ts')], {
+    env: { ...process.env, PORT: '0', DATABASE_URL: url, NODE_ENV: '', AUTH_SECRET: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  return new Promise((done, fail) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) done(`${m[1]}/api`);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => fail(new Error(`server ended with ${code}: ${err.slice(-2000)}`)));
+  });
+}
+
+const json = { 'content-type': 'application/json' };
+const post = (url: string, body: unknown, token?: string) =>
+  fetch(url, {
+    method: 'POST',
+    headers: token ? { ...json, authorization: `Bearer ${token}` } : json,
+    body: JSON.stringify(body),
+  });
+
+describe.skipIf(!realPostgresUrl)('several servers on one PostgreSQL database', () => {
+  const started: ChildProcess[] = [];
+  let a: string;
+  let b: string;
+
+  beforeAll(async () => {
+    // A database of their own, as servers in production have: the other suites' schemas share theirs.
+    const admin = new pg.Pool({ connectionString: realPostgresUrl, max: 1 });
+    const database = `servers_${process.pid}`;
+    await admin.query(`create database "${database}"`);
+    await admin.end();
+    const url = new URL(realPostgresUrl!);
+    url.pathname = `/${database}`;
+    // started together on an empty database: both migrate and seed, neither trips on the other
+    [a, b] = await Promise.all([startServer(url.href, started), startServer(url.href, started)]);
+  }, 60_000);
+
+  afterAll(() => {
+    for (const child of started) child.kill('SIGTERM');
+  });
+
+  it('share codes, order numbers, limits and revoked tokens', async () => {
+    // a code asked through one server signs in on the other
+    expect((await post(`${a}/auth/otp`, { mobile: OWNER })).status).toBe(204);
+    const outbox = (await (await fetch(`${a}/dev/outbox`)).json()) as { message: string }[];
+    const code = /use (\d{6}) as/.exec(outbox.at(-1)!.message)![1];
+    const signedIn = await post(`${b}/auth/token`, { username: OWNER, password: code });
+    expect(signedIn.status).toBe(200);
+    const { token } = (await signedIn.json()) as { token: string };
+    const auth = { authorization: `Bearer ${token}` };
+
+    // orders placed through both at once are numbered 1, 2, 3 ... without a gap or a twin
+    const racks = (await (await fetch(`${a}/merchants/1/racks`, { headers: auth })).json()) as {
+      id: number;
+    }[];
+    const products = (await (
+      await fetch(`${a}/merchants/1/products?rackId=${racks[0]!.id}`, { headers: auth })
+    ).json()) as { id: number }[];
+    const placed = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        post(`${i % 2 ? a : b}/merchants/1/orders`, [{ productId: products[0]!.id, qty: 1 }], token),
+      ),
+    );
+    const numbers = await Promise.all(
+      placed.map(async (r) => ((await r.json()) as { orderNumber: number }).orderNumber),
+    );
+    expect(numbers.sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+
+    // one address's requests count together on both servers
+    const left = async (base: string) =>
+      Number((await fetch(`${base}/auth/user`)).headers.get('x-ratelimit-remaining'));
+    const first = await left(a);
+    expect([await left(b), await left(a)]).toEqual([first - 1, first - 2]);
+
+    // a token revoked on one server is refused by the other
+    expect((await post(`${a}/auth/logout`, {}, token)).status).toBe(204);
+    expect((await fetch(`${b}/auth/user`, { headers: auth })).status).toBe(401);
+  });
+});
