@@ -315,12 +315,18 @@ export const OtpBody = Type.Object(
 );
 export type OtpBody = Static<typeof OtpBody>;
 
+/** The languages the app speaks; the server texts a user in the one they chose. */
+export const Language = Type.Union([Type.Literal('en'), Type.Literal('hi')]);
+export type Language = Static<typeof Language>;
+
 export const TokenBody = Type.Object(
   {
     username: Mobile,
     name: Type.Optional(Type.Union([Type.String({ maxLength: 120 }), Type.Null()])),
     password: Type.String({ pattern: '^[0-9]{6}$', description: 'the six-digit code from the SMS' }),
     shopId: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+    /** the language of the app; kept on the user for the order SMS (left out: unchanged) */
+    language: Type.Optional(Language),
   },
   open,
 );

@@ -77,6 +77,10 @@ describe('sign-in body', () => {
     [{ username: '900000001', password: '123456' }, false],
     [{ username: '+919000000001', password: '123456' }, false],
     [{ username: '9000000001', password: '12345' }, false],
+    [{ username: '9000000001', password: '123456', language: 'hi' }, true],
+    [{ username: '9000000001', password: '123456', language: 'en' }, true],
+    [{ username: '9000000001', password: '123456', language: 'fr' }, false],
+    [{ username: '9000000001', password: '123456', language: null }, false],
   ])('%j valid: %s', (body, valid) => {
     expect(check.Check(body)).toBe(valid);
   });

@@ -8,6 +8,8 @@ export interface UserTable {
   mobile: string;
   name: string;
   created_at: string;
+  /** 'en' or 'hi': the language of the texts we send this user */
+  language: Generated<string>;
 }
 
 export interface MerchantTable {

@@ -39,7 +39,7 @@ async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
 export async function signIn(
   t: Pick<FreshApp, 'app' | 'clock'>,
   mobile: string,
-  body: { name?: string; shopId?: string } = {},
+  body: { name?: string; shopId?: string; language?: string } = {},
 ): Promise<string> {
   const first = await askOtp(t.app, mobile, body.shopId);
   let password: string;

@@ -119,6 +119,10 @@ export async function renameUser(db: Sql, userId: number, name: string): Promise
   await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
 }
 
+export async function setLanguage(db: Sql, userId: number, language: string): Promise<void> {
+  await db.updateTable('users').set({ language }).where('id', '=', userId).execute();
+}
+
 /** Joining again moves the shop to the front. */
 export async function join(db: Sql, userId: number, merchantId: number, at: string): Promise<void> {
   await db

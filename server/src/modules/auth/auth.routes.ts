@@ -48,18 +48,20 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Signs in (or registers) with the code from the SMS; answers a session token',
         description:
           '`password` carries the code. A new number also gives `name` and a referral code in `shopId` ' +
-          "(the shop's shop id, in any case); a known number may add a shop with a referral code.",
+          "(the shop's shop id, in any case); a known number may add a shop with a referral code. " +
+          '`language` ("en" or "hi") is kept on the user for the order texts sent to them.',
         body: TokenBody,
         response: withErrors({ 200: TokenAnswer }),
       },
     },
     async (request) => {
-      const { username, name, password, shopId } = request.body;
+      const { username, name, password, shopId, language } = request.body;
       const token = await signIn.signIn({
         mobile: username,
         name,
         code: password,
         referralCode: shopId,
+        language,
         address: request.ip,
       });
       return { token };

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Language } from '@dukaro/contract';
 import type { Db, Sql } from '../../db/database.ts';
 import { BadInput, Unauthorized, type TooManyTries } from '../../kernel/errors.ts';
 import { cleanText } from '../../kernel/text.ts';
@@ -35,6 +36,8 @@ export interface SignIn {
   name?: string | null | undefined;
   code: string;
   referralCode?: string | null | undefined;
+  /** The app's language, kept for the texts we send; left out keeps the user's. */
+  language?: Language | undefined;
   /** The caller's network address: wrong tries count against it. */
   address: string;
 }
@@ -183,6 +186,7 @@ export class SignInService {
       const at = iso(now);
       const userId = user ? Number(user.id) : await repo.ensureUser(trx, mobile, name, at);
       if (user && name !== '' && name !== user.name) await repo.renameUser(trx, userId, name);
+      if (input.language) await repo.setLanguage(trx, userId, input.language);
       if (shop !== null) await repo.join(trx, userId, shop, at);
       await repo.insertSession(trx, {
         token_hash: hashToken(token),

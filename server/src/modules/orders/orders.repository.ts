@@ -74,6 +74,7 @@ function orderColumns(db: Sql) {
       'orders.pickup',
       'orders.cancel_reason',
       'users.mobile',
+      'users.language',
     ]);
 }
 

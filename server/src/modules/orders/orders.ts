@@ -319,13 +319,16 @@ function refusal(orderNumber: number, current: OrderStatus, wanted: OrderStatus)
   return `Order #${orderNumber} is ${current}: it can be ${next.join(' or ')}`;
 }
 
+/** The buyer's text for a move, in the language they chose in the app. */
 function buyerMessage(
   orderNumber: number,
   shop: string,
   to: OrderStatus,
   pickup: boolean,
   reason: string | null,
+  language: string = 'en',
 ) {
+  if (language === 'hi') return buyerMessageHindi(orderNumber, shop, to, pickup, reason);
   const what = `Dukaro: your order #${orderNumber} at ${shop}`;
   switch (to) {
     case 'accepted':
@@ -336,6 +339,27 @@ function buyerMessage(
       return `${what} was delivered.`;
     default:
       return reason ? `${what} was cancelled: ${reason}` : `${what} was cancelled.`;
+  }
+}
+
+// The shop's name and the order number stay as they are: the buyer knows them in that form.
+function buyerMessageHindi(
+  orderNumber: number,
+  shop: string,
+  to: OrderStatus,
+  pickup: boolean,
+  reason: string | null,
+) {
+  const what = `Dukaro: ${shop} पर आपका ऑर्डर #${orderNumber}`;
+  switch (to) {
+    case 'accepted':
+      return `${what} मंज़ूर हो गया है।`;
+    case 'ready':
+      return pickup ? `${what} तैयार है, आकर ले जाइए।` : `${what} तैयार है।`;
+    case 'delivered':
+      return `${what} पहुँचा दिया गया है।`;
+    default:
+      return reason ? `${what} रद्द हो गया: ${reason}` : `${what} रद्द हो गया है।`;
   }
 }
 
@@ -382,7 +406,7 @@ export async function changeStatus(
       {
         order_id: orderId,
         to_mobile: row.mobile,
-        message: buyerMessage(number, shop, to, Number(row.pickup) === 1, reason),
+        message: buyerMessage(number, shop, to, Number(row.pickup) === 1, reason, row.language),
         created_at: at,
       },
     ];
