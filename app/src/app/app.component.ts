@@ -1,11 +1,13 @@
 import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonNav, Platform } from '@ionic/angular';
+import { LANGUAGES, type Language } from '../kernel/language';
 import type { User } from '../kernel/models';
 import { modesFor } from '../kernel/roles';
 import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './menu';
 import { RootNavigation } from './navigation';
 import { AuthPage } from '../pages/auth/auth.page';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { LanguageService } from '../providers/language/language';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
 
@@ -26,6 +28,9 @@ export class MyApp implements OnInit {
 
   readonly rootPage = AuthPage;
   readonly navCtrl = inject(RootNavigation);
+  readonly language = inject(LanguageService);
+  /** Each written in its own language, whatever the app speaks now. */
+  readonly languages = LANGUAGES;
   isSeller = false;
   isAdmin = false;
   mode: MenuMode = 'buyer';
@@ -57,7 +62,7 @@ export class MyApp implements OnInit {
     return entry.operation === 'openMerchantOrders' && this.mode === 'seller' ? this.placedOrders : 0;
   }
 
-  get tabs(): { title: string; mode: MenuMode }[] {
+  get tabs(): { title: string; key: string; mode: MenuMode }[] {
     return modeTabs(this);
   }
 
@@ -98,6 +103,10 @@ export class MyApp implements OnInit {
 
   openMerchants(): void {
     void this.navCtrl.push('ManageMerchantPage');
+  }
+
+  chooseLanguage(language: Language): void {
+    void this.language.choose(language);
   }
 
   logout(): void {

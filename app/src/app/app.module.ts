@@ -4,6 +4,7 @@ import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http'
 import { IonApp, IonMenu, IonNav, provideIonicAngular } from '@ionic/angular';
 import { MyApp } from './app.component';
 import { AppErrorHandler } from './error-handler';
+import { provideTranslations } from './i18n';
 import { RootNavigation } from './navigation';
 import { registerIcons } from '../kernel/icons';
 import { NavigationService } from '../kernel/navigation';
@@ -31,6 +32,7 @@ registerIcons();
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular(),
     provideHttpClient(withInterceptorsFromDi()),
+    ...provideTranslations(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     // Screens move through the kernel's NavigationService; the root's ion-nav stack answers.
     { provide: NavigationService, useExisting: RootNavigation },

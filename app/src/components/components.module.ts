@@ -26,6 +26,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { LocalDatePipe, OrderDatePipe } from '../kernel/date.pipes';
 import { MoneyPipe } from '../kernel/money.pipe';
 import { AddStoreProductComponent } from './add-store-product/add-store-product';
 import { CartItemSelectorComponent } from './cart-item-selector/cart-item-selector';
@@ -68,6 +70,7 @@ export const SHARED = [
   IonText,
   IonTitle,
   IonToolbar,
+  TranslocoPipe,
 ];
 
 const WIDGETS = [
@@ -83,9 +86,12 @@ const WIDGETS = [
   WarningMsgComponent,
 ];
 
+/** Amounts and dates in the user's language. */
+const PIPES = [MoneyPipe, LocalDatePipe, OrderDatePipe];
+
 @NgModule({
-  declarations: [...WIDGETS, MoneyPipe],
+  declarations: [...WIDGETS, ...PIPES],
   imports: [...SHARED],
-  exports: [...WIDGETS, MoneyPipe, ...SHARED],
+  exports: [...WIDGETS, ...PIPES, ...SHARED],
 })
 export class ComponentsModule {}

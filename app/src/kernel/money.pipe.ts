@@ -1,10 +1,14 @@
-import { Pipe, PipeTransform } from '@angular/core';
+import { Pipe, PipeTransform, inject } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import { formatMoney } from './money';
 
-/** `{{ product.rate | money }}` shows "Rs. 1,000.00". */
-@Pipe({ name: 'money', standalone: false })
+/** `{{ product.rate | money }}` shows "Rs. 1,000.00", or "₹1,000.00" in Hindi. */
+// Impure: the text follows a change of language without the amount changing.
+@Pipe({ name: 'money', standalone: false, pure: false })
 export class MoneyPipe implements PipeTransform {
+  private readonly transloco = inject(TranslocoService);
+
   transform(amount: number | string | null | undefined): string {
-    return formatMoney(amount);
+    return formatMoney(amount, this.transloco.getActiveLang());
   }
 }

@@ -1,30 +1,31 @@
 import type { OrderStatus } from './models';
 
-/** How each status reads on a chip, and its colour. */
-export const STATUS_CHIP: Readonly<Record<OrderStatus, { label: string; color: string }>> = {
-  placed: { label: 'Placed', color: 'warning' },
-  accepted: { label: 'Accepted', color: 'primary' },
-  ready: { label: 'Ready', color: 'tertiary' },
-  delivered: { label: 'Delivered', color: 'success' },
-  cancelled: { label: 'Cancelled', color: 'danger' },
+/** How each status reads on a chip (`label` in English, `key` for the user's language), and its colour. */
+export const STATUS_CHIP: Readonly<Record<OrderStatus, { key: string; label: string; color: string }>> = {
+  placed: { key: 'status.placed', label: 'Placed', color: 'warning' },
+  accepted: { key: 'status.accepted', label: 'Accepted', color: 'primary' },
+  ready: { key: 'status.ready', label: 'Ready', color: 'tertiary' },
+  delivered: { key: 'status.delivered', label: 'Delivered', color: 'success' },
+  cancelled: { key: 'status.cancelled', label: 'Cancelled', color: 'danger' },
 };
 
-/** The shop's button for each move. */
-export const MOVE_LABEL: Readonly<Record<OrderStatus, string>> = {
-  placed: 'Placed',
-  accepted: 'Accept',
-  ready: 'Ready',
-  delivered: 'Delivered',
-  cancelled: 'Cancel',
-};
+/** The text key of the shop's button for each move ("Accept", "Ready", ...). */
+export function moveKey(status: OrderStatus): string {
+  return 'moves.' + status;
+}
 
 /** The three parts of the shop's list. */
 export type OrderSegment = 'new' | 'active' | 'done';
 
-export const SEGMENTS: readonly { segment: OrderSegment; title: string; statuses: OrderStatus[] }[] = [
-  { segment: 'new', title: 'New', statuses: ['placed'] },
-  { segment: 'active', title: 'Active', statuses: ['accepted', 'ready'] },
-  { segment: 'done', title: 'Done', statuses: ['delivered', 'cancelled'] },
+export const SEGMENTS: readonly {
+  segment: OrderSegment;
+  title: string;
+  key: string;
+  statuses: OrderStatus[];
+}[] = [
+  { segment: 'new', title: 'New', key: 'orders.new', statuses: ['placed'] },
+  { segment: 'active', title: 'Active', key: 'orders.active', statuses: ['accepted', 'ready'] },
+  { segment: 'done', title: 'Done', key: 'orders.done', statuses: ['delivered', 'cancelled'] },
 ];
 
 /** How the buyer wants the order: to the address in the note, or collected at the shop. */

@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { MoneyPipe } from '../../kernel/money.pipe';
 import { ObservableValue } from '../../kernel/observable-value';
 import type { LoadedPicture, Product } from '../../kernel/models';
@@ -17,6 +18,7 @@ describe('product row and quantity selector', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       declarations: [RackItemComponent, CartItemSelectorComponent, ProductIconComponent, MoneyPipe],
+      imports: [TranslocoPipe],
       providers: [
         {
           provide: ImageServiceProvider,

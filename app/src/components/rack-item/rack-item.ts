@@ -3,9 +3,6 @@ import { hasId } from '../../kernel/ids';
 import type { Product } from '../../kernel/models';
 import { CameraProvider } from '../../providers/camera/camera';
 
-/** Shown for a product that names no unit of its own. */
-export const DEFAULT_UNIT_TEXT = '1 kg pck';
-
 /**
  * One product row: picture, name, unit, quantity selector, rate and, in the cart, the line's amount.
  * In the shop's own view: price, unit and stock at a glance, and a tap opens the product's editor.
@@ -39,9 +36,9 @@ export class RackItemComponent {
     return this.item.inStock === false;
   }
 
+  /** The product's own unit; empty when it names none, and the row then shows `item.defaultUnit`. */
   get unitText(): string {
-    const unit = typeof this.item.unit === 'string' ? this.item.unit.trim() : '';
-    return unit || DEFAULT_UNIT_TEXT;
+    return typeof this.item.unit === 'string' ? this.item.unit.trim() : '';
   }
 
   addPhoto(): void {

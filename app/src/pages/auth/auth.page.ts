@@ -3,6 +3,7 @@ import { Constants } from '../../kernel/constants';
 import type { ErrorBody } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { LanguageService } from '../../providers/language/language';
 import { HomePage } from '../home/home.page';
 
 export interface SignInErrors {
@@ -24,6 +25,7 @@ export class AuthPage {
   private readonly auth = inject(AuthServiceProvider);
   private readonly nav = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly language = inject(LanguageService);
 
   readonly banner = Constants.urlImages.homeBannerIcon;
 
@@ -97,7 +99,7 @@ export class AuthPage {
   }
 
   private showRefusal(refusal: ErrorBody): void {
-    this.refusal = refusal.message;
+    this.refusal = this.language.refusal(refusal);
   }
 }
 

@@ -26,19 +26,23 @@ export interface MerchantForm {
 export type MerchantField =
   'id' | 'name' | 'line1' | 'line2' | 'line3' | 'city' | 'state' | 'pin' | 'shopId' | 'phone';
 
-/** The inputs, top to bottom, with their placeholders. */
-export const MERCHANT_INPUTS: readonly { field: MerchantField | 'owners'; placeholder: string }[] = [
-  { field: 'id', placeholder: 'Merchant Id' },
-  { field: 'name', placeholder: 'Shop Name' },
-  { field: 'line1', placeholder: 'Address Line 1' },
-  { field: 'line2', placeholder: 'Address Line 2' },
-  { field: 'line3', placeholder: 'Address Line 3' },
-  { field: 'city', placeholder: 'City' },
-  { field: 'state', placeholder: 'State' },
-  { field: 'pin', placeholder: 'Pin Code' },
-  { field: 'shopId', placeholder: 'Shop Id' },
-  { field: 'phone', placeholder: 'Phone' },
-  { field: 'owners', placeholder: 'Owner Phone Numbers' },
+/** The inputs, top to bottom, with their placeholders (in English, and the key for the user's language). */
+export const MERCHANT_INPUTS: readonly {
+  field: MerchantField | 'owners';
+  placeholder: string;
+  key: string;
+}[] = [
+  { field: 'id', placeholder: 'Merchant Id', key: 'merchant.id' },
+  { field: 'name', placeholder: 'Shop Name', key: 'merchant.name' },
+  { field: 'line1', placeholder: 'Address Line 1', key: 'merchant.line1' },
+  { field: 'line2', placeholder: 'Address Line 2', key: 'merchant.line2' },
+  { field: 'line3', placeholder: 'Address Line 3', key: 'merchant.line3' },
+  { field: 'city', placeholder: 'City', key: 'merchant.city' },
+  { field: 'state', placeholder: 'State', key: 'merchant.state' },
+  { field: 'pin', placeholder: 'Pin Code', key: 'merchant.pin' },
+  { field: 'shopId', placeholder: 'Shop Id', key: 'merchant.shopId' },
+  { field: 'phone', placeholder: 'Phone', key: 'merchant.phone' },
+  { field: 'owners', placeholder: 'Owner Phone Numbers', key: 'merchant.owners' },
 ];
 
 export function blankMerchant(): MerchantForm {

@@ -2,7 +2,8 @@ import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { finalize } from 'rxjs';
 import type { ErrorBody, Order, OrderStatus } from '../../kernel/models';
-import { MOVE_LABEL, STATUS_CHIP } from '../../kernel/order-status';
+import { STATUS_CHIP, moveKey } from '../../kernel/order-status';
+import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 
 export const MAX_REASON = 200;
@@ -17,6 +18,7 @@ export const MAX_REASON = 200;
 export class OrderDetailPage implements OnInit {
   private readonly orderService = inject(OrderServiceProvider);
   private readonly alerts = inject(AlertController);
+  private readonly language = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
 
   @Input() orderId!: number;
@@ -54,11 +56,11 @@ export class OrderDetailPage implements OnInit {
     return typeof this.order?.mobile === 'string';
   }
 
-  get moves(): { status: OrderStatus; label: string }[] {
+  get moves(): { status: OrderStatus; key: string }[] {
     const moves = this.order?.moves ?? [];
     return moves.map((status) => ({
       status,
-      label: status === 'cancelled' && !this.forShop ? 'Cancel order' : MOVE_LABEL[status],
+      key: status === 'cancelled' && !this.forShop ? 'orderDetail.cancelOrder' : moveKey(status),
     }));
   }
 
@@ -76,26 +78,27 @@ export class OrderDetailPage implements OnInit {
   private async askReason(): Promise<void> {
     const order = this.order!;
     const required = this.forShop;
+    const t = (key: string) => this.language.text(key);
     const alert = await this.alerts.create({
-      header: `Cancel order #${order.orderNumber}?`,
-      message: required ? 'The buyer is sent this reason.' : 'The shop is told. A reason helps them.',
+      header: this.language.text('orderDetail.cancelHeader', { number: order.orderNumber }),
+      message: t(required ? 'orderDetail.buyerIsSent' : 'orderDetail.shopIsTold'),
       inputs: [
         {
           name: 'reason',
           type: 'textarea',
-          placeholder: required ? 'Reason for the buyer' : 'Reason (optional)',
+          placeholder: t(required ? 'orderDetail.reasonForBuyer' : 'orderDetail.reasonOptional'),
           attributes: { maxlength: MAX_REASON },
         },
       ],
       buttons: [
-        { text: 'Keep order', role: 'cancel' },
+        { text: t('orderDetail.keepOrder'), role: 'cancel' },
         {
-          text: 'Cancel order',
+          text: t('orderDetail.cancelOrder'),
           role: 'confirm',
           handler: (data: { reason?: string }) => {
             const reason = (data.reason ?? '').trim();
             if (required && !reason) {
-              alert.message = 'Give the buyer a reason.';
+              alert.message = t('orderDetail.giveReason');
               return false;
             }
             this.send('cancelled', reason || null);
@@ -112,7 +115,7 @@ export class OrderDetailPage implements OnInit {
     this.moving = status;
     this.refusal = null;
     const refused = (refusal: ErrorBody) => {
-      this.refusal = refusal.message;
+      this.refusal = this.language.refusal(refusal);
       // It moved meanwhile, elsewhere: show where it stands now.
       if (refusal.statusCode === 409) this.load();
     };

@@ -4,6 +4,7 @@ import { hasId } from '../../kernel/ids';
 import type { ErrorBody, Product, ProductEdit, Rack } from '../../kernel/models';
 import { NavigationService, RackRef } from '../../kernel/navigation';
 import { CameraProvider } from '../../providers/camera/camera';
+import { LanguageService } from '../../providers/language/language';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** What the editor holds while the seller types; the product itself changes only once saved. */
@@ -25,11 +26,10 @@ export function draftOf(product: Product): ProductDraft {
   };
 }
 
-/** The body of the save, or the sentence that says what to mend first. */
+/** The body of the save, or the key of the sentence that says what to mend first. */
 export function editOf(draft: ProductDraft): ProductEdit | string {
   const rate = Number(String(draft.rate).trim().replace(',', '.'));
-  if (String(draft.rate).trim() === '' || !Number.isFinite(rate))
-    return 'Give the rate in rupees, e.g. 45.50';
+  if (String(draft.rate).trim() === '' || !Number.isFinite(rate)) return 'product.giveRate';
   return {
     name: draft.name,
     rate,
@@ -51,6 +51,7 @@ export class StoreProductPage implements OnInit {
   private readonly camera = inject(CameraProvider);
   private readonly nav = inject(NavigationService);
   private readonly alerts = inject(AlertController);
+  private readonly language = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The store service's own record of the product: a save shows on every screen that holds it. */
@@ -97,7 +98,7 @@ export class StoreProductPage implements OnInit {
     if (this.busy) return;
     const edit = editOf(this.draft);
     if (typeof edit === 'string') {
-      this.refusal = edit;
+      this.refusal = this.language.text(edit);
       return;
     }
     this.refusal = null;
@@ -113,11 +114,11 @@ export class StoreProductPage implements OnInit {
   async confirmRemove(): Promise<void> {
     if (this.busy) return;
     const alert = await this.alerts.create({
-      header: 'Remove from shop',
-      message: `Buyers will no longer see ${this.product.name}. Orders placed keep it.`,
+      header: this.language.text('product.removeFromShop'),
+      message: this.language.text('product.removeMessage', { name: this.product.name }),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'destructive', handler: () => void this.remove() },
+        { text: this.language.text('common.cancel'), role: 'cancel' },
+        { text: this.language.text('common.remove'), role: 'destructive', handler: () => void this.remove() },
       ],
     });
     await alert.present();
@@ -134,6 +135,6 @@ export class StoreProductPage implements OnInit {
   }
 
   private refused(refusal: ErrorBody): void {
-    this.refusal = refusal.message;
+    this.refusal = this.language.refusal(refusal);
   }
 }

@@ -2,6 +2,7 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import { AlertController, type ReorderEndCustomEvent } from '@ionic/angular';
 import type { ErrorBody, Rack } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
+import { LanguageService } from '../../providers/language/language';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** The list with the rack at `from` moved to `to`; the list itself is left as it was. */
@@ -23,6 +24,7 @@ export class StoreRacksPage {
   private readonly store = inject(StoreServiceProvider);
   private readonly nav = inject(NavigationService);
   private readonly alerts = inject(AlertController);
+  private readonly language = inject(LanguageService);
 
   racks: Rack[] = [];
   /** Rename, remove and reorder instead of the tiles. */
@@ -66,12 +68,12 @@ export class StoreRacksPage {
 
   async rename(rack: Rack): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Rename category',
+      header: this.language.text('racks.renameHeader'),
       inputs: [{ name: 'name', type: 'text', value: rack.name, attributes: { maxlength: 120 } }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.language.text('common.cancel'), role: 'cancel' },
         {
-          text: 'Save',
+          text: this.language.text('common.save'),
           handler: (values: { name?: string }) =>
             void this.run(() => this.store.renameRack(rack, values.name ?? '', (r) => this.refused(r))),
         },
@@ -82,12 +84,12 @@ export class StoreRacksPage {
 
   async confirmRemove(rack: Rack): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Remove category',
-      message: `Remove ${rack.name} from the shop? Only a category without products can go.`,
+      header: this.language.text('racks.removeHeader'),
+      message: this.language.text('racks.removeMessage', { name: rack.name }),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.language.text('common.cancel'), role: 'cancel' },
         {
-          text: 'Remove',
+          text: this.language.text('common.remove'),
           role: 'destructive',
           handler: () => void this.run(() => this.store.removeRack(rack, (r) => this.refused(r))),
         },
@@ -108,6 +110,6 @@ export class StoreRacksPage {
   }
 
   private refused(refusal: ErrorBody): void {
-    this.refusal = refusal.message;
+    this.refusal = this.language.refusal(refusal);
   }
 }

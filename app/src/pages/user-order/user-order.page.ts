@@ -7,6 +7,7 @@ import { NavigationService } from '../../kernel/navigation';
 import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
+import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import { HomePage } from '../home/home.page';
 
@@ -38,6 +39,7 @@ export class UserOrderPage {
   private readonly orderService = inject(OrderServiceProvider);
   private readonly nav = inject(NavigationService);
   private readonly toasts = inject(ToastController);
+  private readonly language = inject(LanguageService);
 
   readonly cart: Cart = this.cartService.cart;
   readonly maxNote = MAX_NOTE;
@@ -95,20 +97,26 @@ export class UserOrderPage {
   private refused(refusal: ErrorBody): void {
     if (!refusal.productIds?.length) return;
     this.cartService.markUnavailable(refusal.productIds);
-    this.unavailable = refusal.message;
+    this.unavailable = this.language.refusal(refusal);
   }
 
   /** "Order #12 placed" above the home screen; its button opens the order. */
   private async confirm(order: Order | null): Promise<void> {
     if (!order?.id) return;
     const toast = await this.toasts.create({
-      message: `Order #${order.orderNumber} placed. Total ${formatMoney(order.total)}`,
+      message: this.language.text('order.placed', {
+        number: order.orderNumber,
+        total: formatMoney(order.total, this.language.current),
+      }),
       duration: 10_000,
       position: 'bottom',
       color: 'success',
       cssClass: 'order-placed',
       buttons: [
-        { text: 'View', handler: () => void this.nav.push('OrderDetailPage', { orderId: order.id }) },
+        {
+          text: this.language.text('order.view'),
+          handler: () => void this.nav.push('OrderDetailPage', { orderId: order.id }),
+        },
       ],
     });
     await toast.present();

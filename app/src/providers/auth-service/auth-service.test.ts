@@ -1,3 +1,4 @@
+import { TranslocoService } from '@jsverse/transloco';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
@@ -111,6 +112,7 @@ describe('AuthServiceProvider', () => {
       ['username', '9876543210'],
       ['name', 'Asha'],
       ['password', '123456'],
+      ['language', 'en'],
       ['shopId', 'DEMO'],
     ]);
     expect(req.request.headers.get('Authorization')).toBe('Bearer');
@@ -126,7 +128,19 @@ describe('AuthServiceProvider', () => {
     const { auth } = start();
     auth.authenticate('', '9876543210', undefined, '654321');
     const req = http.expectOne(URL + 'auth/token');
-    expect(req.request.body).toEqual({ username: '9876543210', name: '', password: '654321' });
+    expect(req.request.body).toEqual({
+      username: '9876543210',
+      name: '',
+      password: '654321',
+      language: 'en',
+    });
+  });
+
+  it('sends the language the app speaks, so that the texts to this user come in it', () => {
+    const { auth } = start();
+    TestBed.inject(TranslocoService).setActiveLang('hi');
+    auth.authenticate('', '9876543210', undefined, '654321');
+    expect(http.expectOne(URL + 'auth/token').request.body).toMatchObject({ language: 'hi' });
   });
 
   it('a refused sign-in stores and publishes nothing, and shows the reason to the caller', async () => {

@@ -4,6 +4,7 @@ import type { Merchant, TokenAnswer, User } from '../../kernel/models';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { deviceLog } from '../../platform/device-log';
 import { ApiServiceProvider, RefusalHandler } from '../api-service/api-service';
+import { LanguageService } from '../language/language';
 
 const TOKEN_KEY = 'token';
 
@@ -18,6 +19,7 @@ export class AuthServiceProvider {
   private readonly api = inject(ApiServiceProvider);
   private readonly storage = inject(ProtectedStorage);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly language = inject(LanguageService);
 
   readonly onAuthChange = new ObservableValue<boolean>(false);
   readonly onUserAvailable = new ObservableValue<User | null>(null);
@@ -47,10 +49,12 @@ export class AuthServiceProvider {
     code: string,
     onRefused?: RefusalHandler,
   ): void {
-    const body: { username: string; name: string; password: string; shopId?: string } = {
+    // The language goes along, so that the shop's texts to this user come in it.
+    const body: { username: string; name: string; password: string; shopId?: string; language: string } = {
       username: mobile,
       name,
       password: code,
+      language: this.language.current,
     };
     if (shopId !== null && shopId !== undefined) body.shopId = shopId;
     this.api.post<TokenAnswer>('auth/token', body, onRefused).subscribe((answer) => {
