@@ -24,18 +24,19 @@ export function localeOf(language: string): string {
   return language === 'hi' ? 'hi' : 'en-US';
 }
 
-const SERVER_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4}), (\d{2}):(\d{2})$/;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const SERVER_DATE = /^(\d{1,2}) ([A-Z][a-z]{2}) (\d{4}), (\d{2}):(\d{2})$/;
 
 /**
- * The server's order date ("23/12/2026, 14:05", already in the shop's time zone) in the language:
+ * The server's order date ("23 Dec 2026, 14:05", already in the shop's time zone) in the language:
  * English as the server wrote it, Hindi with the month's Hindi name. Anything else as it came.
  */
 export function orderDateText(date: string | null | undefined, language: string): string {
   const text = date ?? '';
   const parts = SERVER_DATE.exec(text);
-  if (language === DEFAULT_LANGUAGE || !parts) return text;
-  const [, day, month, year, hours, minutes] = parts.map(Number);
-  const when = new Date(Date.UTC(year!, month! - 1, day!, hours, minutes));
+  const month = MONTHS.indexOf(parts?.[2] ?? '');
+  if (language === DEFAULT_LANGUAGE || !parts || month < 0) return text;
+  const when = new Date(Date.UTC(Number(parts[3]), month, Number(parts[1])));
   const format = new Intl.DateTimeFormat(localeOf(language), {
     day: 'numeric',
     month: 'short',
