@@ -4,8 +4,10 @@ import type { User } from '../kernel/models';
 import { modesFor } from '../kernel/roles';
 import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './menu';
 import { RootNavigation } from './navigation';
+import { NewVersionPrompt } from './new-version';
 import { AuthPage } from '../pages/auth/auth.page';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { CartServiceProvider } from '../providers/cart-service/cart-service';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
 
@@ -19,6 +21,7 @@ import { SystemBars } from '../platform/system-bars';
 export class MyApp implements OnInit {
   private readonly auth = inject(AuthServiceProvider);
   private readonly bars = inject(SystemBars);
+  private readonly cart = inject(CartServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
   private readonly orders = inject(OrderServiceProvider);
 
@@ -33,6 +36,7 @@ export class MyApp implements OnInit {
   placedOrders = 0;
 
   constructor() {
+    inject(NewVersionPrompt).watch();
     this.orders.placedCount.subscribe((count) => (this.placedOrders = count), this.destroyRef);
     void inject(Platform)
       .ready()
@@ -102,6 +106,7 @@ export class MyApp implements OnInit {
 
   logout(): void {
     this.orders.unwatch();
+    void this.cart.forget();
     this.auth.logout(this.navCtrl, AuthPage);
   }
 }
