@@ -10,6 +10,7 @@ import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../providers/cart-service/cart-service';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
+import { whenFirstControlled } from '../platform/service-worker';
 
 /** The root component: the side menu and the root navigation stack. */
 @Component({
@@ -37,6 +38,10 @@ export class MyApp implements OnInit {
 
   constructor() {
     inject(NewVersionPrompt).watch();
+    // Ask the shop and its racks again through the new worker, so that they open offline too.
+    whenFirstControlled(() => {
+      if (this.auth.onMerchantAvailable.current) this.auth.getMerchantInfo();
+    });
     this.orders.placedCount.subscribe((count) => (this.placedOrders = count), this.destroyRef);
     void inject(Platform)
       .ready()

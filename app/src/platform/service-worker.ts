@@ -30,3 +30,13 @@ export async function forgetCachedAnswers(): Promise<void> {
     for (const request of await cache.keys()) await cache.delete(request);
   }
 }
+
+/**
+ * Calls `then` once, when a worker takes over a page that started without one: the first visit.
+ * Answers fetched before that went past it and are not kept.
+ */
+export function whenFirstControlled(then: () => void): void {
+  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!workers || workers.controller) return;
+  workers.addEventListener('controllerchange', () => then(), { once: true });
+}
