@@ -4,6 +4,7 @@ import * as accounts from './2026-12-23-0001-accounts.ts';
 import * as catalogue from './2026-12-23-0002-catalogue.ts';
 import * as productStock from './2026-12-23-0004-product-stock.ts';
 import * as sharedLimits from './2026-12-23-0005-shared-limits.ts';
+import * as searchIndex from './2026-12-23-0006-search-index.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -15,4 +16,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-23-0002-catalogue': catalogue,
   '2026-12-23-0004-product-stock': productStock,
   '2026-12-23-0005-shared-limits': sharedLimits,
+  '2026-12-23-0006-search-index': searchIndex,
 };
