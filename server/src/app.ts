@@ -92,7 +92,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   // share a limit; an anonymous one for its address. On PostgreSQL, where several servers share the
   // database, they share the counts too; an SQLite database is served by one process.
   await app.register(rateLimit, {
-    max: 1200,
+    max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
     keyGenerator: (request) => (request.viewer ? `user:${request.viewer.userId}` : `ip:${request.ip}`),
     ...(db.dialect === 'postgres' ? { store: databaseStore(db, app.now) } : {}),
@@ -116,9 +116,9 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 };
 export const dukaroApp = fp(plugin, { name: 'dukaro' });
 
-export function loggerOptions(): FastifyServerOptions['logger'] {
+export function loggerOptions(config: Pick<AppConfig, 'logLevel'>): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level: config.logLevel,
     redact: {
       paths: ['req.headers.authorization', 'req.body.password', 'req.body.code', 'headers.authorization'],
       censor: '[hidden]',
