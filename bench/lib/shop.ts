@@ -211,8 +211,8 @@ export async function buildShop(db: Db, size: ShopSize): Promise<BenchShop> {
       }
     }
   });
-  // PostgreSQL's autovacuum would have analysed a table this size; PGlite runs none, so do it here.
-  if (db.dialect === 'postgres') await sql`analyze`.execute(k);
+  // PostgreSQL's autovacuum would have analysed a table this size and merged the GIN index's pending entries; PGlite runs none, so do it here.
+  if (db.dialect === 'postgres') await sql`vacuum analyze`.execute(k);
   return { merchantId, owner, rackIds, productIds };
 }
 

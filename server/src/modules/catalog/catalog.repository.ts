@@ -1,12 +1,6 @@
-import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
+import { sql, type AliasedExpression, type Insertable } from 'kysely';
 import type { DialectName, Sql } from '../../db/database.ts';
-import type {
-  Database,
-  ProductTable,
-  RackTable,
-  SystemCategoryTable,
-  SystemProductTable,
-} from '../../db/schema.ts';
+import type { ProductTable, RackTable, SystemCategoryTable, SystemProductTable } from '../../db/schema.ts';
 
 export type ProductChanges = Partial<
   Pick<ProductTable, 'name' | 'name_key' | 'rate_paise' | 'rack_id'> & {
@@ -320,14 +314,23 @@ export function searchProducts(
     hits = hits.where(sql<boolean>`products.name_key not like ${match.startsWith} escape '\\'`);
   } else if (dialect === 'sqlite') {
     // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
+    // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
     const phrase = `"${match.key.replace(/"/g, '""')}"`;
-    hits = hits.where(
-      sql<boolean>`products.id in (select rowid from product_names where product_names match ${phrase})`,
+    return withRows(
+      db,
+      sql<Hit>`(select p.id as hit_id, p.name_key as hit_key,
+          case when p.name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
+        from product_names cross join products p
+        where product_names match ${phrase} and p.id = product_names.rowid
+          and p.merchant_id = ${merchantId} and p.removed_at is null
+          and p.name_key like ${match.contains} escape '\\'
+        order by hit_rank, p.name_key, p.id
+        limit ${limit})`.as('hits'),
     );
   }
   return withRows(
     db,
-    hits.orderBy('hit_rank').orderBy('products.name_key').orderBy('products.id').limit(limit),
+    hits.orderBy('hit_rank').orderBy('products.name_key').orderBy('products.id').limit(limit).as('hits'),
   );
 }
 
@@ -354,14 +357,16 @@ export function searchByPrefix(
           .where(sql<boolean>`products.name_key like ${startsWith} escape '\\'`)
       : // products_name_prefix (text_pattern_ops) turns a prefix LIKE into a range.
         hits.where(sql<boolean>`products.name_key like ${startsWith}`);
-  return withRows(db, hits.orderBy('products.name_key').orderBy('products.id').limit(limit));
+  return withRows(db, hits.orderBy('products.name_key').orderBy('products.id').limit(limit).as('hits'));
 }
 
-function withRows<H extends { hit_id: number; hit_key: string; hit_rank: number }>(
-  db: Sql,
-  hits: SelectQueryBuilder<Database, 'products', H>,
-) {
-  const kept = hits.as('hits');
+interface Hit {
+  hit_id: number;
+  hit_key: string;
+  hit_rank: number;
+}
+
+function withRows(db: Sql, kept: AliasedExpression<Hit, 'hits'>) {
   return db
     .selectFrom(kept)
     .innerJoin('products', 'products.id', 'hits.hit_id')
