@@ -9,14 +9,17 @@ import { buildShop, openBenchDb } from './lib/shop.ts';
 import { flag, percentile, say } from './lib/measure.ts';
 
 const sizes = (flag('sizes') ?? '5000,50000,200000').split(',').map(Number);
-const dialects = (flag('dialects') ?? 'sqlite,pglite').split(',');
+const dialects = (flag('dialects') ?? 'sqlite,pglite').split(',').filter((d) => d !== '');
 const postgresUrl = process.env['DATABASE_URL']?.startsWith('postgres')
   ? process.env['DATABASE_URL']
   : undefined;
 if (postgresUrl) dialects.push('postgres');
 const QUERIES = ['ice', 'tata', 'oil value', 'xyzzq', 'ta', 'a'];
 
-/** The search as it was: every live name of the shop matched with LIKE, ranked, then 50 rows read. */
+/**
+ * The search as it was: every live name of the shop matched with LIKE, ranked, then 50 rows read.
+ * `name_key || ''` keeps PostgreSQL off the trigram index, as it was before there was one.
+ */
 function scan(db: Db, merchantId: number, query: string) {
   const e = escapeLike(query);
   return sql`
@@ -24,7 +27,7 @@ function scan(db: Db, merchantId: number, query: string) {
            images.thumb, images.width as pic_width, images.height as pic_height
     from (select id, name_key, case when name_key like ${`${e}%`} escape '\\' then 0 else 1 end as hit_rank
           from products
-          where merchant_id = ${merchantId} and removed_at is null and name_key like ${`%${e}%`} escape '\\'
+          where merchant_id = ${merchantId} and removed_at is null and (name_key || '') like ${`%${e}%`} escape '\\'
           order by hit_rank, name_key, id limit ${SEARCH_LIMIT}) as hits
     join products p on p.id = hits.id
     left join images on images.id = p.image_id
