@@ -193,6 +193,66 @@ export type OrderLineBody = Static<typeof OrderLineBody>;
 export const OrderBody = Type.Array(OrderLineBody, { minItems: 1, maxItems: 200 });
 export type OrderBody = Static<typeof OrderBody>;
 
+/** What the buyer writes for the shop: an address or a word; line breaks are kept. */
+export const OrderNote = Type.String({ maxLength: 300, description: 'text of at most 300 characters' });
+
+/** The lines with the buyer's note and whether they collect the order themselves. */
+export const OrderWithDeliveryBody = Type.Object(
+  {
+    lines: OrderBody,
+    note: Type.Optional(Type.Union([OrderNote, Type.Null()])),
+    pickup: Type.Optional(Type.Boolean({ description: 'true when the buyer collects the order' })),
+  },
+  open,
+);
+export type OrderWithDeliveryBody = Static<typeof OrderWithDeliveryBody>;
+
+/** POST orders: the bare array of lines, or the lines with a note and the pickup choice. */
+export const PlaceOrderBody = Type.Union([OrderBody, OrderWithDeliveryBody], {
+  description: 'an array of { productId, qty }, or { lines, note, pickup }',
+});
+export type PlaceOrderBody = Static<typeof PlaceOrderBody>;
+
+export const ORDER_STATUSES = ['placed', 'accepted', 'ready', 'delivered', 'cancelled'] as const;
+export const OrderStatus = Type.Enum([...ORDER_STATUSES], {
+  description: 'one of placed, accepted, ready, delivered, cancelled',
+});
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** One step of an order's life: the status it reached and when (ISO time). */
+export const OrderStep = Type.Object({ status: OrderStatus, at: Type.String() }, open);
+export type OrderStep = Static<typeof OrderStep>;
+
+/** PUT orders/{orderId}/status. */
+export const OrderStatusBody = Type.Object(
+  {
+    status: OrderStatus,
+    /** The status the caller saw: when the order has moved on since, the move is refused. */
+    from: Type.Optional(OrderStatus),
+    reason: Type.Optional(
+      Type.Union([
+        Type.String({ maxLength: 200, description: 'text of at most 200 characters' }),
+        Type.Null(),
+      ]),
+    ),
+  },
+  open,
+);
+export type OrderStatusBody = Static<typeof OrderStatusBody>;
+
+/** How many of the caller's orders stand at each status. */
+export const OrderCounts = Type.Object(
+  {
+    placed: Type.Integer(),
+    accepted: Type.Integer(),
+    ready: Type.Integer(),
+    delivered: Type.Integer(),
+    cancelled: Type.Integer(),
+  },
+  open,
+);
+export type OrderCounts = Static<typeof OrderCounts>;
+
 export const OrderLine = Type.Object(
   {
     productId: Id,
@@ -212,6 +272,16 @@ export const Order = Type.Object(
     items: Type.Array(OrderLine),
     total: Type.Number(),
     date: Type.String(),
+    status: Type.Optional(OrderStatus),
+    history: Type.Optional(Type.Array(OrderStep)),
+    note: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    pickup: Type.Optional(Type.Boolean()),
+    /** Why it was cancelled, once it is. */
+    cancelReason: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    /** The buyer's mobile: for the shop's owners and Admin only. */
+    mobile: Type.Optional(Type.String()),
+    /** The statuses the caller may move the order to now. */
+    moves: Type.Optional(Type.Array(OrderStatus)),
   },
   open,
 );

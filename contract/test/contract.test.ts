@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
-import { OrderBody, Product, TokenBody, MerchantBody } from '../src/index.ts';
+import {
+  OrderBody,
+  OrderStatusBody,
+  PlaceOrderBody,
+  Product,
+  TokenBody,
+  MerchantBody,
+} from '../src/index.ts';
 
 describe('order body', () => {
   const check = Compile(OrderBody);
@@ -20,6 +27,37 @@ describe('order body', () => {
     [[{ productId: 1, qty: '2' }], false],
     [[{ productId: 1, qty: 1000 }], false],
     [[{ productId: 0, qty: 1 }], false],
+  ])('%j valid: %s', (body, valid) => {
+    expect(check.Check(body)).toBe(valid);
+  });
+});
+
+describe('place-order body: the bare array or the lines with a note and pickup', () => {
+  const check = Compile(PlaceOrderBody);
+  const lines = [{ productId: 1, qty: 1 }];
+  it.each([
+    [lines, true],
+    [{ lines }, true],
+    [{ lines, note: 'Flat 4B', pickup: true }, true],
+    [{ lines, note: null }, true],
+    [{ lines, note: 'n'.repeat(300) }, true],
+    [{ lines, note: 'n'.repeat(301) }, false],
+    [{ lines, pickup: 'yes' }, false],
+    [{ lines: [] }, false],
+    [{ note: 'hi' }, false],
+  ])('%j valid: %s', (body, valid) => {
+    expect(check.Check(body)).toBe(valid);
+  });
+});
+
+describe('status body', () => {
+  const check = Compile(OrderStatusBody);
+  it.each([
+    [{ status: 'ready' }, true],
+    [{ status: 'cancelled', from: 'placed', reason: 'Out of stock' }, true],
+    [{ status: 'shipped' }, false],
+    [{ status: 'ready', from: 'new' }, false],
+    [{ status: 'cancelled', reason: 'r'.repeat(201) }, false],
   ])('%j valid: %s', (body, valid) => {
     expect(check.Check(body)).toBe(valid);
   });

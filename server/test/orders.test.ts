@@ -44,6 +44,12 @@ describeOnBothDialects('orders', (fresh) => {
       ],
       total: 28,
       date: '23 Dec 2026, 14:00',
+      status: 'placed',
+      history: [{ status: 'placed', at: '2026-12-23T08:30:00.000Z' }],
+      note: null,
+      pickup: false,
+      cancelReason: null,
+      moves: ['cancelled'],
     });
     const row = await db.kysely.selectFrom('orders').select('total_paise').executeTakeFirstOrThrow();
     expect(Number(row.total_paise)).toBe(2800);

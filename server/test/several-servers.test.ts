@@ -41,12 +41,13 @@ describe.skipIf(!realPostgresUrl)('several servers on one PostgreSQL database', 
   let b: string;
 
   beforeAll(async () => {
+    // A database of their own, as servers in production have: the other suites' schemas share theirs.
     const admin = new pg.Pool({ connectionString: realPostgresUrl, max: 1 });
-    const schema = `servers_${process.pid}`;
-    await admin.query(`create schema "${schema}"`);
+    const database = `servers_${process.pid}`;
+    await admin.query(`create database "${database}"`);
     await admin.end();
     const url = new URL(realPostgresUrl!);
-    url.searchParams.set('options', `-c search_path=${schema}`);
+    url.pathname = `/${database}`;
     // started together on an empty database: both migrate and seed, neither trips on the other
     [a, b] = await Promise.all([startServer(url.href, started), startServer(url.href, started)]);
   }, 60_000);

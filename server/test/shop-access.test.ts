@@ -71,6 +71,17 @@ describeOnBothDialects('who may do what', (fresh) => {
       ],
       ['POST orders', () => ['POST', `${shop}/orders`, [{ productId: product.id, qty: 1 }]], answers(reader)],
       ['GET orders', () => ['GET', `${shop}/orders`], answers(reader)],
+      ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(reader)],
+      // Order 1 is the buyer's, 2 the seller's, 3 the admin's: each placed by the row above.
+      ['GET orders/{orderId}', () => ['GET', `${shop}/orders/1`], answers(reader)],
+      [
+        'PUT orders/{orderId}/status',
+        (r) =>
+          r === 'buyerHere'
+            ? ['PUT', `${shop}/orders/1/status`, { status: 'cancelled' }]
+            : ['PUT', `${shop}/orders/${r === 'admin' ? 3 : 2}/status`, { status: 'accepted' }],
+        answers(reader),
+      ],
       ['GET images', () => ['GET', `/api/images/${image}`], answers(anyone)],
       [
         'POST images',
@@ -139,7 +150,7 @@ describeOnBothDialects('the shop guard', (fresh) => {
 
     // Each route with the place of the shop's id (or the product's, whose shop it is) left open.
     const empty = await createRack(db, w.here, { name: 'Empty' }, at);
-    const routes: [string, (id: string) => Request][] = [
+    const routes: [string, (id: string, orderId?: string) => Request][] = [
       ['GET merchants/{id}', (id) => ['GET', `/api/merchants/${id}`]],
       ['GET racks', (id) => ['GET', `/api/merchants/${id}/racks`]],
       ['POST racks', (id) => ['POST', `/api/merchants/${id}/racks`, { id: 0, name: 'Snacks' }]],
@@ -161,6 +172,12 @@ describeOnBothDialects('the shop guard', (fresh) => {
       ['DELETE racks/{rackId}', (id) => ['DELETE', `/api/merchants/${id}/racks/${empty.id}`]],
       ['POST orders', (id) => ['POST', `/api/merchants/${id}/orders`, [{ productId: product.id, qty: 1 }]]],
       ['GET orders', (id) => ['GET', `/api/merchants/${id}/orders`]],
+      ['GET orders/counts', (id) => ['GET', `/api/merchants/${id}/orders/counts`]],
+      ['GET orders/{orderId}', (id, order = '1') => ['GET', `/api/merchants/${id}/orders/${order}`]],
+      [
+        'PUT orders/{orderId}/status',
+        (id, order = '1') => ['PUT', `/api/merchants/${id}/orders/${order}/status`, { status: 'accepted' }],
+      ],
       [
         'POST images',
         (id) => [
@@ -179,7 +196,7 @@ describeOnBothDialects('the shop guard', (fresh) => {
           .map((m) => `${m.toUpperCase()} ${path}`),
     );
     const tabled = routes.map(([, route]) => {
-      const [method, url] = route('{id}');
+      const [method, url] = route('{id}', '{orderId}');
       const path = url
         .split('?')[0]!
         .replace(/\/products\/\d+$/, '/products/{productId}')

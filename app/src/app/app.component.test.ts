@@ -5,12 +5,15 @@ import { RootNavigation } from './navigation';
 import { ObservableValue } from '../kernel/observable-value';
 import type { User } from '../kernel/models';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
 
 describe('MyApp', () => {
   let onUserAvailable: ObservableValue<User | null>;
   let ready: () => void;
   let calls: string[];
+  let watching: string[];
+  let placedCount: ObservableValue<number>;
 
   function create(): MyApp {
     return TestBed.runInInjectionContext(() => new MyApp());
@@ -19,6 +22,8 @@ describe('MyApp', () => {
   beforeEach(() => {
     onUserAvailable = new ObservableValue<User | null>(null);
     calls = [];
+    watching = [];
+    placedCount = new ObservableValue(0);
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     TestBed.configureTestingModule({
       providers: [
@@ -29,6 +34,14 @@ describe('MyApp', () => {
           useValue: {
             setDefaultStatusBar: async () => void calls.push('status bar'),
             hideSplash: async () => void calls.push('splash'),
+          },
+        },
+        {
+          provide: OrderServiceProvider,
+          useValue: {
+            placedCount,
+            watch: () => watching.push('watch'),
+            unwatch: () => watching.push('unwatch'),
           },
         },
         {
@@ -73,5 +86,20 @@ describe('MyApp', () => {
   ] as const)('the entry operation %s does %s', (operation, effect) => {
     create().run(operation);
     expect(calls).toEqual([effect]);
+  });
+
+  it('watches the orders once a user is known, stops on log-out, and badges "Orders" in seller mode', async () => {
+    const app = create();
+    ready();
+    await new Promise((r) => setTimeout(r, 0));
+    onUserAvailable.publish({ name: 'Owner', roles: ['Buyer', 'Seller'] });
+    placedCount.publish(3);
+    const badges = () => app.entries.map((e) => [e.title, app.badgeOf(e)]);
+    expect(badges()).toContainEqual(['Orders', 3]);
+    expect(badges().filter(([, n]) => n !== 0)).toHaveLength(1);
+    app.setMode('buyer');
+    expect(badges().every(([, n]) => n === 0)).toBe(true);
+    app.logout();
+    expect(watching).toEqual(['watch', 'unwatch']);
   });
 });

@@ -6,6 +6,7 @@ import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './me
 import { RootNavigation } from './navigation';
 import { AuthPage } from '../pages/auth/auth.page';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
 
 /** The root component: the side menu and the root navigation stack. */
@@ -19,6 +20,7 @@ export class MyApp implements OnInit {
   private readonly auth = inject(AuthServiceProvider);
   private readonly bars = inject(SystemBars);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly orders = inject(OrderServiceProvider);
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
@@ -27,14 +29,19 @@ export class MyApp implements OnInit {
   isSeller = false;
   isAdmin = false;
   mode: MenuMode = 'buyer';
+  /** The shop's orders still waiting for an answer: the badge on "Orders" in seller mode. */
+  placedOrders = 0;
 
   constructor() {
+    this.orders.placedCount.subscribe((count) => (this.placedOrders = count), this.destroyRef);
     void inject(Platform)
       .ready()
       .then(() => {
         this.auth.onUserAvailable.subscribe((user) => {
           if (!user) return;
           this.showModes(user);
+          // New orders and moves show on open screens and in the badge without a tap.
+          this.orders.watch();
           void this.bars.setDefaultStatusBar();
           void this.bars.hideSplash();
         }, this.destroyRef);
@@ -43,6 +50,11 @@ export class MyApp implements OnInit {
 
   ngOnInit(): void {
     this.navCtrl.attach(this.nav);
+  }
+
+  /** The count an entry carries, or 0 for none. */
+  badgeOf(entry: MenuEntry): number {
+    return entry.operation === 'openMerchantOrders' && this.mode === 'seller' ? this.placedOrders : 0;
   }
 
   get tabs(): { title: string; mode: MenuMode }[] {
@@ -77,7 +89,7 @@ export class MyApp implements OnInit {
   }
 
   openMerchantOrders(): void {
-    void this.navCtrl.push('MerchantOrdersPage');
+    void this.navCtrl.push('MerchantOrdersPage', this.mode === 'seller' ? { shopView: true } : undefined);
   }
 
   openInventory(): void {
@@ -89,6 +101,7 @@ export class MyApp implements OnInit {
   }
 
   logout(): void {
+    this.orders.unwatch();
     this.auth.logout(this.navCtrl, AuthPage);
   }
 }

@@ -20,6 +20,7 @@ describe('the page table', () => {
       ['ManageMerchantPage', 'manage-merchant'],
       ['MerchantCategoriesPage', 'merchant-categories'],
       ['MerchantOrdersPage', 'merchant-orders'],
+      ['OrderDetailPage', 'order-detail'],
       ['RegisterPage', 'register'],
       ['ShelvePage', 'shelve'],
       ['StoreProductPage', 'store-product'],

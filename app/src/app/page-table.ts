@@ -50,6 +50,11 @@ export const PAGE_TABLE = [
       import('../pages/merchant-orders/merchant-orders.module').then((m) => m.MerchantOrdersPageModule),
   },
   {
+    name: 'OrderDetailPage',
+    segment: 'order-detail',
+    load: () => import('../pages/order-detail/order-detail.module').then((m) => m.OrderDetailPageModule),
+  },
+  {
     name: 'RegisterPage',
     segment: 'register',
     load: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule),

@@ -9,6 +9,7 @@ export type PageName =
   | 'ManageMerchantPage'
   | 'MerchantCategoriesPage'
   | 'MerchantOrdersPage'
+  | 'OrderDetailPage'
   | 'RegisterPage'
   | 'ShelvePage'
   | 'StoreProductPage'
@@ -25,10 +26,14 @@ export interface RackRef {
   name: string | null;
 }
 
-/** What travels with a push: the rack, and for the product editor the product itself. */
+/** What travels with a push: the rack, the product for its editor, the order for its detail. */
 export interface PageParams {
   rack?: RackRef;
   product?: Product;
+  /** the order that the order's detail shows */
+  orderId?: number;
+  /** the orders list as the shop works it: by New, Active and Done */
+  shopView?: boolean;
 }
 
 /**

@@ -139,6 +139,29 @@ export interface OrderTable {
   /** bigint: PostgreSQL hands it back as text */
   total_paise: ColumnType<number | string, number, number>;
   created_at: string;
+  status: ColumnType<string, string | undefined, string>;
+  revision: ColumnType<number, number | undefined, number>;
+  note: string | null;
+  /** 1 when the buyer collects the order, 0 for delivery */
+  pickup: ColumnType<number, number | undefined, number>;
+  cancel_reason: string | null;
+}
+
+export interface OrderStepTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  at: string;
+}
+
+export interface OrderMessageTable {
+  id: Generated<number>;
+  order_id: number;
+  to_mobile: string;
+  message: string;
+  created_at: string;
+  /** set by the process that sends it; null while it waits */
+  sent_at: string | null;
 }
 
 export interface OrderLineTable {
@@ -179,6 +202,8 @@ export interface Database {
   order_counters: OrderCounterTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
+  order_steps: OrderStepTable;
+  order_messages: OrderMessageTable;
   request_counts: RequestCountTable;
   server_secrets: ServerSecretTable;
 }

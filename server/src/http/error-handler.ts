@@ -8,7 +8,16 @@ function body(statusCode: number, message: string) {
 
 const UNREAD_BODY_LIMIT = 64 * 1024;
 
-const described = new Set(['type', 'pattern', 'minLength', 'maxLength', 'format', 'minimum', 'maximum']);
+const described = new Set([
+  'type',
+  'pattern',
+  'minLength',
+  'maxLength',
+  'format',
+  'minimum',
+  'maximum',
+  'enum',
+]);
 
 /** "body/mobile must be ten digits, no prefix" where the field's schema describes itself. */
 function validationMessage(error: FastifyError): string {

@@ -70,7 +70,7 @@ export async function twoShops(db: Db) {
   return { here, elsewhere, sellerHere, sellerElsewhere, buyerHere, buyerElsewhere, admin };
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Request = readonly [Method, string, unknown?];
 type InjectPayload = NonNullable<InjectOptions['payload']>;
 

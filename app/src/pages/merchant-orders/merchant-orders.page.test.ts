@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { registerIcons } from '../../kernel/icons';
 import type { Order } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import { MerchantOrdersPage } from './merchant-orders.page';
@@ -23,21 +24,30 @@ const order = (fields: Partial<Order>): Order => ({
 describe('MerchantOrdersPage', () => {
   let http: HttpTestingController;
   let failures: unknown[];
+  let pushed: unknown[];
 
   beforeEach(() => {
     registerIcons();
     failures = [];
+    pushed = [];
     TestBed.configureTestingModule({
       imports: [MerchantOrdersPageModule],
-      providers: [...serverTestProviders(URL, (e: unknown) => failures.push(e))],
+      providers: [
+        ...serverTestProviders(URL, (e: unknown) => failures.push(e)),
+        {
+          provide: NavigationService,
+          useValue: { push: async (...args: unknown[]) => void pushed.push(args) },
+        },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());
 
-  function open(): ComponentFixture<MerchantOrdersPage> {
+  function open(shopView = false): ComponentFixture<MerchantOrdersPage> {
     const fixture = TestBed.createComponent(MerchantOrdersPage);
+    fixture.componentInstance.shopView = shopView;
     fixture.detectChanges();
     return fixture;
   }
@@ -113,5 +123,59 @@ describe('MerchantOrdersPage', () => {
     page.componentInstance.fetchOrders();
     http.expectOne(URL + 'merchants/-1/orders').flush([order({})]);
     expect(text(page, 'ion-content p')).toEqual(['1 Orders']);
+  });
+
+  it('shows each order with its status and delivery; a tap opens the order', () => {
+    const page = open();
+    http
+      .expectOne(URL + 'merchants/-1/orders')
+      .flush([
+        order({ id: 8, orderNumber: 2, status: 'ready', pickup: true }),
+        order({ id: 7, orderNumber: 1, status: 'cancelled', note: 'Gate 2' }),
+      ]);
+    expect(text(page, '.order .status')).toEqual(['Ready', 'Cancelled']);
+    expect(text(page, '.order .delivery')).toEqual(['I will pick up', 'Deliver: Gate 2']);
+    (page.nativeElement.querySelectorAll('.order')[1] as HTMLElement).click();
+    expect(pushed).toEqual([['OrderDetailPage', { orderId: 7 }]]);
+  });
+
+  it('for the shop, lists New, Active and Done by their statuses and loads the next page from the last id', () => {
+    const page = open(true);
+    const full = Array.from({ length: 50 }, (_, i) =>
+      order({ id: 100 - i, orderNumber: 100 - i, status: 'placed' }),
+    );
+    http.expectOne(URL + 'merchants/-1/orders?status=placed').flush(full);
+    expect(text(page, 'ion-segment-button')).toEqual(['New', 'Active', 'Done']);
+    expect(text(page, 'ion-content p')).toEqual(['50 Orders']);
+
+    page.componentInstance.loadMore({ target: { complete: () => pushed.push('complete') } });
+    http
+      .expectOne(URL + 'merchants/-1/orders?status=placed&before=51')
+      .flush([order({ id: 3, status: 'placed' })]);
+    expect(pushed).toEqual(['complete']);
+    expect(page.componentInstance.orders).toHaveLength(51);
+    expect(page.componentInstance.hasMore).toBe(false);
+
+    page.componentInstance.showSegment('active');
+    http.expectOne(URL + 'merchants/-1/orders?status=accepted,ready').flush([]);
+    expect(text(page, 'ion-content p')).toEqual(['Oh! Looks like there are no orders yet.']);
+    page.componentInstance.showSegment('done');
+    http
+      .expectOne(URL + 'merchants/-1/orders?status=delivered,cancelled')
+      .flush([order({ status: 'delivered' })]);
+    expect(text(page, '.order .status')).toEqual(['Delivered']);
+    // the shop's lists are its own: the buyer's list on the channel stays as it was
+    expect(TestBed.inject(OrderServiceProvider).onOrdersChanged.current).toBeNull();
+  });
+
+  it('reloads the list, without the waiting text, when the orders have moved', () => {
+    const page = open(true);
+    http.expectOne(URL + 'merchants/-1/orders?status=placed').flush([order({ id: 1, status: 'placed' })]);
+    TestBed.inject(OrderServiceProvider).ordersMoved.publish(1);
+    expect(text(page, 'ion-content p')).toEqual(['1 Orders']);
+    http
+      .expectOne(URL + 'merchants/-1/orders?status=placed')
+      .flush([order({ id: 2, orderNumber: 2, status: 'placed' }), order({ id: 1, status: 'placed' })]);
+    expect(text(page, '.order-number')).toEqual(['Order #2 from Asha', 'Order #1 from Asha']);
   });
 });

@@ -1,37 +1,122 @@
-import { Component, inject } from '@angular/core';
-import type { Order } from '../../kernel/models';
-import { OrderServiceProvider } from '../../providers/order-service/order-service';
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { finalize } from 'rxjs';
+import type { Order, OrderStatus } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
+import { SEGMENTS, STATUS_CHIP, type OrderSegment } from '../../kernel/order-status';
+import { OrderServiceProvider, PAGE_SIZE } from '../../providers/order-service/order-service';
 
-/** The merchant's orders, one short entry each, with a refresh. */
+/** The end of a refresher's pull or of an infinite scroll's load. */
+interface Completes {
+  target: { complete(): void };
+}
+
+/** The merchant's orders, one short entry each, with a refresh; the shop works them by segment. */
 @Component({
   selector: 'page-merchant-orders',
   templateUrl: './merchant-orders.page.html',
   styleUrl: './merchant-orders.page.scss',
   standalone: false,
 })
-export class MerchantOrdersPage {
+export class MerchantOrdersPage implements OnInit {
   private readonly orderService = inject(OrderServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly destroyRef = inject(DestroyRef);
 
+  /** Pushed from the seller's menu: New, Active and Done instead of one list. */
+  @Input() shopView = false;
+
+  get segments() {
+    return SEGMENTS;
+  }
+  // Read when drawn: the unit-test build may start this module before the kernel's.
+  get chips() {
+    return STATUS_CHIP;
+  }
+  segment: OrderSegment = 'new';
   orders: Order[] = [];
   isLoading = true;
+  /** Whether the last page was full, so that a further one may follow. */
+  hasMore = false;
 
-  constructor() {
+  ngOnInit(): void {
     // Ask first, then subscribe: a reopened screen shows the last list at once, until its own answer.
     this.fetchOrders();
-    this.orderService.onOrdersChanged.subscribe((orders) => {
-      if (!orders) return;
-      this.isLoading = false;
-      this.listOrders(orders);
-    });
+    if (!this.shopView) {
+      this.orderService.onOrdersChanged.subscribe((orders) => {
+        if (!orders) return;
+        this.isLoading = false;
+        this.listOrders(orders);
+      }, this.destroyRef);
+    }
+    let seen = this.orderService.ordersMoved.current;
+    this.orderService.ordersMoved.subscribe((moved) => {
+      if (moved === seen) return;
+      seen = moved;
+      this.reload();
+    }, this.destroyRef);
+  }
+
+  private get statuses(): OrderStatus[] {
+    return this.shopView ? SEGMENTS.find((s) => s.segment === this.segment)!.statuses : [];
   }
 
   fetchOrders(): void {
     this.isLoading = true;
-    this.orderService.fechOrders();
+    if (!this.shopView) {
+      this.orderService.fechOrders();
+      return;
+    }
+    this.reload();
+  }
+
+  /** The first page again, without the waiting text; as many orders as are shown now, up to 100. */
+  reload(done?: () => void): void {
+    const limit = Math.min(100, Math.max(PAGE_SIZE, this.orders.length));
+    const segment = this.segment;
+    this.orderService
+      .firstPage({ statuses: this.statuses, limit })
+      .pipe(finalize(() => done?.()))
+      .subscribe((orders) => {
+        if (segment !== this.segment) return;
+        this.isLoading = false;
+        this.listOrders(orders);
+        this.hasMore = orders.length === limit;
+      });
   }
 
   listOrders(orders: Order[]): void {
     this.orders = orders;
+    this.hasMore = orders.length >= PAGE_SIZE;
+  }
+
+  showSegment(segment: OrderSegment): void {
+    if (segment === this.segment) return;
+    this.segment = segment;
+    this.orders = [];
+    this.fetchOrders();
+  }
+
+  refresh(event: Completes): void {
+    this.reload(() => event.target.complete());
+  }
+
+  loadMore(event: Completes): void {
+    const last = this.orders.at(-1);
+    if (!last) return event.target.complete();
+    const segment = this.segment;
+    this.orderService
+      .page({ statuses: this.statuses, before: last.id })
+      .pipe(finalize(() => event.target.complete()))
+      .subscribe((more) => {
+        if (segment !== this.segment) return;
+        const shown = new Set(this.orders.map((o) => o.id));
+        this.orders = [...this.orders, ...more.filter((o) => !shown.has(o.id))];
+        this.hasMore = more.length >= PAGE_SIZE;
+      });
+  }
+
+  open(order: Order): void {
+    void this.nav.push('OrderDetailPage', { orderId: order.id });
   }
 
   itemCount(order: Order): number {

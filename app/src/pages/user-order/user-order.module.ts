@@ -1,10 +1,11 @@
 import { NgModule } from '@angular/core';
+import { IonTextarea } from '@ionic/angular';
 import { ComponentsModule } from '../../components/components.module';
 import { UserOrderPage } from './user-order.page';
 
 @NgModule({
   declarations: [UserOrderPage],
-  imports: [ComponentsModule],
+  imports: [ComponentsModule, IonTextarea],
   exports: [UserOrderPage],
 })
 export class UserOrderPageModule {

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { ToastController } from '@ionic/angular';
 import type { Cart, Product } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { HomePage } from '../home/home.page';
-import { UserOrderPage, orderBody } from './user-order.page';
+import { UserOrderPage, orderBody, placeOrderBody } from './user-order.page';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { serverTestProviders } from '../../testing/server-providers';
 
 const URL = 'https://shop.test/api/';
@@ -16,9 +18,13 @@ describe('UserOrderPage', () => {
   let cart: Cart;
   let calls: string[];
   let page: UserOrderPage;
+  let kept: Map<string, string>;
+  let toasts: { message: string; buttons: { text: string; handler: () => void }[] }[];
 
   beforeEach(() => {
     calls = [];
+    kept = new Map();
+    toasts = [];
     cart = {
       items: [
         { product: product(17, 12.5), qty: 2 },
@@ -46,6 +52,24 @@ describe('UserOrderPage', () => {
           provide: NavigationService,
           useValue: {
             setRoot: async (p: unknown) => void calls.push(p === HomePage ? 'root HomePage' : 'root ?'),
+            push: async (name: string, params: unknown) =>
+              void calls.push(`push ${name} ${JSON.stringify(params)}`),
+          },
+        },
+        {
+          provide: KeyValueStore,
+          useValue: {
+            get: async (key: string) => kept.get(key) ?? null,
+            set: async (key: string, value: string) => void kept.set(key, value),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: (typeof toasts)[number]) => {
+              toasts.push(options);
+              return { present: async () => undefined };
+            },
           },
         },
       ],
@@ -103,6 +127,38 @@ describe('UserOrderPage', () => {
     page.placeOrder();
     http.expectOne(URL + 'merchants/9/orders').flush({ id: 2 });
     expect(calls).toEqual(['logged', 'clearCart', 'root HomePage']);
+  });
+
+  it('sends { lines, note, pickup } once there is a note or a pickup, and keeps them for the next order', async () => {
+    const lines = orderBody(cart);
+    expect(placeOrderBody(cart, { note: '  ', pickup: false })).toEqual(lines);
+    expect(placeOrderBody(cart, { note: ' Flat 4B ', pickup: false })).toEqual({
+      lines,
+      note: 'Flat 4B',
+      pickup: false,
+    });
+    expect(placeOrderBody(cart, { note: '', pickup: true })).toEqual({ lines, note: null, pickup: true });
+
+    page.setNote('Flat 4B, Lake View');
+    page.setPickup(true);
+    page.placeOrder();
+    const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
+    expect(req.request.body).toEqual({ lines, note: 'Flat 4B, Lake View', pickup: true });
+    req.flush({ id: 31, orderNumber: 12, total: 28 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...kept]).toEqual([
+      ['delivery-note', 'Flat 4B, Lake View'],
+      ['delivery-pickup', 'true'],
+    ]);
+
+    // the confirmation above the new home screen opens the order
+    expect(toasts.map((t) => t.message)).toEqual(['Order #12 placed. Total Rs. 28.00']);
+    toasts[0]!.buttons[0]!.handler();
+    expect(calls).toEqual(['clearCart', 'root HomePage', 'push OrderDetailPage {"orderId":31}']);
+
+    const next = TestBed.runInInjectionContext(() => new UserOrderPage());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(next.delivery).toEqual({ note: 'Flat 4B, Lake View', pickup: true });
   });
 
   it('marks the lines a refusal names and offers to remove them; other refusals mark nothing', () => {

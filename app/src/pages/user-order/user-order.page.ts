@@ -1,9 +1,13 @@
 import { Component, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
 import { finalize } from 'rxjs';
-import type { Cart, ErrorBody, OrderLine } from '../../kernel/models';
+import type { Cart, ErrorBody, Order, OrderLine } from '../../kernel/models';
+import { formatMoney } from '../../kernel/money';
 import { NavigationService } from '../../kernel/navigation';
+import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
+import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import { HomePage } from '../home/home.page';
 
 /** What the server is sent for an order: one `{ productId, qty }` per cart line, in cart order. */
@@ -13,7 +17,15 @@ export function orderBody(cart: Cart): OrderRequestLine[] {
   return cart.items.map((line) => ({ productId: line.product.id, qty: line.qty }));
 }
 
-/** The read-only order summary and "Check Out". */
+/** The lines alone while there is nothing to say about delivery; with a note or a pickup, all three. */
+export function placeOrderBody(cart: Cart, delivery: Delivery) {
+  const lines = orderBody(cart);
+  const note = delivery.note.trim();
+  if (!note && !delivery.pickup) return lines;
+  return { lines, note: note || null, pickup: delivery.pickup };
+}
+
+/** The read-only order summary, how it reaches the buyer, and "Check Out". */
 @Component({
   selector: 'page-user-order',
   templateUrl: './user-order.page.html',
@@ -23,25 +35,55 @@ export function orderBody(cart: Cart): OrderRequestLine[] {
 export class UserOrderPage {
   private readonly api = inject(ApiServiceProvider);
   private readonly cartService = inject(CartServiceProvider);
+  private readonly orderService = inject(OrderServiceProvider);
   private readonly nav = inject(NavigationService);
+  private readonly toasts = inject(ToastController);
 
   readonly cart: Cart = this.cartService.cart;
+  readonly maxNote = MAX_NOTE;
+  /** The last order's choice until the buyer changes it. */
+  delivery: Delivery = { note: '', pickup: false };
+  private edited = false;
   /** True while an order request is out: further taps are ignored, so one tap makes one order. */
-  private ordering = false;
+  ordering = false;
+
+  constructor() {
+    this.orderService.delivery().then(
+      (kept) => {
+        if (!this.edited) this.delivery = kept;
+      },
+      () => undefined,
+    );
+  }
+
+  setPickup(pickup: boolean): void {
+    this.edited = true;
+    this.delivery = { ...this.delivery, pickup };
+  }
+
+  setNote(note: string | null | undefined): void {
+    this.edited = true;
+    this.delivery = { ...this.delivery, note: note ?? '' };
+  }
+
   /** The shop's refusal of products it cannot sell now; their lines are marked. */
   unavailable: string | null = null;
 
   placeOrder(): void {
     if (this.ordering) return;
     this.ordering = true;
+    const delivery = this.delivery;
     this.unavailable = null;
     this.api
-      .post<unknown>(this.api.merchantPath('/orders'), orderBody(this.cart), (r) => this.refused(r))
+      .post<Order | null>(this.api.merchantPath('/orders'), placeOrderBody(this.cart, delivery), (r) =>
+        this.refused(r),
+      )
       // A failed request completes without an answer: the screen and the cart stay as they were.
       .pipe(finalize(() => (this.ordering = false)))
-      .subscribe(() => {
+      .subscribe((order) => {
         this.cartService.clearCart();
-        void this.nav.setRoot(HomePage);
+        void this.orderService.keepDelivery(delivery).catch(() => undefined);
+        void this.nav.setRoot(HomePage).then(() => this.confirm(order));
       });
   }
 
@@ -54,5 +96,21 @@ export class UserOrderPage {
     if (!refusal.productIds?.length) return;
     this.cartService.markUnavailable(refusal.productIds);
     this.unavailable = refusal.message;
+  }
+
+  /** "Order #12 placed" above the home screen; its button opens the order. */
+  private async confirm(order: Order | null): Promise<void> {
+    if (!order?.id) return;
+    const toast = await this.toasts.create({
+      message: `Order #${order.orderNumber} placed. Total ${formatMoney(order.total)}`,
+      duration: 10_000,
+      position: 'bottom',
+      color: 'success',
+      cssClass: 'order-placed',
+      buttons: [
+        { text: 'View', handler: () => void this.nav.push('OrderDetailPage', { orderId: order.id }) },
+      ],
+    });
+    await toast.present();
   }
 }

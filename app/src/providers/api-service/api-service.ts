@@ -1,11 +1,17 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { EMPTY, Observable, catchError, defer, map } from 'rxjs';
+import { EMPTY, Observable, catchError, defer, map, of } from 'rxjs';
 import { APP_SETTINGS } from '../../kernel/settings';
 import type { ErrorBody } from '../../kernel/models';
 
 /** A request that is sent when its handling subscribes; it only ever delivers an answer. */
 export type PendingRequest<T> = Observable<T>;
+
+/** An answer with the ETag it came with. */
+export interface Tagged<T> {
+  etag: string | null;
+  body: T;
+}
 
 /** Called with the server's refusal, for the one screen that shows it (sign-in). */
 export type RefusalHandler = (refusal: ErrorBody) => void;
@@ -48,6 +54,32 @@ export class ApiServiceProvider {
   /** Answers null (the server's 204) when it went through. */
   delete(url: string, onRefused?: RefusalHandler): PendingRequest<null> {
     return this.request<null>('DELETE', url, undefined, onRefused);
+  }
+
+  /**
+   * A GET that sends `etag` as If-None-Match: it delivers null when the server answers 304, that
+   * is, when nothing has changed since; otherwise the answer with its new ETag.
+   */
+  getIfChanged<T>(url: string, etag: string | null): PendingRequest<Tagged<T> | null> {
+    const target = this.baseUrl + url;
+    return defer(() =>
+      this.http.get(target, {
+        headers: new HttpHeaders({
+          ...this.requestOptions.headers,
+          ...(etag ? { 'If-None-Match': etag } : {}),
+        }),
+        observe: 'response',
+        responseType: 'text',
+      }),
+    ).pipe(
+      map((res) => ({ etag: res.headers.get('ETag'), body: parseBody<T>(res.body, 'GET', url) })),
+      catchError((error: unknown) => {
+        if (error instanceof HttpErrorResponse && error.status === 304) return of(null);
+        const refusal = error instanceof HttpErrorResponse ? refusalOf(error) : undefined;
+        this.errorHandler.handleError(toFailure(error, refusal, 'GET', url));
+        return EMPTY;
+      }),
+    );
   }
 
   setToken(token: string): void {

@@ -1,20 +1,130 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, tap } from 'rxjs';
 import { ObservableValue } from '../../kernel/observable-value';
-import type { Order } from '../../kernel/models';
-import { ApiServiceProvider } from '../api-service/api-service';
+import type { Order, OrderCounts, OrderStatus } from '../../kernel/models';
+import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ApiServiceProvider, type PendingRequest, type RefusalHandler } from '../api-service/api-service';
+
+/** How often an open app asks whether any order has changed; within the 30 s a shop may wait. */
+export const POLL_MS = 15_000;
+/** The server's page size when the app names none. */
+export const PAGE_SIZE = 50;
+
+const NOTE_KEY = 'delivery-note';
+const PICKUP_KEY = 'delivery-pickup';
+
+export interface OrderPageQuery {
+  statuses?: readonly OrderStatus[];
+  before?: number;
+  limit?: number;
+}
+
+/** The path of a page of the current merchant's orders; the first page of all of them has no query. */
+export function ordersPath(query: OrderPageQuery): string {
+  const params: string[] = [];
+  if (query.statuses && query.statuses.length > 0) params.push('status=' + query.statuses.join(','));
+  if (query.limit !== undefined && query.limit !== PAGE_SIZE) params.push('limit=' + query.limit);
+  if (query.before !== undefined) params.push('before=' + query.before);
+  return '/orders' + (params.length ? '?' + params.join('&') : '');
+}
 
 /** The current merchant's orders. */
 @Injectable({ providedIn: 'root' })
 export class OrderServiceProvider {
   private readonly api = inject(ApiServiceProvider);
+  private readonly store = inject(KeyValueStore);
 
   /** The last list any answer brought; it outlives the screens so a reopened list shows at once. */
   readonly onOrdersChanged = new ObservableValue<Order[] | null>(null);
+  /** How many of the orders the user sees are "placed"; the side menu's badge. */
+  readonly placedCount = new ObservableValue<number>(0);
+  /** Goes up each time the server tells of a new order or a move; open screens then reload. */
+  readonly ordersMoved = new ObservableValue<number>(0);
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private countsTag: string | null = null;
+  private countsPath: string | null = null;
+  private polling = false;
 
   /** Asks for the orders of the merchant the REST client holds now; the answer is published. */
   fechOrders(): void {
-    this.api
-      .get<Order[]>(this.api.merchantPath('/orders'))
-      .subscribe((orders) => this.onOrdersChanged.publish(orders));
+    this.firstPage({}).subscribe();
+  }
+
+  /** A page of the orders; the first page of all of them is also published on `onOrdersChanged`. */
+  firstPage(query: Omit<OrderPageQuery, 'before'>): PendingRequest<Order[]> {
+    const all = !query.statuses?.length && (query.limit ?? PAGE_SIZE) === PAGE_SIZE;
+    return this.page(query).pipe(tap((orders) => all && this.onOrdersChanged.publish(orders)));
+  }
+
+  page(query: OrderPageQuery): PendingRequest<Order[]> {
+    return this.api.get<Order[]>(this.api.merchantPath(ordersPath(query)));
+  }
+
+  order(orderId: number): PendingRequest<Order> {
+    return this.api.get<Order>(this.api.merchantPath('/orders/' + orderId));
+  }
+
+  /** Moves the order on from the status shown; the answer is the order as it now stands. */
+  move(
+    order: Order,
+    status: OrderStatus,
+    reason: string | null,
+    onRefused?: RefusalHandler,
+  ): Observable<Order> {
+    const body = { status, ...(order.status ? { from: order.status } : {}), ...(reason ? { reason } : {}) };
+    return this.api
+      .put<Order>(this.api.merchantPath(`/orders/${order.id}/status`), body, onRefused)
+      .pipe(tap(() => this.checkNow()));
+  }
+
+  /** Starts asking, every POLL_MS, whether anything changed; a 304 costs the server one small query. */
+  watch(): void {
+    this.unwatch();
+    this.countsTag = null;
+    this.checkNow();
+    this.timer = setInterval(() => {
+      if (typeof document === 'undefined' || document.visibilityState !== 'hidden') this.checkNow();
+    }, POLL_MS);
+  }
+
+  unwatch(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.countsTag = null;
+    this.placedCount.publish(0);
+  }
+
+  checkNow(): void {
+    if (this.polling) return;
+    this.polling = true;
+    const path = this.api.merchantPath('/orders/counts');
+    // A tag is only good for the shop it came from: the merchant may have become known since.
+    const tag = path === this.countsPath ? this.countsTag : null;
+    this.api.getIfChanged<OrderCounts>(path, tag).subscribe({
+      next: (answer) => {
+        if (!answer) return;
+        this.countsPath = path;
+        this.countsTag = answer.etag;
+        this.placedCount.publish(answer.body?.placed ?? 0);
+        // Anything but a 304 may be news to an open screen; a reload too many costs one request.
+        this.ordersMoved.publish(this.ordersMoved.current + 1);
+      },
+      complete: () => (this.polling = false),
+    });
+  }
+
+  /** The buyer's last note and pickup choice, kept on the device for the next order. */
+  async delivery(): Promise<Delivery> {
+    const [note, pickup] = await Promise.all([this.store.get(NOTE_KEY), this.store.get(PICKUP_KEY)]);
+    return { note: note ?? '', pickup: pickup === 'true' };
+  }
+
+  async keepDelivery(delivery: Delivery): Promise<void> {
+    await Promise.all([
+      this.store.set(NOTE_KEY, delivery.note.slice(0, MAX_NOTE)),
+      this.store.set(PICKUP_KEY, String(delivery.pickup)),
+    ]);
   }
 }

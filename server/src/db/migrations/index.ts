@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { MigrationDb } from './helpers.ts';
 import * as accounts from './2026-12-23-0001-accounts.ts';
 import * as catalogue from './2026-12-23-0002-catalogue.ts';
+import * as orderStatus from './2026-12-23-0003-order-status.ts';
 import * as productStock from './2026-12-23-0004-product-stock.ts';
 import * as sharedLimits from './2026-12-23-0005-shared-limits.ts';
 import * as searchIndex from './2026-12-23-0006-search-index.ts';
@@ -14,6 +15,7 @@ export interface DialectMigration {
 export const migrations: Record<string, DialectMigration> = {
   '2026-12-23-0001-accounts': accounts,
   '2026-12-23-0002-catalogue': catalogue,
+  '2026-12-23-0003-order-status': orderStatus,
   '2026-12-23-0004-product-stock': productStock,
   '2026-12-23-0005-shared-limits': sharedLimits,
   '2026-12-23-0006-search-index': searchIndex,

@@ -39,38 +39,184 @@ export async function insertLines(db: Sql, rows: Insertable<OrderLineTable>[]): 
   await db.insertInto('order_lines').values(rows).execute();
 }
 
-export async function shopTimeZone(db: Sql, merchantId: number): Promise<string | null> {
-  const row = await db
+/** The shop's name (for the buyer's messages) and its time zone. */
+export async function shopDetails(db: Sql, merchantId: number) {
+  return db
     .selectFrom('merchants')
-    .select('time_zone')
+    .select(['name', 'time_zone'])
     .where('id', '=', merchantId)
     .executeTakeFirst();
-  return row?.time_zone ?? null;
 }
 
-/** The shop's orders, newest first; only those of `userId` when given. */
-export function listOrders(db: Sql, merchantId: number, userId: number | null) {
+export async function ownerMobiles(db: Sql, merchantId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('merchant_owners')
+    .select('mobile')
+    .where('merchant_id', '=', merchantId)
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => r.mobile);
+}
+
+function orderColumns(db: Sql) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.order_number',
+      'orders.user_id',
+      'orders.sender',
+      'orders.total_paise',
+      'orders.created_at',
+      'orders.status',
+      'orders.note',
+      'orders.pickup',
+      'orders.cancel_reason',
+      'users.mobile',
+    ]);
+}
+
+export type OrderRow = NonNullable<Awaited<ReturnType<typeof findOrder>>>;
+
+export function findOrder(db: Sql, merchantId: number, orderId: number) {
+  return orderColumns(db)
+    .where('orders.id', '=', orderId)
+    .where('orders.merchant_id', '=', merchantId)
+    .executeTakeFirst();
+}
+
+export interface OrderFilter {
+  /** only those of this buyer, when not null */
+  userId: number | null;
+  statuses: string[] | null;
+  /** only orders with a smaller id */
+  before: number | null;
+  limit: number;
+}
+
+/** A page of the shop's orders, newest first. */
+export function listOrders(db: Sql, merchantId: number, f: OrderFilter) {
+  let q = orderColumns(db).where('orders.merchant_id', '=', merchantId);
+  if (f.userId !== null) q = q.where('orders.user_id', '=', f.userId);
+  if (f.statuses !== null) q = q.where('orders.status', 'in', f.statuses);
+  if (f.before !== null) q = q.where('orders.id', '<', f.before);
+  return q.orderBy('orders.id', 'desc').limit(f.limit).execute();
+}
+
+/** The lines of the given orders, in one query. */
+export function linesOf(db: Sql, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('order_lines')
+    .select(['order_id', 'product_id', 'name', 'rate_paise', 'qty'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('position')
+    .execute();
+}
+
+/** The steps of the given orders, each order's in the order they happened. */
+export function stepsOf(db: Sql, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('order_steps')
+    .select(['order_id', 'status', 'at'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+}
+
+export async function insertStep(db: Sql, orderId: number, status: string, at: string): Promise<void> {
+  await db.insertInto('order_steps').values({ order_id: orderId, status, at }).execute();
+}
+
+/**
+ * Moves the order from `from` to `to` in one UPDATE: of two moves sent at once from the same
+ * status, the database lets exactly one match. True when this one did.
+ */
+export async function moveStatus(
+  db: Sql,
+  orderId: number,
+  from: string,
+  to: string,
+  cancelReason: string | null,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set((eb) => ({
+      status: to,
+      revision: eb('revision', '+', 1),
+      ...(to === 'cancelled' ? { cancel_reason: cancelReason } : {}),
+    }))
+    .where('id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * What changes whenever an order that `userId` (or, when null, the shop) sees is placed or moves:
+ * a new order raises the largest id, a move raises the sum of revisions.
+ */
+export async function ordersFingerprint(db: Sql, merchantId: number, userId: number | null) {
   let q = db
     .selectFrom('orders')
-    .select(['id', 'order_number', 'sender', 'total_paise', 'created_at'])
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.max('id').as('newest'),
+      eb.fn.sum<number | string | null>('revision').as('revisions'),
+    ])
     .where('merchant_id', '=', merchantId);
   if (userId !== null) q = q.where('user_id', '=', userId);
-  return q.orderBy('id', 'desc').execute();
+  const r = await q.executeTakeFirstOrThrow();
+  return `${Number(r.count)}.${Number(r.newest ?? 0)}.${Number(r.revisions ?? 0)}`;
 }
 
-/** The lines of those same orders, in one query. */
-export function listLines(db: Sql, merchantId: number, userId: number | null) {
+export function countByStatus(db: Sql, merchantId: number, userId: number | null) {
   let q = db
-    .selectFrom('order_lines')
-    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
-    .select([
-      'order_lines.order_id',
-      'order_lines.product_id',
-      'order_lines.name',
-      'order_lines.rate_paise',
-      'order_lines.qty',
-    ])
-    .where('orders.merchant_id', '=', merchantId);
-  if (userId !== null) q = q.where('orders.user_id', '=', userId);
-  return q.orderBy('order_lines.order_id').orderBy('order_lines.position').execute();
+    .selectFrom('orders')
+    .select((eb) => ['status', eb.fn.countAll<number | string>().as('count')])
+    .where('merchant_id', '=', merchantId);
+  if (userId !== null) q = q.where('user_id', '=', userId);
+  return q.groupBy('status').execute();
+}
+
+export interface DueMessage {
+  order_id: number;
+  to_mobile: string;
+  message: string;
+  created_at: string;
+}
+
+export async function insertMessages(db: Sql, rows: DueMessage[]): Promise<number[]> {
+  if (rows.length === 0) return [];
+  const ids = await db.insertInto('order_messages').values(rows).returning('id').execute();
+  return ids.map((r) => Number(r.id));
+}
+
+/** Marks the message as sent by this process; false when another process has already taken it. */
+export async function claimMessage(db: Sql, id: number, at: string) {
+  const r = await db
+    .updateTable('order_messages')
+    .set({ sent_at: at })
+    .where('id', '=', id)
+    .where('sent_at', 'is', null)
+    .returning(['to_mobile', 'message'])
+    .executeTakeFirst();
+  return r ?? null;
+}
+
+/** Messages still waiting that were due before `cutoff`: their process stopped before sending. */
+export async function unsentBefore(db: Sql, cutoff: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('order_messages')
+    .select('id')
+    .where('sent_at', 'is', null)
+    .where('created_at', '<', cutoff)
+    .orderBy('id')
+    .limit(500)
+    .execute();
+  return rows.map((r) => Number(r.id));
 }

@@ -1,13 +1,64 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Order, OrderBody, Type, withErrors } from '@dukaro/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  Id,
+  ORDER_STATUSES,
+  Order,
+  OrderCounts,
+  OrderStatusBody,
+  PlaceOrderBody,
+  Type,
+  withErrors,
+} from '@dukaro/contract';
 import { security, ShopParams } from '../../http/route-schemas.ts';
 import { shopGuard, shopOf } from '../merchants/shop-guard.ts';
-import { listOrders, placeOrder } from './orders.ts';
+import {
+  changeStatus,
+  countOrders,
+  getOrder,
+  listOrders,
+  ordersTag,
+  placeOrder,
+  sendLeftBehind,
+  type Notifier,
+} from './orders.ts';
 
 const tags = ['orders'];
+const OrderParams = Type.Object({ id: Id, orderId: Id });
+const statusList = `(${ORDER_STATUSES.join('|')})`;
+const OrderListQuery = Type.Object({
+  status: Type.Optional(
+    Type.String({
+      pattern: `^${statusList}(,${statusList})*$`,
+      description: 'one status or a comma list of placed, accepted, ready, delivered, cancelled',
+    }),
+  ),
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 50, description: 'a whole number from 1 to 100' }),
+  before: Type.Optional({ ...Id, description: 'an order id: only older orders are listed' }),
+});
+const NotChanged = Type.Null({ description: 'Nothing changed since the ETag sent in If-None-Match' });
+
+/** Answers 304 when the caller's copy is current; pollers ask often and mostly get this. */
+async function unlessUnchanged(request: FastifyRequest, reply: FastifyReply, variant: string) {
+  const tag = await ordersTag(request.server.db, shopOf(request), variant);
+  reply.header('etag', tag).header('cache-control', 'private, no-cache');
+  if (request.headers['if-none-match'] === tag) {
+    await reply.code(304).send();
+    return true;
+  }
+  return false;
+}
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const reader = shopGuard('reader');
+  const notifier: Notifier = { sms: app.sms, log: app.log };
+
+  // A process that stopped between a change and its message left the message waiting: send it.
+  const sweep = () => sendLeftBehind(app.db, notifier, app.now()).catch(() => undefined);
+  app.addHook('onReady', async () => void (await sweep()));
+  const timer = setInterval(() => void sweep(), 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
   app.post(
     '/merchants/:id/orders',
@@ -16,17 +67,17 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: "Places an order: 1 to 200 lines of the shop's products, priced from the stored rates",
-        description: 'Lines of the same product are merged; the answer is the stored order.',
+        description:
+          'The body is the array of lines, or `{ lines, note, pickup }` with a delivery address or note ' +
+          '(at most 300 characters) and `pickup: true` when the buyer collects it. Lines of the same ' +
+          'product are merged; the answer is the stored order, status "placed". The shop\'s owners get an SMS.',
         security,
         params: ShopParams,
-        body: OrderBody,
+        body: PlaceOrderBody,
         response: withErrors({ 200: Order }),
       },
     },
-    async (request) => {
-      const shop = shopOf(request);
-      return placeOrder(app.db, shop.merchantId, shop.viewer, request.body, app.now());
-    },
+    async (request) => placeOrder(app.db, notifier, shopOf(request), request.body, app.now()),
   );
 
   app.get(
@@ -37,11 +88,76 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary:
           "The shop's orders, newest first: all of them for owners and Admin, a member's own otherwise",
+        description:
+          'A page of at most `limit` orders; the next page is asked with `before` = the last id shown. ' +
+          'Answers an ETag; with If-None-Match, 304 while nothing the caller sees has changed.',
         security,
         params: ShopParams,
-        response: withErrors({ 200: Type.Array(Order) }),
+        querystring: OrderListQuery,
+        response: withErrors({ 200: Type.Array(Order), 304: NotChanged }),
       },
     },
-    async (request) => listOrders(app.db, shopOf(request)),
+    async (request, reply) => {
+      const { status, limit, before } = request.query;
+      if (await unlessUnchanged(request, reply, `${status ?? ''}/${limit}/${before ?? ''}`)) return reply;
+      return listOrders(app.db, shopOf(request), request.query);
+    },
+  );
+
+  app.get(
+    '/merchants/:id/orders/counts',
+    {
+      onRequest: reader,
+      schema: {
+        tags,
+        summary: 'How many of the orders the caller sees stand at each status',
+        description: 'Answers an ETag; with If-None-Match, 304 while nothing the caller sees has changed.',
+        security,
+        params: ShopParams,
+        response: withErrors({ 200: OrderCounts, 304: NotChanged }),
+      },
+    },
+    async (request, reply) => {
+      if (await unlessUnchanged(request, reply, 'counts')) return reply;
+      return countOrders(app.db, shopOf(request));
+    },
+  );
+
+  app.get(
+    '/merchants/:id/orders/:orderId',
+    {
+      onRequest: reader,
+      schema: {
+        tags,
+        summary:
+          "One order: the buyer's own, any of the shop's for owners and Admin (with the buyer's mobile)",
+        security,
+        params: OrderParams,
+        response: withErrors({ 200: Order }),
+      },
+    },
+    async (request) => getOrder(app.db, shopOf(request), request.params.orderId),
+  );
+
+  app.put(
+    '/merchants/:id/orders/:orderId/status',
+    {
+      onRequest: reader,
+      schema: {
+        tags,
+        summary: 'Moves an order on: placed -> accepted -> ready -> delivered, or cancelled before delivery',
+        description:
+          'Owners and Admin make every move; the buyer may only cancel while the order is placed. A ' +
+          'cancel by the shop needs a `reason` (at most 200 characters), which the buyer is sent. A move ' +
+          'the table does not allow, or one that another move beat, answers 409 naming the status. ' +
+          'The buyer gets an SMS for each move.',
+        security,
+        params: OrderParams,
+        body: OrderStatusBody,
+        response: withErrors({ 200: Order }),
+      },
+    },
+    async (request) =>
+      changeStatus(app.db, notifier, shopOf(request), request.params.orderId, request.body, app.now()),
   );
 };

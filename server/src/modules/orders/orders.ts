@@ -1,7 +1,17 @@
-import type { Order, OrderBody, OrderLine } from '@dukaro/contract';
-import type { Db } from '../../db/database.ts';
-import { BadInput } from '../../kernel/errors.ts';
+import type {
+  Order,
+  OrderBody,
+  OrderCounts,
+  OrderLine,
+  OrderStatus,
+  OrderStatusBody,
+  OrderStep,
+  PlaceOrderBody,
+} from '@dukaro/contract';
+import type { Db, Sql } from '../../db/database.ts';
+import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts';
 import { toRupees } from '../../kernel/money.ts';
+import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
 import { refuseUnsellable } from '../catalog/catalog.ts';
 import type { ShopAccess } from '../merchants/shop-guard.ts';
@@ -38,14 +48,6 @@ export function orderDate(iso: string, timeZone: string | null): string {
   return `${parts.day} ${MONTHS[Number(parts.month) - 1]} ${parts.year}, ${parts.hour}:${parts.minute}`;
 }
 
-interface OrderRow {
-  id: number;
-  order_number: number;
-  sender: string;
-  total_paise: number | string;
-  created_at: string;
-}
-
 interface LineRow {
   product_id: number;
   name: string;
@@ -53,8 +55,34 @@ interface LineRow {
   qty: number;
 }
 
-/** Every order answer is made here, from its stored row and lines. */
-function toOrder(row: OrderRow, lines: LineRow[], timeZone: string | null): Order {
+/** Where an order may go from each status (design rule 14); the last two are final. */
+export const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
+  placed: ['accepted', 'cancelled'],
+  accepted: ['ready', 'cancelled'],
+  ready: ['delivered', 'cancelled'],
+  delivered: [],
+  cancelled: [],
+};
+const STAGE: Record<OrderStatus, number> = { placed: 0, accepted: 1, ready: 2, delivered: 3, cancelled: 4 };
+
+const asStatus = (text: string) => text as OrderStatus;
+const speaksForShop = (access: ShopAccess) => access.isOwner || access.isAdmin;
+
+/** The moves open to the caller: the shop makes every move, the buyer may only cancel a placed order. */
+function movesFor(status: OrderStatus, access: ShopAccess, buyerId: number): OrderStatus[] {
+  if (speaksForShop(access)) return [...NEXT_STATUSES[status]];
+  return status === 'placed' && buyerId === access.viewer.userId ? ['cancelled'] : [];
+}
+
+/** Every order answer is made here, from its stored row, lines and steps. */
+function toOrder(
+  row: repo.OrderRow,
+  lines: LineRow[],
+  steps: OrderStep[],
+  timeZone: string | null,
+  access: ShopAccess,
+): Order {
+  const status = asStatus(row.status);
   return {
     id: Number(row.id),
     orderNumber: Number(row.order_number),
@@ -67,7 +95,40 @@ function toOrder(row: OrderRow, lines: LineRow[], timeZone: string | null): Orde
     })),
     total: toRupees(row.total_paise),
     date: orderDate(row.created_at, timeZone),
+    status,
+    history: steps,
+    note: row.note,
+    pickup: Number(row.pickup) === 1,
+    cancelReason: row.cancel_reason,
+    ...(speaksForShop(access) ? { mobile: row.mobile } : {}),
+    moves: movesFor(status, access, Number(row.user_id)),
   };
+}
+
+/** The orders of `rows` with their lines and steps, read in two queries. */
+async function withDetails(db: Sql, rows: repo.OrderRow[], access: ShopAccess): Promise<Order[]> {
+  const ids = rows.map((r) => Number(r.id));
+  // Orders first: an order commits with its lines and first step, so each read order has them here.
+  const lines = await repo.linesOf(db, ids);
+  const steps = await repo.stepsOf(db, ids);
+  const timeZone = (await repo.shopDetails(db, access.merchantId))?.time_zone ?? null;
+  const linesOf = groupBy(lines, (l) => Number(l.order_id));
+  const stepsOf = groupBy(steps, (s) => Number(s.order_id));
+  return rows.map((r) => {
+    const id = Number(r.id);
+    const history = (stepsOf.get(id) ?? []).map((s) => ({ status: asStatus(s.status), at: s.at }));
+    return toOrder(r, linesOf.get(id) ?? [], history, timeZone, access);
+  });
+}
+
+function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    if (!groups.has(k)) groups.set(k, []);
+    groups.get(k)!.push(item);
+  }
+  return groups;
 }
 
 /** Lines of the same product become one, in the order each product first appears. */
@@ -82,15 +143,75 @@ export function mergeLines(body: OrderBody): Map<number, number> {
   return merged;
 }
 
+// An address may run over several lines; other control characters have no place in it.
+// eslint-disable-next-line no-control-regex
+const NOTE_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
+const MAX_NOTE = 300;
+
+/** The note as it is kept: trimmed, line breaks as \n, null when empty. */
+export function cleanNote(raw: string | null | undefined): string | null {
+  const text = (raw ?? '').replace(/\r\n?/g, '\n').trim();
+  if (NOTE_CONTROL.test(text))
+    throw new BadInput('note must not hold control characters other than line breaks');
+  if ([...text].length > MAX_NOTE) throw new BadInput(`note must be at most ${MAX_NOTE} characters`);
+  return text === '' ? null : text;
+}
+
+/** Both forms of the body: the bare array of lines, or `{ lines, note, pickup }`. */
+function readOrderBody(body: PlaceOrderBody) {
+  if (Array.isArray(body)) return { lines: body, note: null, pickup: false };
+  return { lines: body.lines, note: cleanNote(body.note), pickup: body.pickup === true };
+}
+
+/** Rupees as the messages write them: "Rs. 1,234.50". */
+const rupeesText = (paise: number) =>
+  'Rs. ' + (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Sends text messages; a failure is logged, never thrown. */
+export interface Messenger {
+  send(to: string, message: string): void;
+}
+export interface Notifier {
+  sms: Messenger;
+  log: { warn(obj: object, msg: string): void };
+}
+
+/**
+ * Sends the messages that committed changes owe. Each is claimed first, in one UPDATE, so that no
+ * message goes out twice, whichever process sends it; a failure here never undoes the change.
+ */
+export async function sendDue(db: Db, notifier: Notifier, ids: number[], now: Date): Promise<void> {
+  for (const id of ids) {
+    try {
+      const claimed = await repo.claimMessage(db.kysely, id, now.toISOString());
+      if (claimed) notifier.sms.send(claimed.to_mobile, claimed.message);
+    } catch (err) {
+      notifier.log.warn(
+        { messageId: id, err },
+        'could not send an order message; it waits for the next sweep',
+      );
+    }
+  }
+}
+
+/** Messages left behind by a process that stopped between its commit and its send. */
+export async function sendLeftBehind(db: Db, notifier: Notifier, now: Date): Promise<void> {
+  const cutoff = new Date(now.getTime() - 60_000).toISOString();
+  await sendDue(db, notifier, await repo.unsentBefore(db.kysely, cutoff), now);
+}
+
 /** Prices every line from the stored rates and stores the order with its lines in one transaction. */
 export async function placeOrder(
   db: Db,
-  merchantId: number,
-  buyer: Viewer,
-  body: OrderBody,
+  notifier: Notifier,
+  access: ShopAccess,
+  body: PlaceOrderBody,
   now: Date,
 ): Promise<Order> {
-  const merged = mergeLines(body);
+  const { merchantId } = access;
+  const buyer: Viewer = access.viewer;
+  const { lines: bodyLines, note, pickup } = readOrderBody(body);
+  const merged = mergeLines(bodyLines);
   const ids = [...merged.keys()];
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
@@ -120,30 +241,167 @@ export async function placeOrder(
       sender,
       total_paise: lines.reduce((sum, line) => sum + line.rate_paise * line.qty, 0),
       created_at: createdAt,
+      note,
+      pickup: pickup ? 1 : 0,
     };
     const id = await repo.insertOrder(trx, order);
     await repo.insertLines(
       trx,
       lines.map((line) => ({ order_id: id, ...line })),
     );
-    return { row: { ...order, id }, lines };
+    await repo.insertStep(trx, id, 'placed', createdAt);
+    const text = `Dukaro: new order #${order.order_number} from ${sender}, ${rupeesText(order.total_paise)}`;
+    const messages = await repo.insertMessages(
+      trx,
+      (await repo.ownerMobiles(trx, merchantId)).map((to) => ({
+        order_id: id,
+        to_mobile: to,
+        message: text,
+        created_at: createdAt,
+      })),
+    );
+    return { id, messages };
   });
-  return toOrder(placed.row, placed.lines, await repo.shopTimeZone(db.kysely, merchantId));
+  await sendDue(db, notifier, placed.messages, now);
+  return getOrder(db, access, placed.id);
 }
 
-/** Owners and Admin see every order of the shop; anyone else only their own. Newest first. */
-export async function listOrders(db: Db, access: ShopAccess): Promise<Order[]> {
-  const { merchantId } = access;
-  const userId = access.isOwner || access.isAdmin ? null : access.viewer.userId;
-  // Orders first: an order commits with its lines, so every order read has its lines in the next read.
-  const orders = await repo.listOrders(db.kysely, merchantId, userId);
-  const lines = await repo.listLines(db.kysely, merchantId, userId);
-  const timeZone = await repo.shopTimeZone(db.kysely, merchantId);
-  const linesOf = new Map<number, LineRow[]>();
-  for (const l of lines) {
-    const orderId = Number(l.order_id);
-    if (!linesOf.has(orderId)) linesOf.set(orderId, []);
-    linesOf.get(orderId)!.push(l);
+export interface OrderQuery {
+  status?: string;
+  limit?: number;
+  before?: number;
+}
+
+/** Only its own orders for a member; all of them for the shop. */
+const scopeOf = (access: ShopAccess) => (speaksForShop(access) ? null : access.viewer.userId);
+
+/** Owners and Admin see every order of the shop; anyone else only their own. Newest first, a page at a time. */
+export async function listOrders(db: Db, access: ShopAccess, query: OrderQuery = {}): Promise<Order[]> {
+  const rows = await repo.listOrders(db.kysely, access.merchantId, {
+    userId: scopeOf(access),
+    statuses: query.status ? [...new Set(query.status.split(','))] : null,
+    before: query.before ?? null,
+    limit: query.limit ?? 50,
+  });
+  return withDetails(db.kysely, rows, access);
+}
+
+/**
+ * Changes whenever an order the caller sees is placed or moves: the ETag of their lists, with
+ * what tells one list from another (its query, and whose view it is).
+ */
+export async function ordersTag(db: Db, access: ShopAccess, variant: string): Promise<string> {
+  const scope = scopeOf(access);
+  const print = await repo.ordersFingerprint(db.kysely, access.merchantId, scope);
+  return `"${scope ?? 'shop'}.${print}.${Buffer.from(variant).toString('base64url')}"`;
+}
+
+export async function countOrders(db: Db, access: ShopAccess): Promise<OrderCounts> {
+  const counts: OrderCounts = { placed: 0, accepted: 0, ready: 0, delivered: 0, cancelled: 0 };
+  for (const row of await repo.countByStatus(db.kysely, access.merchantId, scopeOf(access))) {
+    counts[asStatus(row.status)] = Number(row.count);
   }
-  return orders.map((o) => toOrder(o, linesOf.get(Number(o.id)) ?? [], timeZone));
+  return counts;
+}
+
+/** The order as the caller may see it; someone else's order is as unknown to a member as a missing one. */
+async function visibleOrder(db: Sql, access: ShopAccess, orderId: number): Promise<repo.OrderRow> {
+  const row = await repo.findOrder(db, access.merchantId, orderId);
+  if (!row || (!speaksForShop(access) && Number(row.user_id) !== access.viewer.userId)) {
+    throw new NotFound(`No order with id ${orderId} in this shop`);
+  }
+  return row;
+}
+
+export async function getOrder(db: Db, access: ShopAccess, orderId: number): Promise<Order> {
+  const row = await visibleOrder(db.kysely, access, orderId);
+  return (await withDetails(db.kysely, [row], access))[0]!;
+}
+
+/** "Order #12 is already delivered", or what it may still become when the move skips a step. */
+function refusal(orderNumber: number, current: OrderStatus, wanted: OrderStatus): string {
+  const next = NEXT_STATUSES[current];
+  if (next.length === 0 || STAGE[wanted] <= STAGE[current])
+    return `Order #${orderNumber} is already ${current}`;
+  return `Order #${orderNumber} is ${current}: it can be ${next.join(' or ')}`;
+}
+
+function buyerMessage(
+  orderNumber: number,
+  shop: string,
+  to: OrderStatus,
+  pickup: boolean,
+  reason: string | null,
+) {
+  const what = `Dukaro: your order #${orderNumber} at ${shop}`;
+  switch (to) {
+    case 'accepted':
+      return `${what} was accepted.`;
+    case 'ready':
+      return pickup ? `${what} is ready for pickup.` : `${what} is ready.`;
+    case 'delivered':
+      return `${what} was delivered.`;
+    default:
+      return reason ? `${what} was cancelled: ${reason}` : `${what} was cancelled.`;
+  }
+}
+
+/**
+ * Moves an order on, by the table above. The move, its step and the messages it owes commit
+ * together; the messages go out after the commit.
+ */
+export async function changeStatus(
+  db: Db,
+  notifier: Notifier,
+  access: ShopAccess,
+  orderId: number,
+  body: OrderStatusBody,
+  now: Date,
+): Promise<Order> {
+  const to = body.status;
+  const reason = cleanText(body.reason, 'reason', { max: 200, allowEmpty: true }).text || null;
+  const at = now.toISOString();
+  const messages = await db.kysely.transaction().execute(async (trx) => {
+    const row = await visibleOrder(trx, access, orderId);
+    const number = Number(row.order_number);
+    const from = asStatus(row.status);
+    const shopSide = speaksForShop(access);
+    // The caller decided on what they saw: a move made since then is news to them, not to overrule.
+    if (body.from !== undefined && body.from !== from) {
+      throw new Conflict(`Order #${number} is already ${from}`);
+    }
+    if (!shopSide && to !== 'cancelled') throw new Forbidden(`Only the shop may mark an order ${to}`);
+    if (!NEXT_STATUSES[from].includes(to)) throw new Conflict(refusal(number, from, to));
+    if (!shopSide && from !== 'placed') {
+      throw new Conflict(`Order #${number} is already ${from}: only the shop can cancel it now`);
+    }
+    if (shopSide && to === 'cancelled' && !reason) {
+      throw new BadInput('reason is required when the shop cancels an order: the buyer is told why');
+    }
+    if (!(await repo.moveStatus(trx, orderId, from, to, reason))) {
+      // Another move from the same status committed first.
+      const current = await repo.findOrder(trx, access.merchantId, orderId);
+      throw new Conflict(refusal(number, asStatus(current?.status ?? from), to));
+    }
+    await repo.insertStep(trx, orderId, to, at);
+    const shop = (await repo.shopDetails(trx, access.merchantId))?.name ?? 'your shop';
+    const due: repo.DueMessage[] = [
+      {
+        order_id: orderId,
+        to_mobile: row.mobile,
+        message: buyerMessage(number, shop, to, Number(row.pickup) === 1, reason),
+        created_at: at,
+      },
+    ];
+    if (!shopSide) {
+      // The shop may already be packing it.
+      const text = `Dukaro: order #${number} from ${row.sender} was cancelled by the buyer${reason ? `: ${reason}` : '.'}`;
+      for (const owner of await repo.ownerMobiles(trx, access.merchantId)) {
+        due.push({ order_id: orderId, to_mobile: owner, message: text, created_at: at });
+      }
+    }
+    return repo.insertMessages(trx, due);
+  });
+  await sendDue(db, notifier, messages, now);
+  return getOrder(db, access, orderId);
 }

@@ -1,0 +1,124 @@
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { finalize } from 'rxjs';
+import type { ErrorBody, Order, OrderStatus } from '../../kernel/models';
+import { MOVE_LABEL, STATUS_CHIP } from '../../kernel/order-status';
+import { OrderServiceProvider } from '../../providers/order-service/order-service';
+
+export const MAX_REASON = 200;
+
+/** One order: its steps, lines and total; for the shop the buyer and the next moves. */
+@Component({
+  selector: 'page-order-detail',
+  templateUrl: './order-detail.page.html',
+  styleUrl: './order-detail.page.scss',
+  standalone: false,
+})
+export class OrderDetailPage implements OnInit {
+  private readonly orderService = inject(OrderServiceProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  @Input() orderId!: number;
+
+  // Read when drawn: the unit-test build may start this module before the kernel's.
+  get chips() {
+    return STATUS_CHIP;
+  }
+  order: Order | null = null;
+  isLoading = true;
+  /** The move whose request is out; every button ignores taps meanwhile. */
+  moving: OrderStatus | null = null;
+  /** The server's word on a refused move. */
+  refusal: string | null = null;
+
+  ngOnInit(): void {
+    this.load();
+    let seen = this.orderService.ordersMoved.current;
+    this.orderService.ordersMoved.subscribe((moved) => {
+      if (moved === seen) return;
+      seen = moved;
+      if (!this.moving) this.load();
+    }, this.destroyRef);
+  }
+
+  load(): void {
+    this.orderService
+      .order(this.orderId)
+      .pipe(finalize(() => (this.isLoading = false)))
+      .subscribe((order) => (this.order = order));
+  }
+
+  /** The shop sees the buyer's mobile; a buyer never does. */
+  get forShop(): boolean {
+    return typeof this.order?.mobile === 'string';
+  }
+
+  get moves(): { status: OrderStatus; label: string }[] {
+    const moves = this.order?.moves ?? [];
+    return moves.map((status) => ({
+      status,
+      label: status === 'cancelled' && !this.forShop ? 'Cancel order' : MOVE_LABEL[status],
+    }));
+  }
+
+  /** "tel:" and the digits, for the dialler. */
+  telLink(mobile: string): string {
+    return 'tel:' + mobile.replace(/[^0-9+]/g, '');
+  }
+
+  async act(status: OrderStatus): Promise<void> {
+    if (this.moving || !this.order) return;
+    if (status !== 'cancelled') return this.send(status, null);
+    await this.askReason();
+  }
+
+  private async askReason(): Promise<void> {
+    const order = this.order!;
+    const required = this.forShop;
+    const alert = await this.alerts.create({
+      header: `Cancel order #${order.orderNumber}?`,
+      message: required ? 'The buyer is sent this reason.' : 'The shop is told. A reason helps them.',
+      inputs: [
+        {
+          name: 'reason',
+          type: 'textarea',
+          placeholder: required ? 'Reason for the buyer' : 'Reason (optional)',
+          attributes: { maxlength: MAX_REASON },
+        },
+      ],
+      buttons: [
+        { text: 'Keep order', role: 'cancel' },
+        {
+          text: 'Cancel order',
+          role: 'confirm',
+          handler: (data: { reason?: string }) => {
+            const reason = (data.reason ?? '').trim();
+            if (required && !reason) {
+              alert.message = 'Give the buyer a reason.';
+              return false;
+            }
+            this.send('cancelled', reason || null);
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private send(status: OrderStatus, reason: string | null): void {
+    if (this.moving || !this.order) return;
+    this.moving = status;
+    this.refusal = null;
+    const refused = (refusal: ErrorBody) => {
+      this.refusal = refusal.message;
+      // It moved meanwhile, elsewhere: show where it stands now.
+      if (refusal.statusCode === 409) this.load();
+    };
+    this.orderService
+      .move(this.order, status, reason, refused)
+      .pipe(finalize(() => (this.moving = null)))
+      .subscribe((order) => (this.order = order));
+  }
+}

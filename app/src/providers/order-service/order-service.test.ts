@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { serverTestProviders } from '../../testing/server-providers';
+import { ApiServiceProvider } from '../api-service/api-service';
+import { OrderServiceProvider, ordersPath } from './order-service';
+
+const URL = 'https://shop.test/api/';
+const COUNTS = URL + 'merchants/-1/orders/counts';
+const counts = (placed: number) => ({ placed, accepted: 0, ready: 0, delivered: 0, cancelled: 0 });
+
+describe('OrderServiceProvider', () => {
+  it.each([
+    [{}, '/orders'],
+    [{ limit: 50 }, '/orders'],
+    [{ statuses: ['placed'] as const }, '/orders?status=placed'],
+    [{ statuses: ['accepted', 'ready'] as const, before: 41 }, '/orders?status=accepted,ready&before=41'],
+    [{ limit: 80, before: 7 }, '/orders?limit=80&before=7'],
+  ])('asks %j at %s', (query, path) => {
+    expect(ordersPath(query)).toBe(path);
+  });
+
+  it('polls the counts with the last ETag: a 304 changes nothing, a new answer tells the screens', () => {
+    const failures: unknown[] = [];
+    TestBed.configureTestingModule({ providers: [...serverTestProviders(URL, (e) => failures.push(e))] });
+    const http = TestBed.inject(HttpTestingController);
+    const service = TestBed.inject(OrderServiceProvider);
+    service.watch();
+    try {
+      const first = http.expectOne(COUNTS);
+      expect(first.request.headers.has('If-None-Match')).toBe(false);
+      first.flush(counts(2), { headers: { ETag: '"a"' } });
+      expect([service.placedCount.current, service.ordersMoved.current]).toEqual([2, 1]);
+
+      service.checkNow();
+      const same = http.expectOne(COUNTS);
+      expect(same.request.headers.get('If-None-Match')).toBe('"a"');
+      same.flush(null, { status: 304, statusText: 'Not Modified' });
+      expect([service.placedCount.current, service.ordersMoved.current]).toEqual([2, 1]);
+
+      service.checkNow();
+      http.expectOne(COUNTS).flush(counts(3), { headers: { ETag: '"b"' } });
+      expect([service.placedCount.current, service.ordersMoved.current]).toEqual([3, 2]);
+      service.checkNow();
+      const again = http.expectOne(COUNTS);
+      expect(again.request.headers.get('If-None-Match')).toBe('"b"');
+      again.flush(null, { status: 304, statusText: 'Not Modified' });
+
+      // another shop's counts are asked afresh
+      TestBed.inject(ApiServiceProvider).setMerchantId(4);
+      service.checkNow();
+      expect(http.expectOne(URL + 'merchants/4/orders/counts').request.headers.has('If-None-Match')).toBe(
+        false,
+      );
+      expect(failures).toEqual([]);
+    } finally {
+      service.unwatch();
+    }
+    expect(service.placedCount.current).toBe(0);
+    http.verify();
+  });
+});

@@ -1,0 +1,509 @@
+import { expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Order, OrderStatus } from '@dukaro/contract';
+import type { Db } from '../src/db/database.ts';
+import { moveStatus } from '../src/modules/orders/orders.repository.ts';
+import { sendDue, sendLeftBehind } from '../src/modules/orders/orders.ts';
+import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
+import { describeOnBothDialects } from './support/test-app.ts';
+import { answersTo, call, join, person, twoShops, type Person } from './support/fixtures.ts';
+
+const at = new Date('2026-12-23T08:30:00.000Z');
+const STATUSES: OrderStatus[] = ['placed', 'accepted', 'ready', 'delivered', 'cancelled'];
+/** The moves that bring a placed order to each status. */
+const PATH_TO: Record<OrderStatus, OrderStatus[]> = {
+  placed: [],
+  accepted: ['accepted'],
+  ready: ['accepted', 'ready'],
+  delivered: ['accepted', 'ready', 'delivered'],
+  cancelled: ['cancelled'],
+};
+
+/** Two shops, rice at 12.5 in "Here Stores", and a second member of that shop. */
+async function stocked(db: Db) {
+  const w = await twoShops(db);
+  const rack = await createRack(db, w.here, { name: 'Staples' }, at);
+  const rice = await createProduct(db, w.here, { name: 'Rice', rackId: rack.id, rate: 12.5 }, at);
+  const away = await createRack(db, w.elsewhere, { name: 'Oils' }, at);
+  const oil = await createProduct(db, w.elsewhere, { name: 'Oil', rackId: away.id, rate: 150 }, at);
+  const neighbour = await person(db, '9200000003', 'Neighbour');
+  await join(db, neighbour.userId, w.here);
+  return { ...w, neighbour, rice: rice.id, oil: oil.id, url: `/api/merchants/${w.here}/orders` };
+}
+type World = Awaited<ReturnType<typeof stocked>>;
+
+async function place(app: FastifyInstance, s: World, who: Person = s.buyerHere, body?: unknown) {
+  const res = await call(app, 'POST', s.url, who, body ?? [{ productId: s.rice, qty: 2 }]);
+  if (res.statusCode !== 200) throw new Error(`POST orders answered ${res.statusCode}: ${res.body}`);
+  return res.json<Order>();
+}
+
+const move = (app: FastifyInstance, s: World, who: Person, id: number, body: object) =>
+  call(app, 'PUT', `${s.url}/${id}/status`, who, body);
+
+/** A placed order of the buyer, moved on by the shop to `status`. */
+async function orderAt(app: FastifyInstance, s: World, status: OrderStatus) {
+  const order = await place(app, s);
+  for (const to of PATH_TO[status]) {
+    const res = await move(app, s, s.sellerHere, order.id, { status: to, reason: 'Shop closed today' });
+    if (res.statusCode !== 200) throw new Error(`moving to ${to} answered ${res.statusCode}`);
+  }
+  return order.id;
+}
+
+const stored = async (db: Db, id: number) => {
+  const row = await db.kysely
+    .selectFrom('orders')
+    .select(['status', 'cancel_reason', 'revision'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  const steps = await db.kysely
+    .selectFrom('order_steps')
+    .select('status')
+    .where('order_id', '=', id)
+    .execute();
+  return { ...row, revision: Number(row.revision), steps: steps.map((r) => r.status) };
+};
+
+const outbox = async (app: FastifyInstance) =>
+  (await app.inject({ method: 'GET', url: '/api/dev/outbox' })).json<{ to: string; message: string }[]>();
+
+// Rows: from; columns: to, in the order placed accepted ready delivered cancelled.
+const MOVES: Record<string, string> = {
+  shop: `
+    placed     409 200 409 409 200
+    accepted   409 409 200 409 200
+    ready      409 409 409 200 200
+    delivered  409 409 409 409 409
+    cancelled  409 409 409 409 409`,
+  buyer: `
+    placed     403 403 403 403 200
+    accepted   403 403 403 403 409
+    ready      403 403 403 403 409
+    delivered  403 403 403 403 409
+    cancelled  403 403 403 403 409`,
+  neighbour: `
+    placed     404 404 404 404 404
+    accepted   404 404 404 404 404
+    ready      404 404 404 404 404
+    delivered  404 404 404 404 404
+    cancelled  404 404 404 404 404`,
+};
+const grid = (text: string) =>
+  text
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).slice(1).map(Number));
+
+describeOnBothDialects('order statuses', (fresh) => {
+  it('moves by the table: the shop and Admin every step, the buyer a cancel while placed, others not at all', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const people: Record<string, Person[]> = {
+      shop: [s.sellerHere, s.admin],
+      buyer: [s.buyerHere],
+      neighbour: [s.neighbour],
+    };
+    const got: string[] = [];
+    const wanted: string[] = [];
+    for (const [who, table] of Object.entries(MOVES)) {
+      for (const [i, from] of STATUSES.entries()) {
+        for (const [j, to] of STATUSES.entries()) {
+          for (const [k, caller] of people[who]!.entries()) {
+            const id = await orderAt(app, s, from);
+            const before = await stored(db, id);
+            const body = who === 'shop' ? { status: to, reason: 'Out of stock' } : { status: to };
+            const res = await move(app, s, caller, id, body);
+            const expected = grid(table)[i]![j]!;
+            const label = `${who}${k} ${from} -> ${to}`;
+            got.push(`${label}: ${res.statusCode}`);
+            wanted.push(`${label}: ${expected}`);
+            const after = await stored(db, id);
+            if (res.statusCode === 200) {
+              expect(res.json()).toMatchObject({ id, status: to });
+              expect(after.steps).toEqual([...before.steps, to]);
+            } else {
+              expect(after).toEqual(before);
+              expect(typeof res.json().message).toBe('string');
+            }
+          }
+        }
+      }
+    }
+    expect(got).toEqual(wanted);
+  });
+
+  it('names the current status when it refuses a move', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const delivered = await orderAt(app, s, 'delivered');
+    const placed = await orderAt(app, s, 'placed');
+    const accepted = await orderAt(app, s, 'accepted');
+    const cases: [number, Person, OrderStatus, string][] = [
+      [delivered, s.sellerHere, 'cancelled', 'Order #1 is already delivered'],
+      [placed, s.sellerHere, 'delivered', 'Order #2 is placed: it can be accepted or cancelled'],
+      [placed, s.sellerHere, 'placed', 'Order #2 is already placed'],
+      [accepted, s.buyerHere, 'cancelled', 'Order #3 is already accepted: only the shop can cancel it now'],
+    ];
+    const got = [];
+    for (const [id, who, status] of cases) {
+      const res = await move(app, s, who, id, { status, reason: 'No stock' });
+      got.push([res.statusCode, res.json().message]);
+    }
+    expect(got).toEqual(cases.map((c) => [409, c[3]]));
+  });
+
+  it('lets exactly one of two moves sent at once from the same status win', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    for (const pair of [
+      ['accepted', 'accepted'],
+      ['accepted', 'cancelled'],
+      ['cancelled', 'accepted'],
+    ] as const) {
+      const id = await orderAt(app, s, 'placed');
+      const answers = await Promise.all(
+        pair.map((status, i) =>
+          move(app, s, i ? s.admin : s.sellerHere, id, { status, from: 'placed', reason: 'Closed early' }),
+        ),
+      );
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      expect((await stored(db, id)).steps).toHaveLength(2);
+    }
+    // the one UPDATE that decides it: a second move from the same status finds nothing to change
+    const id = await orderAt(app, s, 'placed');
+    expect(await moveStatus(db.kysely, id, 'placed', 'accepted', null)).toBe(true);
+    expect(await moveStatus(db.kysely, id, 'placed', 'cancelled', 'late')).toBe(false);
+    expect(await stored(db, id)).toMatchObject({ status: 'accepted', cancel_reason: null });
+  });
+
+  it('refuses a bad status or reason with 400, and a shop cancel without a reason, changing nothing', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const id = await orderAt(app, s, 'placed');
+    const path = `${s.url}/${id}/status`;
+    const { got, wanted } = await answersTo(app, s.sellerHere, [
+      ['unknown status', ['PUT', path, { status: 'shipped' }], 400],
+      ['no status', ['PUT', path, { reason: 'x' }], 400],
+      ['status in capitals', ['PUT', path, { status: 'ACCEPTED' }], 400],
+      ['reason of 201', ['PUT', path, { status: 'cancelled', reason: 'x'.repeat(201) }], 400],
+      ['reason with a tab', ['PUT', path, { status: 'cancelled', reason: 'no\tstock' }], 400],
+      ['reason with a newline', ['PUT', path, { status: 'cancelled', reason: 'no\nstock' }], 400],
+      ['shop cancel without reason', ['PUT', path, { status: 'cancelled' }], 400],
+      ['shop cancel with a blank reason', ['PUT', path, { status: 'cancelled', reason: '   ' }], 400],
+      ['unknown order', ['PUT', `${s.url}/9999/status`, { status: 'accepted' }], 404],
+      ['order id 0', ['PUT', `${s.url}/0/status`, { status: 'accepted' }], 400],
+    ]);
+    expect(got).toEqual(wanted);
+    expect(await stored(db, id)).toEqual({
+      status: 'placed',
+      cancel_reason: null,
+      revision: 0,
+      steps: ['placed'],
+    });
+    const unknown = await move(app, s, s.sellerHere, id, { status: 'shipped' });
+    expect(unknown.json().message).toBe(
+      'body/status must be one of placed, accepted, ready, delivered, cancelled',
+    );
+
+    // 200 characters is the most a reason may have; the buyer may cancel without one
+    const cancelled = await move(app, s, s.sellerHere, id, { status: 'cancelled', reason: 'r'.repeat(200) });
+    expect(cancelled.json()).toMatchObject({ status: 'cancelled', cancelReason: 'r'.repeat(200) });
+    const own = await orderAt(app, s, 'placed');
+    expect((await move(app, s, s.buyerHere, own, { status: 'cancelled' })).json()).toMatchObject({
+      status: 'cancelled',
+      cancelReason: null,
+    });
+  });
+
+  it('answers one order to the shop with the buyer mobile, to its buyer without, and to nobody else', async () => {
+    const { app, db, clock } = await fresh();
+    const s = await stocked(db);
+    const id = await orderAt(app, s, 'placed');
+    clock.advance(5 * 60 * 1000);
+    await move(app, s, s.sellerHere, id, { status: 'accepted' });
+    const away = await call(app, 'POST', `/api/merchants/${s.elsewhere}/orders`, s.buyerElsewhere, [
+      { productId: s.oil, qty: 1 },
+    ]);
+    const one = (who: Person, orderId = id, shop = s.here) =>
+      call(app, 'GET', `/api/merchants/${shop}/orders/${orderId}`, who);
+
+    const forShop = (await one(s.sellerHere)).json<Order>();
+    expect(forShop).toMatchObject({
+      id,
+      status: 'accepted',
+      mobile: s.buyerHere.mobile,
+      moves: ['ready', 'cancelled'],
+      history: [
+        { status: 'placed', at: '2026-12-23T08:30:00.000Z' },
+        { status: 'accepted', at: '2026-12-23T08:35:00.000Z' },
+      ],
+    });
+    expect((await one(s.admin)).json()).toMatchObject({ mobile: s.buyerHere.mobile });
+    const forBuyer = (await one(s.buyerHere)).json<Order>();
+    expect(forBuyer).toEqual({ ...forShop, mobile: undefined, moves: [] });
+    expect('mobile' in forBuyer).toBe(false);
+
+    const refusals = [
+      [(await one(s.neighbour)).statusCode, 'a member, not the buyer'],
+      [(await one(s.sellerHere, 9999)).statusCode, 'no such order'],
+      [(await one(s.sellerHere, away.json<Order>().id)).statusCode, "another shop's order by this path"],
+      [(await one(s.sellerElsewhere)).statusCode, "another shop's owner"],
+    ];
+    expect(refusals).toEqual([
+      [404, 'a member, not the buyer'],
+      [404, 'no such order'],
+      [404, "another shop's order by this path"],
+      [403, "another shop's owner"],
+    ]);
+  });
+
+  it('pages the list newest first across a boundary, filtered by status, and refuses bad paging', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    // orders 1..6: the neighbour's are 2 and 5; 3 accepted, 4 cancelled
+    const ids: number[] = [];
+    for (const who of [s.buyerHere, s.neighbour, s.buyerHere, s.buyerHere, s.neighbour, s.buyerHere]) {
+      ids.push((await place(app, s, who)).id);
+    }
+    await move(app, s, s.sellerHere, ids[2]!, { status: 'accepted' });
+    await move(app, s, s.buyerHere, ids[3]!, { status: 'cancelled' });
+
+    const numbers = async (who: Person, query: Record<string, string>) => {
+      const res = await call(app, 'GET', s.url, who, undefined, query);
+      expect(res.statusCode).toBe(200);
+      return res.json<Order[]>().map((o) => o.orderNumber);
+    };
+    const pages = async (who: Person, query: Record<string, string>) => {
+      const seen: number[][] = [];
+      let before: string | undefined;
+      for (;;) {
+        const res = await call(app, 'GET', s.url, who, undefined, {
+          ...query,
+          ...(before ? { before } : {}),
+        });
+        const page = res.json<Order[]>();
+        if (page.length === 0) return seen;
+        seen.push(page.map((o) => o.orderNumber));
+        before = String(page.at(-1)!.id);
+      }
+    };
+    expect(await pages(s.sellerHere, { limit: '4' })).toEqual([
+      [6, 5, 4, 3],
+      [2, 1],
+    ]);
+    expect(await pages(s.sellerHere, { limit: '2' })).toEqual([
+      [6, 5],
+      [4, 3],
+      [2, 1],
+    ]);
+    expect(await pages(s.buyerHere, { limit: '2' })).toEqual([
+      [6, 4],
+      [3, 1],
+    ]);
+    expect(await pages(s.sellerHere, { limit: '2', status: 'placed' })).toEqual([
+      [6, 5],
+      [2, 1],
+    ]);
+    expect(await numbers(s.sellerHere, { status: 'accepted,cancelled' })).toEqual([4, 3]);
+    expect(await numbers(s.neighbour, { status: 'placed,placed' })).toEqual([5, 2]);
+    expect(await numbers(s.sellerHere, { before: String(ids[0]) })).toEqual([]);
+    expect(await numbers(s.sellerHere, { limit: '1' })).toEqual([6]);
+    expect(await numbers(s.sellerHere, { limit: '100' })).toEqual([6, 5, 4, 3, 2, 1]);
+
+    const bad = [
+      'limit=0',
+      'limit=101',
+      'limit=ten',
+      'limit=2.5',
+      'before=0',
+      'before=x',
+      'status=shipped',
+      'status=placed,',
+      'status=',
+    ];
+    const { got, wanted } = await answersTo(
+      app,
+      s.sellerHere,
+      bad.map((q) => [q, ['GET', `${s.url}?${q}`], 400] as const),
+    );
+    expect(got).toEqual(wanted);
+  });
+
+  it('answers 304 to a poller while nothing it sees has changed, for lists and counts alike', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    await place(app, s);
+    const ask = (who: Person, url: string, tag?: string) =>
+      app.inject({
+        method: 'GET',
+        url,
+        headers: { ...who.headers, ...(tag ? { 'if-none-match': tag } : {}) },
+      });
+    const counts = `${s.url}/counts`;
+    const first = await ask(s.sellerHere, counts);
+    expect(first.json()).toEqual({ placed: 1, accepted: 0, ready: 0, delivered: 0, cancelled: 0 });
+    const tag = String(first.headers.etag);
+    expect((await ask(s.sellerHere, counts, tag)).statusCode).toBe(304);
+    const list = await ask(s.sellerHere, s.url);
+    expect((await ask(s.sellerHere, s.url, String(list.headers.etag))).statusCode).toBe(304);
+    // another query, or another person's view, is another answer
+    expect(list.headers.etag).not.toBe(tag);
+    expect((await ask(s.buyerHere, counts, tag)).statusCode).toBe(200);
+
+    // the neighbour's order is new to the shop, not to the buyer
+    const buyerTag = String((await ask(s.buyerHere, counts)).headers.etag);
+    const neighbours = await place(app, s, s.neighbour);
+    expect((await ask(s.buyerHere, counts, buyerTag)).statusCode).toBe(304);
+    const afterNew = await ask(s.sellerHere, counts, tag);
+    expect(afterNew.statusCode).toBe(200);
+    expect(afterNew.json()).toMatchObject({ placed: 2 });
+
+    // a move changes the tag too, even when the counts end up as they were
+    const moved = String(afterNew.headers.etag);
+    await move(app, s, s.sellerHere, neighbours.id, { status: 'accepted' });
+    const afterMove = await ask(s.sellerHere, counts, moved);
+    expect(afterMove.statusCode).toBe(200);
+    expect(afterMove.json()).toMatchObject({ placed: 1, accepted: 1 });
+    expect((await ask(s.neighbour, counts)).json()).toMatchObject({ placed: 0, accepted: 1 });
+  });
+
+  it('keeps the note and the pickup choice, in both body forms, and refuses a note of 301 characters', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const lines = [{ productId: s.rice, qty: 1 }];
+    const cases: [unknown, { note: string | null; pickup: boolean }][] = [
+      [lines, { note: null, pickup: false }],
+      [{ lines }, { note: null, pickup: false }],
+      [
+        { lines, note: '  Flat 4B, Lake View\r\nNear the temple  ', pickup: false },
+        { note: 'Flat 4B, Lake View\nNear the temple', pickup: false },
+      ],
+      [
+        { lines, note: null, pickup: true },
+        { note: null, pickup: true },
+      ],
+      [
+        { lines, note: '   ', pickup: true },
+        { note: null, pickup: true },
+      ],
+      [
+        { lines, note: 'न'.repeat(300) },
+        { note: 'न'.repeat(300), pickup: false },
+      ],
+    ];
+    for (const [body, kept] of cases) {
+      const placed = await place(app, s, s.buyerHere, body);
+      expect(placed).toMatchObject(kept);
+      expect((await call(app, 'GET', `${s.url}/${placed.id}`, s.sellerHere)).json()).toMatchObject(kept);
+      const listed = (await call(app, 'GET', s.url, s.sellerHere, undefined, { limit: '1' })).json<Order[]>();
+      expect(listed[0]).toMatchObject({ id: placed.id, ...kept });
+    }
+    const before = (await db.kysely.selectFrom('orders').select('id').execute()).length;
+    const { got, wanted } = await answersTo(app, s.buyerHere, [
+      ['note of 301', ['POST', s.url, { lines, note: 'n'.repeat(301) }], 400],
+      ['note with a tab', ['POST', s.url, { lines, note: 'gate\t2' }], 400],
+      ['note as a number', ['POST', s.url, { lines, note: 42 }], 400],
+      ['pickup as text', ['POST', s.url, { lines, pickup: 'yes' }], 400],
+      ['no lines', ['POST', s.url, { note: 'hi' }], 400],
+      ['empty lines', ['POST', s.url, { lines: [] }], 400],
+    ]);
+    expect(got).toEqual(wanted);
+    expect((await db.kysely.selectFrom('orders').select('id').execute()).length).toBe(before);
+  });
+
+  it('texts the owners of a new order and the buyer of each move, each once', async () => {
+    const { app, db, clock } = await fresh();
+    const s = await stocked(db);
+    await db.kysely
+      .insertInto('merchant_owners')
+      .values({ merchant_id: s.here, mobile: '9100000009', position: 2 })
+      .execute();
+    const first = await place(app, s, s.buyerHere, [
+      { productId: s.rice, qty: 40 },
+      { productId: s.rice, qty: 6 },
+    ]);
+    const second = await place(app, s, s.buyerHere, { lines: [{ productId: s.rice, qty: 1 }], pickup: true });
+    for (const status of ['accepted', 'ready', 'delivered'] as const) {
+      await move(app, s, s.sellerHere, first.id, { status });
+    }
+    await move(app, s, s.sellerHere, second.id, { status: 'accepted' });
+    await move(app, s, s.sellerHere, second.id, { status: 'ready' });
+    await move(app, s, s.admin, second.id, { status: 'cancelled', reason: 'Shop closed for Diwali' });
+    const third = await place(app, s);
+    await move(app, s, s.buyerHere, third.id, { status: 'cancelled', reason: 'Ordered twice' });
+    // a refused move texts nobody
+    await move(app, s, s.sellerHere, first.id, { status: 'cancelled', reason: 'late' });
+
+    const shop = 'Here Stores';
+    const texts = [
+      ['9100000001', 'Dukaro: new order #1 from Asha Buyer, Rs. 575.00'],
+      ['9100000009', 'Dukaro: new order #1 from Asha Buyer, Rs. 575.00'],
+      ['9100000001', 'Dukaro: new order #2 from Asha Buyer, Rs. 12.50'],
+      ['9100000009', 'Dukaro: new order #2 from Asha Buyer, Rs. 12.50'],
+      ['9200000001', `Dukaro: your order #1 at ${shop} was accepted.`],
+      ['9200000001', `Dukaro: your order #1 at ${shop} is ready.`],
+      ['9200000001', `Dukaro: your order #1 at ${shop} was delivered.`],
+      ['9200000001', `Dukaro: your order #2 at ${shop} was accepted.`],
+      ['9200000001', `Dukaro: your order #2 at ${shop} is ready for pickup.`],
+      ['9200000001', `Dukaro: your order #2 at ${shop} was cancelled: Shop closed for Diwali`],
+      ['9100000001', 'Dukaro: new order #3 from Asha Buyer, Rs. 25.00'],
+      ['9100000009', 'Dukaro: new order #3 from Asha Buyer, Rs. 25.00'],
+      ['9200000001', `Dukaro: your order #3 at ${shop} was cancelled: Ordered twice`],
+      ['9100000001', 'Dukaro: order #3 from Asha Buyer was cancelled by the buyer: Ordered twice'],
+      ['9100000009', 'Dukaro: order #3 from Asha Buyer was cancelled by the buyer: Ordered twice'],
+    ];
+    expect((await outbox(app)).map((m) => [m.to, m.message])).toEqual(texts);
+
+    // another process sending the same messages, or sweeping later, sends none of them again
+    const all = await db.kysely.selectFrom('order_messages').select(['id', 'sent_at']).execute();
+    expect(all.every((m) => m.sent_at !== null)).toBe(true);
+    const notifier = { sms: app.sms, log: app.log };
+    await sendDue(
+      db,
+      notifier,
+      all.map((m) => Number(m.id)),
+      clock.now(),
+    );
+    clock.advance(10 * 60 * 1000);
+    await sendLeftBehind(db, notifier, clock.now());
+    expect(await outbox(app)).toHaveLength(texts.length);
+  });
+
+  it('sends a message its process left behind once, however many processes sweep at once', async () => {
+    const { app, db, clock } = await fresh();
+    const s = await stocked(db);
+    const order = await place(app, s);
+    await db.kysely
+      .insertInto('order_messages')
+      .values({
+        order_id: order.id,
+        to_mobile: '9200000001',
+        message: 'left behind',
+        created_at: clock.now().toISOString(),
+      })
+      .execute();
+    const notifier = { sms: app.sms, log: app.log };
+    // not yet: its own process may still be on the way to sending it
+    await sendLeftBehind(db, notifier, clock.now());
+    expect((await outbox(app)).filter((m) => m.message === 'left behind')).toHaveLength(0);
+    clock.advance(2 * 60 * 1000);
+    await Promise.all([1, 2, 3].map(() => sendLeftBehind(db, notifier, clock.now())));
+    expect((await outbox(app)).filter((m) => m.message === 'left behind')).toHaveLength(1);
+  });
+
+  it('keeps the move when the gateway fails, and logs the failure', async () => {
+    const logged: string[] = [];
+    const { app, db } = await fresh({
+      config: { smsGatewayUrl: 'http://127.0.0.1:9/send', smsGatewayKey: 'k' },
+      logger: { level: 'warn', stream: { write: (line: string) => void logged.push(line) } },
+    });
+    const s = await stocked(db);
+    const order = await place(app, s);
+    const res = await move(app, s, s.sellerHere, order.id, { status: 'accepted' });
+    expect(res.statusCode).toBe(200);
+    await app.sms.settle();
+    expect(await stored(db, order.id)).toMatchObject({ status: 'accepted', steps: ['placed', 'accepted'] });
+    expect(logged.join('\n')).toContain('SMS gateway did not take a message');
+  });
+});
