@@ -5,11 +5,14 @@ import type { User } from '../kernel/models';
 import { modesFor } from '../kernel/roles';
 import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './menu';
 import { RootNavigation } from './navigation';
+import { NewVersionPrompt } from './new-version';
 import { AuthPage } from '../pages/auth/auth.page';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { CartServiceProvider } from '../providers/cart-service/cart-service';
 import { LanguageService } from '../providers/language/language';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
+import { whenFirstControlled } from '../platform/service-worker';
 
 /** The root component: the side menu and the root navigation stack. */
 @Component({
@@ -21,6 +24,7 @@ import { SystemBars } from '../platform/system-bars';
 export class MyApp implements OnInit {
   private readonly auth = inject(AuthServiceProvider);
   private readonly bars = inject(SystemBars);
+  private readonly cart = inject(CartServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
   private readonly orders = inject(OrderServiceProvider);
 
@@ -38,6 +42,11 @@ export class MyApp implements OnInit {
   placedOrders = 0;
 
   constructor() {
+    inject(NewVersionPrompt).watch();
+    // Ask the shop and its racks again through the new worker, so that they open offline too.
+    whenFirstControlled(() => {
+      if (this.auth.onMerchantAvailable.current) this.auth.getMerchantInfo();
+    });
     this.orders.placedCount.subscribe((count) => (this.placedOrders = count), this.destroyRef);
     void inject(Platform)
       .ready()
@@ -111,6 +120,7 @@ export class MyApp implements OnInit {
 
   logout(): void {
     this.orders.unwatch();
+    void this.cart.forget();
     this.auth.logout(this.navCtrl, AuthPage);
   }
 }

@@ -1,12 +1,16 @@
 import { ErrorHandler, Injectable, Type, inject } from '@angular/core';
 import { ObservableValue } from '../../kernel/observable-value';
 import type { Merchant, TokenAnswer, User } from '../../kernel/models';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { deviceLog } from '../../platform/device-log';
+import { forgetCachedAnswers } from '../../platform/service-worker';
 import { ApiServiceProvider, RefusalHandler } from '../api-service/api-service';
 import { LanguageService } from '../language/language';
 
 const TOKEN_KEY = 'token';
+/** The last answer of auth/user, for a start without a network. */
+const USER_KEY = 'signed-in-user';
 
 /** The part of the root navigation stack that log-out needs. */
 export interface RootStack {
@@ -18,6 +22,7 @@ export interface RootStack {
 export class AuthServiceProvider {
   private readonly api = inject(ApiServiceProvider);
   private readonly storage = inject(ProtectedStorage);
+  private readonly store = inject(KeyValueStore);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly language = inject(LanguageService);
 
@@ -76,15 +81,45 @@ export class AuthServiceProvider {
     this.getUserInfo();
   }
 
+  /**
+   * Asks who is signed in. When no answer comes (no network; the server's refusals do not count),
+   * the user of the last answer is used, so the app opens offline on the shop seen before.
+   */
   getUserInfo(): void {
-    this.api.get<User>('auth/user').subscribe((user) => {
-      this.onUserAvailable.publish(user);
-      const shops = user?.shops;
-      if (Array.isArray(shops) && shops.length > 0) {
-        this.api.setMerchantId(shops[0]);
-        this.getMerchantInfo();
-      }
-    });
+    let answered = false;
+    this.api
+      .get<User>('auth/user', () => (answered = true))
+      .subscribe({
+        next: (user) => {
+          answered = true;
+          if (user) void this.store.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
+          this.useUser(user);
+        },
+        complete: () => {
+          if (!answered) void this.useKeptUser();
+        },
+      });
+  }
+
+  private async useKeptUser(): Promise<void> {
+    const text = await this.store.get(USER_KEY).catch((e: unknown) => this.failed(e));
+    const user = text ? keptUser(text) : null;
+    // A sign-out while the store was read wins.
+    if (user && this.onAuthChange.current) this.useUser(user);
+  }
+
+  private useUser(user: User | null): void {
+    this.onUserAvailable.publish(user);
+    const shops = user?.shops;
+    if (Array.isArray(shops) && shops.length > 0) {
+      this.api.setMerchantId(shops[0]);
+      this.getMerchantInfo();
+    }
+  }
+
+  private failed(error: unknown): null {
+    this.errorHandler.handleError(error);
+    return null;
   }
 
   getMerchantInfo(): void {
@@ -111,6 +146,8 @@ export class AuthServiceProvider {
   private forget(navCtrl: RootStack, authPage: Type<unknown>): void {
     this.storage.remove(TOKEN_KEY).then(
       () => {
+        void this.store.remove(USER_KEY).catch((e: unknown) => this.failed(e));
+        void forgetCachedAnswers().catch((e: unknown) => this.failed(e));
         this.clearAuthentication();
         navCtrl.setRoot(authPage);
       },
@@ -121,5 +158,14 @@ export class AuthServiceProvider {
   /** Asks the server to text a sign-in code to `mobileNo`; a newcomer gives their referral code. */
   sendOtp(mobileNo: string, shopId: string | null | undefined, onRefused?: RefusalHandler): void {
     this.api.sendOtp(mobileNo, shopId, onRefused);
+  }
+}
+
+function keptUser(text: string): User | null {
+  try {
+    const user = JSON.parse(text) as User | null;
+    return user && typeof user === 'object' && typeof user.name === 'string' ? user : null;
+  } catch {
+    return null;
   }
 }
