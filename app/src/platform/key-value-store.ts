@@ -20,6 +20,10 @@ export class KeyValueStore {
     return this.open().then((db) => db.set(key, value).then(() => undefined));
   }
 
+  remove(key: string): Promise<void> {
+    return this.open().then((db) => db.remove(key).then(() => undefined));
+  }
+
   private open(): Promise<Storage> {
     this.ready ??= (async () => {
       const storage = new Storage({

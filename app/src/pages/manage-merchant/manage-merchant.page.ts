@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { finalize } from 'rxjs';
+import type { Failure } from '../../kernel/failure';
+import { ApiServiceProvider, PendingRequest } from '../../providers/api-service/api-service';
 
 /** A field as the form holds it: null when empty, text when typed, the server's value when loaded. */
 type FormValue = string | number | null | undefined;
@@ -92,7 +94,16 @@ export class ManageMerchantPage {
 
   readonly inputs = MERCHANT_INPUTS;
   vm: MerchantForm = blankMerchant();
-  loading = false;
+  /** The request that is out ("GET", "POST" or "PUT"); every button ignores taps meanwhile. */
+  sending: 'GET' | 'POST' | 'PUT' | null = null;
+  /** The server's word on the last request that failed. */
+  refusal: string | null = null;
+  /** What the last request that went through did. */
+  done: string | null = null;
+
+  get loading(): boolean {
+    return this.sending !== null;
+  }
 
   get owners(): string | null {
     return ownersText(this.vm.owners);
@@ -104,27 +115,41 @@ export class ManageMerchantPage {
 
   get(): void {
     const id = storedId(this.vm.id);
-    if (id === undefined) return;
-    this.loading = true;
-    this.api.get<MerchantForm>('merchants/' + id).subscribe((answer) => this.show(answer));
+    if (id === undefined) return this.ask('Type the id of a shop to load it');
+    this.send('GET', (h) => this.api.get<MerchantForm>('merchants/' + id, h), 'Loaded');
   }
 
   /** Always creates: whatever the id field shows, the record goes out with id 0. */
   post(): void {
-    this.loading = true;
     const record: MerchantForm = { ...this.vm, id: 0, owners: ownersList(this.vm.owners) };
-    this.api.post<MerchantForm>('merchants', record).subscribe((answer) => this.show(answer));
+    this.send('POST', (h) => this.api.post<MerchantForm>('merchants', record, h), 'Created');
   }
 
   put(): void {
-    if (storedId(this.vm.id) === undefined) return;
-    this.loading = true;
+    if (storedId(this.vm.id) === undefined) return this.ask('Load a shop first, then change it');
     const record: MerchantForm = { ...this.vm, owners: ownersList(this.vm.owners) };
-    this.api.put<MerchantForm>('merchants', record).subscribe((answer) => this.show(answer));
+    this.send('PUT', (h) => this.api.put<MerchantForm>('merchants', record, h), 'Saved');
   }
 
-  private show(answer: MerchantForm | null): void {
-    if (answer) this.vm = answer;
-    this.loading = false;
+  private ask(words: string): void {
+    this.done = null;
+    this.refusal = words;
+  }
+
+  private send(
+    method: 'GET' | 'POST' | 'PUT',
+    request: (handling: { onFailed: (f: Failure) => void }) => PendingRequest<MerchantForm>,
+    doneWords: string,
+  ): void {
+    if (this.sending) return;
+    this.sending = method;
+    this.refusal = null;
+    this.done = null;
+    request({ onFailed: (f) => (this.refusal = f.sentence) })
+      .pipe(finalize(() => (this.sending = null)))
+      .subscribe((answer) => {
+        if (answer) this.vm = answer;
+        this.done = `${doneWords}: shop ${answer?.id ?? ''}`.trim();
+      });
   }
 }
