@@ -66,10 +66,10 @@ export class BackNavigation {
         return true;
       }
     }
-    if (await this.menu.isOpen()) {
-      await this.menu.close();
-      return true;
-    }
+    // A menu still sliding open ignores close(): let it finish first.
+    for (let i = 0; i < 10 && (await this.menu.isAnimating()); i++) await pause(50);
+    // close() answers whether a menu was open.
+    if (await this.menu.close()) return true;
     if (await this.nav.canGoBack()) {
       await this.nav.pop();
       return true;
@@ -77,6 +77,8 @@ export class BackNavigation {
     return false;
   }
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function isHeld(state: unknown): boolean {
   return !!state && typeof state === 'object' && (state as { dukaro?: unknown }).dukaro === 'held';
