@@ -119,10 +119,11 @@ async function alternatives(s: BenchShop, db: Db): Promise<string> {
       left join images on images.id = p.image_id
       order by hit.first, hit.name_key, hit.id`;
   const twoStep = () => twoStepQuery.execute(k);
-  const asApp = () => searchProducts(k, s.merchantId, `%${q}%`, `${q}%`, SEARCH_LIMIT);
+  const byIndex = { by: 'trigrams', key: QUERIES.midWord, contains: `%${q}%`, startsWith: `${q}%` } as const;
+  const asApp = () => searchProducts(k, db.dialect, s.merchantId, byIndex, SEARCH_LIMIT);
   const [a, b] = [await asApp(), (await twoStep()).rows];
   if (JSON.stringify(a.map((r) => Number(r.id))) !== JSON.stringify(b.map((r) => Number(r.id)))) {
-    throw new Error('the two-step search answers other products');
+    throw new Error('the indexed search answers other products than the scan');
   }
   const samples = [
     await timeQuery('order lookup as the app does: merchant_id = ? and id in (20 ids)', () =>
@@ -135,9 +136,9 @@ async function alternatives(s: BenchShop, db: Db): Promise<string> {
         .where('id', 'in', ids)
         .execute(),
     ),
-    await timeQuery(`search "${QUERIES.midWord}" as the app does (pictures joined before the limit)`, asApp),
+    await timeQuery(`search "${QUERIES.midWord}" as the app does (trigram index)`, asApp),
     await timeQuery(
-      `search "${QUERIES.midWord}": 50 ids from the index first, then rows and pictures`,
+      `search "${QUERIES.midWord}": every name of the shop scanned, 50 ids kept, then rows`,
       twoStep,
     ),
   ];
@@ -155,7 +156,7 @@ async function alternatives(s: BenchShop, db: Db): Promise<string> {
         .compile(),
     ),
     '',
-    await plan('two-step search', twoStepQuery.compile(k)),
+    await plan('scanning search', twoStepQuery.compile(k)),
   ].join('\n');
 }
 

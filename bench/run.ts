@@ -10,6 +10,8 @@ const BENCHES: Record<string, string[]> = {
   'first-paint': [],
   memory: ['--dialect', 'sqlite'],
   uploads: [],
+  load: [],
+  search: [],
 };
 // Each run is stopped after this long, whatever it is doing.
 const TIMEOUT_MS = 15 * 60_000;

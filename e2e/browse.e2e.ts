@@ -30,20 +30,28 @@ const row = (page: Page, name: string): Locator =>
   page.locator('page-catalog rack-item, page-home rack-item').filter({ hasText: name });
 const pictureOf = (container: Locator): Locator => container.locator('product-icon img').first();
 
-/** Each row with a picture ends up showing the full picture, in its thumbnail's box. */
-async function expectFullPictures(page: Page, products: Product[], pictures: Map<number, string>) {
+/**
+ * Each row with a picture shows its inline thumb in the thumb's box, and downloads nothing for it;
+ * a row with a picture but no thumb ends up showing the full picture.
+ */
+async function expectPictures(page: Page, products: Product[], pictures: Map<number, string>) {
   for (const product of products) {
     const img = pictureOf(row(page, product.name));
     if (!product.image) continue;
     await expect
       .poll(() => img.getAttribute('src'), { timeout: 15_000 })
-      .toBe(pictures.get(Number(product.image)));
+      .toBe(product.thumb ? product.thumb.thumb : pictures.get(Number(product.image)));
     if (product.thumb) {
       await expect(img).toHaveCSS('width', product.thumb.width + 'px');
       await expect(img).toHaveCSS('height', product.thumb.height + 'px');
     }
   }
 }
+
+/** The picture requests a list may send: one per distinct picture of a row that has no thumb. */
+const downloadsFor = (products: Product[]) =>
+  [...new Set(products.filter((p) => p.image && !p.thumb).map((p) => String(p.image)))].sort();
+const askedIds = (asked: string[]) => asked.map((url) => url.slice(url.lastIndexOf('/') + 1)).sort();
 
 /** The keys of the app's key-value store, read straight from IndexedDB. */
 function storedKeys(page: Page): Promise<string[]> {
@@ -88,7 +96,7 @@ test.describe('browsing the shop', () => {
       expect(src.startsWith(PLACEHOLDER)).toBe(false);
     }
 
-    // A tap opens the rack's catalog; thumbnails at once, then the full pictures.
+    // A tap opens the rack's catalog; the inline thumbs are all its rows need.
     const answer = page.waitForResponse((r) => r.url().includes('/products?rackId='));
     await tiles.filter({ hasText: 'Staples' }).click();
     const products = (await (await answer).json()) as Product[];
@@ -99,8 +107,8 @@ test.describe('browsing the shop', () => {
     await expect(rows).toHaveCount(products.length);
     await expect(row(page, 'Basmati Rice 1 kg')).toBeVisible();
     await expect(row(page, 'Sona Masoori Rice 5 kg')).toBeVisible();
-    await expectFullPictures(page, products, pictures);
-    expect(asked.length).toBeGreaterThan(0);
+    await expectPictures(page, products, pictures);
+    expect(askedIds(asked)).toEqual(downloadsFor(products));
 
     // Plus and minus change the count and the header's badge (number of cart lines).
     const badge = catalog.locator('home-header ion-badge');
@@ -155,7 +163,7 @@ test.describe('browsing the shop', () => {
     await expect(searchBox).toHaveValue('');
 
     // Downloaded pictures are kept in the device's key-value store "__mydb" under "i-" + id.
-    const withPicture = products.filter((p) => p.image).map((p) => 'i-' + String(p.image));
+    const withPicture = downloadsFor(products).map((id) => 'i-' + id);
     await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(withPicture));
 
     // A second visit, after the app starts again, shows the same pictures from the device's
@@ -165,7 +173,7 @@ test.describe('browsing the shop', () => {
     const before = asked.length;
     await dukaro.openCatalog('Staples');
     await expect(rows).toHaveCount(products.length);
-    await expectFullPictures(page, products, pictures);
+    await expectPictures(page, products, pictures);
     expect(asked.slice(before)).toEqual([]);
   });
 

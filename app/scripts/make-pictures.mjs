@@ -115,15 +115,30 @@ await sign(`<rect x="5" y="8.75" width="10" height="2.5" rx="1" fill="#fff"/>`).
 await sign(
   `<rect x="5" y="8.75" width="10" height="2.5" rx="1" fill="#fff"/><rect x="8.75" y="5" width="2.5" height="10" rx="1" fill="#fff"/>`,
 ).toFile('src/assets/icon/plus-20.png');
+// The app's icon: a house on the brand's orange, drawn on a 32-unit grid at any size.
+const HOUSE = `<path d="M7 26V14l9-7 9 7v12z" fill="#fff"/>`;
+const icon = (size) =>
+  sharp(
+    svg(
+      size,
+      size,
+      `<g transform="scale(${size / 32})"><rect width="32" height="32" rx="6" fill="#e4572e"/>${HOUSE}</g>`,
+    ),
+  ).png();
+await icon(32).toFile('src/assets/icon/favicon.png');
+// The install icons of the web app manifest.
+await icon(192).toFile('src/assets/icon/icon-192.png');
+await icon(512).toFile('src/assets/icon/icon-512.png');
+// Launchers crop a maskable icon to their own shape: full bleed, the house inside the central 80 %.
 await sharp(
   svg(
-    32,
-    32,
-    `<rect width="32" height="32" rx="6" fill="#e4572e"/><path d="M7 26V14l9-7 9 7v12z" fill="#fff"/>`,
+    512,
+    512,
+    `<rect width="512" height="512" fill="#e4572e"/><g transform="translate(102.4 102.4) scale(${(512 * 0.6) / 32})">${HOUSE}</g>`,
   ),
 )
   .png()
-  .toFile('src/assets/icon/favicon.png');
+  .toFile('src/assets/icon/icon-maskable-512.png');
 
 // Laid out as Prettier lays it out, so the file needs no exception from formatting.
 writeFileSync(

@@ -46,7 +46,8 @@ export async function openBenchDb(dialect: BenchDialect): Promise<BenchDb> {
   // Loaded only when asked for, so that SQLite runs carry none of its memory.
   const { PGlite } = await import('@electric-sql/pglite');
   const { PGliteDialect } = await import('kysely-pglite-dialect');
-  const pglite = new PGlite();
+  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
+  const pglite = new PGlite({ extensions: { pg_trgm } });
   const db = wrap(new PGliteDialect(pglite), 'postgres');
   return {
     db,
@@ -210,8 +211,8 @@ export async function buildShop(db: Db, size: ShopSize): Promise<BenchShop> {
       }
     }
   });
-  // PostgreSQL's autovacuum would have analysed a table this size; PGlite runs none, so do it here.
-  if (db.dialect === 'postgres') await sql`analyze`.execute(k);
+  // PostgreSQL's autovacuum would have analysed a table this size and merged the GIN index's pending entries; PGlite runs none, so do it here.
+  if (db.dialect === 'postgres') await sql`vacuum analyze`.execute(k);
   return { merchantId, owner, rackIds, productIds };
 }
 

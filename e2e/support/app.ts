@@ -113,8 +113,17 @@ export class Dukaro {
     if (shop) await expect(this.homeHeader).toContainText(shop);
   }
 
+  /**
+   * Opens the side menu and waits for its animation to end: Ionic ignores a toggle while the menu
+   * moves, so an entry tapped too early would leave it open.
+   */
   async openMenu(): Promise<void> {
+    const opened = this.menu.evaluate(
+      (menu) =>
+        new Promise<void>((done) => menu.addEventListener('ionDidOpen', () => done(), { once: true })),
+    );
     await this.homeHeader.getByRole('button', { name: 'menu' }).click();
+    await opened;
     await expect(this.menu).toBeVisible();
   }
 

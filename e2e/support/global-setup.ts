@@ -7,6 +7,7 @@ import { chromiumVersion, findChromium } from './chromium';
 const APP_SOURCES = [
   'app/src',
   'app/angular.json',
+  'app/ngsw-config.json',
   'app/tsconfig.json',
   'app/tsconfig.app.json',
   'app/package.json',

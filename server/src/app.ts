@@ -1,13 +1,21 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
-import compress from '@fastify/compress';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
+import { securityHeaders } from './http/security-headers.ts';
 import type { AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -32,6 +40,25 @@ export interface AppOptions {
   /** Where the dev outbox prints its lines; the console by default. */
   print?: (line: string) => void;
 }
+
+/**
+ * How answers are compressed; the benchmark's reference servers use the same. Product lists carry
+ * inline thumbnails: gzip roughly halves them on a phone's network. Small answers gain nothing. A
+ * low level and a small window keep the CPU and the memory of 100 answers at once small; brotli at
+ * its defaults took the server past 1 GiB there.
+ */
+export const compression = {
+  threshold: 1024,
+  encodings: ['br', 'gzip', 'deflate'],
+  brotliOptions: {
+    params: {
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      [zlib.BROTLI_PARAM_QUALITY]: 3,
+      [zlib.BROTLI_PARAM_LGWIN]: 18,
+    },
+  },
+  zlibOptions: { level: 4, memLevel: 8, windowBits: 15 },
+} satisfies FastifyCompressOptions;
 
 /** The whole server as one plugin: external plugins, then ours, then routes. */
 const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
@@ -68,31 +95,18 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     maxAge: 600,
   });
   shieldEncodedBodies(app);
-  // Product lists carry inline thumbnails: gzip roughly halves them on a phone's network.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        scriptSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
+  await app.register(compress, compression);
+  // The same headers on every answer: worked out once, not by a middleware chain per request.
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // A signed-in request counts for its user, so that buyers behind one carrier address do not
   // share a limit; an anonymous one for its address. On PostgreSQL, where several servers share the
   // database, they share the counts too; an SQLite database is served by one process.
   await app.register(rateLimit, {
-    max: 1200,
+    max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
     keyGenerator: (request) => (request.viewer ? `user:${request.viewer.userId}` : `ip:${request.ip}`),
     ...(db.dialect === 'postgres' ? { store: databaseStore(db, app.now) } : {}),
@@ -116,14 +130,29 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
 };
 export const dukaroApp = fp(plugin, { name: 'dukaro' });
 
-export function loggerOptions(): FastifyServerOptions['logger'] {
+export function loggerOptions(config: Pick<AppConfig, 'logLevel'>): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level: config.logLevel,
     redact: {
       paths: ['req.headers.authorization', 'req.body.password', 'req.body.code', 'headers.authorization'],
       censor: '[hidden]',
     },
   };
+}
+
+/** One log line per request, written when it is answered, instead of one on arrival and one on answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      url: request.url,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'answered');
+  }
 }
 
 export async function buildApp(opts: AppOptions & { logger?: FastifyServerOptions['logger'] }) {
@@ -132,6 +161,7 @@ export async function buildApp(opts: AppOptions & { logger?: FastifyServerOption
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     frameworkErrors: routerRefusal,
+    logController: new OneLinePerRequest(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(dukaroApp, opts);
   await app.ready();

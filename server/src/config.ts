@@ -24,7 +24,14 @@ export interface AppConfig {
   smsPerHour: number;
   /** Origins, besides the server's own, whose pages may call the API (the phone app's). */
   corsOrigins: string[];
+  /** Requests a user (or an anonymous address) may make in a minute; a benchmark or a big shop raises it. */
+  rateLimitPerMinute: number;
+  /** pino's level for the server's log. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -41,6 +48,8 @@ const Env = Type.Object({
   AUTH_SECRET: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9+/_=-]+$' })),
   SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
   CORS_ORIGINS: Type.Optional(Type.String()),
+  RATE_LIMIT_PER_MINUTE: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+  LOG_LEVEL: Type.Optional(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l)))),
 });
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -120,6 +129,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     authSecret: e.AUTH_SECRET === undefined ? undefined : readSecret(e.AUTH_SECRET),
     smsPerHour: e.SMS_PER_HOUR === undefined ? 500 : Number(e.SMS_PER_HOUR),
     corsOrigins: readOrigins(e.CORS_ORIGINS),
+    rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE === undefined ? 1200 : Number(e.RATE_LIMIT_PER_MINUTE),
+    logLevel: e.LOG_LEVEL ?? 'info',
   };
 }
 

@@ -12,7 +12,7 @@ async function main() {
     }
     throw e;
   }
-  const app = await buildApp({ config, logger: loggerOptions() });
+  const app = await buildApp({ config, logger: loggerOptions(config) });
 
   let closing = false;
   const shutdown = (signal: string) => {

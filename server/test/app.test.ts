@@ -147,4 +147,30 @@ describeOnBothDialects('server core', (fresh) => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
   });
+
+  it('leaves small answers uncompressed and sends the security headers on refusals too', async () => {
+    const { app } = shared;
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/nothing-here',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('logs one line per request, with its route and status', async () => {
+    const lines: string[] = [];
+    const { app } = await fresh({
+      logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } },
+    });
+    await app.inject({ method: 'GET', url: '/api/nothing-here' });
+    await app.inject({ method: 'GET', url: '/api/auth/user' });
+    const logged = lines.map((l) => JSON.parse(l) as { url?: string; statusCode?: number });
+    expect(logged.map((l) => [l.url, l.statusCode])).toEqual([
+      ['/api/nothing-here', 404],
+      ['/api/auth/user', 401],
+    ]);
+  });
 });

@@ -136,7 +136,7 @@ describeOnBothDialects('sign-in', (fresh) => {
       const gateway = await fakeGateway((_, res) => res.writeHead(500).end('no'));
       gateways.push(gateway);
       const lines: string[] = [];
-      const serverLogger = loggerOptions();
+      const serverLogger = loggerOptions({ logLevel: 'info' });
       if (typeof serverLogger !== 'object') throw new Error('the server logs with options');
       const key = 'GatewayKey0123456789abcde';
       const t = await fresh({

@@ -20,6 +20,8 @@ describe('settings', () => {
       authSecret: undefined,
       smsPerHour: 500,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      rateLimitPerMinute: 1200,
+      logLevel: 'info',
     });
   });
 
@@ -35,10 +37,14 @@ describe('settings', () => {
       AUTH_SECRET: 'ab'.repeat(32),
       SMS_PER_HOUR: '40',
       CORS_ORIGINS: 'capacitor://localhost, https://shop.example',
+      RATE_LIMIT_PER_MINUTE: '100000',
+      LOG_LEVEL: 'warn',
     });
     expect(config.authSecret).toEqual(Buffer.alloc(32, 0xab));
     expect(config).toMatchObject({
       smsPerHour: 40,
+      rateLimitPerMinute: 100000,
+      logLevel: 'warn',
       corsOrigins: ['capacitor://localhost', 'https://shop.example'],
       port: 0,
       host: '0.0.0.0',
@@ -82,6 +88,9 @@ describe('settings', () => {
     ['AUTH_SECRET', { AUTH_SECRET: 'not a key!' }],
     ['SMS_PER_HOUR', { SMS_PER_HOUR: '-1' }],
     ['CORS_ORIGINS', { CORS_ORIGINS: 'https://shop.example/app' }],
+    ['RATE_LIMIT_PER_MINUTE', { RATE_LIMIT_PER_MINUTE: '0' }],
+    ['RATE_LIMIT_PER_MINUTE', { RATE_LIMIT_PER_MINUTE: 'lots' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

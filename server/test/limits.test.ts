@@ -28,4 +28,16 @@ describeOnBothDialects('request limits', (fresh, dialect) => {
       ]);
     } else expect(buckets).toEqual([]);
   });
+
+  it('take their size from RATE_LIMIT_PER_MINUTE', async () => {
+    const { app, db } = await fresh({ config: { rateLimitPerMinute: 2 } });
+    const asha = await person(db, '9876500001', 'Asha');
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push(
+        (await app.inject({ method: 'GET', url: '/api/auth/user', headers: asha.headers })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
 });

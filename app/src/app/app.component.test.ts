@@ -8,6 +8,7 @@ import { ObservableValue } from '../kernel/observable-value';
 import type { User } from '../kernel/models';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { CartServiceProvider } from '../providers/cart-service/cart-service';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
 
@@ -68,6 +69,7 @@ describe('MyApp', () => {
             unwatch: () => watching.push('unwatch'),
           },
         },
+        { provide: CartServiceProvider, useValue: { forget: async () => void calls.push('forget cart') } },
         {
           provide: RootNavigation,
           useValue: {
@@ -109,10 +111,10 @@ describe('MyApp', () => {
     ['openMerchantOrders', 'push MerchantOrdersPage'],
     ['openInventory', 'push StoreRacksPage'],
     ['openMerchants', 'push ManageMerchantPage'],
-    ['logout', 'logout'],
+    ['logout', 'forget cart, logout'],
   ] as const)('the entry operation %s does %s', (operation, effect) => {
     create().run(operation);
-    expect(calls).toEqual([effect]);
+    expect(calls.join(', ')).toBe(effect);
   });
 
   it('watches the orders once a user is known, stops on log-out, and badges "Orders" in seller mode', async () => {

@@ -6,11 +6,14 @@ import { modesFor } from '../kernel/roles';
 import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './menu';
 import { BackNavigation } from './back-navigation';
 import { RootNavigation } from './navigation';
+import { NewVersionPrompt } from './new-version';
 import { AuthPage } from '../pages/auth/auth.page';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { CartServiceProvider } from '../providers/cart-service/cart-service';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
+import { whenFirstControlled } from '../platform/service-worker';
 
 /** The root component: the side menu and the root navigation stack. */
 @Component({
@@ -22,6 +25,7 @@ import { SystemBars } from '../platform/system-bars';
 export class MyApp implements OnInit {
   private readonly auth = inject(AuthServiceProvider);
   private readonly bars = inject(SystemBars);
+  private readonly cart = inject(CartServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
   private readonly orders = inject(OrderServiceProvider);
   private readonly api = inject(ApiServiceProvider);
@@ -42,6 +46,11 @@ export class MyApp implements OnInit {
   placedOrders = 0;
 
   constructor() {
+    inject(NewVersionPrompt).watch();
+    // Ask the shop and its racks again through the new worker, so that they open offline too.
+    whenFirstControlled(() => {
+      if (this.auth.onMerchantAvailable.current) this.auth.getMerchantInfo();
+    });
     this.orders.placedCount.subscribe((count) => (this.placedOrders = count), this.destroyRef);
     this.api.failures.subscribe((failure) => {
       if (failure) void this.tell(failure);
@@ -141,6 +150,7 @@ export class MyApp implements OnInit {
 
   logout(): void {
     this.orders.unwatch();
+    void this.cart.forget();
     this.auth.logout(this.navCtrl, AuthPage);
   }
 }

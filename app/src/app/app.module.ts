@@ -20,6 +20,7 @@ import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { StoreServiceProvider } from '../providers/store-service/store-service';
 import { DeviceCamera } from '../platform/camera';
 import { KeyValueStore } from '../platform/key-value-store';
+import { serviceWorker } from '../platform/service-worker';
 import { SystemBars } from '../platform/system-bars';
 
 registerIcons();
@@ -31,6 +32,7 @@ registerIcons();
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular(),
     provideHttpClient(withInterceptorsFromDi()),
+    serviceWorker(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     // Screens move through the kernel's NavigationService; the root's ion-nav stack answers.
     { provide: NavigationService, useExisting: RootNavigation },

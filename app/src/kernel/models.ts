@@ -37,6 +37,7 @@ export type {
 /** The signed-in user; `roles` and `shops` may be missing on an old or odd record. */
 export interface User {
   name: string;
+  mobile?: string;
   roles?: string[];
   shops?: (number | string)[];
   [field: string]: unknown;

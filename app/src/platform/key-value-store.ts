@@ -5,8 +5,9 @@ import { sqliteDriver } from './sqlite-driver';
 export const STORE_NAME = '__mydb';
 
 /**
- * The app's persistent key-value store "__mydb" for pictures: IndexedDB where the browser
- * has it, then SQLite where the native plugin is present, then localStorage.
+ * The app's persistent key-value store "__mydb" for pictures, carts and the last signed-in user:
+ * IndexedDB where the browser has it, then SQLite where the native plugin is present, then
+ * localStorage.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {

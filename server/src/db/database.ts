@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema.ts';
@@ -27,11 +27,37 @@ export async function openDatabase(url: string): Promise<Db> {
     // A placed order must survive a power cut.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
-    return wrap(new SqliteDialect({ database: sqlite }), 'sqlite');
+    return wrap(new SqliteDialect({ database: reusingStatements(sqlite) }), 'sqlite');
   }
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   return wrap(new PostgresDialect({ pool }), 'postgres');
+}
+
+// Distinct statements kept prepared; the app sends a few dozen forms, orders vary with their length.
+const STATEMENTS_KEPT = 500;
+
+/**
+ * better-sqlite3 behind Kysely prepares every query anew; the same few texts come again with every
+ * request, so each is prepared once and reused (least recently used ones dropped past the limit).
+ * Kysely runs a statement to its end before the next, so one prepared copy per text is enough.
+ */
+function reusingStatements(sqlite: import('better-sqlite3').Database): SqliteDatabase {
+  const kept = new Map<string, ReturnType<typeof sqlite.prepare>>();
+  return {
+    close: () => void sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 /** Wraps a ready dialect (tests pass PGlite here). */

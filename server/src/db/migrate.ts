@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -12,10 +12,17 @@ export async function migrateToLatest(db: Db): Promise<void> {
       return out;
     },
   };
+  // Kysely takes a migration table in any schema for ours unless told which: on a database that
+  // holds other schemas with their own (another app, a test's), ours would never be made.
+  const schema =
+    db.schema ??
+    (db.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db.kysely)).rows[0]?.schema
+      : undefined);
   const { error, results } = await new Migrator({
     db: db.kysely,
     provider,
-    ...(db.schema ? { migrationTableSchema: db.schema } : {}),
+    ...(schema ? { migrationTableSchema: schema } : {}),
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

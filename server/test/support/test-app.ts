@@ -1,4 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import { PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -90,7 +91,7 @@ export async function realPostgresDb(): Promise<Db> {
 async function freshDb(variant: Variant): Promise<Db> {
   if (variant === 'sqlite') return openDatabase('sqlite::memory:');
   if (variant === 'postgresql') return realPostgresDb();
-  pglite ??= new PGlite();
+  pglite ??= new PGlite({ extensions: { pg_trgm } });
   const schema = `t${process.pid}_${++schemaCount}`;
   const db = wrap(new PGliteDialect(onSchema(pglite, schema)), 'postgres');
   await sql`create schema ${sql.id(schema)}`.execute(db.kysely);

@@ -49,7 +49,14 @@ describe('home header search and cart', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: MenuController, useValue: { open: async () => true } },
-        { provide: AuthServiceProvider, useValue: { onMerchantAvailable } },
+        {
+          provide: AuthServiceProvider,
+          useValue: {
+            onMerchantAvailable,
+            onUserAvailable: new ObservableValue(null),
+            onAuthChange: new ObservableValue(true),
+          },
+        },
         { provide: NavigationService, useValue: { push: async (name: string) => void pushed.push(name) } },
       ],
     });

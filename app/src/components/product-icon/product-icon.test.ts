@@ -51,12 +51,18 @@ describe('ProductIconComponent', () => {
     expect(images.asked).toEqual([undefined]);
   });
 
-  it('shows the thumb at its box size, then the full picture in the same box', () => {
-    const f = show(5, thumb({ width: 80, height: 60 }));
-    expect(picture(f)).toEqual({ src: 'data:image/jpeg;base64,THUMB', width: '80px', height: '60px' });
+  it('shows the thumb at its box size and downloads nothing when the box fits the thumb', () => {
+    const f = show(5, thumb({ width: 96, height: 72 }));
+    expect(picture(f)).toEqual({ src: 'data:image/jpeg;base64,THUMB', width: '96px', height: '72px' });
+    expect(images.asked).toEqual([]);
+  });
+
+  it('in a box larger than the thumb, shows the thumb, then the full picture in the same box', () => {
+    const f = show(5, thumb({ width: 200, height: 150 }));
+    expect(picture(f)).toEqual({ src: 'data:image/jpeg;base64,THUMB', width: '200px', height: '150px' });
     expect(images.asked).toEqual([5]);
     images.onImageAvailable.publish(full('5'));
-    expect(picture(f)).toEqual({ src: 'data:image/png;base64,FULL5', width: '80px', height: '60px' });
+    expect(picture(f)).toEqual({ src: 'data:image/png;base64,FULL5', width: '200px', height: '150px' });
   });
 
   it('a thumb without a size shows with no size set', () => {

@@ -4,9 +4,13 @@ import { sameId } from '../../kernel/ids';
 import type { Thumb } from '../../kernel/models';
 import { ImageServiceProvider } from '../../providers/image-service/image-service';
 
+// The server draws inline thumbs this many pixels on their longer side.
+const THUMB_SIDE = 96;
+
 /**
  * The picture of a product or rack: the placeholder, then the record's thumbnail at its box
- * size, then the full picture in that same box once the picture cache delivers it.
+ * size. The full picture is asked for only when there is no thumb, or when the box is larger
+ * than the thumb's pixels; it then shows in that same box once the picture cache delivers it.
  */
 @Component({
   selector: 'product-icon',
@@ -34,7 +38,11 @@ export class ProductIconComponent implements OnChanges {
 
   ngOnChanges(): void {
     const thumb = this.thumb;
-    if (thumb && typeof thumb.thumb === 'string') this.showImage(thumb.thumb, thumb.height, thumb.width);
+    if (thumb && typeof thumb.thumb === 'string') {
+      this.showImage(thumb.thumb, thumb.height, thumb.width);
+      // A list's box is no larger than its thumb: the inline picture is all it needs.
+      if (thumb.width && thumb.height && Math.max(thumb.width, thumb.height) <= THUMB_SIDE) return;
+    }
     this.checkAndShowImage();
   }
 

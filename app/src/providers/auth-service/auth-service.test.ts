@@ -31,11 +31,26 @@ class MemoryStorage {
   }
 }
 
+/** The device store in memory. */
+class MemoryStore {
+  readonly values = new Map<string, string>();
+  get(key: string) {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  set(key: string, value: string) {
+    return Promise.resolve().then(() => void this.values.set(key, value));
+  }
+  remove(key: string) {
+    return Promise.resolve().then(() => void this.values.delete(key));
+  }
+}
+
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const URL = 'https://shop.test/api/';
 
 describe('AuthServiceProvider', () => {
   let storage: MemoryStorage;
+  let store: MemoryStore;
   let http: HttpTestingController;
   let failures: unknown[];
   let events: string[];
@@ -56,7 +71,9 @@ describe('AuthServiceProvider', () => {
 
   beforeEach(() => {
     storage = new MemoryStorage();
-    deviceStore = new MemoryStorage();
+    store = new MemoryStore();
+    // one device store, seen as the kept user's and as the delivery note's
+    deviceStore = store;
     failures = [];
     events = [];
     vi.spyOn(deviceLog, 'info').mockImplementation((line) => events.push('log:' + line));
@@ -64,7 +81,7 @@ describe('AuthServiceProvider', () => {
       providers: [
         ...serverTestProviders(URL, (e: unknown) => failures.push(e)),
         { provide: ProtectedStorage, useValue: storage },
-        { provide: KeyValueStore, useValue: deviceStore },
+        { provide: KeyValueStore, useValue: store },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -273,5 +290,66 @@ describe('AuthServiceProvider', () => {
     expect(setRoot).not.toHaveBeenCalled();
     expect(auth.onAuthChange.current).toBe(true);
     expect(failures).toHaveLength(1);
+  });
+
+  describe('without a network', () => {
+    const asha = { name: 'Asha', mobile: '9876543210', roles: ['Buyer'], shops: [7] };
+
+    it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void]>([
+      ['no answer at all', (req) => req.error(new ProgressEvent('error'))],
+      [
+        "the worker's 504 without a body",
+        (req) => req.flush('', { status: 504, statusText: 'Gateway Timeout' }),
+      ],
+    ])('with %s, the user of the last answer opens their shop', async (_label, fail) => {
+      store.values.set('signed-in-user', JSON.stringify(asha));
+      const { api } = start('stored');
+      await flush();
+      fail(http.expectOne(URL + 'auth/user'));
+      await flush();
+      expect(events).toEqual(['auth:true header:Bearer stored', 'user:Asha', 'log:getting merchants']);
+      expect(api.merchantId).toBe(7);
+      http.expectOne(URL + 'merchants/7');
+    });
+
+    it.each([
+      ['no user was ever answered', null],
+      ['the kept user is not JSON', '{'],
+    ])('when %s, nobody is published', async (_label, kept) => {
+      if (kept !== null) store.values.set('signed-in-user', kept);
+      start('stored');
+      await flush();
+      http.expectOne(URL + 'auth/user').error(new ProgressEvent('error'));
+      await flush();
+      expect(events).toEqual(['auth:true header:Bearer stored']);
+    });
+
+    it("the server's refusal is an answer: the kept user is not used", async () => {
+      store.values.set('signed-in-user', JSON.stringify(asha));
+      start('stored');
+      await flush();
+      http
+        .expectOne(URL + 'auth/user')
+        .flush(
+          { statusCode: 401, error: 'Unauthorized', message: 'Sign in again' },
+          { status: 401, statusText: 'x' },
+        );
+      await flush();
+      // the refusal ends the session; the kept user is never published
+      expect(events).toEqual(['auth:true header:Bearer stored', 'auth:false header:Bearer ']);
+    });
+
+    it('each answer is kept for the next start, and Logout forgets it', async () => {
+      const { auth } = start('stored');
+      await flush();
+      http.expectOne(URL + 'auth/user').flush(asha);
+      http.expectOne(URL + 'merchants/7').flush({ id: 7, name: 'Corner Shop' });
+      await flush();
+      expect(JSON.parse(store.values.get('signed-in-user') ?? 'null')).toEqual(asha);
+      auth.logout({ setRoot: () => undefined }, class {});
+      http.expectOne(URL + 'auth/logout').flush(null, { status: 204, statusText: 'No Content' });
+      await flush();
+      expect(store.values.has('signed-in-user')).toBe(false);
+    });
   });
 });

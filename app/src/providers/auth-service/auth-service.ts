@@ -2,15 +2,18 @@ import { ErrorHandler, Injectable, Type, inject } from '@angular/core';
 import { SESSION_ENDED } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
 import type { Merchant, TokenAnswer, User } from '../../kernel/models';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { deviceLog } from '../../platform/device-log';
+import { forgetCachedAnswers } from '../../platform/service-worker';
 import { ApiServiceProvider, Handling, PendingRequest, RefusalHandler } from '../api-service/api-service';
-import { CartServiceProvider } from '../cart-service/cart-service';
 import { CommonServiceProvider } from '../common-service/common-service';
 import { OrderServiceProvider } from '../order-service/order-service';
 import { StoreServiceProvider } from '../store-service/store-service';
 
 const TOKEN_KEY = 'token';
+/** The last answer of auth/user, for a start without a network. */
+const USER_KEY = 'signed-in-user';
 
 /** The part of the root navigation stack that log-out needs. */
 export interface RootStack {
@@ -22,8 +25,8 @@ export interface RootStack {
 export class AuthServiceProvider {
   private readonly api = inject(ApiServiceProvider);
   private readonly storage = inject(ProtectedStorage);
+  private readonly deviceStore = inject(KeyValueStore);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly cart = inject(CartServiceProvider);
   private readonly store = inject(StoreServiceProvider);
   private readonly common = inject(CommonServiceProvider);
   private readonly orders = inject(OrderServiceProvider);
@@ -105,15 +108,46 @@ export class AuthServiceProvider {
     this.getUserInfo();
   }
 
+  /**
+   * Asks who is signed in. When no answer comes (no network; the server's refusals do not count),
+   * the user of the last answer is used, so the app opens offline on the shop seen before.
+   */
   getUserInfo(): void {
-    this.api.get<User>('auth/user').subscribe((user) => {
-      this.onUserAvailable.publish(user);
-      const shops = user?.shops;
-      if (Array.isArray(shops) && shops.length > 0) {
-        this.api.setMerchantId(shops[0]);
-        this.getMerchantInfo();
-      }
-    });
+    let answered = false;
+    this.api
+      .get<User>('auth/user', () => (answered = true))
+      .subscribe({
+        next: (user) => {
+          answered = true;
+          if (user)
+            void this.deviceStore.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
+          this.useUser(user);
+        },
+        complete: () => {
+          if (!answered) void this.useKeptUser();
+        },
+      });
+  }
+
+  private async useKeptUser(): Promise<void> {
+    const text = await this.deviceStore.get(USER_KEY).catch((e: unknown) => this.failed(e));
+    const user = text ? keptUser(text) : null;
+    // A sign-out while the store was read wins.
+    if (user && this.onAuthChange.current) this.useUser(user);
+  }
+
+  private useUser(user: User | null): void {
+    this.onUserAvailable.publish(user);
+    const shops = user?.shops;
+    if (Array.isArray(shops) && shops.length > 0) {
+      this.api.setMerchantId(shops[0]);
+      this.getMerchantInfo();
+    }
+  }
+
+  private failed(error: unknown): null {
+    this.errorHandler.handleError(error);
+    return null;
   }
 
   getMerchantInfo(): void {
@@ -164,7 +198,11 @@ export class AuthServiceProvider {
    * note of the one who left. Pictures stay: they are the shop's.
    */
   private forgetUser(): void {
-    this.cart.clearCart();
+    // Offline answers are kept by address, not by user: the next user must not open on them.
+    void this.deviceStore.remove(USER_KEY).catch((e: unknown) => this.failed(e));
+    void forgetCachedAnswers().catch((e: unknown) => this.failed(e));
+    // The cart empties itself when the sign-in ends (it follows onAuthChange); Logout also drops its
+    // kept copy, while a session the server ended keeps it for the same user's next sign-in.
     this.store.forget();
     this.common.forget();
     this.orders.forget().catch((error: unknown) => this.errorHandler.handleError(error));
@@ -180,5 +218,14 @@ export class AuthServiceProvider {
     handling?: RefusalHandler | Handling,
   ): PendingRequest<void> {
     return this.api.sendOtp(mobileNo, shopId, handling);
+  }
+}
+
+function keptUser(text: string): User | null {
+  try {
+    const user = JSON.parse(text) as User | null;
+    return user && typeof user === 'object' && typeof user.name === 'string' ? user : null;
+  } catch {
+    return null;
   }
 }

@@ -1,6 +1,51 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { formatMoney } from '../../kernel/money';
-import type { Product } from '../../kernel/models';
-import { CartServiceProvider } from './cart-service';
+import type { Merchant, Product, User } from '../../kernel/models';
+import { ObservableValue } from '../../kernel/observable-value';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { AuthServiceProvider } from '../auth-service/auth-service';
+import { CartServiceProvider, cartKey } from './cart-service';
+
+/** The device store in memory; `gate` holds reads back until it is opened. */
+class MemoryStore {
+  readonly values = new Map<string, string>();
+  gate: Promise<void> = Promise.resolve();
+  get(key: string): Promise<string | null> {
+    return this.gate.then(() => this.values.get(key) ?? null);
+  }
+  set(key: string, value: string): Promise<void> {
+    return Promise.resolve().then(() => void this.values.set(key, value));
+  }
+  remove(key: string): Promise<void> {
+    return Promise.resolve().then(() => void this.values.delete(key));
+  }
+}
+
+/** The parts of the sign-in session the cart follows. */
+class Session {
+  readonly onAuthChange = new ObservableValue<boolean>(false);
+  readonly onUserAvailable = new ObservableValue<User | null>(null);
+  readonly onMerchantAvailable = new ObservableValue<Merchant | null>(null);
+  signIn(mobile: string, shopId: number): void {
+    this.onAuthChange.publish(true);
+    this.onUserAvailable.publish({ name: 'U' + mobile, mobile, roles: ['Buyer'], shops: [shopId] });
+    this.onMerchantAvailable.publish({ id: shopId, name: 'Shop ' + shopId } as Merchant);
+  }
+}
+
+/** A cart service as a fresh start of the app makes it, over `store`. */
+function startCart(store: MemoryStore, session: Session, failures: unknown[] = []): CartServiceProvider {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: AuthServiceProvider, useValue: session },
+      { provide: ErrorHandler, useValue: { handleError: (e: unknown) => failures.push(e) } },
+    ],
+  });
+  return TestBed.inject(CartServiceProvider);
+}
 
 const product = (id: number | string, rate: number): Product => ({ id, name: 'P' + id, rate }) as Product;
 
@@ -15,7 +60,7 @@ describe('CartServiceProvider', () => {
   let counts: number[];
 
   beforeEach(() => {
-    cart = new CartServiceProvider();
+    cart = startCart(new MemoryStore(), new Session());
     counts = [];
     cart.cartItemCountSubscriber.subscribe((n) => counts.push(n));
     counts.length = 0;
@@ -165,5 +210,130 @@ describe('CartServiceProvider', () => {
     cart.removeUnavailable();
     expect(cart.cart.items).toEqual([{ product: oil, qty: 1 }]);
     expect([cart.cart.cartTotal, counts.at(-1)]).toEqual([150, 1]);
+  });
+});
+
+describe('CartServiceProvider on the device store', () => {
+  const A = '9000000101';
+  const B = '9000000102';
+  let store: MemoryStore;
+  let session: Session;
+
+  beforeEach(() => {
+    store = new MemoryStore();
+    session = new Session();
+  });
+
+  const linesOf = (c: CartServiceProvider) => c.cart.items.map((l) => [Number(l.product.id), l.qty]);
+
+  /** The cart that a restart of the app shows to `mobile` at `shopId`, once it is read. */
+  async function afterRestart(mobile: string, shopId: number): Promise<CartServiceProvider> {
+    session = new Session();
+    const cart = startCart(store, session);
+    session.signIn(mobile, shopId);
+    await cart.kept();
+    return cart;
+  }
+
+  it('comes back after a restart for the same user and shop only', async () => {
+    let cart = startCart(store, session);
+    session.signIn(A, 7);
+    cart.updateItem(rice, 2);
+    cart.updateItem(salt, 1);
+    await cart.kept();
+
+    cart = await afterRestart(A, 7);
+    expect(linesOf(cart)).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    expect([cart.cart.cartTotal, cart.cartItemCountSubscriber.current]).toEqual([28, 2]);
+
+    for (const [mobile, shop] of [
+      [B, 7],
+      [A, 8],
+    ] as const) {
+      cart = await afterRestart(mobile, shop);
+      expect(linesOf(cart)).toEqual([]);
+    }
+    expect([...store.values.keys()]).toEqual([cartKey(A, 7)]);
+  });
+
+  it('after a check-out and after Logout nothing is kept; signed out by the server, it waits for the user', async () => {
+    let cart = startCart(store, session);
+    session.signIn(A, 7);
+    cart.updateItem(rice, 1);
+    cart.clearCart();
+    await cart.kept();
+    expect(store.values.size).toBe(0);
+
+    cart.updateItem(salt, 3);
+    // Signed out without Logout (a refused token): the screen empties, the kept cart stays.
+    session.onAuthChange.publish(false);
+    await cart.kept();
+    expect(linesOf(cart)).toEqual([]);
+    cart = await afterRestart(A, 7);
+    expect(linesOf(cart)).toEqual([[2, 3]]);
+
+    await cart.forget();
+    expect([linesOf(cart), cart.cartItemCountSubscriber.current, store.values.size]).toEqual([[], 0, 0]);
+    // Taps after Logout, before anyone signs in, are kept nowhere.
+    cart.updateItem(rice, 1);
+    await cart.kept();
+    expect(store.values.size).toBe(0);
+  });
+
+  it('lines added while the kept cart is read join it, and the joined cart is what is kept', async () => {
+    store.values.set(
+      cartKey(A, 7),
+      JSON.stringify([
+        { product: rice, qty: 2 },
+        { product: salt, qty: 1 },
+      ]),
+    );
+    let open!: () => void;
+    store.gate = new Promise((resolve) => (open = resolve));
+    const cart = startCart(store, session);
+    session.signIn(A, 7);
+    cart.updateItem(chilli, 4);
+    cart.updateItem(salt, 5);
+    open();
+    await cart.kept();
+    const joined = [
+      [1, 2],
+      [3, 4],
+      [2, 5],
+    ];
+    expect(linesOf(cart)).toEqual(joined);
+    expect(cart.cartItemCountSubscriber.current).toBe(3);
+    expect(linesOf(await afterRestart(A, 7))).toEqual(joined);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"items":[]}'],
+    ['null', 'null'],
+  ])('a kept cart that is %s opens empty', async (_label, text) => {
+    store.values.set(cartKey(A, 7), text);
+    expect(linesOf(await afterRestart(A, 7))).toEqual([]);
+  });
+
+  it('keeps the good lines of a kept cart and leaves out the broken ones', async () => {
+    const broken = [
+      { product: rice, qty: 2 },
+      { product: salt, qty: 0 },
+      { product: salt, qty: 1.5 },
+      { product: { name: 'no id', rate: 1 }, qty: 1 },
+      { product: { id: 5, name: 'no rate' }, qty: 1 },
+      { qty: 1 },
+      null,
+      { product: chilli, qty: 1 },
+    ];
+    store.values.set(cartKey(A, 7), JSON.stringify(broken));
+    const cart = await afterRestart(A, 7);
+    expect(linesOf(cart)).toEqual([
+      [1, 2],
+      [3, 1],
+    ]);
   });
 });

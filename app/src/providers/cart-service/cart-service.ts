@@ -1,18 +1,42 @@
-import { Injectable } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { sameId } from '../../kernel/ids';
 import { ObservableValue } from '../../kernel/observable-value';
-import type { Cart, CartLine, Product } from '../../kernel/models';
+import type { Cart, CartLine, Merchant, Product, User } from '../../kernel/models';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { AuthServiceProvider } from '../auth-service/auth-service';
+
+/** The device-store key of a user's cart at one shop. */
+export function cartKey(mobile: string, shopId: number | string): string {
+  return `cart:${mobile}:${String(shopId)}`;
+}
 
 /**
- * The buyer's cart, in memory for the life of the app: one line per product id, each with a
- * quantity of at least 1, in the order the products were first added. Nothing stores it and
- * log-out leaves it alone; only an accepted order empties it.
+ * The buyer's cart: one line per product id, each with a quantity of at least 1, in the order the
+ * products were first added. It is kept in the device store per user and shop, so it survives a
+ * reload and a restart; an accepted order empties it and Logout forgets it.
  */
 @Injectable({ providedIn: 'root' })
 export class CartServiceProvider {
+  private readonly store = inject(KeyValueStore);
+  private readonly errorHandler = inject(ErrorHandler);
+
   readonly cart: Cart = { items: [], cartTotal: 0 };
   /** The number of cart lines (not units). */
   readonly cartItemCountSubscriber = new ObservableValue<number>(0);
+
+  /** Where the cart is kept; null while no user and shop are known, then it lives in memory only. */
+  private key: string | null = null;
+  /** Writes in the order they were made, so an older cart never lands over a newer one. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor() {
+    const auth = inject(AuthServiceProvider);
+    auth.onMerchantAvailable.subscribe((merchant) => this.follow(auth.onUserAvailable.current, merchant));
+    // Whoever signs in next never sees this cart; Logout also forgets the kept copy (the root's logout).
+    auth.onAuthChange.subscribe((signedIn) => {
+      if (!signedIn) this.open(null);
+    });
+  }
 
   /** The line for this product's id, if the cart has one. */
   lineFor(product: Product | null | undefined): CartLine | undefined {
@@ -32,8 +56,7 @@ export class CartServiceProvider {
     } else {
       this.cart.items.push({ product: itemToUpdate, qty: wanted });
     }
-    this.updateCartTotal();
-    this.cartItemCountSubscriber.publish(this.cart.items.length);
+    this.changed();
     return wanted;
   }
 
@@ -52,6 +75,7 @@ export class CartServiceProvider {
     for (const line of this.cart.items) {
       if (productIds.some((id) => sameId(id, line.product.id))) line.product.inStock = false;
     }
+    this.save();
   }
 
   /** Takes the lines of products out of stock out of the cart. */
@@ -63,7 +87,92 @@ export class CartServiceProvider {
 
   clearCart(): void {
     this.cart.items = [];
-    this.cart.cartTotal = 0;
-    this.cartItemCountSubscriber.publish(0);
+    this.changed();
   }
+
+  /** Empties the cart and removes the kept copy: the leaving user's cart stays nowhere. */
+  forget(): Promise<void> {
+    this.clearCart();
+    const done = this.writes;
+    this.key = null;
+    return done;
+  }
+
+  /** Resolves once every change so far is in the device store. */
+  kept(): Promise<void> {
+    return this.writes;
+  }
+
+  private follow(user: User | null, merchant: Merchant | null): void {
+    const mobile = user?.mobile ?? '';
+    if (!merchant || !mobile) return;
+    const key = cartKey(mobile, merchant.id);
+    if (key !== this.key) this.open(key);
+  }
+
+  /** Switches to the cart kept under `key` (none: an empty cart in memory). */
+  private open(key: string | null): void {
+    this.key = key;
+    this.cart.items = [];
+    this.refresh();
+    if (!key) return;
+    this.writes = this.writes.then(async () => {
+      const kept = await this.store.get(key).catch((error: unknown) => {
+        this.errorHandler.handleError(error);
+        return null;
+      });
+      if (this.key !== key) return;
+      // Lines added while the kept cart was being read win over kept lines of the same product.
+      const added = this.cart.items;
+      const lines = keptLines(kept).filter(
+        (line) => !added.some((a) => sameId(a.product.id, line.product.id)),
+      );
+      this.cart.items = [...lines, ...added];
+      this.refresh();
+      // Writes queued meanwhile held the added lines alone; this one comes after them.
+      if (added.length) this.save();
+    });
+  }
+
+  private changed(): void {
+    this.refresh();
+    this.save();
+  }
+
+  private refresh(): void {
+    this.updateCartTotal();
+    this.cartItemCountSubscriber.publish(this.cart.items.length);
+  }
+
+  private save(): void {
+    const key = this.key;
+    if (!key) return;
+    const lines = this.cart.items.map((line) => ({ product: line.product, qty: line.qty }));
+    this.writes = this.writes
+      .then(() => (lines.length ? this.store.set(key, JSON.stringify(lines)) : this.store.remove(key)))
+      .catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+}
+
+/** The lines of a kept cart; anything that is not a line is left out. */
+function keptLines(text: string | null): CartLine[] {
+  if (!text) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (line): line is CartLine =>
+      !!line &&
+      typeof line === 'object' &&
+      Number.isInteger(line.qty) &&
+      line.qty >= 1 &&
+      !!line.product &&
+      typeof line.product === 'object' &&
+      line.product.id !== undefined &&
+      Number.isFinite(Number(line.product.rate)),
+  );
 }

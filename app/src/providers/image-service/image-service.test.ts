@@ -158,12 +158,35 @@ describe('ImageServiceProvider', () => {
     ]);
   });
 
-  it('the same id asked twice before it is stored is downloaded twice', async () => {
-    images.loadImage(9);
+  it('takes one download per id however many icons ask, and publishes it to all of them once', async () => {
+    for (let icon = 0; icon < 12; icon++) images.loadImage(icon % 2 ? 9 : '9 ');
+    for (const id of [1, 2, 3, 4, 4, '4', 5, 5]) images.loadImage(id);
+    await settle();
+    expect(inFlight()).toEqual(['images/9', 'images/1', 'images/2']);
+    expect(images.imageMap).toEqual([3, 4, 5]);
+    answer(9);
+    expect(published.slice(1)).toEqual([{ id: 9, b64: picture(9) }]);
+    expect(inFlight()).toEqual(['images/3']);
+    for (const id of [1, 2, 3]) answer(id);
+    expect(inFlight()).toEqual(['images/4', 'images/5']);
+    answer(4);
+    answer(5);
+    await settle();
+    // Stored now: a later ask reads the store and sends nothing.
     images.loadImage(9);
     await settle();
-    expect(inFlight()).toEqual(['images/9', 'images/9']);
-    expect(images.executors.filter((e) => !e.isFree)).toHaveLength(2);
+    expect(inFlight()).toEqual([]);
+    expect(published.slice(1).map((p) => p?.id)).toEqual([9, 1, 2, 3, 4, 5, 9]);
+  });
+
+  it('an id whose download failed may be asked for again', async () => {
+    images.loadImage(9);
+    await settle();
+    http.expectOne(BASE + 'images/9').flush('no', { status: 500, statusText: 'Server Error' });
+    images.loadImage(9);
+    await settle();
+    http.expectOne(BASE + 'images/9').flush({ id: 9, b64: picture(9) });
+    expect(published.at(-1)).toEqual({ id: 9, b64: picture(9) });
   });
 
   it.each<[string, (url: string) => void]>([

@@ -21,8 +21,9 @@ export const pictureKey = (imageId: ImageId): string => 'i-' + String(imageId).t
 /**
  * The picture cache. A picture is downloaded once per device and read from the key-value
  * store afterwards; misses wait in a FIFO queue served by three executors, so at most three
- * downloads run at once however many icons ask. Every picture is published on one channel
- * and each icon keeps its own.
+ * downloads run at once however many icons ask. An id already being read, queued or downloaded
+ * is not asked for again: every picture is published on one channel, and each icon that wants it
+ * picks it up there.
  */
 @Injectable({ providedIn: 'root' })
 export class ImageServiceProvider {
@@ -30,8 +31,10 @@ export class ImageServiceProvider {
   private readonly store = inject(KeyValueStore);
   private readonly errorHandler = inject(ErrorHandler);
 
-  /** The download queue: ids that missed the store, first in first out; duplicates allowed. */
+  /** The download queue: ids that missed the store, first in first out, each once. */
   readonly imageMap: ImageId[] = [];
+  /** Ids between their first ask and their picture's publication (or its failure). */
+  private readonly asked = new Set<string>();
   readonly numExecutors = [1, 2, 3];
   readonly executors: Executor[] = [];
   readonly onImageAvailable = new ObservableValue<LoadedPicture | null>(null);
@@ -43,16 +46,23 @@ export class ImageServiceProvider {
 
   loadImage(imageId: ImageId | null | undefined): void {
     if (imageId === null || imageId === undefined || !hasId(imageId)) return;
-    this.store.get(pictureKey(imageId)).then(
+    const key = pictureKey(imageId);
+    if (this.asked.has(key)) return;
+    this.asked.add(key);
+    this.store.get(key).then(
       (b64) => {
         if (typeof b64 === 'string' && b64 !== '') {
+          this.asked.delete(key);
           this.onImageAvailable.publish({ id: imageId, b64 });
         } else {
           this.imageMap.push(imageId);
           this.startProcessing();
         }
       },
-      (error: unknown) => this.errorHandler.handleError(error),
+      (error: unknown) => {
+        this.asked.delete(key);
+        this.errorHandler.handleError(error);
+      },
     );
   }
 
@@ -80,6 +90,7 @@ export class ImageServiceProvider {
         this.store
           .set(pictureKey(answer.id), answer.b64)
           .catch((e: unknown) => this.errorHandler.handleError(e));
+        this.asked.delete(pictureKey(imageId));
         this.onImageAvailable.publish({ id: answer.id, b64: answer.b64 });
         executor.isFree = true;
         this.startProcessing();
@@ -103,6 +114,8 @@ export class ImageServiceProvider {
   /** A failed download frees its executor so the queue keeps draining; the id is dropped. */
   private dropDownload(imageId: ImageId, executor: Executor, reason: string): void {
     deviceLog.error(`[dukaro] picture ${String(imageId)} dropped: ${reason}`);
+    // A later ask may try again.
+    this.asked.delete(pictureKey(imageId));
     executor.isFree = true;
     this.startProcessing();
   }

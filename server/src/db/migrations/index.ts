@@ -5,6 +5,7 @@ import * as catalogue from './2026-12-23-0002-catalogue.ts';
 import * as orderStatus from './2026-12-23-0003-order-status.ts';
 import * as productStock from './2026-12-23-0004-product-stock.ts';
 import * as sharedLimits from './2026-12-23-0005-shared-limits.ts';
+import * as searchIndex from './2026-12-23-0006-search-index.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -17,4 +18,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-23-0003-order-status': orderStatus,
   '2026-12-23-0004-product-stock': productStock,
   '2026-12-23-0005-shared-limits': sharedLimits,
+  '2026-12-23-0006-search-index': searchIndex,
 };

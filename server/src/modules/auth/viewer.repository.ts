@@ -1,36 +1,32 @@
+import { sql } from 'kysely';
 import type { Sql } from '../../db/database.ts';
 
-export function findSession(db: Sql, tokenHash: string) {
-  return db
-    .selectFrom('session_tokens')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+/** One row of what a token tells: the user (part 0), a shop they own (1) or one they joined (2). */
+export interface ViewerRow {
+  part: number | string;
+  id: number | string;
+  mobile: string | null;
+  name: string | null;
+  joined_at: string | null;
 }
 
-export function findUser(db: Sql, userId: number) {
-  return db.selectFrom('users').select(['id', 'mobile', 'name']).where('id', '=', userId).executeTakeFirst();
-}
-
-/** Shops whose owners list this mobile, by id. */
-export async function ownedShopIds(db: Sql, mobile: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('merchant_owners')
-    .select('merchant_id')
-    .where('mobile', '=', mobile)
-    .orderBy('merchant_id')
-    .execute();
-  return rows.map((r) => Number(r.merchant_id));
-}
-
-/** Shops the user joined by referral code, most recent first. */
-export async function joinedShopIds(db: Sql, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('memberships')
-    .select('merchant_id')
-    .where('user_id', '=', userId)
-    .orderBy('joined_at', 'desc')
-    .orderBy('merchant_id', 'desc')
-    .execute();
-  return rows.map((r) => Number(r.merchant_id));
+/**
+ * The user of an unexpired token with the shops they own and joined, in one query: every
+ * signed-in request asks this before anything else.
+ */
+export async function viewerOfToken(db: Sql, tokenHash: string, now: string): Promise<ViewerRow[]> {
+  const live = sql`s.token_hash = ${tokenHash} and s.expires_at > ${now}`;
+  const { rows } = await sql<ViewerRow>`
+    select 0 as part, u.id as id, u.mobile as mobile, u.name as name, cast(null as varchar(30)) as joined_at
+    from session_tokens s join users u on u.id = s.user_id
+    where ${live}
+    union all
+    select 1, o.merchant_id, null, null, null
+    from session_tokens s join users u on u.id = s.user_id join merchant_owners o on o.mobile = u.mobile
+    where ${live}
+    union all
+    select 2, m.merchant_id, null, null, m.joined_at
+    from session_tokens s join memberships m on m.user_id = s.user_id
+    where ${live}`.execute(db);
+  return rows;
 }

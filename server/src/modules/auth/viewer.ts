@@ -33,26 +33,38 @@ export function bearerToken(request: FastifyRequest): string | null {
   return TOKEN_SHAPE.test(token) ? token : null;
 }
 
-export async function loadViewer(db: Db, adminMobiles: string[], userId: number): Promise<Viewer | null> {
-  const user = await repo.findUser(db.kysely, userId);
+/** The viewer of a token, or null when the token is unknown or expired. */
+export async function loadViewer(db: Db, adminMobiles: string[], tokenHash: string, now: Date) {
+  const rows = await repo.viewerOfToken(db.kysely, tokenHash, now.toISOString());
+  const user = rows.find((r) => Number(r.part) === 0);
   if (!user) return null;
-  const owned = await repo.ownedShopIds(db.kysely, user.mobile);
-  const joined = await repo.joinedShopIds(db.kysely, user.id);
-  const isAdmin = adminMobiles.includes(user.mobile);
+  const owned = rows
+    .filter((r) => Number(r.part) === 1)
+    .map((r) => Number(r.id))
+    .sort((a, b) => a - b);
+  // Most recent first; on the same instant, the later shop first.
+  const joined = rows
+    .filter((r) => Number(r.part) === 2)
+    .sort((a, b) =>
+      a.joined_at! < b.joined_at! ? 1 : a.joined_at! > b.joined_at! ? -1 : Number(b.id) - Number(a.id),
+    )
+    .map((r) => Number(r.id));
+  const mobile = user.mobile!;
+  const isAdmin = adminMobiles.includes(mobile);
   const roles = ['Buyer'];
   if (owned.length > 0) roles.push('Seller');
   if (isAdmin) roles.push('Admin');
-  const shops = [...new Set([...owned, ...joined])];
-  return {
+  const viewer: Viewer = {
     userId: Number(user.id),
-    mobile: user.mobile,
-    name: user.name,
+    mobile,
+    name: user.name ?? '',
     roles,
-    shops,
+    shops: [...new Set([...owned, ...joined])],
     ownedShops: owned,
     joinedShops: joined,
     isAdmin,
   };
+  return viewer;
 }
 
 /** Resolves the Bearer token of every request; routes decide whether they need one. */
@@ -61,9 +73,7 @@ export function installViewer(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
     if (!token) return;
-    const row = await repo.findSession(app.db.kysely, hashToken(token));
-    if (!row || row.expires_at <= app.now().toISOString()) return;
-    request.viewer = await loadViewer(app.db, app.config.adminMobiles, Number(row.user_id));
+    request.viewer = await loadViewer(app.db, app.config.adminMobiles, hashToken(token), app.now());
   });
 }
 

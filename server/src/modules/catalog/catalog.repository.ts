@@ -1,5 +1,5 @@
-import { sql, type Insertable } from 'kysely';
-import type { Sql } from '../../db/database.ts';
+import { sql, type AliasedExpression, type Insertable } from 'kysely';
+import type { DialectName, Sql } from '../../db/database.ts';
 import type { ProductTable, RackTable, SystemCategoryTable, SystemProductTable } from '../../db/schema.ts';
 
 export type ProductChanges = Partial<
@@ -279,37 +279,96 @@ export async function setProductImage(db: Sql, productId: number, imageId: numbe
   await db.updateTable('products').set({ image_id: imageId }).where('id', '=', productId).execute();
 }
 
+/** How a search finds its candidates; every form is checked again with LIKE, so answers stay exact. */
+export type NameMatch =
+  /** 3+ characters: the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL) */
+  | { by: 'trigrams'; key: string; contains: string; startsWith: string }
+  /** names that contain the key but do not start with it: a walk over the shop's names */
+  | { by: 'inside'; contains: string; startsWith: string };
+
 /**
- * The shop's products whose name_key contains `contains`; those that start with it first, then by name.
- * Both patterns come escaped with backslash.
+ * The shop's live products whose name_key matches; those that start with the key first, then by
+ * name. Patterns come escaped with backslash.
  */
 export function searchProducts(
   db: Sql,
+  dialect: DialectName,
   merchantId: number,
-  contains: string,
-  startsWith: string,
+  match: NameMatch,
   limit: number,
 ) {
   // The matches are ranked and cut from the name index alone; only the kept few read their rows and thumbs.
-  const hits = db
+  let hits = db
     .selectFrom('products')
     .select([
       'products.id as hit_id',
       'products.name_key as hit_key',
-      sql<number>`case when products.name_key like ${startsWith} escape '\\' then 0 else 1 end`.as(
+      sql<number>`case when products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`.as(
         'hit_rank',
       ),
     ])
     .where('products.merchant_id', '=', merchantId)
     .where('products.removed_at', 'is', null)
-    .where(sql<boolean>`products.name_key like ${contains} escape '\\'`)
-    .orderBy('hit_rank')
-    .orderBy('products.name_key')
-    .orderBy('products.id')
-    .limit(limit)
-    .as('hits');
+    .where(sql<boolean>`products.name_key like ${match.contains} escape '\\'`);
+  if (match.by === 'inside') {
+    hits = hits.where(sql<boolean>`products.name_key not like ${match.startsWith} escape '\\'`);
+  } else if (dialect === 'sqlite') {
+    // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
+    // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
+    const phrase = `"${match.key.replace(/"/g, '""')}"`;
+    return withRows(
+      db,
+      sql<Hit>`(select p.id as hit_id, p.name_key as hit_key,
+          case when p.name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
+        from product_names cross join products p
+        where product_names match ${phrase} and p.id = product_names.rowid
+          and p.merchant_id = ${merchantId} and p.removed_at is null
+          and p.name_key like ${match.contains} escape '\\'
+        order by hit_rank, p.name_key, p.id
+        limit ${limit})`.as('hits'),
+    );
+  }
+  return withRows(
+    db,
+    hits.orderBy('hit_rank').orderBy('products.name_key').orderBy('products.id').limit(limit).as('hits'),
+  );
+}
+
+/** The shop's live products whose name_key starts with `key` (escaped in `startsWith`), by name. */
+export function searchByPrefix(
+  db: Sql,
+  dialect: DialectName,
+  merchantId: number,
+  key: string,
+  startsWith: string,
+  limit: number,
+) {
+  let hits = db
+    .selectFrom('products')
+    .select(['products.id as hit_id', 'products.name_key as hit_key', sql<number>`0`.as('hit_rank')])
+    .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null);
+  hits =
+    dialect === 'sqlite'
+      ? // A range on (merchant_id, name_key) walks the index in order; LIKE keeps it to the exact prefix.
+        hits
+          .where('products.name_key', '>=', key)
+          .where('products.name_key', '<', `${key}\u{10FFFF}`)
+          .where(sql<boolean>`products.name_key like ${startsWith} escape '\\'`)
+      : // products_name_prefix (text_pattern_ops) turns a prefix LIKE into a range.
+        hits.where(sql<boolean>`products.name_key like ${startsWith}`);
+  return withRows(db, hits.orderBy('products.name_key').orderBy('products.id').limit(limit).as('hits'));
+}
+
+interface Hit {
+  hit_id: number;
+  hit_key: string;
+  hit_rank: number;
+}
+
+function withRows(db: Sql, kept: AliasedExpression<Hit, 'hits'>) {
   return db
-    .selectFrom(hits)
+    .selectFrom(kept)
     .innerJoin('products', 'products.id', 'hits.hit_id')
     .leftJoin('images', 'images.id', 'products.image_id')
     .select(productColumns)

@@ -20,6 +20,8 @@ import * as repo from './catalog.repository.ts';
 export const NAME_MAX = 120;
 export const UNIT_MAX = 20;
 export const SEARCH_LIMIT = 50;
+// Characters a trigram index needs to find anything.
+const TRIGRAM = 3;
 
 interface PictureColumns {
   image_id: number | null;
@@ -327,8 +329,25 @@ export async function search(db: Db, merchantId: number, query: string): Promise
   if (key === '') return [];
   if (key.includes('\u0000')) throw new BadInput('query must not contain a NUL character');
   const escaped = escapeLike(key);
-  const rows = await repo.searchProducts(db.kysely, merchantId, `%${escaped}%`, `${escaped}%`, SEARCH_LIMIT);
-  return rows.map(toProduct);
+  const contains = `%${escaped}%`;
+  const startsWith = `${escaped}%`;
+  if ([...key].length >= TRIGRAM) {
+    const match = { by: 'trigrams', key, contains, startsWith } as const;
+    return (await repo.searchProducts(db.kysely, db.dialect, merchantId, match, SEARCH_LIMIT)).map(toProduct);
+  }
+  // Too short for trigrams: the prefix matches come from the name index in order; only when they are
+  // fewer than a page do names that hold the key further in fill it, as they always did.
+  const first = await repo.searchByPrefix(db.kysely, db.dialect, merchantId, key, startsWith, SEARCH_LIMIT);
+  if (first.length === SEARCH_LIMIT) return first.map(toProduct);
+  const inside = { by: 'inside', contains, startsWith } as const;
+  const rest = await repo.searchProducts(
+    db.kysely,
+    db.dialect,
+    merchantId,
+    inside,
+    SEARCH_LIMIT - first.length,
+  );
+  return [...first, ...rest].map(toProduct);
 }
 
 /** The shop that holds the product; a removed product is held by none. */

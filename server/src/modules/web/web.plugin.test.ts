@@ -13,6 +13,11 @@ beforeAll(() => {
   writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log("main")');
   writeFileSync(join(appDir, 'styles-5DJQTRQD.css'), 'body{}');
   writeFileSync(join(appDir, 'assets', 'icon', 'plus-20.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  // The service worker's files: their names carry no hash, yet they decide which version runs.
+  writeFileSync(join(appDir, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(appDir, 'safety-worker.js'), 'self.registration.unregister()');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Dukaro"}');
 });
 
 afterAll(() => rmSync(appDir, { recursive: true, force: true }));
@@ -27,6 +32,11 @@ describeOnBothDialects('serving the built app', (fresh) => {
     ['/main-AB12CD34.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/styles-5DJQTRQD.css', 'text/css', 'public, max-age=31536000, immutable'],
     ['/assets/icon/plus-20.png', 'image/png', 'no-cache'],
+    ['/ngsw.json', 'application/json', 'no-cache'],
+    ['/ngsw.json?ngsw-cache-bust=0.8164', 'application/json', 'no-cache'],
+    ['/ngsw-worker.js', 'javascript', 'no-cache'],
+    ['/safety-worker.js', 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
     ['/catalog', 'text/html', 'no-cache'],
     ['/some/deep/link?x=1', 'text/html', 'no-cache'],
   ])('GET %s answers %s with Cache-Control %s', async (url, type, cache) => {

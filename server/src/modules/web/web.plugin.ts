@@ -14,7 +14,9 @@ const FOREVER = 'public, max-age=31536000, immutable';
 
 /**
  * Serves the built app at `/`: hashed files are cached for a year, everything else is
- * revalidated, and paths that name no file (deep links) get index.html.
+ * revalidated, and paths that name no file (deep links) get index.html. The service worker's
+ * `ngsw.json` and `ngsw-worker.js` carry no hash and must stay revalidated: a cached copy would
+ * keep phones on an old version.
  */
 const webApp: FastifyPluginAsync<WebAppOptions> = async (app, opts) => {
   const root = path.resolve(opts.appDir);

@@ -1,0 +1,43 @@
+import { Injectable, inject } from '@angular/core';
+import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular';
+
+/**
+ * Offers the version that the service worker has downloaded in the background. It would start on
+ * the next launch anyway; "Reload" starts it now.
+ */
+@Injectable({ providedIn: 'root' })
+export class NewVersionPrompt {
+  // Absent where the worker is not registered at all (unit tests).
+  private readonly updates = inject(SwUpdate, { optional: true });
+  private readonly toasts = inject(ToastController);
+  private shown = false;
+
+  watch(reload: () => void = () => document.location.reload()): void {
+    if (!this.updates?.isEnabled) return;
+    this.updates.versionUpdates.subscribe((event) => {
+      if (isReady(event)) void this.offer(reload);
+    });
+  }
+
+  private async offer(reload: () => void): Promise<void> {
+    // One prompt is enough, however many versions arrive while it shows.
+    if (this.shown) return;
+    this.shown = true;
+    const toast = await this.toasts.create({
+      message: 'A new version is ready',
+      position: 'bottom',
+      cssClass: 'new-version',
+      buttons: [
+        { text: 'Reload', handler: reload },
+        { text: 'Later', role: 'cancel' },
+      ],
+    });
+    void toast.onDidDismiss().then(() => (this.shown = false));
+    await toast.present();
+  }
+}
+
+function isReady(event: VersionEvent): boolean {
+  return event.type === 'VERSION_READY';
+}

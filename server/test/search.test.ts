@@ -1,0 +1,167 @@
+import { expect, it } from 'vitest';
+import { sql } from 'kysely';
+import type { Product } from '@dukaro/contract';
+import type { Db } from '../src/db/database.ts';
+import {
+  createProduct,
+  createRack,
+  editProduct,
+  escapeLike,
+  removeProduct,
+} from '../src/modules/catalog/catalog.ts';
+import { describeOnBothDialects } from './support/test-app.ts';
+import { call, twoShops, type Person } from './support/fixtures.ts';
+import type { FastifyInstance } from 'fastify';
+
+const at = new Date('2026-12-23T08:30:00.000Z');
+
+/** Search as it was before any index: every live name of the shop read and matched with LIKE. */
+async function scanned(db: Db, merchantId: number, query: string): Promise<number[]> {
+  const key = query.trim().toLowerCase();
+  if (key === '') return [];
+  const e = escapeLike(key);
+  const rows = await sql<{ id: number }>`
+    select id from products
+    where merchant_id = ${merchantId} and removed_at is null and name_key like ${`%${e}%`} escape '\\'
+    order by case when name_key like ${`${e}%`} escape '\\' then 0 else 1 end, name_key, id
+    limit 50`.execute(db.kysely);
+  return rows.rows.map((r) => Number(r.id));
+}
+
+async function searched(app: FastifyInstance, merchantId: number, who: Person, query: string) {
+  const res = await call(app, 'GET', `/api/merchants/${merchantId}/products/search`, who, undefined, {
+    query,
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<Product[]>().map((p) => p.id);
+}
+
+const NAMES = [
+  'Basmati Rice',
+  'Brown RICE',
+  'Rice Flakes',
+  'Ricebran Oil',
+  'Price Tag',
+  '100% Pure Ghee',
+  '100 Percent Juice',
+  'Tea_Leaves',
+  'Tea Leaves',
+  'Teax Leaves',
+  `Mom's "Best" Pickle`,
+  '"Quoted"',
+  'C:\\Temp Mix',
+  'Café #1?',
+  'दूध 500 ml',
+  'चाय पत्ती',
+  'आटा',
+  'दूधिया पेड़ा',
+  'İstanbul Lokum',
+  'Ab',
+  'a',
+  'Abc* Star',
+  'x NEAR y',
+  ...Array.from({ length: 55 }, (_, i) => `Item ${String(i).padStart(2, '0')}`),
+  ...Array.from({ length: 5 }, (_, i) => `Red Item ${i}`),
+];
+
+const QUERIES = [
+  'rice',
+  'RiCe',
+  'ice',
+  'ric',
+  '%',
+  '_',
+  '%_',
+  'a_l',
+  '100%',
+  '"',
+  '"q',
+  `'s "b`,
+  '\\',
+  'c:\\t',
+  'é',
+  'café #1?',
+  'दू',
+  'दूध',
+  'चाय',
+  'ि',
+  'ूध',
+  'i̇st',
+  'istanbul',
+  'a',
+  'ab',
+  'ABC',
+  'c*',
+  'near',
+  'x near y',
+  'it',
+  'item',
+  'em',
+  'm 0',
+  'tea',
+  'e',
+  'zz',
+  'nothing like it',
+  ' rice ',
+];
+
+describeOnBothDialects('search by index', (fresh) => {
+  it('answers what a scan of every name answered, for every kind of query', async () => {
+    const { app, db } = await fresh();
+    const w = await twoShops(db);
+    const rack = await createRack(db, w.here, { name: 'Everything' }, at);
+    for (const name of NAMES) await createProduct(db, w.here, { name, rackId: rack.id }, at);
+    const other = await createRack(db, w.elsewhere, { name: 'Rice' }, at);
+    await createProduct(db, w.elsewhere, { name: 'Rice Elsewhere', rackId: other.id }, at);
+
+    const got: [string, number[]][] = [];
+    const wanted: [string, number[]][] = [];
+    for (const query of QUERIES) {
+      got.push([query, await searched(app, w.here, w.buyerHere, query)]);
+      wanted.push([query, await scanned(db, w.here, query)]);
+    }
+    expect(got).toEqual(wanted);
+    // The table proves something only if its answers differ.
+    const answered = wanted.filter(([, ids]) => ids.length > 0);
+    expect(answered.length).toBeGreaterThan(30);
+    expect(wanted.find(([q]) => q === 'item')![1]).toHaveLength(50);
+  });
+
+  it('keeps the index true through adds, renames, moves and removals', async () => {
+    const { app, db } = await fresh();
+    const w = await twoShops(db);
+    const dairy = await createRack(db, w.here, { name: 'Dairy' }, at);
+    const misc = await createRack(db, w.here, { name: 'Misc' }, at);
+    const milk = await createProduct(db, w.here, { name: 'Toned Milk', rackId: dairy.id }, at);
+    const curd = await createProduct(db, w.here, { name: 'Fresh Curd', rackId: dairy.id }, at);
+    const paneer = await createProduct(db, w.here, { name: 'Malai Paneer', rackId: dairy.id }, at);
+    const search = (q: string) => searched(app, w.here, w.buyerHere, q);
+
+    await editProduct(db, w.here, milk.id, { name: 'Buffalo Milk' });
+    await editProduct(db, w.here, curd.id, { rate: 40, inStock: false, rackId: misc.id });
+    await removeProduct(db, w.here, paneer.id, at);
+    const again = await createProduct(db, w.here, { name: 'Malai Paneer', rackId: dairy.id }, at);
+
+    expect({
+      toned: await search('toned'),
+      buffalo: await search('buffalo'),
+      milk: await search('milk'),
+      curd: await search('curd'),
+      paneer: await search('paneer'),
+      al: await search('al'),
+    }).toEqual({
+      toned: [],
+      buffalo: [milk.id],
+      milk: [milk.id],
+      curd: [curd.id],
+      paneer: [again.id],
+      al: [milk.id, again.id],
+    });
+
+    // A product deleted outright (no route does; a cleanup might) leaves the index too.
+    await sql`delete from products where id = ${curd.id}`.execute(db.kysely);
+    expect(await search('curd')).toEqual([]);
+    await editProduct(db, w.here, milk.id, { name: 'Toned Milk' });
+    expect([await search('toned'), await search('buffalo')]).toEqual([[milk.id], []]);
+  });
+});
