@@ -1,5 +1,5 @@
 // Runs every benchmark, each in a process of its own (so memory figures start clean), one after another.
-// Usage: npm run bench [-- catalogue|memory|uploads ...]
+// Usage: npm run bench [-- catalogue|first-paint|memory|uploads ...]
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const BENCHES: Record<string, string[]> = {
   catalogue: [],
+  'first-paint': [],
   memory: ['--dialect', 'sqlite'],
   uploads: [],
   load: [],

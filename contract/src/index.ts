@@ -338,6 +338,8 @@ export type TokenAnswer = Static<typeof TokenAnswer>;
 export const ErrorBody = Type.Object({
   statusCode: Type.Integer(),
   error: Type.String(),
+  /** a stable word for the kind of refusal ("wrong_code", "too_soon", ...); the message may change */
+  code: Type.String(),
   message: Type.String(),
   /** the products a refused order named: out of stock, removed or not priced yet */
   productIds: Type.Optional(Type.Array(Id)),

@@ -64,8 +64,16 @@ describeOnBothDialects('server core', (fresh) => {
       got.push([res.statusCode, res.json()]);
     }
     expect(got).toEqual([
-      [400, { statusCode: 400, error: 'Bad Request', message: expect.stringContaining('%ZZ') }],
-      [414, { statusCode: 414, error: 'URI Too Long', message: expect.any(String) }],
+      [
+        400,
+        {
+          statusCode: 400,
+          error: 'Bad Request',
+          code: 'invalid_request',
+          message: expect.stringContaining('%ZZ'),
+        },
+      ],
+      [414, { statusCode: 414, error: 'URI Too Long', code: 'too_long', message: expect.any(String) }],
     ]);
   });
 

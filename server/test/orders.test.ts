@@ -106,7 +106,7 @@ describeOnBothDialects('orders', (fresh) => {
       const res = await order(...ids);
       expect([res.statusCode, res.json()]).toEqual([
         409,
-        { statusCode: 409, error: 'Conflict', message, productIds: refused },
+        { statusCode: 409, error: 'Conflict', code: 'products_unavailable', message, productIds: refused },
       ]);
     }
     expect(await counts(db)).toEqual([0, 0]);

@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { MenuController, Platform, ToastController } from '@ionic/angular';
 import { MyApp } from './app.component';
+import { BackNavigation } from './back-navigation';
 import { RootNavigation } from './navigation';
+import type { Failure } from '../kernel/failure';
 import { ObservableValue } from '../kernel/observable-value';
 import type { User } from '../kernel/models';
+import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../providers/cart-service/cart-service';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
@@ -15,6 +18,9 @@ describe('MyApp', () => {
   let calls: string[];
   let watching: string[];
   let placedCount: ObservableValue<number>;
+  let failures: ObservableValue<Failure | null>;
+  let onSessionEnded: ObservableValue<number>;
+  let toasts: string[];
 
   function create(): MyApp {
     return TestBed.runInInjectionContext(() => new MyApp());
@@ -25,11 +31,29 @@ describe('MyApp', () => {
     calls = [];
     watching = [];
     placedCount = new ObservableValue(0);
+    failures = new ObservableValue<Failure | null>(null);
+    onSessionEnded = new ObservableValue(0);
+    toasts = [];
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: { ready: () => platformReady } },
-        { provide: AuthServiceProvider, useValue: { onUserAvailable, logout: () => calls.push('logout') } },
+        {
+          provide: AuthServiceProvider,
+          useValue: { onUserAvailable, onSessionEnded, logout: () => calls.push('logout') },
+        },
+        { provide: ApiServiceProvider, useValue: { failures } },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: string }) => {
+              toasts.push(options.message);
+              return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
+            },
+          },
+        },
+        { provide: MenuController, useValue: { close: async () => calls.push('menu closed') } },
+        { provide: BackNavigation, useValue: { start: () => undefined } },
         {
           provide: SystemBars,
           useValue: {
@@ -48,7 +72,10 @@ describe('MyApp', () => {
         { provide: CartServiceProvider, useValue: { forget: async () => void calls.push('forget cart') } },
         {
           provide: RootNavigation,
-          useValue: { push: async (name: string) => void calls.push('push ' + name) },
+          useValue: {
+            push: async (name: string) => void calls.push('push ' + name),
+            setRoot: async (page: { name: string }) => void calls.push('root ' + page.name),
+          },
         },
       ],
     });
@@ -103,5 +130,23 @@ describe('MyApp', () => {
     expect(badges().every(([, n]) => n === 0)).toBe(true);
     app.logout();
     expect(watching).toEqual(['watch', 'unwatch']);
+  });
+
+  it('tells each failure no screen shows in a toast, a burst of the same once', async () => {
+    create();
+    const failure = { sentence: 'You are offline' } as Failure;
+    failures.publish(failure);
+    failures.publish({ ...failure });
+    failures.publish({ sentence: 'Out of stock: Maida' } as Failure);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts).toEqual(['You are offline', 'Out of stock: Maida']);
+  });
+
+  it('shows the sign-in screen when the server ends the session, and stops watching the orders', () => {
+    create();
+    expect(calls).toEqual([]);
+    onSessionEnded.publish(1);
+    expect(calls).toEqual(['menu closed', expect.stringMatching(/^root _?AuthPage$/)]);
+    expect(watching).toEqual(['unwatch']);
   });
 });

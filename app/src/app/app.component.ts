@@ -1,12 +1,15 @@
 import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
-import { IonNav, Platform } from '@ionic/angular';
+import { IonNav, MenuController, Platform, ToastController } from '@ionic/angular';
+import type { Failure } from '../kernel/failure';
 import { LANGUAGES, type Language } from '../kernel/language';
 import type { User } from '../kernel/models';
 import { modesFor } from '../kernel/roles';
 import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './menu';
+import { BackNavigation } from './back-navigation';
 import { RootNavigation } from './navigation';
 import { NewVersionPrompt } from './new-version';
 import { AuthPage } from '../pages/auth/auth.page';
+import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../providers/cart-service/cart-service';
 import { LanguageService } from '../providers/language/language';
@@ -27,6 +30,12 @@ export class MyApp implements OnInit {
   private readonly cart = inject(CartServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
   private readonly orders = inject(OrderServiceProvider);
+  private readonly api = inject(ApiServiceProvider);
+  private readonly toasts = inject(ToastController);
+  private readonly menu = inject(MenuController);
+  private readonly backNavigation = inject(BackNavigation);
+  /** The sentence of the failure toast on screen, so that a burst of failures shows it once. */
+  private shownSentence: string | null = null;
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
@@ -48,6 +57,17 @@ export class MyApp implements OnInit {
       if (this.auth.onMerchantAvailable.current) this.auth.getMerchantInfo();
     });
     this.orders.placedCount.subscribe((count) => (this.placedOrders = count), this.destroyRef);
+    this.api.failures.subscribe((failure) => {
+      if (failure) void this.tell(failure);
+    }, this.destroyRef);
+    let ended = this.auth.onSessionEnded.current;
+    this.auth.onSessionEnded.subscribe((count) => {
+      if (count === ended) return;
+      ended = count;
+      this.orders.unwatch();
+      void this.menu.close();
+      void this.navCtrl.setRoot(AuthPage);
+    }, this.destroyRef);
     void inject(Platform)
       .ready()
       .then(() => {
@@ -64,6 +84,25 @@ export class MyApp implements OnInit {
 
   ngOnInit(): void {
     this.navCtrl.attach(this.nav);
+    this.backNavigation.start();
+  }
+
+  /** A failure that no screen shows itself, in a short toast. */
+  private async tell(failure: Failure): Promise<void> {
+    if (failure.sentence === this.shownSentence) return;
+    this.shownSentence = failure.sentence;
+    const toast = await this.toasts.create({
+      message: failure.sentence,
+      duration: 4000,
+      position: 'top',
+      color: 'dark',
+      cssClass: 'failure',
+      buttons: [{ text: this.language.text('common.ok'), role: 'cancel' }],
+    });
+    void toast.onDidDismiss().then(() => {
+      if (this.shownSentence === failure.sentence) this.shownSentence = null;
+    });
+    await toast.present();
   }
 
   /** The count an entry carries, or 0 for none. */

@@ -27,6 +27,11 @@ export class RootNavigation extends NavigationService {
     await this.stack().pop();
   }
 
+  /** False on the root screen, or before the stack exists. */
+  async canGoBack(): Promise<boolean> {
+    return this.nav ? this.nav.canGoBack() : false;
+  }
+
   private async load(name: PageName): Promise<Type<unknown>> {
     const known = this.loaded.get(name);
     if (known) return known;

@@ -21,6 +21,7 @@ import {
   IonRow,
   IonSegment,
   IonSegmentButton,
+  IonSkeletonText,
   IonSpinner,
   IonText,
   IonTitle,
@@ -32,6 +33,7 @@ import { MoneyPipe } from '../kernel/money.pipe';
 import { AddStoreProductComponent } from './add-store-product/add-store-product';
 import { CartItemSelectorComponent } from './cart-item-selector/cart-item-selector';
 import { HomeHeaderComponent } from './home-header/home-header';
+import { ListStateComponent } from './list-state/list-state';
 import { MenuHeaderComponent } from './menu-header/menu-header';
 import { OrderItemComponent } from './order-item/order-item';
 import { ProductIconComponent } from './product-icon/product-icon';
@@ -66,6 +68,7 @@ export const SHARED = [
   IonRow,
   IonSegment,
   IonSegmentButton,
+  IonSkeletonText,
   IonSpinner,
   IonText,
   IonTitle,
@@ -84,6 +87,7 @@ const WIDGETS = [
   ProductIconComponent,
   OrderItemComponent,
   WarningMsgComponent,
+  ListStateComponent,
 ];
 
 /** Amounts and dates in the user's language. */

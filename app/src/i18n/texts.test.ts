@@ -55,7 +55,7 @@ const UNTRANSLATED = new Set([
 ]);
 // Attributes a person reads or hears; a fixed one must be bound to a key instead.
 const READ_ATTRIBUTES =
-  /\s(placeholder|label|alt|aria-label|title|header|headerLink|msg|message|text)="([^"]*)"/g;
+  /\s(placeholder|label|alt|aria-label|title|header|headerLink|msg|message|text|waiting)="([^"]*)"/g;
 const TAG = /<(?:[^>"']|"[^"]*"|'[^']*')*>/g;
 
 /** The words of a template that no key gives: fixed text between tags and fixed read attributes. */

@@ -67,6 +67,8 @@ export interface Cart {
 export interface ErrorBody {
   statusCode: number;
   error: string;
+  /** The kind of refusal, stable across wordings ("wrong_code"); an older server sends none. */
+  code?: string;
   message: string;
   /** On a refused order: the products it named that the shop cannot sell now. */
   productIds?: number[];

@@ -4,8 +4,25 @@ export interface CodedRefusal {
   code?: unknown;
 }
 
-/** The codes the app words itself; their sentences are `refusals.<code>` in each language file. */
-export const KNOWN_REFUSALS = ['bad_code_format', 'too_soon'] as const;
+/**
+ * The codes the app words itself; their sentences are `refusals.<code>` in each language file.
+ * Any other code (a wait in minutes, a refused order naming its products) keeps the server's words.
+ */
+export const KNOWN_REFUSALS = [
+  'bad_mobile_format',
+  'bad_code_format',
+  'name_needed',
+  'referral_needed',
+  'unknown_referral',
+  'too_soon',
+  'wrong_code',
+  'no_code_open',
+  'invalid_request',
+  'session_ended',
+  'too_many_requests',
+  'too_long',
+  'server_error',
+] as const;
 
 export function refusalKey(code: string): string {
   return 'refusals.' + code;
@@ -16,11 +33,13 @@ export function refusalKey(code: string): string {
  * key table), or the server's own message for a code we do not know, or none.
  */
 export function refusalText(refusal: CodedRefusal, translations: Readonly<Record<string, unknown>>): string {
-  const code = refusal.code;
-  if (typeof code === 'string' && /^[a-z0-9_]+$/.test(code)) {
-    const key = refusalKey(code);
-    const text = Object.hasOwn(translations, key) ? translations[key] : undefined;
-    if (typeof text === 'string' && text !== '') return text;
-  }
-  return refusal.message;
+  return ownText(refusal.code, translations) ?? refusal.message;
+}
+
+/** The app's own sentence for a code, when the language file has one. */
+export function ownText(code: unknown, translations: Readonly<Record<string, unknown>>): string | undefined {
+  if (typeof code !== 'string' || !/^[a-z0-9_]+$/.test(code)) return undefined;
+  const key = refusalKey(code);
+  const text = Object.hasOwn(translations, key) ? translations[key] : undefined;
+  return typeof text === 'string' && text !== '' ? text : undefined;
 }

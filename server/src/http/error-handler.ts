@@ -1,9 +1,22 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { Conflict, DomainError, TooManyTries } from '../kernel/errors.ts';
+import { codeOfStatus, Conflict, DomainError, TooManyTries, type ErrorCode } from '../kernel/errors.ts';
 
-function body(statusCode: number, message: string) {
-  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+function body(statusCode: number, message: string, code: ErrorCode = codeOfStatus(statusCode)) {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', code, message };
+}
+
+/** The sign-in fields whose refusals the app words for people; any other field is the app's slip. */
+const FIELD_CODES: Record<string, ErrorCode> = {
+  '/mobile': 'bad_mobile_format',
+  '/username': 'bad_mobile_format',
+  '/password': 'bad_code_format',
+};
+
+function validationCode(error: FastifyError): ErrorCode {
+  const first = error.validation?.[0] as { instancePath?: string } | undefined;
+  const field = first?.instancePath ?? '';
+  return (error.validationContext === 'body' && FIELD_CODES[field]) || 'invalid_request';
 }
 
 const UNREAD_BODY_LIMIT = 64 * 1024;
@@ -34,9 +47,11 @@ export function routerRefusal(error: FastifyError, _request: FastifyRequest, rep
     return reply.status(414).send(body(414, 'The address is too long: an id has at most 10 digits'));
   }
   if (error.code === 'FST_ERR_BAD_URL') {
-    return reply.status(400).send(body(400, 'The address holds a broken escape such as "%ZZ"'));
+    return reply
+      .status(400)
+      .send(body(400, 'The address holds a broken escape such as "%ZZ"', 'invalid_request'));
   }
-  return reply.status(400).send(body(400, 'The address cannot be read'));
+  return reply.status(400).send(body(400, 'The address cannot be read', 'invalid_request'));
 }
 
 /** One place that turns every failure into the error body; details of unexpected ones stay in the log. */
@@ -51,14 +66,19 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (error instanceof TooManyTries) reply.header('retry-after', String(error.retryAfterSeconds));
       const productIds = error instanceof Conflict ? (error as Conflict).productIds : undefined;
       const extra = productIds ? { productIds } : {};
-      return reply.status(error.statusCode).send({ ...body(error.statusCode, error.message), ...extra });
+      return reply
+        .status(error.statusCode)
+        .send({ ...body(error.statusCode, error.message, error.code), ...extra });
     }
     if (error.validation) {
-      return reply.status(400).send(body(400, validationMessage(error)));
+      return reply.status(400).send(body(400, validationMessage(error), validationCode(error)));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.status(status).send(body(status, error.message));
+      // Fastify's own refusals (an unreadable body, a wrong content type) are the caller's slips.
+      return reply
+        .status(status)
+        .send(body(status, error.message, status === 400 ? 'invalid_request' : undefined));
     }
     request.log.error({ err: error }, 'unexpected failure');
     return reply.status(500).send(body(500, 'Something went wrong on our side'));

@@ -1,23 +1,70 @@
-/** Errors the rules raise on purpose; the error handler turns each into its status and message. */
+/**
+ * A stable word for each kind of refusal, beside the message: the app turns it into a sentence of
+ * its own, and may rely on it where a message would change with its wording.
+ */
+export type ErrorCode =
+  | 'bad_input'
+  | 'invalid_request'
+  | 'bad_mobile_format'
+  | 'bad_code_format'
+  | 'name_needed'
+  | 'referral_needed'
+  | 'unknown_referral'
+  | 'too_soon'
+  | 'too_many_codes'
+  | 'too_many_tries'
+  | 'sms_busy'
+  | 'wrong_code'
+  | 'no_code_open'
+  | 'session_ended'
+  | 'not_allowed'
+  | 'not_found'
+  | 'conflict'
+  | 'products_unavailable'
+  | 'too_large'
+  | 'too_long'
+  | 'too_many_requests'
+  | 'server_error';
+
+/** The code of a refusal that names none of its own. */
+export function codeOfStatus(statusCode: number): ErrorCode {
+  const codes: Record<number, ErrorCode> = {
+    400: 'bad_input',
+    401: 'session_ended',
+    403: 'not_allowed',
+    404: 'not_found',
+    409: 'conflict',
+    413: 'too_large',
+    414: 'too_long',
+    429: 'too_many_requests',
+  };
+  return codes[statusCode] ?? (statusCode >= 500 ? 'server_error' : 'bad_input');
+}
+
+/** Errors the rules raise on purpose; the error handler turns each into its status, code and message. */
 export class DomainError extends Error {
+  readonly code: ErrorCode;
+
   constructor(
     readonly statusCode: number,
     message: string,
+    code?: ErrorCode,
   ) {
     super(message);
     this.name = new.target.name;
+    this.code = code ?? codeOfStatus(statusCode);
   }
 }
 
 export class BadInput extends DomainError {
-  constructor(message: string) {
-    super(400, message);
+  constructor(message: string, code?: ErrorCode) {
+    super(400, message, code);
   }
 }
 
 export class Unauthorized extends DomainError {
-  constructor(message = 'Sign in first') {
-    super(401, message);
+  constructor(message = 'Sign in first', code?: ErrorCode) {
+    super(401, message, code);
   }
 }
 
@@ -39,7 +86,7 @@ export class Conflict extends DomainError {
     message: string,
     readonly productIds?: number[],
   ) {
-    super(409, message);
+    super(409, message, productIds ? 'products_unavailable' : 'conflict');
   }
 }
 
@@ -53,7 +100,8 @@ export class TooManyTries extends DomainError {
   constructor(
     message: string,
     readonly retryAfterSeconds: number,
+    code: ErrorCode = 'too_many_requests',
   ) {
-    super(429, message);
+    super(429, message, code);
   }
 }

@@ -19,14 +19,19 @@ describe('home header title', () => {
     [
       'all three',
       merchant({ phone: '9000000001', line1: '12 Market Rd', line2: 'Sector 5' }),
-      ['9000000001,', '12 Market Rd,', 'Sector 5,'],
+      ['9000000001', '12 Market Rd', 'Sector 5'],
     ],
     [
       'line1 without line2',
       merchant({ phone: '9000000001', line1: '12 Market Rd', line2: '' }),
-      ['9000000001,', '12 Market Rd,'],
+      ['9000000001', '12 Market Rd'],
     ],
-    ['line2 without line1', merchant({ line2: 'Sector 5' }), ['Sector 5,']],
+    ['line2 without line1', merchant({ line2: 'Sector 5' }), ['Sector 5']],
+    [
+      'parts of blanks, or typed with their own comma',
+      merchant({ phone: '02024471234', line1: 'Shop 4, ', line2: '  ' }),
+      ['02024471234', 'Shop 4'],
+    ],
   ])('with %s', (_label, m, parts) => {
     expect(addressParts(m)).toEqual(parts);
   });
@@ -92,11 +97,11 @@ describe('home header search and cart', () => {
 
   it('titles the shop from the last merchant given, and keeps it when an empty answer follows', () => {
     const h = header();
-    expect(h.title).toBe('Dukaro ()');
+    expect(h.title).toBe('Dukaro');
     onMerchantAvailable.publish(merchant({ phone: '9000000001', line1: '12 Market Rd', line2: 'Sector 5' }));
-    expect(h.title).toBe('Dukaro (9000000001, 12 Market Rd, Sector 5,)');
+    expect(h.title).toBe('Dukaro (9000000001, 12 Market Rd, Sector 5)');
     onMerchantAvailable.publish(null);
-    expect(h.title).toBe('Dukaro (9000000001, 12 Market Rd, Sector 5,)');
+    expect(h.title).toBe('Dukaro (9000000001, 12 Market Rd, Sector 5)');
     expect(h.merchant?.name).toBe('Shop');
   });
 

@@ -40,9 +40,10 @@ export class HomeHeaderComponent {
     }, destroyRef);
   }
 
-  /** "Dukaro (" + the phone, line1 and line2 that are present, each with its comma + ")". */
+  /** "Dukaro (" + the phone, line1 and line2 that are filled, joined by ", " + ")"; "Dukaro" with none. */
   get title(): string {
-    return 'Dukaro (' + addressParts(this.merchant).join(' ') + ')';
+    const parts = addressParts(this.merchant);
+    return parts.length ? 'Dukaro (' + parts.join(', ') + ')' : 'Dukaro';
   }
 
   updateCartIcon(count: number): void {
@@ -66,9 +67,10 @@ export class HomeHeaderComponent {
   }
 }
 
+/** The phone, line1 and line2 that hold more than blanks, trimmed, without a comma of their own. */
 export function addressParts(merchant: Merchant | null): string[] {
   if (!merchant) return [];
   return [merchant.phone, merchant.line1, merchant.line2]
-    .filter((part): part is string => part !== null && part !== undefined && String(part) !== '')
-    .map((part) => part + ',');
+    .map((part) => (part === null || part === undefined ? '' : String(part).trim().replace(/,+$/, '').trim()))
+    .filter((part) => part !== '');
 }

@@ -12,6 +12,8 @@ export class RackBoxComponent {
   @Input({ required: true }) item!: Rack & Partial<Pick<CategoryEntry, 'isSelected'>>;
   @Input() headerLink: string | null = null;
   @Input() allowSelection = false;
+  /** True while this category's add is out: the + shows progress and ignores taps. */
+  @Input() adding = false;
   @Output() onClick = new EventEmitter<Rack | CategoryEntry>();
   @Output() onAddCategory = new EventEmitter<Rack | CategoryEntry>();
 
@@ -20,6 +22,7 @@ export class RackBoxComponent {
   }
 
   addCategory(): void {
+    if (this.adding || this.item.isSelected === true) return;
     this.onAddCategory.emit(this.item);
   }
 }

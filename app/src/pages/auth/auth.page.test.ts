@@ -1,34 +1,71 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { EMPTY, Observable, of } from 'rxjs';
+import { failureSentence, type Failure } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
 import { NavigationService } from '../../kernel/navigation';
 import type { ErrorBody } from '../../kernel/models';
+import type { Handling } from '../../providers/api-service/api-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { HomePage } from '../home/home.page';
-import { AuthPage } from './auth.page';
+import { ENGLISH } from '../../testing/texts';
+import { AuthPage, tenDigits } from './auth.page';
+
+const failureOf = (refusal: ErrorBody, retryAfter: number | null = null): Failure => ({
+  method: 'POST',
+  url: 'auth/otp',
+  status: refusal.statusCode,
+  refusal,
+  offline: false,
+  retryAfter,
+  sentence: failureSentence({ status: refusal.statusCode, refusal, offline: false }, ENGLISH),
+});
 
 class FakeAuth {
   readonly onAuthChange = new ObservableValue<boolean>(false);
+  sessionNotice: string | null = null;
   readonly sent: string[] = [];
   readonly referrals: (string | null | undefined)[] = [];
   readonly signIns: unknown[][] = [];
-  refuseWith: ErrorBody | null = null;
-  sendOtp(mobileNo: string, shopId: string | null | undefined, onRefused?: (r: ErrorBody) => void) {
+  refuseWith: Failure | null = null;
+  /** A request that has not been answered yet: the page waits. */
+  pending = false;
+  sendOtp(mobileNo: string, shopId: string | null | undefined, handling?: Handling): Observable<void> {
     this.sent.push(mobileNo);
     this.referrals.push(shopId);
-    if (this.refuseWith) onRefused?.(this.refuseWith);
+    if (this.pending) return new Observable<void>();
+    if (this.refuseWith) {
+      handling?.onFailed?.(this.refuseWith);
+      return EMPTY;
+    }
+    return of(undefined);
   }
-  authenticate(
-    name: string,
-    mobile: string,
-    shopId: string | undefined,
-    code: string,
-    onRefused?: (r: ErrorBody) => void,
-  ) {
+  authenticate(name: string, mobile: string, shopId: string | undefined, code: string, handling?: Handling) {
     this.signIns.push([name, mobile, shopId, code]);
-    if (this.refuseWith) onRefused?.(this.refuseWith);
+    if (this.pending) return new Promise<boolean>(() => undefined);
+    if (this.refuseWith) handling?.onFailed?.(this.refuseWith);
+    return Promise.resolve(!this.refuseWith);
   }
 }
+
+describe('tenDigits', () => {
+  it.each([
+    ['9876543210', '9876543210'],
+    ['+91 98765 43210', '9876543210'],
+    ['+91-98765-43210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['(98765) 43210', '9876543210'],
+    [' 98765.43210 ', '9876543210'],
+    ['987654321', null],
+    ['98765432101', null],
+    ['+1 9876543210', null],
+    ['98765abcde', null],
+    ['', null],
+  ])('%j is %j', (typed, digits) => {
+    expect(tenDigits(typed)).toBe(digits);
+  });
+});
 
 describe('AuthPage', () => {
   let auth: FakeAuth;
@@ -49,11 +86,14 @@ describe('AuthPage', () => {
     });
   });
 
+  afterEach(() => vi.useRealTimers());
+
   it('shows the form on the Register tab with "Get OTP" once nobody is signed in', () => {
     const page = create();
     expect(page.needAuthentication).toBe(true);
     expect(page.signUp).toBe(true);
     expect(page.otpSent).toBe(false);
+    expect(page.asksCode).toBe(true);
     expect(roots).toEqual([]);
   });
 
@@ -64,58 +104,54 @@ describe('AuthPage', () => {
     expect(page.needAuthentication).toBe(true);
   });
 
+  it('says why it is back when the server ended the session', () => {
+    auth.sessionNotice = 'Your session has ended: please sign in again';
+    expect(create().notice).toBe('Your session has ended: please sign in again');
+  });
+
   type Fields = { signUp: boolean; userName?: string; shopId?: string; mobileNo?: string };
-  type Marks = { userName: boolean; shopId: boolean; mobileRequired: boolean; mobile: boolean };
-  const none: Marks = { userName: false, shopId: false, mobileRequired: false, mobile: false };
-  it.each<[string, Fields, Marks]>([
+  type Marks = Partial<Record<'userName' | 'shopId' | 'mobileNo', string>>;
+  const NAME = 'Type your full name';
+  const REFERRAL = "Type your shop's referral code";
+  const NO_NUMBER = 'Type your mobile number';
+  const TEN = 'A mobile number has 10 digits, like 98765 43210';
+  it.each<[string, Fields, Marks, string | null]>([
     [
       'a complete registration',
       { signUp: true, userName: 'Asha', shopId: 'DEMO', mobileNo: '9876543210' },
-      none,
+      {},
+      '9876543210',
     ],
     [
       'everything empty on Register',
       { signUp: true },
-      { userName: true, shopId: true, mobileRequired: true, mobile: false },
+      { userName: NAME, shopId: REFERRAL, mobileNo: NO_NUMBER },
+      null,
     ],
     [
-      'empty texts on Register',
-      { signUp: true, userName: '', shopId: '', mobileNo: '' },
-      { userName: true, shopId: true, mobileRequired: true, mobile: false },
-    ],
-    [
-      'blanks as a name count as filled',
+      'blanks as a name and a referral code',
       { signUp: true, userName: '  ', shopId: ' ', mobileNo: '9876543210' },
-      none,
+      { userName: NAME, shopId: REFERRAL },
+      null,
     ],
     [
       'nine digits',
       { signUp: true, userName: 'A', shopId: 'D', mobileNo: '987654321' },
-      { ...none, mobile: true },
+      { mobileNo: TEN },
+      null,
     ],
-    ['eleven digits', { signUp: false, mobileNo: '98765432101' }, { ...none, mobile: true }],
-    ['a blank inside', { signUp: false, mobileNo: '98765 43210' }, { ...none, mobile: true }],
-    [
-      'a plus sign and country prefix',
-      { signUp: false, mobileNo: '+919876543210' },
-      { ...none, mobile: true },
-    ],
-    ['a trailing blank', { signUp: false, mobileNo: '9876543210 ' }, { ...none, mobile: true }],
-    ['Login tests only the number', { signUp: false, mobileNo: '9876543210' }, none],
-    ['Login with no number', { signUp: false }, { ...none, mobileRequired: true }],
-  ])('%s', (_label, fields, marks) => {
+    ['eleven digits', { signUp: false, mobileNo: '98765432101' }, { mobileNo: TEN }, null],
+    ['a number with +91 and spaces', { signUp: false, mobileNo: '+91 98765 43210' }, {}, '9876543210'],
+    ['a number with 0 and dashes', { signUp: false, mobileNo: '098765-43210' }, {}, '9876543210'],
+    ['a trailing blank', { signUp: false, mobileNo: '9876543210 ' }, {}, '9876543210'],
+    ['Login with no number', { signUp: false }, { mobileNo: NO_NUMBER }, null],
+  ])('%s', (_label, fields, marks, sentTo) => {
     const page = create();
     Object.assign(page, fields);
     page.signIn();
-    expect({
-      userName: page.errors.userName.required,
-      shopId: page.errors.shopId.required,
-      mobileRequired: page.errors.mobileNo.required,
-      mobile: page.errors.mobileNo.mobile,
-    }).toEqual(marks);
-    const valid = Object.values(marks).every((m) => !m);
-    expect(auth.sent).toEqual(valid ? [fields.mobileNo] : []);
-    expect(page.otpSent).toBe(valid);
+    expect(page.errors).toEqual({ userName: null, shopId: null, mobileNo: null, otp: null, ...marks });
+    expect(auth.sent).toEqual(sentTo ? [sentTo] : []);
+    expect(page.otpSent).toBe(sentTo !== null);
   });
 
   it('asks the code with the referral code on Register, and without one on Login', () => {
@@ -129,60 +165,125 @@ describe('AuthPage', () => {
 
   it('signs in with the typed code for the number it was sent to', () => {
     const page = create();
-    Object.assign(page, { userName: 'Asha', shopId: 'DEMO', mobileNo: '9876543210' });
+    Object.assign(page, { userName: 'Asha', shopId: 'DEMO', mobileNo: '+91 98765 43210' });
     page.signIn();
+    expect(page.asksCode).toBe(false);
     page.otp = '123456';
     page.signIn();
     expect(auth.signIns).toEqual([['Asha', '9876543210', 'DEMO', '123456']]);
   });
 
-  it('does nothing when the number was changed after the code was sent', () => {
+  it('marks a code that is not six digits under its field and sends nothing', () => {
     const page = create();
-    Object.assign(page, { userName: 'Asha', shopId: 'DEMO', mobileNo: '9876543210' });
+    Object.assign(page, { signUp: false, mobileNo: '9876543210' });
     page.signIn();
-    page.mobileNo = '9876543211';
-    page.otp = '123456';
+    page.otp = '12';
     page.signIn();
+    expect(page.errors.otp).toBe('Type the 6-digit code from the SMS');
     expect(auth.signIns).toEqual([]);
   });
 
-  it('on Login sends an empty name and the referral code typed earlier', () => {
+  it('a corrected number asks a code for it: the button reads "Get OTP" again', () => {
     const page = create();
-    Object.assign(page, { userName: 'Asha', shopId: 'DEMO' });
-    page.switchToSignup(!page.signUp);
+    Object.assign(page, { signUp: false, mobileNo: '9876543201' });
+    page.signIn();
     page.mobileNo = '9876543210';
+    expect(page.asksCode).toBe(true);
     page.signIn();
-    page.otp = '111111';
-    page.signIn();
-    expect(auth.signIns).toEqual([['', '9876543210', 'DEMO', '111111']]);
+    expect(auth.sent).toEqual(['9876543201', '9876543210']);
+    expect(page.asksCode).toBe(false);
   });
 
-  it('a tap on either tab switches tabs, withdraws the code and clears name, code and marks', () => {
+  it('"Change number" goes back to the number with the code cleared', () => {
+    const page = create();
+    Object.assign(page, { signUp: false, mobileNo: '9876543210' });
+    page.signIn();
+    page.otp = '123';
+    page.changeNumber();
+    expect([page.otpSent, page.otp, page.mobileNo, page.asksCode]).toEqual([false, '', '9876543210', true]);
+  });
+
+  it('ignores taps while a request is out: a double tap on "Get OTP" asks once', () => {
+    const page = create();
+    auth.pending = true;
+    Object.assign(page, { signUp: false, mobileNo: '9876543210' });
+    page.signIn();
+    page.signIn();
+    expect(auth.sent).toEqual(['9876543210']);
+    expect(page.busy).toBe('code');
+    expect(auth.signIns).toEqual([]);
+  });
+
+  it('"Resend code" waits out the 60 s, then asks again for the same number', () => {
+    vi.useFakeTimers();
+    const page = create();
+    Object.assign(page, { signUp: false, mobileNo: '9876543210' });
+    page.signIn();
+    expect(page.resendIn).toBe(60);
+    page.generateOTP();
+    expect(auth.sent).toHaveLength(1);
+    vi.advanceTimersByTime(59_000);
+    expect(page.resendIn).toBe(1);
+    vi.advanceTimersByTime(1_000);
+    expect(page.resendIn).toBe(0);
+    page.generateOTP();
+    expect(auth.sent).toEqual(['9876543210', '9876543210']);
+  });
+
+  it("counts down from the server's Retry-After when a code was sent moments ago", () => {
+    const page = create();
+    auth.refuseWith = failureOf(
+      {
+        statusCode: 429,
+        error: 'Too Many Requests',
+        code: 'too_soon',
+        message: 'A code was sent moments ago: ask for a new one in 42 seconds',
+      },
+      42,
+    );
+    Object.assign(page, { signUp: false, mobileNo: '9876543210' });
+    page.signIn();
+    expect([page.otpSent, page.resendIn, page.refusal]).toEqual([
+      true,
+      42,
+      // The app's own words, in the user's language; the wait is on the resend button.
+      'A code was sent moments ago: wait a little before asking again.',
+    ]);
+  });
+
+  it('a tap on the tab already shown does nothing; the other tab clears name, code and marks', () => {
     const page = create();
     Object.assign(page, { userName: 'Asha', shopId: 'DEMO', mobileNo: '9876543210' });
     page.signIn();
     page.otp = '12';
-    page.switchToSignup(!page.signUp);
+    page.switchToSignup(true);
+    expect([page.signUp, page.otpSent, page.userName, page.otp]).toEqual([true, true, 'Asha', '12']);
+    page.switchToSignup(false);
     expect(page.signUp).toBe(false);
-    page.switchToSignup(!page.signUp);
-    expect(page.signUp).toBe(true);
     expect(page.otpSent).toBe(false);
     expect([page.userName, page.otp, page.shopId, page.mobileNo]).toEqual(['', '', 'DEMO', '9876543210']);
+    page.switchToSignup(true);
     page.mobileNo = '1';
     page.signIn();
-    expect(page.errors.userName.required).toBe(true);
-    page.switchToSignup(!page.signUp);
-    expect(page.errors.userName.required || page.errors.mobileNo.mobile).toBe(false);
+    expect(page.errors.userName).toBe(NAME);
+    page.switchToSignup(false);
+    expect(page.errors).toEqual({ userName: null, shopId: null, mobileNo: null, otp: null });
   });
 
-  it("shows the server's message under the button and clears it on the next try", () => {
+  it("shows the server's words under the button and clears them on the next try", async () => {
     const page = create();
     Object.assign(page, { signUp: false, mobileNo: '9876543210' });
     page.signIn();
-    auth.refuseWith = { statusCode: 401, error: 'Unauthorized', message: 'That code is not right' };
+    auth.refuseWith = failureOf({
+      statusCode: 401,
+      error: 'Unauthorized',
+      code: 'wrong_code',
+      message: 'Wrong code: check the SMS and try again',
+    });
     page.otp = '000000';
     page.signIn();
-    expect(page.refusal).toBe('That code is not right');
+    expect(page.refusal).toBe('Wrong code: check the SMS and try again');
+    await Promise.resolve();
     auth.refuseWith = null;
     page.otp = '123456';
     page.signIn();
@@ -190,14 +291,16 @@ describe('AuthPage', () => {
     expect(auth.signIns).toHaveLength(2);
   });
 
-  it('goes back to "Get OTP" when the code request is refused as asked, not when it is too soon', () => {
+  it('stays on "Get OTP" when the code request is refused as asked', () => {
     const page = create();
     Object.assign(page, { signUp: true, userName: 'Asha', shopId: 'NOPE', mobileNo: '9876543210' });
-    auth.refuseWith = { statusCode: 400, error: 'Bad Request', message: 'Unknown referral code' };
+    auth.refuseWith = failureOf({
+      statusCode: 400,
+      error: 'Bad Request',
+      code: 'unknown_referral',
+      message: 'Unknown referral code',
+    });
     page.signIn();
     expect([page.otpSent, page.refusal]).toEqual([false, 'Unknown referral code']);
-    auth.refuseWith = { statusCode: 429, error: 'Too Many Requests', message: 'A code was sent moments ago' };
-    page.signIn();
-    expect(page.otpSent).toBe(true);
   });
 });

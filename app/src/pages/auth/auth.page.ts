@@ -1,18 +1,34 @@
 import { Component, DestroyRef, inject } from '@angular/core';
+import { finalize } from 'rxjs';
 import { Constants } from '../../kernel/constants';
-import type { ErrorBody } from '../../kernel/models';
+import type { Failure } from '../../kernel/failure';
 import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { LanguageService } from '../../providers/language/language';
 import { HomePage } from '../home/home.page';
 
+/** What is wrong with each field, in words shown under it; null when nothing is. */
 export interface SignInErrors {
-  userName: { required: boolean };
-  shopId: { required: boolean };
-  mobileNo: { required: boolean; mobile: boolean };
+  userName: string | null;
+  shopId: string | null;
+  mobileNo: string | null;
+  otp: string | null;
 }
 
-const TEN_DIGITS = /^[0-9]{10}$/;
+/** The server's wait between two codes for a number, when it gives none. */
+export const RESEND_AFTER_S = 60;
+
+/**
+ * The ten digits of a mobile number typed with "+91", "91" or "0" before it, or with spaces,
+ * dashes, dots or brackets in it; null when what is left is not ten digits.
+ */
+export function tenDigits(typed: string | null | undefined): string | null {
+  let digits = (typed ?? '').trim().replace(/[\s\-.()]/g, '');
+  if (digits.startsWith('+91')) digits = digits.slice(3);
+  else if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
+  else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+  return /^[0-9]{10}$/.test(digits) ? digits : null;
+}
 
 /** Sign-in and registration with a mobile number and a code sent to it by SMS. */
 @Component({
@@ -36,15 +52,22 @@ export class AuthPage {
   shopId?: string;
   mobileNo?: string;
   otp?: string;
-  /** The number the code was sent to; a code only signs in that number. */
+  /** The ten digits the code was sent to; a code only signs in that number. */
   otpMobileNo?: string;
   errors: SignInErrors = noErrors();
   /** The server's reason for refusing a code request or a sign-in, shown under the button. */
   refusal: string | null = null;
+  /** Why the sign-in screen is back, when the server ended the session. */
+  notice: string | null = this.auth.sessionNotice;
+  /** The request that is out: the button shows progress and further taps are ignored. */
+  busy: 'code' | 'sign-in' | null = null;
+  /** Seconds until "Resend code" may be tapped. */
+  resendIn = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
     this.checkStatus();
-    this.resetErrors();
+    this.destroyRef.onDestroy(() => this.stopCountdown());
   }
 
   checkStatus(): void {
@@ -54,11 +77,18 @@ export class AuthPage {
     }, this.destroyRef);
   }
 
+  /** True while the button asks for a code: before one is sent, or once the number has changed. */
+  get asksCode(): boolean {
+    return !this.otpSent || tenDigits(this.mobileNo) !== this.otpMobileNo;
+  }
+
   resetErrors(): void {
     this.errors = noErrors();
   }
 
+  /** A tap on the tab already shown changes nothing. */
   switchToSignup(isSignup: boolean): void {
+    if (isSignup === this.signUp) return;
     this.signUp = isSignup;
     this.userName = '';
     this.otp = '';
@@ -67,56 +97,94 @@ export class AuthPage {
     this.resetErrors();
   }
 
+  /** Back to the number, with the code cleared. */
+  changeNumber(): void {
+    this.otpSent = false;
+    this.otp = '';
+    this.refusal = null;
+    this.resetErrors();
+  }
+
   signIn(): void {
+    if (this.busy) return;
     this.resetErrors();
     this.refusal = null;
-    if (this.signUp && isEmpty(this.userName)) this.errors.userName.required = true;
-    if (this.signUp && isEmpty(this.shopId)) this.errors.shopId.required = true;
-    if (isEmpty(this.mobileNo)) this.errors.mobileNo.required = true;
-    else if (!TEN_DIGITS.test(this.mobileNo!)) this.errors.mobileNo.mobile = true;
+    const mobile = tenDigits(this.mobileNo);
+    if (this.signUp && isEmpty(this.userName)) this.errors.userName = this.language.text('auth.typeFullName');
+    if (this.signUp && isEmpty(this.shopId)) this.errors.shopId = this.language.text('auth.typeReferralCode');
+    if (isEmpty(this.mobileNo)) this.errors.mobileNo = this.language.text('auth.typeMobile');
+    else if (mobile === null) this.errors.mobileNo = this.language.text('auth.mobileDigits');
+    const asking = this.asksCode;
+    if (!asking && !/^[0-9]{6}$/.test((this.otp ?? '').trim())) {
+      this.errors.otp = this.language.text('auth.typeCode');
+    }
     if (hasError(this.errors)) return;
-    if (!this.otpSent) this.generateOTP();
+    this.mobileNo = mobile!;
+    if (asking) this.generateOTP();
     else this.validateOTP();
   }
 
   /** Asks the server to text a code to the number; the code never passes through the app. */
   generateOTP(): void {
-    this.otpMobileNo = this.mobileNo;
-    this.otpSent = true;
-    this.auth.sendOtp(this.mobileNo!, this.signUp ? this.shopId : null, (refusal) => {
-      // Refused as asked (no or an unknown referral code): no code is on its way, so ask again.
-      if (refusal.statusCode === 400) this.otpSent = false;
-      this.showRefusal(refusal);
-    });
+    const mobile = tenDigits(this.mobileNo);
+    if (this.busy || !mobile || (this.otpSent && mobile === this.otpMobileNo && this.resendIn > 0)) return;
+    this.busy = 'code';
+    this.refusal = null;
+    this.otp = '';
+    this.auth
+      .sendOtp(mobile, this.signUp ? this.shopId : null, { onFailed: (f) => this.codeRefused(f, mobile) })
+      .pipe(finalize(() => (this.busy = null)))
+      .subscribe(() => {
+        this.otpMobileNo = mobile;
+        this.otpSent = true;
+        this.startCountdown(RESEND_AFTER_S);
+      });
   }
 
   /** Signs in with the typed code; the server checks it. */
   validateOTP(): void {
-    if (this.mobileNo !== this.otpMobileNo) return;
-    this.auth.authenticate(this.userName ?? '', this.mobileNo!, this.shopId, this.otp ?? '', (refusal) =>
-      this.showRefusal(refusal),
-    );
+    if (this.busy || tenDigits(this.mobileNo) !== this.otpMobileNo) return;
+    this.busy = 'sign-in';
+    this.auth
+      .authenticate(this.userName ?? '', this.otpMobileNo!, this.shopId, (this.otp ?? '').trim(), {
+        onFailed: (failure) => (this.refusal = failure.sentence),
+      })
+      .finally(() => (this.busy = null));
   }
 
-  private showRefusal(refusal: ErrorBody): void {
-    this.refusal = this.language.refusal(refusal);
+  private codeRefused(failure: Failure, mobile: string): void {
+    this.refusal = failure.sentence;
+    // Too soon: a code is on its way already, so the code field stays, with the server's wait.
+    if (failure.refusal?.code === 'too_soon') {
+      this.otpMobileNo = mobile;
+      this.otpSent = true;
+      this.startCountdown(failure.retryAfter ?? RESEND_AFTER_S);
+    }
+  }
+
+  private startCountdown(seconds: number): void {
+    this.stopCountdown();
+    this.resendIn = Math.max(0, Math.ceil(seconds));
+    this.timer = setInterval(() => {
+      this.resendIn = Math.max(0, this.resendIn - 1);
+      if (this.resendIn === 0) this.stopCountdown();
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 }
 
 function noErrors(): SignInErrors {
-  return {
-    userName: { required: false },
-    shopId: { required: false },
-    mobileNo: { required: false, mobile: false },
-  };
+  return { userName: null, shopId: null, mobileNo: null, otp: null };
 }
 
 function isEmpty(text: string | null | undefined): boolean {
-  return text === null || text === undefined || text === '';
+  return text === null || text === undefined || text.trim() === '';
 }
 
 function hasError(errors: SignInErrors): boolean {
-  return (
-    errors.userName.required || errors.shopId.required || errors.mobileNo.required || errors.mobileNo.mobile
-  );
+  return Object.values(errors).some((e) => e !== null);
 }

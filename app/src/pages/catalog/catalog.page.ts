@@ -1,4 +1,5 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product } from '../../kernel/models';
 import type { RackRef } from '../../kernel/navigation';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
@@ -17,6 +18,7 @@ export class CatalogPage implements OnInit {
   @Input() rack?: RackRef;
   /** The store service's own list, not a copy. */
   items: Product[] = [];
+  state: LoadState = LOADING;
 
   // The rack arrives as an input of the push, so the work starts once inputs are set.
   ngOnInit(): void {
@@ -26,6 +28,11 @@ export class CatalogPage implements OnInit {
     this.store.onVisibleItemsChange.subscribe((products) => {
       if (products) this.items = products;
     }, this.destroyRef);
+    this.store.visibleItemsState.subscribe((state) => (this.state = state), this.destroyRef);
+  }
+
+  retry(): void {
+    this.setActiveRack(this.rack);
   }
 
   setActiveRack(rack: RackRef | undefined): void {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { NavigationService, PageParams } from '../../kernel/navigation';
 import { ObservableValue } from '../../kernel/observable-value';
-import type { Merchant, Product, Rack } from '../../kernel/models';
+import type { Merchant, Product, Rack, User } from '../../kernel/models';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CommonServiceProvider } from '../../providers/common-service/common-service';
@@ -20,6 +20,7 @@ const product = (id: number): Product => ({ id, name: 'P' + id, rate: 1 });
 describe('home and catalog screens', () => {
   let http: HttpTestingController;
   let onMerchantAvailable: ObservableValue<Merchant | null>;
+  let onUserAvailable: ObservableValue<User | null>;
   let common: CommonServiceProvider;
   let store: StoreServiceProvider;
   let pushes: [string, PageParams | undefined][];
@@ -29,11 +30,12 @@ describe('home and catalog screens', () => {
 
   beforeEach(() => {
     onMerchantAvailable = new ObservableValue<Merchant | null>(null);
+    onUserAvailable = new ObservableValue<User | null>(null);
     pushes = [];
     TestBed.configureTestingModule({
       providers: [
         ...serverTestProviders(BASE),
-        { provide: AuthServiceProvider, useValue: { onMerchantAvailable } },
+        { provide: AuthServiceProvider, useValue: { onMerchantAvailable, onUserAvailable } },
         {
           provide: NavigationService,
           useValue: { push: async (name: string, params?: PageParams) => void pushes.push([name, params]) },
@@ -73,6 +75,43 @@ describe('home and catalog screens', () => {
       store.updateRacks();
       http.expectOne(racksUrl).flush([]);
       expect(page.racks).toEqual([]);
+    });
+
+    it('waits, then fails with the words to show, then "Try again" brings the racks', () => {
+      onMerchantAvailable.publish(merchant);
+      const page = home();
+      expect(page.racksState).toEqual({ kind: 'loading' });
+      http.expectOne(racksUrl).flush('', { status: 0, statusText: 'Unknown Error' });
+      expect(page.racksState).toEqual({
+        kind: 'failed',
+        sentence: "The shop's server cannot be reached: check your connection and try again",
+      });
+      page.retryRacks();
+      expect(page.racksState).toEqual({ kind: 'loading' });
+      http.expectOne(racksUrl).flush([rack(1)]);
+      expect([page.racksState, page.racks]).toEqual([{ kind: 'ready' }, [rack(1)]]);
+    });
+
+    it('a user of no shop waits for no racks', () => {
+      const page = home();
+      onUserAvailable.publish({ name: 'Admin', roles: ['Admin'], shops: [] });
+      expect(page.noShop).toBe(true);
+      onUserAvailable.publish({ name: 'Buyer', shops: [4] });
+      expect(page.noShop).toBe(false);
+    });
+
+    it('a search is loading until its answer, and an empty answer is told apart from a failed one', () => {
+      const page = home();
+      common.onSearchTextChanged.publish('xyz');
+      expect(page.searchState.kind).toBe('loading');
+      http.expectOne(searchUrl('xyz')).flush([]);
+      expect([page.searchState.kind, page.searchProducts]).toEqual(['ready', []]);
+      common.onSearchTextChanged.publish('xyz');
+      http.expectOne(searchUrl('xyz')).flush('', { status: 500, statusText: 'Error' });
+      expect(page.searchState).toEqual({
+        kind: 'failed',
+        sentence: 'Something went wrong on our side: please try again',
+      });
     });
 
     it('a tap on a tile opens its catalog', () => {

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product, Rack } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
@@ -26,12 +27,22 @@ export class HomePage {
   searchProducts: Product[] = [];
   isSearching = false;
   searchText: string | undefined;
+  racksState: LoadState = LOADING;
+  searchState: LoadState = LOADING;
+  /** The signed-in user belongs to no shop (an admin, say): there are no racks to wait for. */
+  noShop = false;
 
   constructor() {
     this.bindRacks();
-    inject(AuthServiceProvider).onMerchantAvailable.subscribe((merchant) => {
+    const auth = inject(AuthServiceProvider);
+    auth.onUserAvailable.subscribe((user) => {
+      this.noShop = !!user && !(Array.isArray(user.shops) && user.shops.length > 0);
+    });
+    auth.onMerchantAvailable.subscribe((merchant) => {
       if (merchant) this.store.updateRacks();
     });
+    this.store.racksState.subscribe((state) => (this.racksState = state));
+    this.store.searchState.subscribe((state) => (this.searchState = state));
     this.store.onHomeSearchResultsChanged.subscribe((products) => {
       if (products) this.searchProducts = products;
     });
@@ -58,6 +69,14 @@ export class HomePage {
   clearResults(): void {
     this.isSearching = false;
     this.searchProducts = [];
+  }
+
+  retryRacks(): void {
+    this.store.updateRacks();
+  }
+
+  retrySearch(): void {
+    if (this.searchText) this.displayResults(this.searchText);
   }
 
   openRack(rack: Rack): void {

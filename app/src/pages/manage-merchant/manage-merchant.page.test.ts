@@ -97,14 +97,24 @@ describe('ManageMerchantPage', () => {
     expect(http.expectOne(BASE + 'merchants').request.body.owners).toEqual([]);
   });
 
-  it('keeps loading shown when the request fails', () => {
+  it('stops loading when the request fails, and says why', () => {
     page.vm.id = 5;
     page.get();
     http
       .expectOne(BASE + 'merchants/5')
-      .flush('{"message":"no shop 5"}', { status: 404, statusText: 'Not Found' });
-    expect(page.loading).toBe(true);
+      .flush('{"message":"No shop with id 5"}', { status: 404, statusText: 'Not Found' });
+    expect([page.loading, page.refusal]).toEqual([false, 'No shop with id 5']);
     expect(page.vm.id).toBe(5);
+  });
+
+  it('ignores GET, POST and PUT while a request is out', () => {
+    page.vm.id = 5;
+    page.get();
+    page.put();
+    page.post();
+    expect(page.sending).toBe('GET');
+    http.expectOne(BASE + 'merchants/5').flush({ id: 5, name: 'Shop' });
+    expect([page.sending, page.done]).toEqual([null, 'Loaded: shop 5']);
   });
 });
 

@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { finalize } from 'rxjs';
+import type { Failure } from '../../kernel/failure';
+import { LanguageService } from '../../providers/language/language';
+import { ApiServiceProvider, PendingRequest } from '../../providers/api-service/api-service';
 
 /** A field as the form holds it: null when empty, text when typed, the server's value when loaded. */
 type FormValue = string | number | null | undefined;
@@ -93,10 +96,25 @@ export function ownersList(owners: MerchantForm['owners']): string[] {
 })
 export class ManageMerchantPage {
   private readonly api = inject(ApiServiceProvider);
+  private readonly language = inject(LanguageService);
 
   readonly inputs = MERCHANT_INPUTS;
+  readonly methods = [
+    { method: 'GET', key: 'merchant.get' },
+    { method: 'POST', key: 'merchant.post' },
+    { method: 'PUT', key: 'merchant.put' },
+  ] as const;
   vm: MerchantForm = blankMerchant();
-  loading = false;
+  /** The request that is out ("GET", "POST" or "PUT"); every button ignores taps meanwhile. */
+  sending: 'GET' | 'POST' | 'PUT' | null = null;
+  /** The server's word on the last request that failed. */
+  refusal: string | null = null;
+  /** What the last request that went through did. */
+  done: string | null = null;
+
+  get loading(): boolean {
+    return this.sending !== null;
+  }
 
   get owners(): string | null {
     return ownersText(this.vm.owners);
@@ -108,27 +126,41 @@ export class ManageMerchantPage {
 
   get(): void {
     const id = storedId(this.vm.id);
-    if (id === undefined) return;
-    this.loading = true;
-    this.api.get<MerchantForm>('merchants/' + id).subscribe((answer) => this.show(answer));
+    if (id === undefined) return this.ask('merchant.typeId');
+    this.send('GET', (h) => this.api.get<MerchantForm>('merchants/' + id, h), 'merchant.loaded');
   }
 
   /** Always creates: whatever the id field shows, the record goes out with id 0. */
   post(): void {
-    this.loading = true;
     const record: MerchantForm = { ...this.vm, id: 0, owners: ownersList(this.vm.owners) };
-    this.api.post<MerchantForm>('merchants', record).subscribe((answer) => this.show(answer));
+    this.send('POST', (h) => this.api.post<MerchantForm>('merchants', record, h), 'merchant.created');
   }
 
   put(): void {
-    if (storedId(this.vm.id) === undefined) return;
-    this.loading = true;
+    if (storedId(this.vm.id) === undefined) return this.ask('merchant.loadFirst');
     const record: MerchantForm = { ...this.vm, owners: ownersList(this.vm.owners) };
-    this.api.put<MerchantForm>('merchants', record).subscribe((answer) => this.show(answer));
+    this.send('PUT', (h) => this.api.put<MerchantForm>('merchants', record, h), 'merchant.saved');
   }
 
-  private show(answer: MerchantForm | null): void {
-    if (answer) this.vm = answer;
-    this.loading = false;
+  private ask(key: string): void {
+    this.done = null;
+    this.refusal = this.language.text(key);
+  }
+
+  private send(
+    method: 'GET' | 'POST' | 'PUT',
+    request: (handling: { onFailed: (f: Failure) => void }) => PendingRequest<MerchantForm>,
+    doneKey: string,
+  ): void {
+    if (this.sending) return;
+    this.sending = method;
+    this.refusal = null;
+    this.done = null;
+    request({ onFailed: (f) => (this.refusal = f.sentence) })
+      .pipe(finalize(() => (this.sending = null)))
+      .subscribe((answer) => {
+        if (answer) this.vm = answer;
+        this.done = this.language.text(doneKey, { id: answer?.id ?? '' }).trim();
+      });
   }
 }

@@ -85,12 +85,18 @@ describe('MerchantCategoriesPage', () => {
     expect(rice.isSelected).toBeUndefined();
   });
 
-  it('sends one add per tap, even before an answer', () => {
+  it('ignores a second tap on a category while its add is out, and takes one after the answer', () => {
     const rice = entry({});
     store.categories.next([rice]);
     page.addCategory(rice);
     page.addCategory(rice);
-    expect(store.adds.map((a) => a.record.id)).toEqual([0, 0]);
+    expect(store.adds.map((a) => a.record.id)).toEqual([0]);
+    expect(page.isAdding(rice)).toBe(true);
+    store.adds[0].answer.next({ id: 90, name: 'Something else' });
+    store.adds[0].answer.complete();
+    expect(page.isAdding(rice)).toBe(false);
+    page.addCategory(rice);
+    expect(store.adds).toHaveLength(2);
   });
 
   it('refreshes the racks on every leave after an add, and never without one', () => {

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { LOADING, READY, failed, type LoadState } from '../../kernel/load-state';
 import type { CategoryEntry, Rack } from '../../kernel/models';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
@@ -16,19 +17,40 @@ export class MerchantCategoriesPage {
   groceryItems?: CategoryEntry[];
   /** Set on the first add and never cleared: every later leave refreshes the racks. */
   dirty = false;
+  state: LoadState = LOADING;
+  /** The names of the categories whose add is out: a second tap on one is ignored. */
+  readonly adding = new Set<string>();
 
   constructor() {
-    this.store.getMerchantSelectedCategories().subscribe((entries) => {
-      if (Array.isArray(entries)) this.groceryItems = entries;
-    });
+    this.load();
+  }
+
+  load(): void {
+    this.state = LOADING;
+    this.store
+      .getMerchantSelectedCategories({ onFailed: (f) => (this.state = failed(f.sentence)) })
+      .subscribe((entries) => {
+        this.state = READY;
+        if (Array.isArray(entries)) this.groceryItems = entries;
+      });
+  }
+
+  isAdding(entry: CategoryEntry): boolean {
+    return this.adding.has(lowerName(entry.name));
   }
 
   addCategory(entry: CategoryEntry): void {
+    if (entry.isSelected === true || this.isAdding(entry)) return;
     this.dirty = true;
+    const key = lowerName(entry.name);
+    this.adding.add(key);
     // The whole entry as received, with id 0 for "new"; the entry itself keeps its id.
     const record: CategoryEntry = { ...entry, id: 0 };
     // Not tied to this screen: an add answered after leaving still creates the rack.
-    this.store.addRack(record).subscribe((rack) => this.markAdded(rack));
+    this.store.addRack(record).subscribe({
+      next: (rack) => this.markAdded(rack),
+      complete: () => this.adding.delete(key),
+    });
   }
 
   /** Marks the first entry named like the created rack, whatever the letter case. */

@@ -41,6 +41,7 @@ describe('MerchantOrdersPage', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
+    TestBed.inject(ApiServiceProvider).setMerchantId(4);
   });
 
   afterEach(() => http.verify());
@@ -86,49 +87,58 @@ describe('MerchantOrdersPage', () => {
 
   it('shows the empty text and no entries for an empty list', () => {
     const page = open();
-    http.expectOne(URL + 'merchants/-1/orders').flush([]);
+    http.expectOne(URL + 'merchants/4/orders').flush([]);
     expect(text(page, 'ion-content p')).toEqual(['Oh! Looks like there are no orders yet.']);
     expect(text(page, '.order')).toEqual([]);
   });
 
   it('reopened, shows the last list at once; refresh waits again; the newer answer replaces it', () => {
     open();
-    http.expectOne(URL + 'merchants/-1/orders').flush([order({ orderNumber: 1 }), order({ orderNumber: 2 })]);
+    http.expectOne(URL + 'merchants/4/orders').flush([order({ orderNumber: 1 }), order({ orderNumber: 2 })]);
 
     const again = open();
-    const pending = http.expectOne(URL + 'merchants/-1/orders');
+    const pending = http.expectOne(URL + 'merchants/4/orders');
     expect(text(again, 'ion-content p')).toEqual(['2 Orders']);
     pending.flush([order({ orderNumber: 3, total: 40 })]);
     expect(text(again, '.order-number')).toEqual(['Order #3 from Asha']);
 
     again.nativeElement.querySelector('ion-button.refresh').click();
-    const refreshed = http.expectOne(URL + 'merchants/-1/orders');
+    const refreshed = http.expectOne(URL + 'merchants/4/orders');
     expect(text(again, 'ion-content p')).toEqual(['Please wait while we load the orders']);
     refreshed.flush([]);
     expect(text(again, 'ion-content p')).toEqual(['Oh! Looks like there are no orders yet.']);
   });
 
-  it('keeps waiting after a failed first request and shows the list of a later refresh', () => {
+  it('says why a failed first request failed, with "Try again", and shows the list it then brings', () => {
     const page = open();
     http
-      .expectOne(URL + 'merchants/-1/orders')
-      .flush('{"statusCode":403,"error":"Forbidden","message":"no"}', {
+      .expectOne(URL + 'merchants/4/orders')
+      .flush('{"statusCode":403,"error":"Forbidden","code":"not_allowed","message":"You are not a member"}', {
         status: 403,
         statusText: 'Forbidden',
       });
     expect(failures).toHaveLength(1);
     expect(TestBed.inject(OrderServiceProvider).onOrdersChanged.current).toBeNull();
-    expect(text(page, 'ion-content p')).toEqual(['Please wait while we load the orders']);
+    expect(text(page, 'ion-content p')).toEqual(['You are not a member']);
 
-    page.componentInstance.fetchOrders();
-    http.expectOne(URL + 'merchants/-1/orders').flush([order({})]);
+    (page.nativeElement.querySelector('list-state ion-button') as HTMLElement).click();
+    http.expectOne(URL + 'merchants/4/orders').flush([order({})]);
     expect(text(page, 'ion-content p')).toEqual(['1 Orders']);
+  });
+
+  it('asks nothing for a user of no shop, and says so', () => {
+    TestBed.inject(ApiServiceProvider).setMerchantId(-1);
+    const page = open();
+    http.expectNone(() => true);
+    expect(text(page, 'ion-content p')).toEqual([
+      'You are not a member of any shop, so there are no orders to show.',
+    ]);
   });
 
   it('shows each order with its status and delivery; a tap opens the order', () => {
     const page = open();
     http
-      .expectOne(URL + 'merchants/-1/orders')
+      .expectOne(URL + 'merchants/4/orders')
       .flush([
         order({ id: 8, orderNumber: 2, status: 'ready', pickup: true }),
         order({ id: 7, orderNumber: 1, status: 'cancelled', note: 'Gate 2' }),
@@ -144,24 +154,24 @@ describe('MerchantOrdersPage', () => {
     const full = Array.from({ length: 50 }, (_, i) =>
       order({ id: 100 - i, orderNumber: 100 - i, status: 'placed' }),
     );
-    http.expectOne(URL + 'merchants/-1/orders?status=placed').flush(full);
+    http.expectOne(URL + 'merchants/4/orders?status=placed').flush(full);
     expect(text(page, 'ion-segment-button')).toEqual(['New', 'Active', 'Done']);
     expect(text(page, 'ion-content p')).toEqual(['50 Orders']);
 
     page.componentInstance.loadMore({ target: { complete: () => pushed.push('complete') } });
     http
-      .expectOne(URL + 'merchants/-1/orders?status=placed&before=51')
+      .expectOne(URL + 'merchants/4/orders?status=placed&before=51')
       .flush([order({ id: 3, status: 'placed' })]);
     expect(pushed).toEqual(['complete']);
     expect(page.componentInstance.orders).toHaveLength(51);
     expect(page.componentInstance.hasMore).toBe(false);
 
     page.componentInstance.showSegment('active');
-    http.expectOne(URL + 'merchants/-1/orders?status=accepted,ready').flush([]);
+    http.expectOne(URL + 'merchants/4/orders?status=accepted,ready').flush([]);
     expect(text(page, 'ion-content p')).toEqual(['Oh! Looks like there are no orders yet.']);
     page.componentInstance.showSegment('done');
     http
-      .expectOne(URL + 'merchants/-1/orders?status=delivered,cancelled')
+      .expectOne(URL + 'merchants/4/orders?status=delivered,cancelled')
       .flush([order({ status: 'delivered' })]);
     expect(text(page, '.order .status')).toEqual(['Delivered']);
     // the shop's lists are its own: the buyer's list on the channel stays as it was
@@ -170,11 +180,11 @@ describe('MerchantOrdersPage', () => {
 
   it('reloads the list, without the waiting text, when the orders have moved', () => {
     const page = open(true);
-    http.expectOne(URL + 'merchants/-1/orders?status=placed').flush([order({ id: 1, status: 'placed' })]);
+    http.expectOne(URL + 'merchants/4/orders?status=placed').flush([order({ id: 1, status: 'placed' })]);
     TestBed.inject(OrderServiceProvider).ordersMoved.publish(1);
     expect(text(page, 'ion-content p')).toEqual(['1 Orders']);
     http
-      .expectOne(URL + 'merchants/-1/orders?status=placed')
+      .expectOne(URL + 'merchants/4/orders?status=placed')
       .flush([order({ id: 2, orderNumber: 2, status: 'placed' }), order({ id: 1, status: 'placed' })]);
     expect(text(page, '.order-number')).toEqual(['Order #2 from Asha', 'Order #1 from Asha']);
   });

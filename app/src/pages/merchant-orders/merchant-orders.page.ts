@@ -35,6 +35,14 @@ export class MerchantOrdersPage implements OnInit {
   segment: OrderSegment = 'new';
   orders: Order[] = [];
   isLoading = true;
+  /** Why the list could not be shown; "Try again" asks anew. */
+  failure: string | null = null;
+  private readonly handling = {
+    onFailed: (failure: { sentence: string }) => {
+      this.isLoading = false;
+      this.failure = failure.sentence;
+    },
+  };
   /** Whether the last page was full, so that a further one may follow. */
   hasMore = false;
 
@@ -45,6 +53,7 @@ export class MerchantOrdersPage implements OnInit {
       this.orderService.onOrdersChanged.subscribe((orders) => {
         if (!orders) return;
         this.isLoading = false;
+        this.failure = null;
         this.listOrders(orders);
       }, this.destroyRef);
     }
@@ -60,10 +69,20 @@ export class MerchantOrdersPage implements OnInit {
     return this.shopView ? SEGMENTS.find((s) => s.segment === this.segment)!.statuses : [];
   }
 
+  /** The user belongs to no shop (an admin, say): there is no list to ask for. */
+  get noShop(): boolean {
+    return !this.orderService.hasShop;
+  }
+
   fetchOrders(): void {
+    this.failure = null;
+    if (this.noShop) {
+      this.isLoading = false;
+      return;
+    }
     this.isLoading = true;
     if (!this.shopView) {
-      this.orderService.fechOrders();
+      this.orderService.fechOrders(this.handling);
       return;
     }
     this.reload();
@@ -71,14 +90,16 @@ export class MerchantOrdersPage implements OnInit {
 
   /** The first page again, without the waiting text; as many orders as are shown now, up to 100. */
   reload(done?: () => void): void {
+    if (this.noShop) return done?.();
     const limit = Math.min(100, Math.max(PAGE_SIZE, this.orders.length));
     const segment = this.segment;
     this.orderService
-      .firstPage({ statuses: this.statuses, limit })
+      .firstPage({ statuses: this.statuses, limit }, this.handling)
       .pipe(finalize(() => done?.()))
       .subscribe((orders) => {
         if (segment !== this.segment) return;
         this.isLoading = false;
+        this.failure = null;
         this.listOrders(orders);
         this.hasMore = orders.length === limit;
       });

@@ -44,9 +44,15 @@ export class OrderDetailPage implements OnInit {
     }, this.destroyRef);
   }
 
+  /** Why the order could not be loaded; "Try again" asks anew. */
+  failure: string | null = null;
+
   load(): void {
+    if (this.isLoading && this.order) return;
+    this.isLoading = true;
+    this.failure = null;
     this.orderService
-      .order(this.orderId)
+      .order(this.orderId, { onFailed: (failure) => (this.failure = failure.sentence) })
       .pipe(finalize(() => (this.isLoading = false)))
       .subscribe((order) => (this.order = order));
   }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Product, Rack } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
+import { READY, type LoadState } from '../../kernel/load-state';
 import { ObservableValue } from '../../kernel/observable-value';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { StoreRackProductsPage } from './store-rack-products.page';
@@ -9,6 +10,7 @@ describe('StoreRackProductsPage', () => {
   it("asks for the rack's products first, then drops another rack's list before showing its own", () => {
     const store = {
       onVisibleItemsChange: new ObservableValue<Product[] | null>(null),
+      visibleItemsState: new ObservableValue<LoadState>(READY),
       events: [] as string[],
       updateRackItems(rackId: number) {
         this.events.push(

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product } from '../../kernel/models';
 import { NavigationService, RackRef } from '../../kernel/navigation';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
@@ -22,6 +23,7 @@ export class StoreRackProductsPage implements OnInit {
 
   @Input() rack?: RackRef;
   activeRack: ActiveRack = { id: 0, name: null, items: [] };
+  state: LoadState = LOADING;
 
   /** Titles use the name of the rack given with the push. */
   get rackName(): string {
@@ -35,6 +37,11 @@ export class StoreRackProductsPage implements OnInit {
     this.store.onVisibleItemsChange.subscribe((items) => {
       if (items) this.activeRack.items = items;
     }, this.destroyRef);
+    this.store.visibleItemsState.subscribe((state) => (this.state = state), this.destroyRef);
+  }
+
+  retry(): void {
+    if (this.rack) this.setActiveRack(this.rack);
   }
 
   setActiveRack(rack: RackRef): void {

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { AlertController, type ReorderEndCustomEvent } from '@ionic/angular';
+import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { ErrorBody, Rack } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { LanguageService } from '../../providers/language/language';
@@ -32,12 +33,19 @@ export class StoreRacksPage {
   /** True while a change is out: further ones wait. */
   busy = false;
   refusal: string | null = null;
+  state: LoadState = LOADING;
 
   constructor() {
+    const destroyRef = inject(DestroyRef);
     // The last list fetched shows at once; the fresh answer replaces it here and on the home screen.
     this.store.onRacksChanged.subscribe((racks) => {
       if (racks) this.racks = racks;
-    }, inject(DestroyRef));
+    }, destroyRef);
+    this.store.updateRacks();
+    this.store.racksState.subscribe((state) => (this.state = state), destroyRef);
+  }
+
+  retry(): void {
     this.store.updateRacks();
   }
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Product, ProductBody } from '../../kernel/models';
+import { READY, type LoadState } from '../../kernel/load-state';
 import { ObservableValue } from '../../kernel/observable-value';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { SystemCategoryProductPage, newProductRecord } from './system-category-product.page';
@@ -38,6 +39,7 @@ describe('the new-product record of a picked system product', () => {
 describe('SystemCategoryProductPage', () => {
   class FakeStore {
     readonly onSystemProductsChanged = new ObservableValue<Product[] | null>(null);
+    readonly systemProductsState = new ObservableValue<LoadState>(READY);
     readonly calls: unknown[][] = [];
     loadSystemProducts(rackId: number) {
       this.calls.push(['loadSystemProducts', rackId]);

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { sameId } from '../../kernel/ids';
+import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product } from '../../kernel/models';
 import type { RackRef } from '../../kernel/navigation';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
@@ -42,6 +43,7 @@ export class SystemCategoryProductPage implements OnInit {
   /** The rack that the picker adds to: the rack-products screen's own record. */
   @Input({ required: true }) rack!: RackRef;
   systemProducts: Product[] = [];
+  state: LoadState = LOADING;
 
   ngOnInit(): void {
     this.loadSystemProducts();
@@ -49,6 +51,7 @@ export class SystemCategoryProductPage implements OnInit {
     this.store.onSystemProductsChanged.subscribe((products) => {
       if (products) this.systemProducts = products;
     }, this.destroyRef);
+    this.store.systemProductsState.subscribe((state) => (this.state = state), this.destroyRef);
   }
 
   loadSystemProducts(): void {

@@ -1,7 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { finalize } from 'rxjs';
-import type { Cart, ErrorBody, Order, OrderLine } from '../../kernel/models';
+import type { Failure } from '../../kernel/failure';
+import type { Cart, Order, OrderLine } from '../../kernel/models';
 import { formatMoney } from '../../kernel/money';
 import { NavigationService } from '../../kernel/navigation';
 import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
@@ -70,16 +71,19 @@ export class UserOrderPage {
 
   /** The shop's refusal of products it cannot sell now; their lines are marked. */
   unavailable: string | null = null;
+  /** Why the order did not go through otherwise: offline, refused, no answer. */
+  failure: string | null = null;
 
   placeOrder(): void {
     if (this.ordering) return;
     this.ordering = true;
     const delivery = this.delivery;
     this.unavailable = null;
+    this.failure = null;
     this.api
-      .post<Order | null>(this.api.merchantPath('/orders'), placeOrderBody(this.cart, delivery), (r) =>
-        this.refused(r),
-      )
+      .post<Order | null>(this.api.merchantPath('/orders'), placeOrderBody(this.cart, delivery), {
+        onFailed: (f) => this.refused(f),
+      })
       // A failed request completes without an answer: the screen and the cart stay as they were.
       .pipe(finalize(() => (this.ordering = false)))
       .subscribe((order) => {
@@ -94,10 +98,14 @@ export class UserOrderPage {
     this.unavailable = null;
   }
 
-  private refused(refusal: ErrorBody): void {
-    if (!refusal.productIds?.length) return;
-    this.cartService.markUnavailable(refusal.productIds);
-    this.unavailable = this.language.refusal(refusal);
+  private refused(failure: Failure): void {
+    const productIds = failure.refusal?.productIds;
+    if (!failure.offline && productIds?.length) {
+      this.cartService.markUnavailable(productIds);
+      this.unavailable = this.language.refusal(failure.refusal!);
+    } else {
+      this.failure = failure.sentence;
+    }
   }
 
   /** "Order #12 placed" above the home screen; its button opens the order. */

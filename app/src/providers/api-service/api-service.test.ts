@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { ErrorBody } from '../../kernel/models';
+import type { Failure } from '../../kernel/failure';
+import { NetworkState } from '../../platform/network';
 import { ApiServiceProvider, RequestFailure } from './api-service';
 import { serverTestProviders } from '../../testing/server-providers';
 
@@ -8,11 +10,16 @@ describe('ApiServiceProvider', () => {
   let api: ApiServiceProvider;
   let http: HttpTestingController;
   let failures: unknown[];
+  let network: { online: boolean };
 
   beforeEach(() => {
     failures = [];
+    network = { online: true };
     TestBed.configureTestingModule({
-      providers: [...serverTestProviders('https://shop.test/api/', (e: unknown) => failures.push(e))],
+      providers: [
+        ...serverTestProviders('https://shop.test/api/', (e: unknown) => failures.push(e)),
+        { provide: NetworkState, useValue: network },
+      ],
     });
     api = TestBed.inject(ApiServiceProvider);
     http = TestBed.inject(HttpTestingController);
@@ -112,7 +119,7 @@ describe('ApiServiceProvider', () => {
 
   it("shows the server's refusal to a caller that asks for it, and still logs it", () => {
     const refusals: ErrorBody[] = [];
-    api.sendOtp('9876543210', ' ', (r) => refusals.push(r));
+    api.sendOtp('9876543210', ' ', (r) => refusals.push(r)).subscribe();
     const req = http.expectOne({ method: 'POST', url: 'https://shop.test/api/auth/otp' });
     expect(req.request.body).toEqual({ mobile: '9876543210' });
     req.flush(
@@ -125,6 +132,53 @@ describe('ApiServiceProvider', () => {
     );
     expect(refusals.map((r) => r.message)).toEqual(['Wait 60 seconds before asking for a new code']);
     expect(failures).toHaveLength(1);
+  });
+
+  it('offline, sends no write and keeps none: the caller is told "You are offline"', () => {
+    network.online = false;
+    const told: Failure[] = [];
+    let answered = false;
+    api.post('merchants/4/orders', [{ productId: 1, qty: 1 }], { onFailed: (f) => told.push(f) }).subscribe({
+      next: () => (answered = true),
+    });
+    api.put('merchants/4/products/1', { rate: 2 }).subscribe();
+    http.expectNone(() => true);
+    expect(answered).toBe(false);
+    expect(told.map((f) => [f.status, f.offline, f.sentence])).toEqual([[0, true, 'You are offline']]);
+    // The one nobody took goes to the root's toast.
+    expect(api.failures.current?.sentence).toBe('You are offline');
+    network.online = true;
+    api.put('merchants/4/products/1', { rate: 2 }).subscribe();
+    http.expectOne('https://shop.test/api/merchants/4/products/1').flush({});
+  });
+
+  it("carries the server's code, its Retry-After and the sentence to show", () => {
+    const told: Failure[] = [];
+    api.sendOtp('9876543210', null, { onFailed: (f) => told.push(f) }).subscribe();
+    http
+      .expectOne('https://shop.test/api/auth/otp')
+      .flush(
+        { statusCode: 429, error: 'Too Many Requests', code: 'too_soon', message: 'Ask again in 42 seconds' },
+        { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '42' } },
+      );
+    expect(told.map((f) => [f.refusal?.code, f.retryAfter, f.sentence])).toEqual([
+      // A code the app words itself: its own sentence, in the user's language.
+      ['too_soon', 42, 'A code was sent moments ago: wait a little before asking again.'],
+    ]);
+    expect(api.failures.current).toBeNull();
+  });
+
+  it('a refusal taken by the caller is not told again; one nobody takes is', () => {
+    api.get('merchants/4/racks', () => undefined).subscribe();
+    http
+      .expectOne('https://shop.test/api/merchants/4/racks')
+      .flush({ statusCode: 404, error: 'Not Found', message: 'No shop' }, { status: 404, statusText: 'x' });
+    expect(api.failures.current).toBeNull();
+    api.get('merchants/4/racks').subscribe();
+    http
+      .expectOne('https://shop.test/api/merchants/4/racks')
+      .flush({ statusCode: 404, error: 'Not Found', message: 'No shop' }, { status: 404, statusText: 'x' });
+    expect(api.failures.current?.sentence).toBe('No shop');
   });
 
   it('has no refusal to show when nothing answered', () => {

@@ -4,6 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ProtectedStorage } from '../../platform/protected-storage';
+import { CartServiceProvider } from '../cart-service/cart-service';
+import { CommonServiceProvider } from '../common-service/common-service';
+import { OrderServiceProvider } from '../order-service/order-service';
+import { StoreServiceProvider } from '../store-service/store-service';
 import { deviceLog } from '../../platform/device-log';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { AuthServiceProvider } from './auth-service';
@@ -51,6 +55,7 @@ describe('AuthServiceProvider', () => {
   let http: HttpTestingController;
   let failures: unknown[];
   let events: string[];
+  let deviceStore: { values: Map<string, string>; get: unknown; set: unknown; remove: unknown };
 
   function start(storedToken?: string): { auth: AuthServiceProvider; api: ApiServiceProvider } {
     if (storedToken !== undefined) storage.values.set('token', storedToken);
@@ -68,6 +73,8 @@ describe('AuthServiceProvider', () => {
   beforeEach(() => {
     storage = new MemoryStorage();
     store = new MemoryStore();
+    // one device store, seen as the kept user's and as the delivery note's
+    deviceStore = store;
     failures = [];
     events = [];
     vi.spyOn(deviceLog, 'info').mockImplementation((line) => events.push('log:' + line));
@@ -207,10 +214,67 @@ describe('AuthServiceProvider', () => {
       .flush(null, { status: 204, statusText: 'No Content' });
     await flush();
     expect(events).toEqual(['auth:false header:Bearer ', 'root:true stored:false auth:false']);
-    // The last user, merchant and merchant id stay.
-    expect(auth.onUserAvailable.current?.name).toBe('Asha');
-    expect(auth.onMerchantAvailable.current?.name).toBe('Corner Shop');
-    expect(api.merchantId).toBe(7);
+    // A shared phone: nothing of the user who left is shown to the next one.
+    expect(auth.onUserAvailable.current).toBeNull();
+    expect(auth.onMerchantAvailable.current).toBeNull();
+    expect(api.merchantId).toBe(-1);
+  });
+
+  it("logout forgets the leaving user's cart, searches, lists, orders and delivery note", async () => {
+    const { auth } = start('stored');
+    await flush();
+    http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [] });
+    const cart = TestBed.inject(CartServiceProvider);
+    const store = TestBed.inject(StoreServiceProvider);
+    const common = TestBed.inject(CommonServiceProvider);
+    const orders = TestBed.inject(OrderServiceProvider);
+    cart.updateItem({ id: 1, name: 'Rice', rate: 60 }, 2);
+    store.onHomeSearchResultsChanged.publish([{ id: 1, name: 'Rice', rate: 60 }]);
+    store.onRacksChanged.publish([{ id: 3, name: 'Staples' }]);
+    common.onSearchTextChanged.publish('rice');
+    orders.onOrdersChanged.publish([]);
+    deviceStore.values.set('delivery-note', 'Flat 4, Gate 2');
+    auth.logout({ setRoot: () => undefined }, class {});
+    http.expectOne(URL + 'auth/logout').flush(null, { status: 204, statusText: 'No Content' });
+    await flush();
+    await flush();
+    expect([cart.cart.items, cart.cartItemCountSubscriber.current]).toEqual([[], 0]);
+    expect([store.onHomeSearchResultsChanged.current, store.onRacksChanged.current]).toEqual([null, null]);
+    expect(common.onSearchTextChanged.current).toBeNull();
+    expect(orders.onOrdersChanged.current).toBeNull();
+    expect(deviceStore.values.has('delivery-note')).toBe(false);
+  });
+
+  it('a 401 to a signed-in request ends the session with its sentence; a wrong code does not', async () => {
+    const { auth, api } = start('stored');
+    await flush();
+    http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [], shops: [7] });
+    http.expectOne(URL + 'merchants/7').flush({ id: 7, name: 'Corner Shop' });
+    auth.authenticate('', '9876543210', undefined, '000000');
+    http
+      .expectOne(URL + 'auth/token')
+      .flush(
+        { statusCode: 401, error: 'Unauthorized', code: 'wrong_code', message: 'Wrong code' },
+        { status: 401, statusText: 'x' },
+      );
+    expect([auth.onSessionEnded.current, auth.onAuthChange.current]).toEqual([0, true]);
+    api.failures.publish(null);
+
+    api.get('merchants/7/racks').subscribe();
+    http
+      .expectOne(URL + 'merchants/7/racks')
+      .flush(
+        { statusCode: 401, error: 'Unauthorized', code: 'session_ended', message: 'Sign in first' },
+        { status: 401, statusText: 'x' },
+      );
+    await flush();
+    expect(auth.onSessionEnded.current).toBe(1);
+    expect(auth.onAuthChange.current).toBe(false);
+    expect(auth.sessionNotice).toBe('Your session has ended: please sign in again');
+    expect(storage.values.has('token')).toBe(false);
+    expect([auth.onUserAvailable.current, api.merchantId]).toEqual([null, -1]);
+    // Nothing else is told: the sign-in screen says it.
+    expect(api.failures.current).toBeNull();
   });
 
   it('revokes the token on the server first, and signs out on the device even when that fails', async () => {
@@ -285,7 +349,8 @@ describe('AuthServiceProvider', () => {
           { status: 401, statusText: 'x' },
         );
       await flush();
-      expect(events).toEqual(['auth:true header:Bearer stored']);
+      // the refusal ends the session; the kept user is never published
+      expect(events).toEqual(['auth:true header:Bearer stored', 'auth:false header:Bearer ']);
     });
 
     it('each answer is kept for the next start, and Logout forgets it', async () => {

@@ -5,8 +5,11 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { deviceLog } from '../../platform/device-log';
 import { forgetCachedAnswers } from '../../platform/service-worker';
-import { ApiServiceProvider, RefusalHandler } from '../api-service/api-service';
+import { ApiServiceProvider, Handling, PendingRequest, RefusalHandler } from '../api-service/api-service';
+import { CommonServiceProvider } from '../common-service/common-service';
 import { LanguageService } from '../language/language';
+import { OrderServiceProvider } from '../order-service/order-service';
+import { StoreServiceProvider } from '../store-service/store-service';
 
 const TOKEN_KEY = 'token';
 /** The last answer of auth/user, for a start without a network. */
@@ -22,15 +25,28 @@ export interface RootStack {
 export class AuthServiceProvider {
   private readonly api = inject(ApiServiceProvider);
   private readonly storage = inject(ProtectedStorage);
-  private readonly store = inject(KeyValueStore);
+  private readonly deviceStore = inject(KeyValueStore);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly language = inject(LanguageService);
+  private readonly store = inject(StoreServiceProvider);
+  private readonly common = inject(CommonServiceProvider);
+  private readonly orders = inject(OrderServiceProvider);
 
   readonly onAuthChange = new ObservableValue<boolean>(false);
   readonly onUserAvailable = new ObservableValue<User | null>(null);
   readonly onMerchantAvailable = new ObservableValue<Merchant | null>(null);
+  /** Goes up each time the server ends the session; the root then shows the sign-in screen. */
+  readonly onSessionEnded = new ObservableValue<number>(0);
+  /** What the sign-in screen says first after the server ended the session; null otherwise. */
+  sessionNotice: string | null = null;
 
   constructor() {
+    let seen = this.api.sessionEnded.current;
+    this.api.sessionEnded.subscribe((ended) => {
+      if (ended === seen) return;
+      seen = ended;
+      if (this.onAuthChange.current) this.endSession();
+    });
     this.checkToken();
   }
 
@@ -45,15 +61,15 @@ export class AuthServiceProvider {
 
   /**
    * Signs in with the code the user typed. `shopId` is the referral code; it is left out
-   * of the request when the user never typed one.
+   * of the request when the user never typed one. Settles true once signed in, false when not.
    */
   authenticate(
     name: string,
     mobile: string,
     shopId: string | null | undefined,
     code: string,
-    onRefused?: RefusalHandler,
-  ): void {
+    handling?: RefusalHandler | Handling,
+  ): Promise<boolean> {
     // The language goes along, so that the shop's texts to this user come in it.
     const body: { username: string; name: string; password: string; shopId?: string; language: string } = {
       username: mobile,
@@ -62,16 +78,30 @@ export class AuthServiceProvider {
       language: this.language.current,
     };
     if (shopId !== null && shopId !== undefined) body.shopId = shopId;
-    this.api.post<TokenAnswer>('auth/token', body, onRefused).subscribe((answer) => {
-      const token = answer?.token;
-      if (!token) {
-        this.errorHandler.handleError(new Error('auth/token answered without a token'));
-        return;
-      }
-      this.storage.set(TOKEN_KEY, token).then(
-        () => this.setAuthentication(token),
-        (error: unknown) => this.errorHandler.handleError(error),
-      );
+    return new Promise((settle) => {
+      let answered = false;
+      this.api.post<TokenAnswer>('auth/token', body, handling).subscribe({
+        next: (answer) => {
+          answered = true;
+          const token = answer?.token;
+          if (!token) {
+            this.errorHandler.handleError(new Error('auth/token answered without a token'));
+            return settle(false);
+          }
+          this.storage.set(TOKEN_KEY, token).then(
+            () => {
+              this.sessionNotice = null;
+              this.setAuthentication(token);
+              settle(true);
+            },
+            (error: unknown) => {
+              this.errorHandler.handleError(error);
+              settle(false);
+            },
+          );
+        },
+        complete: () => answered || settle(false),
+      });
     });
   }
 
@@ -92,7 +122,8 @@ export class AuthServiceProvider {
       .subscribe({
         next: (user) => {
           answered = true;
-          if (user) void this.store.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
+          if (user)
+            void this.deviceStore.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
           this.useUser(user);
         },
         complete: () => {
@@ -102,7 +133,7 @@ export class AuthServiceProvider {
   }
 
   private async useKeptUser(): Promise<void> {
-    const text = await this.store.get(USER_KEY).catch((e: unknown) => this.failed(e));
+    const text = await this.deviceStore.get(USER_KEY).catch((e: unknown) => this.failed(e));
     const user = text ? keptUser(text) : null;
     // A sign-out while the store was read wins.
     if (user && this.onAuthChange.current) this.useUser(user);
@@ -136,28 +167,60 @@ export class AuthServiceProvider {
   }
 
   /**
-   * Revokes the token on the server, then removes it from the device, ends the session and shows
-   * the sign-in page. A failed revoke (offline, say) still signs out on this device.
+   * Revokes the token on the server, then removes it from the device, forgets what belonged to
+   * the user and shows the sign-in page. A failed revoke (offline, say) still signs out here.
    */
   logout(navCtrl: RootStack, authPage: Type<unknown>): void {
-    this.api.post<void>('auth/logout', {}).subscribe({ complete: () => this.forget(navCtrl, authPage) });
+    this.api
+      .post<void>('auth/logout', {}, { onFailed: () => undefined })
+      .subscribe({ complete: () => this.forget(navCtrl, authPage) });
   }
 
   private forget(navCtrl: RootStack, authPage: Type<unknown>): void {
     this.storage.remove(TOKEN_KEY).then(
       () => {
-        void this.store.remove(USER_KEY).catch((e: unknown) => this.failed(e));
-        void forgetCachedAnswers().catch((e: unknown) => this.failed(e));
         this.clearAuthentication();
+        this.forgetUser();
         navCtrl.setRoot(authPage);
       },
       (error: unknown) => this.errorHandler.handleError(error),
     );
   }
 
+  /** The server no longer knows the token: sign out on this device and say why. */
+  private endSession(): void {
+    this.sessionNotice = this.language.text('refusals.session_ended');
+    this.clearAuthentication();
+    this.forgetUser();
+    this.storage.remove(TOKEN_KEY).catch((error: unknown) => this.errorHandler.handleError(error));
+    this.onSessionEnded.publish(this.onSessionEnded.current + 1);
+  }
+
+  /**
+   * A shared phone: the next person must not see the cart, searches, orders, shop or delivery
+   * note of the one who left. Pictures stay: they are the shop's.
+   */
+  private forgetUser(): void {
+    // Offline answers are kept by address, not by user: the next user must not open on them.
+    void this.deviceStore.remove(USER_KEY).catch((e: unknown) => this.failed(e));
+    void forgetCachedAnswers().catch((e: unknown) => this.failed(e));
+    // The cart empties itself when the sign-in ends (it follows onAuthChange); Logout also drops its
+    // kept copy, while a session the server ended keeps it for the same user's next sign-in.
+    this.store.forget();
+    this.common.forget();
+    this.orders.forget().catch((error: unknown) => this.errorHandler.handleError(error));
+    this.onUserAvailable.publish(null);
+    this.onMerchantAvailable.publish(null);
+    this.api.setMerchantId(-1);
+  }
+
   /** Asks the server to text a sign-in code to `mobileNo`; a newcomer gives their referral code. */
-  sendOtp(mobileNo: string, shopId: string | null | undefined, onRefused?: RefusalHandler): void {
-    this.api.sendOtp(mobileNo, shopId, onRefused);
+  sendOtp(
+    mobileNo: string,
+    shopId: string | null | undefined,
+    handling?: RefusalHandler | Handling,
+  ): PendingRequest<void> {
+    return this.api.sendOtp(mobileNo, shopId, handling);
   }
 }
 

@@ -32,7 +32,7 @@ export class CartServiceProvider {
   constructor() {
     const auth = inject(AuthServiceProvider);
     auth.onMerchantAvailable.subscribe((merchant) => this.follow(auth.onUserAvailable.current, merchant));
-    // Whoever signs in next never sees this cart.
+    // Whoever signs in next never sees this cart; Logout also forgets the kept copy (the root's logout).
     auth.onAuthChange.subscribe((signedIn) => {
       if (!signedIn) this.open(null);
     });

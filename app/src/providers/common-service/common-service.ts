@@ -6,4 +6,10 @@ import { ObservableValue } from '../../kernel/observable-value';
 export class CommonServiceProvider {
   readonly onSearchTextChanged = new ObservableValue<string | null>(null);
   readonly onClearSearch = new ObservableValue<boolean>(false);
+
+  /** Forgets the search of the user who signed out. */
+  forget(): void {
+    this.onSearchTextChanged.publish(null);
+    this.onClearSearch.publish(false);
+  }
 }

@@ -60,4 +60,15 @@ describe('LanguageService', () => {
     expect(service().refusal({ code: 'later_code', message: 'Wait a minute' })).toBe('Wait a minute');
     expect(service().refusal({ message: 'Wait a minute' })).toBe('Wait a minute');
   });
+
+  it('tells a failed request in the language, by the same mapping as a refusal', async () => {
+    await service().start(['hi']);
+    expect(service().failure({ status: 0, refusal: null, offline: true })).toBe('आप ऑफ़लाइन हैं');
+    const tooSoon = { statusCode: 429, error: '', code: 'too_soon', message: 'Wait a minute' };
+    expect(service().failure({ status: 429, refusal: tooSoon, offline: false })).toBe(
+      service().refusal(tooSoon),
+    );
+    await service().choose('en');
+    expect(service().failure({ status: 0, refusal: null, offline: true })).toBe('You are offline');
+  });
 });

@@ -2,6 +2,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 import { DEFAULT_LANGUAGE, type Language, isLanguage, languageOfDevice } from '../../kernel/language';
+import { failureSentence, type Failure } from '../../kernel/failure';
 import { refusalText, type CodedRefusal } from '../../kernel/refusals';
 import { KeyValueStore } from '../../platform/key-value-store';
 
@@ -47,6 +48,11 @@ export class LanguageService {
   /** A refusal's sentence in the current language, or the server's English one. */
   refusal(refusal: CodedRefusal): string {
     return refusalText(refusal, this.transloco.getTranslation(this.current));
+  }
+
+  /** What the user is told of a failed request, in the current language. */
+  failure(failure: Pick<Failure, 'status' | 'refusal' | 'offline'>): string {
+    return failureSentence(failure, this.transloco.getTranslation(this.current));
   }
 
   private async use(language: Language): Promise<void> {

@@ -4,7 +4,12 @@ import { ObservableValue } from '../../kernel/observable-value';
 import type { Order, OrderCounts, OrderStatus } from '../../kernel/models';
 import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { ApiServiceProvider, type PendingRequest, type RefusalHandler } from '../api-service/api-service';
+import {
+  ApiServiceProvider,
+  type Handling,
+  type PendingRequest,
+  type RefusalHandler,
+} from '../api-service/api-service';
 
 /** How often an open app asks whether any order has changed; within the 30 s a shop may wait. */
 export const POLL_MS = 15_000;
@@ -48,22 +53,35 @@ export class OrderServiceProvider {
   private polling = false;
 
   /** Asks for the orders of the merchant the REST client holds now; the answer is published. */
-  fechOrders(): void {
-    this.firstPage({}).subscribe();
+  fechOrders(handling?: Handling): void {
+    this.firstPage({}, handling).subscribe();
   }
 
   /** A page of the orders; the first page of all of them is also published on `onOrdersChanged`. */
-  firstPage(query: Omit<OrderPageQuery, 'before'>): PendingRequest<Order[]> {
+  firstPage(query: Omit<OrderPageQuery, 'before'>, handling?: Handling): PendingRequest<Order[]> {
     const all = !query.statuses?.length && (query.limit ?? PAGE_SIZE) === PAGE_SIZE;
-    return this.page(query).pipe(tap((orders) => all && this.onOrdersChanged.publish(orders)));
+    return this.page(query, handling).pipe(tap((orders) => all && this.onOrdersChanged.publish(orders)));
   }
 
-  page(query: OrderPageQuery): PendingRequest<Order[]> {
-    return this.api.get<Order[]>(this.api.merchantPath(ordersPath(query)));
+  page(query: OrderPageQuery, handling?: Handling): PendingRequest<Order[]> {
+    return this.api.get<Order[]>(this.api.merchantPath(ordersPath(query)), handling);
   }
 
-  order(orderId: number): PendingRequest<Order> {
-    return this.api.get<Order>(this.api.merchantPath('/orders/' + orderId));
+  /** True when the user belongs to a shop, whose orders there are to list. */
+  get hasShop(): boolean {
+    return this.api.merchantId > 0;
+  }
+
+  /** Forgets the orders and the delivery note of the user who signed out. */
+  async forget(): Promise<void> {
+    this.unwatch();
+    this.onOrdersChanged.publish(null);
+    this.countsPath = null;
+    await Promise.all([this.store.remove(NOTE_KEY), this.store.remove(PICKUP_KEY)]);
+  }
+
+  order(orderId: number, handling?: Handling): PendingRequest<Order> {
+    return this.api.get<Order>(this.api.merchantPath('/orders/' + orderId), handling);
   }
 
   /** Moves the order on from the status shown; the answer is the order as it now stands. */

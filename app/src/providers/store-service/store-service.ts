@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { map, tap } from 'rxjs';
 import { sameId } from '../../kernel/ids';
+import { LOADING, READY, failed, type LoadState } from '../../kernel/load-state';
 import { ObservableValue } from '../../kernel/observable-value';
 import type { CategoryEntry, Product, ProductBody, ProductEdit, Rack } from '../../kernel/models';
-import { ApiServiceProvider, PendingRequest, RefusalHandler } from '../api-service/api-service';
+import { ApiServiceProvider, Handling, PendingRequest, RefusalHandler } from '../api-service/api-service';
 
 /** The answer of a request sent now: the record, or null when it failed (the failure is reported). */
 function answerOf<T>(request: PendingRequest<T>): Promise<T | null> {
@@ -25,38 +26,74 @@ export class StoreServiceProvider {
   readonly onVisibleItemsChange = new ObservableValue<Product[] | null>(null);
   readonly onSystemProductsChanged = new ObservableValue<Product[] | null>(null);
   readonly onHomeSearchResultsChanged = new ObservableValue<Product[] | null>(null);
+  // Where each list's last request stands; its screen shows a wait, the list, or the failure.
+  readonly racksState = new ObservableValue<LoadState>(LOADING);
+  readonly visibleItemsState = new ObservableValue<LoadState>(LOADING);
+  readonly systemProductsState = new ObservableValue<LoadState>(LOADING);
+  readonly searchState = new ObservableValue<LoadState>(LOADING);
+
+  /** Sends `request` for the list whose state is `state`, which follows it. */
+  private load<T>(state: ObservableValue<LoadState>, ask: (handling: Handling) => PendingRequest<T>) {
+    state.publish(LOADING);
+    return ask({ onFailed: (failure) => state.publish(failed(failure.sentence)) }).pipe(
+      tap(() => state.publish(READY)),
+    );
+  }
 
   updateRacks(): void {
-    this.api
-      .get<Rack[]>(this.api.merchantPath('/racks'))
-      .subscribe((racks) => this.onRacksChanged.publish(racks));
+    this.load(this.racksState, (h) => this.api.get<Rack[]>(this.api.merchantPath('/racks'), h)).subscribe(
+      (racks) => this.onRacksChanged.publish(racks),
+    );
   }
 
   addRack(record: CategoryEntry | Rack): PendingRequest<Rack> {
     return this.api.post<Rack>(this.api.merchantPath('/racks'), record);
   }
 
-  getMerchantSelectedCategories(): PendingRequest<CategoryEntry[]> {
-    return this.api.get<CategoryEntry[]>(this.api.merchantPath('/groceries/all'));
+  getMerchantSelectedCategories(handling?: Handling): PendingRequest<CategoryEntry[]> {
+    return this.api.get<CategoryEntry[]>(this.api.merchantPath('/groceries/all'), handling);
   }
 
   updateRackItems(rackId: number | string): void {
-    this.api
-      .get<Product[]>(this.api.merchantPath('/products?rackId=' + String(rackId)))
-      .subscribe((products) => this.onVisibleItemsChange.publish(products));
+    const path = this.api.merchantPath('/products?rackId=' + String(rackId));
+    this.load(this.visibleItemsState, (h) => this.api.get<Product[]>(path, h)).subscribe((products) =>
+      this.onVisibleItemsChange.publish(products),
+    );
   }
 
   loadSystemProducts(rackId: number | string): void {
-    this.api
-      .get<Product[]>(this.api.merchantPath('/products/systemselection?rackId=' + String(rackId)))
-      .subscribe((products) => this.onSystemProductsChanged.publish(products));
+    const path = this.api.merchantPath('/products/systemselection?rackId=' + String(rackId));
+    this.load(this.systemProductsState, (h) => this.api.get<Product[]>(path, h)).subscribe((products) =>
+      this.onSystemProductsChanged.publish(products),
+    );
   }
 
   /** The text goes out as typed by the caller (the home screen lower-cases it), only encoded. */
   serchProductsHome(query: string): void {
-    this.api
-      .get<Product[]>(this.api.merchantPath('/products/search?query=' + encodeQueryValue(query)))
-      .subscribe((products) => this.onHomeSearchResultsChanged.publish(products));
+    const path = this.api.merchantPath('/products/search?query=' + encodeQueryValue(query));
+    this.load(this.searchState, (h) => this.api.get<Product[]>(path, h)).subscribe((products) =>
+      this.onHomeSearchResultsChanged.publish(products),
+    );
+  }
+
+  /** Forgets the lists of the user who signed out: the next one may shop elsewhere. */
+  forget(): void {
+    for (const list of [
+      this.onRacksChanged,
+      this.onVisibleItemsChange,
+      this.onSystemProductsChanged,
+      this.onHomeSearchResultsChanged,
+    ]) {
+      list.publish(null);
+    }
+    for (const state of [
+      this.racksState,
+      this.visibleItemsState,
+      this.systemProductsState,
+      this.searchState,
+    ]) {
+      state.publish(LOADING);
+    }
   }
 
   /** Sends at once; answers the product made (or the rack's own of that name), null on failure. */

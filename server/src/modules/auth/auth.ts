@@ -92,7 +92,8 @@ export class SignInService {
     const privileged = adminMobiles.includes(mobile) || (await repo.ownsAnyShop(db.kysely, mobile));
     const shop = await this.referredShop(referralCode);
     const newcomer = !user && !privileged;
-    if (newcomer && shop === null) throw new BadInput("Register with your shop's referral code");
+    if (newcomer && shop === null)
+      throw new BadInput("Register with your shop's referral code", 'referral_needed');
     return { user, shop, newcomer };
   }
 
@@ -113,6 +114,7 @@ export class SignInService {
           (wait) => `Too many codes asked from here: try again in ${wait}`,
           asked.resetsAt,
           now,
+          'too_many_codes',
         );
       }
     }
@@ -128,6 +130,7 @@ export class SignInService {
           (wait) => `A code was sent moments ago: ask for a new one in ${wait}`,
           Date.parse(last) + codePolicy.resendAfter,
           now,
+          'too_soon',
         );
       }
       if (recent.length >= codePolicy.codesPerHour) {
@@ -135,6 +138,7 @@ export class SignInService {
           (wait) => `At most ${codePolicy.codesPerHour} codes an hour: ask for a new one in ${wait}`,
           Date.parse(recent[0]!) + HOUR,
           now,
+          'too_many_codes',
         );
       }
       await this.spendSms(trx, now);
@@ -158,6 +162,7 @@ export class SignInService {
         (wait) => `We are sending too many codes just now: try again in ${wait}`,
         sent.resetsAt,
         now,
+        'sms_busy',
       );
     }
   }
@@ -168,7 +173,7 @@ export class SignInService {
     const { mobile, code, address } = input;
     const name = cleanName(input.name);
     const { user, shop, newcomer } = await this.standing(mobile, input.referralCode);
-    if (newcomer && name === '') throw new BadInput('name: give your full name to register');
+    if (newcomer && name === '') throw new BadInput('name: give your full name to register', 'name_needed');
 
     const now = this.deps.now().getTime();
     const guessing = await limits.reached(db.kysely, `wrong-tries:${address}`, addressPolicy.wrongTries, now);
@@ -204,14 +209,19 @@ export class SignInService {
   }
 
   private tooManyWrong(resetsAt: number, now: number): TooManyTries {
-    return limits.tooMany((wait) => `Too many wrong codes from here: try again in ${wait}`, resetsAt, now);
+    return limits.tooMany(
+      (wait) => `Too many wrong codes from here: try again in ${wait}`,
+      resetsAt,
+      now,
+      'too_many_tries',
+    );
   }
 
   /** The shop a referral code names: its shopId, in any case; null when none was given. */
   private async referredShop(referralCode: string | null | undefined): Promise<number | null> {
     const text = (referralCode ?? '').trim();
     if (text === '') return null;
-    const unknown = new BadInput('Unknown referral code');
+    const unknown = new BadInput('Unknown referral code', 'unknown_referral');
     if (text.includes('\u0000')) throw unknown;
     const shop = await repo.shopIdByKey(this.deps.db.kysely, text.toLowerCase());
     if (shop === null) throw unknown;
@@ -228,7 +238,10 @@ export class SignInService {
     const open =
       row && row.used_at === null && row.wrong_tries < codePolicy.triesPerCode && row.expires_at > iso(now);
     if (!row || !open) {
-      return new Unauthorized('No code was sent to this number, or it has expired: ask for a new one');
+      return new Unauthorized(
+        'No code was sent to this number, or it has expired: ask for a new one',
+        'no_code_open',
+      );
     }
     const given = Buffer.from(this.codeHash(mobile, code));
     const kept = Buffer.from(row.code_hash);
@@ -237,10 +250,14 @@ export class SignInService {
       const left = codePolicy.triesPerCode - row.wrong_tries - 1;
       return new Unauthorized(
         left > 0 ? 'Wrong code: check the SMS and try again' : 'Wrong code: ask for a new one',
+        'wrong_code',
       );
     }
     if (!(await repo.claimCode(db, Number(row.id), iso(now), codePolicy.triesPerCode))) {
-      return new Unauthorized('No code was sent to this number, or it has expired: ask for a new one');
+      return new Unauthorized(
+        'No code was sent to this number, or it has expired: ask for a new one',
+        'no_code_open',
+      );
     }
     return null;
   }

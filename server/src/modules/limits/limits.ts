@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Db, Sql } from '../../db/database.ts';
-import { TooManyTries } from '../../kernel/errors.ts';
+import { TooManyTries, type ErrorCode } from '../../kernel/errors.ts';
 import * as repo from './limits.repository.ts';
 
 /** A limit: at most `max` hits per window of `windowMs`. */
@@ -13,10 +13,15 @@ export interface Limit {
 const secondsUntil = (ms: number, now: number) => Math.max(1, Math.ceil((ms - now) / 1000));
 
 /** A refusal that says when to come back. */
-export const tooMany = (message: (wait: string) => string, resetsAt: number, now: number) => {
+export const tooMany = (
+  message: (wait: string) => string,
+  resetsAt: number,
+  now: number,
+  code?: ErrorCode,
+) => {
   const seconds = secondsUntil(resetsAt, now);
   const wait = seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
-  return new TooManyTries(message(wait), seconds);
+  return new TooManyTries(message(wait), seconds, code);
 };
 
 /** Counts a hit (on the database or inside a transaction); answers whether the bucket is now over its limit, and when its window ends. */

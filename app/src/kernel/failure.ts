@@ -1,0 +1,51 @@
+import type { ErrorBody } from './models';
+import { ownText } from './refusals';
+
+/** A request that did not go through, as screens and the root are told of it. */
+export interface Failure {
+  method: string;
+  url: string;
+  /** 0 when no answer came (offline, no server, or not sent at all). */
+  status: number;
+  /** The server's refusal, when it sent its error body. */
+  refusal: ErrorBody | null;
+  /** True when the device had no network: the request was not sent, or could not be. */
+  offline: boolean;
+  /** The server's Retry-After, in seconds. */
+  retryAfter: number | null;
+  /** What the user is told, in the user's language. */
+  sentence: string;
+}
+
+/** The language's flat key table ('refusals.wrong_code' → its sentence). */
+export type Translations = Readonly<Record<string, unknown>>;
+
+/**
+ * The sentence for a failure, in the language of `translations`: "You are offline" without a
+ * network; the app's own words for a refusal whose code has them (`refusals.<code>`); the
+ * server's message where it is meant for people; else a plain word by status.
+ */
+export function failureSentence(
+  failure: Pick<Failure, 'status' | 'refusal' | 'offline'>,
+  translations: Translations,
+): string {
+  const say = (key: string, params: Record<string, unknown> = {}) => fill(translations[key], params) ?? key;
+  if (failure.offline) return say('failure.offline');
+  const { status, refusal } = failure;
+  if (status === 0) return say('failure.noAnswer');
+  const own = ownText(refusal?.code, translations);
+  if (own) return own;
+  if (status >= 500) return say('refusals.server_error');
+  if (refusal?.message) return refusal.message;
+  if (status === 401) return say('refusals.session_ended');
+  if (status === 403) return say('failure.notAllowed');
+  if (status === 404) return say('failure.notFound');
+  return say('failure.refused', { status });
+}
+
+function fill(text: unknown, params: Record<string, unknown>): string | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : whole,
+  );
+}
