@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect, newMobile, storedToken, askServerAs } from './support/fixtures';
 
+// These journeys watch the app's own states: a page.route that slows an answer never sees the
+// requests of a service worker that has taken over, so none is let in.
+test.use({ serviceWorkers: 'block' });
+
 const RICE = 'Basmati Rice 1 kg';
 const ENDED = 'Your session has ended: please sign in again';
 
