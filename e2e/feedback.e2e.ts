@@ -42,27 +42,22 @@ test('offline, Check Out says so and sends nothing; back online, the same tap pl
   expect(await ordersOf(page)).toHaveLength(1);
 });
 
-test.describe('without the service worker', () => {
-  // Once the worker controls the page it fetches the rack itself, past the held route.
-  test.use({ serviceWorkers: 'block' });
-
-  test('a slow catalog shows a spinner, then its rows', async ({ page, dukaro }) => {
-    await dukaro.open();
-    await dukaro.register('Patient Buyer', newMobile());
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/merchants/*/products?rackId=*', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.locator('page-home rack-box', { hasText: 'Staples' }).locator('.rack-box').click();
-    const catalog = page.locator('page-catalog');
-    await expect(catalog.locator('list-state ion-spinner')).toBeVisible();
-    await expect(catalog.getByText('Oh! Looks like there are not products')).toHaveCount(0);
-    release();
-    await expect(row(page, RICE)).toBeVisible();
-    await expect(catalog.locator('list-state ion-spinner')).toHaveCount(0);
+test('a slow catalog shows a spinner, then its rows', async ({ page, dukaro }) => {
+  await dukaro.open();
+  await dukaro.register('Patient Buyer', newMobile());
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/merchants/*/products?rackId=*', async (route) => {
+    await held;
+    await route.continue();
   });
+  await page.locator('page-home rack-box', { hasText: 'Staples' }).locator('.rack-box').click();
+  const catalog = page.locator('page-catalog');
+  await expect(catalog.locator('list-state ion-spinner')).toBeVisible();
+  await expect(catalog.getByText('Oh! Looks like there are not products')).toHaveCount(0);
+  release();
+  await expect(row(page, RICE)).toBeVisible();
+  await expect(catalog.locator('list-state ion-spinner')).toHaveCount(0);
 });
 
 test('an offline search says "You are offline"; "Try again" online finds the products, and none says so', async ({
