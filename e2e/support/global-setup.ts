@@ -11,6 +11,7 @@ const APP_SOURCES = [
   'app/tsconfig.json',
   'app/tsconfig.app.json',
   'app/package.json',
+  'app/scripts',
 ];
 
 function newest(path: string): number {

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeOnBothDialects } from '../../../test/support/test-app.ts';
 
@@ -11,6 +12,11 @@ beforeAll(() => {
   mkdirSync(join(appDir, 'assets', 'icon'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Dukaro</title><app-root></app-root>');
   writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log("main")');
+  // a build's pre-compressed copies, made the way scripts/precompress.mjs makes them
+  const chunk = 'export const rack = "Staples";\n'.repeat(200);
+  writeFileSync(join(appDir, 'chunk-QW12ER34.js'), chunk);
+  writeFileSync(join(appDir, 'chunk-QW12ER34.js.br'), brotliCompressSync(chunk));
+  writeFileSync(join(appDir, 'chunk-QW12ER34.js.gz'), gzipSync(chunk));
   writeFileSync(join(appDir, 'styles-5DJQTRQD.css'), 'body{}');
   writeFileSync(join(appDir, 'assets', 'icon', 'plus-20.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   // The service worker's files: their names carry no hash, yet they decide which version runs.
@@ -31,7 +37,7 @@ describeOnBothDialects('serving the built app', (fresh) => {
     ['/', 'text/html', 'no-cache'],
     ['/main-AB12CD34.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/styles-5DJQTRQD.css', 'text/css', 'public, max-age=31536000, immutable'],
-    ['/assets/icon/plus-20.png', 'image/png', 'no-cache'],
+    ['/assets/icon/plus-20.png', 'image/png', 'public, max-age=604800'],
     ['/ngsw.json', 'application/json', 'no-cache'],
     ['/ngsw.json?ngsw-cache-bust=0.8164', 'application/json', 'no-cache'],
     ['/ngsw-worker.js', 'javascript', 'no-cache'],
@@ -45,6 +51,26 @@ describeOnBothDialects('serving the built app', (fresh) => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('sends the pre-compressed copy a browser accepts, cached like the file itself', async () => {
+    const { app } = await open();
+    const url = '/chunk-QW12ER34.js';
+    const br = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    const gz = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect([
+      br.headers['content-encoding'],
+      gz.headers['content-encoding'],
+      plain.headers['content-encoding'],
+    ]).toEqual(['br', 'gzip', undefined]);
+    // the very copy the build made, not one compressed again on the fly
+    expect(br.rawPayload.equals(readFileSync(join(appDir, 'chunk-QW12ER34.js.br')))).toBe(true);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    expect(new Set([br, gz, plain].map((r) => r.headers['cache-control']))).toEqual(
+      new Set(['public, max-age=31536000, immutable']),
+    );
+    expect(br.headers['content-type']).toContain('javascript');
   });
 
   it.each(['/api/no-such-route', '/api', '/missing-ZZZZZZZZ.js', '/assets/nothing.png', '/../package.json'])(

@@ -11,6 +11,9 @@ export interface WebAppOptions {
 // The build names every script, style and media file with an 8-character content hash.
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const FOREVER = 'public, max-age=31536000, immutable';
+// The built-in pictures keep their names from version to version and hardly ever change: a week.
+const PICTURES = /^assets\/icon\//;
+const A_WEEK = 'public, max-age=604800';
 
 /**
  * Serves the built app at `/`: hashed files are cached for a year, everything else is
@@ -34,8 +37,16 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (app, opts) => {
     index: false,
     cacheControl: false,
     dotfiles: 'ignore',
+    // The build leaves a brotli and a gzip copy beside each text file (scripts/precompress.mjs).
+    preCompressed: true,
     setHeaders(res, filePath) {
-      res.setHeader('Cache-Control', HASHED.test(path.basename(filePath)) ? FOREVER : 'no-cache');
+      const file = path
+        .relative(root, filePath)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
+      const cache = HASHED.test(path.basename(file)) ? FOREVER : PICTURES.test(file) ? A_WEEK : 'no-cache';
+      res.setHeader('Cache-Control', cache);
     },
   });
 
