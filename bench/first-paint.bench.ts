@@ -3,13 +3,13 @@
 // before), served by the real server, in Chromium with the network throttled through CDP.
 // Usage: node --import tsx bench/first-paint.bench.ts [--runs 3] [--app-dir app/www]
 // Build the app first (npm run build); set CHROMIUM_PATH for a browser other than /usr/bin/chromium.
-import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { flag, intFlag, percentile, say } from './lib/measure.ts';
+import { startServerProcess } from './lib/server.ts';
 
 const root = resolve(join(fileURLToPath(import.meta.url), '../..'));
 const appDir = resolve(flag('app-dir') ?? join(root, 'app/www'));
@@ -30,28 +30,11 @@ if (emptied === index) throw new Error('index.html has no splash inside <app-roo
 writeFileSync(join(bare, 'index.html'), emptied);
 
 async function serve(app: string) {
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATABASE_URL: `sqlite:${join(dir, `bench-${Date.now()}.sqlite`)}`,
-      APP_DIR: app,
-      NODE_ENV: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await startServerProcess(root, {
+    DATABASE_URL: `sqlite:${join(dir, `bench-${Date.now()}.sqlite`)}`,
+    APP_DIR: app,
   });
-  const port = await new Promise<number>((done, fail) => {
-    let out = '';
-    server.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
-      if (m) done(Number(m[1]));
-    });
-    server.on('exit', (code) => fail(new Error(`server ended with ${code} before listening`)));
-  });
-  server.stdout.resume();
-  return { url: `http://127.0.0.1:${port}/`, stop: () => server.kill('SIGTERM') };
+  return { url: `${server.origin}/`, stop: server.stop };
 }
 
 const browser = await chromium.launch({

@@ -4,7 +4,7 @@
 // With DATABASE_URL=postgres://... the shop is built there instead of on a temp SQLite file.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/database.ts';
 import { buildShop } from './lib/shop.ts';
 import { intFlag, say } from './lib/measure.ts';
+import { rssMiB } from './lib/server.ts';
 
 const seconds = intFlag('seconds', 10, 600);
 const connections = intFlag('connections', 100, 1000);
@@ -63,9 +64,6 @@ function start(name: string, args: string[], env: Record<string, string> = {}): 
     child.on('exit', (code) => fail(new Error(`${name} ended with ${code} before listening`)));
   });
 }
-
-const rssMiB = (pid: number) =>
-  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 interface Result {
   label: string;

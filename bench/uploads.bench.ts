@@ -2,13 +2,13 @@
 // GET auth/user while 60 anonymous 31 MiB uploads arrive at once, against the same server idle.
 // Usage: node --import tsx bench/uploads.bench.ts [--uploads 60] [--mib 31] [--root <checkout>]
 // --root runs the server of another checkout (an older commit, say) with the same load.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flag, intFlag, percentile, say } from './lib/measure.ts';
+import { rssMiB, startServerProcess } from './lib/server.ts';
 
 const uploads = intFlag('uploads', 60, 500);
 const mib = intFlag('mib', 31, 64);
@@ -16,28 +16,8 @@ const root = resolve(flag('root') ?? join(fileURLToPath(import.meta.url), '../..
 const ADMIN = '9000000000';
 
 const dir = mkdtempSync(join(tmpdir(), 'dukaro-uploads-'));
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`, NODE_ENV: '' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const port = await new Promise<number>((done, fail) => {
-  let out = '';
-  server.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
-    if (m) done(Number(m[1]));
-  });
-  server.on('exit', (code) => fail(new Error(`server ended with ${code} before listening`)));
-});
-// The server keeps printing (dev outbox lines); read them so that its pipe never fills.
-server.stdout.resume();
-const base = `http://127.0.0.1:${port}/api`;
-
-const rssMiB = () => {
-  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
-};
+const server = await startServerProcess(root, { DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}` });
+const base = `${server.origin}/api`;
 
 async function signIn(): Promise<string> {
   await fetch(`${base}/auth/otp`, {
@@ -95,11 +75,11 @@ try {
   const token = await signIn();
   const body = Buffer.from(`{"b64":"data:image/png;base64,${'A'.repeat(mib * 1024 * 1024)}"}`);
   await pollUser(token, 500);
-  const idleRss = rssMiB();
+  const idleRss = rssMiB(server.pid);
   const idle = await pollUser(token, 4000);
 
   let peakRss = idleRss;
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB())), 20);
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(server.pid))), 20);
   const started = performance.now();
   const [answers, loaded] = await Promise.all([
     Promise.all(Array.from({ length: uploads }, () => upload(body))),
@@ -124,6 +104,6 @@ try {
   );
   say(`\np99 during / idle: ${(percentile(loaded, 99) / percentile(idle, 99)).toFixed(2)}x`);
 } finally {
-  server.kill('SIGTERM');
+  server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

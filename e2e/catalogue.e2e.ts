@@ -1,21 +1,11 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { test as shared, ownServer, expect, newMobile, askServerAs, Dukaro } from './support/fixtures';
-import type { Outbox } from './support/outbox';
+import type { Locator, Page } from '@playwright/test';
+import { test as shared, ownServer, expect, askServerAs, Dukaro } from './support/fixtures';
 import type { RunningServer } from './support/server';
 
 // This journey adds and changes products of the demo shop: it gets a server of its own.
 const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 const CHAI = { name: 'Masala Chai 250 g', rate: 120, unit: '250 g' };
-
-/** A second phone: a new buyer registered with the demo shop's referral code. */
-async function buyerDevice(browser: Browser, baseURL: string, outbox: Outbox): Promise<Dukaro> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-  const buyer = new Dukaro(await context.newPage(), outbox);
-  await buyer.open();
-  await buyer.register('Meena Pillai', newMobile());
-  return buyer;
-}
 
 const row = (screen: Locator, name: string) => screen.locator('rack-item', { hasText: name });
 
@@ -36,9 +26,7 @@ test('the seller adds a product by name and prices it, a buyer orders it, and ca
   page,
   dukaro,
   signInAsOwner,
-  browser,
-  baseURL,
-  outbox,
+  buyerDevice,
 }) => {
   await signInAsOwner();
   await dukaro.openShopInventory();
@@ -61,7 +49,7 @@ test('the seller adds a product by name and prices it, a buyer orders it, and ca
   // The seller's rack has no cart stepper.
   await expect(chai.locator('cart-item-selector')).toHaveCount(0);
 
-  const buyer = await buyerDevice(browser, baseURL!, outbox);
+  const buyer = (await buyerDevice('Meena Pillai')).dukaro;
   let catalog = await dairyOf(buyer);
   await expect(row(catalog, CHAI.name)).toContainText(`Unit ${CHAI.unit}`);
   await expect(row(catalog, CHAI.name)).toContainText('Rate Rs. 120.00');

@@ -1,4 +1,4 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   test as shared,
   ownServer,
@@ -7,6 +7,7 @@ import {
   Dukaro,
   DEMO_SHOP,
   OWNER_MOBILE,
+  type BuyerDevice as Buyer,
 } from './support/fixtures';
 import type { Outbox } from './support/outbox';
 import type { RunningServer } from './support/server';
@@ -20,23 +21,10 @@ const money = (amount: number) =>
 /** Polling asks every 15 s: a change shows within two rounds. */
 const WITHOUT_A_TAP = { timeout: 30_000 };
 
-interface Buyer {
-  page: Page;
-  dukaro: Dukaro;
-  name: string;
-  mobile: string;
-}
-
-/** A second phone: a new buyer registered with the demo shop's referral code. */
-async function buyerDevice(browser: Browser, baseURL: string, outbox: Outbox, name: string): Promise<Buyer> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-  const page = await context.newPage();
-  const dukaro = new Dukaro(page, outbox);
+/** A second phone, its buyer's name told apart by the number's last digits. */
+function buyerNamed(buyerDevice: (name: string, mobile?: string) => Promise<Buyer>, name: string) {
   const mobile = newMobile();
-  const full = `${name} ${mobile.slice(-4)}`;
-  await dukaro.open();
-  await dukaro.register(full, mobile);
-  return { page, dukaro, name: full, mobile };
+  return buyerDevice(`${name} ${mobile.slice(-4)}`, mobile);
 }
 
 /** Two bags of rice through the cart and "Check Out"; answers the order's number from the confirmation. */
@@ -83,15 +71,14 @@ test('a buyer orders; the shop sees it without a tap, accepts, marks it ready an
   page,
   dukaro,
   signInAsOwner,
-  browser,
-  baseURL,
+  buyerDevice,
   outbox,
 }) => {
   test.setTimeout(180_000);
   await signInAsOwner();
   const shopOrders = await openShopOrders(page, dukaro);
 
-  const buyer = await buyerDevice(browser, baseURL!, outbox, 'Meera Nair');
+  const buyer = await buyerNamed(buyerDevice, 'Meera Nair');
   const number = await orderRice(buyer, { note: 'Flat 4B, Lake View' });
   const buyerDetail = await viewPlacedOrder(buyer);
   await expect(buyerDetail.locator('a.mobile')).toHaveCount(0);
@@ -143,8 +130,8 @@ test('a buyer orders; the shop sees it without a tap, accepts, marks it ready an
   await buyer.page.context().close();
 });
 
-test('a buyer cancels an order while it is placed', async ({ browser, baseURL, outbox }) => {
-  const buyer = await buyerDevice(browser, baseURL!, outbox, 'Ravi Menon');
+test('a buyer cancels an order while it is placed', async ({ buyerDevice, outbox }) => {
+  const buyer = await buyerNamed(buyerDevice, 'Ravi Menon');
   const number = await orderRice(buyer, { pickup: true });
   const detail = await viewPlacedOrder(buyer);
   await expect(detail.locator('.delivery strong')).toHaveText('I will pick up');
@@ -173,11 +160,10 @@ test('the shop cancels an order with a reason, which the buyer is sent', async (
   page,
   dukaro,
   signInAsOwner,
-  browser,
-  baseURL,
+  buyerDevice,
   outbox,
 }) => {
-  const buyer = await buyerDevice(browser, baseURL!, outbox, 'Zoya Khan');
+  const buyer = await buyerNamed(buyerDevice, 'Zoya Khan');
   const number = await orderRice(buyer);
   await signInAsOwner();
   const shopOrders = await openShopOrders(page, dukaro);

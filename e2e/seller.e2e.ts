@@ -1,6 +1,4 @@
-import { devices, type Browser, type Page } from '@playwright/test';
-import { test as shared, ownServer, expect, newMobile, Dukaro } from './support/fixtures';
-import type { Outbox } from './support/outbox';
+import { test as shared, ownServer, expect } from './support/fixtures';
 import type { RunningServer } from './support/server';
 
 // This journey adds a rack and products to the demo shop: it gets a server of its own, so that
@@ -12,23 +10,11 @@ const SELECTED_ICON = 'ion-icon[name="checkmark-circle"], ion-icon[name="checkma
 const PICKED = ['Turmeric Powder 200 g', 'Cumin Seeds 100 g'];
 const TYPED = 'Homemade Sambar Masala 100 g';
 
-/** A second phone: a new buyer registered with the demo shop's referral code. */
-async function buyerDevice(browser: Browser, baseURL: string, outbox: Outbox): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-  const page = await context.newPage();
-  const buyer = new Dukaro(page, outbox);
-  await buyer.open();
-  await buyer.register('Kavya Rao', newMobile());
-  return page;
-}
-
 test('the demo owner adds a category from the system list and fills it; a buyer then finds it all', async ({
   page,
   dukaro,
   signInAsOwner,
-  browser,
-  baseURL,
-  outbox,
+  buyerDevice,
 }) => {
   await signInAsOwner();
   const racks = await dukaro.openShopInventory();
@@ -78,7 +64,7 @@ test('the demo owner adds a category from the system list and fills it; a buyer 
   await expect(rack.locator('rack-item')).toHaveCount(3);
   await expect(rack.locator('rack-item').last()).toContainText(TYPED);
 
-  const buyer = await buyerDevice(browser, baseURL!, outbox);
+  const buyer = (await buyerDevice('Kavya Rao')).page;
   await buyer.locator('page-home rack-box', { hasText: 'Spices' }).click();
   const catalog = buyer.locator('page-catalog');
   await expect(catalog.locator('rack-item')).toHaveCount(3);

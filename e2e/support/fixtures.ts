@@ -1,5 +1,5 @@
-import { test as base, expect, type WorkerFixture } from '@playwright/test';
-import { Dukaro, ADMIN_MOBILE, DEMO_SHOP, OWNER_MOBILE, TOKEN_KEY, storedToken } from './app';
+import { test as base, devices, expect, type Page, type WorkerFixture } from '@playwright/test';
+import { Dukaro, ADMIN_MOBILE, DEMO_SHOP, OWNER_MOBILE, TOKEN_KEY, newMobile, storedToken } from './app';
 import { Outbox } from './outbox';
 import { startServer, type RunningServer } from './server';
 
@@ -31,7 +31,17 @@ interface WorkerFixtures {
   sessions: Map<string, string>;
 }
 
+/** A second phone beside the test's own. */
+export interface BuyerDevice {
+  page: Page;
+  dukaro: Dukaro;
+  name: string;
+  mobile: string;
+}
+
 interface TestFixtures {
+  /** A second phone: a new buyer registered with the demo shop's referral code; closed after the test. */
+  buyerDevice: (name: string, mobile?: string) => Promise<BuyerDevice>;
   outbox: Outbox;
   dukaro: Dukaro;
   /**
@@ -51,6 +61,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => use(server.baseURL),
   outbox: async ({ server }, use) => use(new Outbox(server.baseURL)),
   dukaro: async ({ page, outbox }, use) => use(new Dukaro(page, outbox)),
+  buyerDevice: async ({ browser, baseURL, outbox }, use) => {
+    const contexts: { close(): Promise<void> }[] = [];
+    await use(async (name, mobile = newMobile()) => {
+      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
+      contexts.push(context);
+      const page = await context.newPage();
+      const dukaro = new Dukaro(page, outbox);
+      await dukaro.open();
+      await dukaro.register(name, mobile);
+      return { page, dukaro, name, mobile };
+    });
+    await Promise.all(contexts.map((c) => c.close()));
+  },
 
   signInAs: async ({ page, dukaro, sessions }, use) => {
     await use(async (mobile: string, shop: string | null = DEMO_SHOP) => {

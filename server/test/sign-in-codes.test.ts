@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
 import { askCode, otp, token } from './support/sign-in.ts';
-import { SignInService } from '../src/modules/auth/auth.ts';
+import { SignInService, codeKeyFor } from '../src/modules/auth/auth.ts';
 
 const ADMIN = '9000000000';
 const OWNER = '9000000001';
@@ -187,5 +187,17 @@ describeOnBothDialects('sign-in codes', (fresh) => {
     await expect(signIn.signIn({ mobile: OWNER, code, address: HERE })).rejects.toMatchObject({
       statusCode: 401,
     });
+  });
+
+  it('keys the codes with AUTH_SECRET, or else with one key the database keeps for every process', async () => {
+    const t = await fresh();
+    const first = await codeKeyFor(t.db, undefined);
+    const second = await codeKeyFor(t.db, undefined);
+    const setting = Buffer.alloc(32, 9);
+    expect([first.length, first.equals(second), (await codeKeyFor(t.db, setting)).equals(setting)]).toEqual([
+      32,
+      true,
+      true,
+    ]);
   });
 });

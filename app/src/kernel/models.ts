@@ -1,21 +1,6 @@
 // Records exchanged with the server, as the app reads them. The server's records are open:
 // fields the app does not read travel along untouched.
-import type {
-  CategoryEntry,
-  ImageRecord,
-  Merchant,
-  Order,
-  OrderCounts,
-  OrderLine,
-  OrderStatus,
-  OrderStep,
-  Product,
-  ProductBody,
-  ProductEdit,
-  Rack,
-  Thumb,
-  TokenAnswer,
-} from '@dukaro/contract';
+import type { Product } from '@dukaro/contract';
 
 export type {
   CategoryEntry,
@@ -32,7 +17,7 @@ export type {
   Rack,
   Thumb,
   TokenAnswer,
-};
+} from '@dukaro/contract';
 
 /** The signed-in user; `roles` and `shops` may be missing on an old or odd record. */
 export interface User {

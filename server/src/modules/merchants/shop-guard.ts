@@ -36,15 +36,14 @@ export const shopInPath: ShopLocator = async (request) =>
 
 async function standing(request: FastifyRequest, merchantId: number): Promise<ShopAccess> {
   const viewer = requireViewer(request);
-  if (!(await shopExists(request.server.db, merchantId))) throw new NotFound(`No shop with id ${merchantId}`);
-  // The viewer, loaded with this request, already knows which shops they own and joined.
-  return {
-    merchantId,
-    viewer,
-    isOwner: viewer.ownedShops.includes(merchantId),
-    isMember: viewer.joinedShops.includes(merchantId),
-    isAdmin: viewer.isAdmin,
-  };
+  // The viewer, loaded with this request, already knows which shops they own and joined; those
+  // exist. Only for anyone else is the shop looked up, to tell "no such shop" from "not yours".
+  const isOwner = viewer.ownedShops.includes(merchantId);
+  const isMember = viewer.joinedShops.includes(merchantId);
+  if (!isOwner && !isMember && !(await shopExists(request.server.db, merchantId))) {
+    throw new NotFound(`No shop with id ${merchantId}`);
+  }
+  return { merchantId, viewer, isOwner, isMember, isAdmin: viewer.isAdmin };
 }
 
 /**
