@@ -98,6 +98,22 @@ describe('ProductIconComponent', () => {
     expect(picture(f).src).toBe('data:image/png;base64,FULL9');
   });
 
+  it('handed to another product (a virtual list reuses rows), keeps nothing of the one before', () => {
+    const f = show(9);
+    images.onImageAvailable.publish(full(9));
+    expect(picture(f).src).toBe('data:image/png;base64,FULL9');
+    f.componentRef.setInput('image', null);
+    expect(picture(f)).toEqual({ src: Constants.urlImages.defaultRackItemImage, width: '', height: '' });
+
+    f.componentRef.setInput('image', 4);
+    f.componentRef.setInput('thumb', thumb({ width: 60, height: 45 }));
+    expect(picture(f)).toEqual({ src: 'data:image/jpeg;base64,THUMB', width: '60px', height: '45px' });
+    // A product with a picture but no thumb waits on the placeholder, not on the last one's thumb.
+    f.componentRef.setInput('image', 11);
+    f.componentRef.setInput('thumb', null);
+    expect(picture(f)).toEqual({ src: Constants.urlImages.defaultRackItemImage, width: '', height: '' });
+  });
+
   it('stops listening when destroyed', () => {
     const f = show(4);
     const before = images.onImageAvailable.subscriberCount;

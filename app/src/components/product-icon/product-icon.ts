@@ -37,6 +37,10 @@ export class ProductIconComponent implements OnChanges {
   }
 
   ngOnChanges(): void {
+    // A virtual list hands this icon to another product as rows scroll: nothing of the last one may stay.
+    this.src = Constants.urlImages.defaultRackItemImage;
+    this.width = null;
+    this.height = null;
     const thumb = this.thumb;
     if (thumb && typeof thumb.thumb === 'string') {
       this.showImage(thumb.thumb, thumb.height, thumb.width);

@@ -1,7 +1,11 @@
-import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { Component, EventEmitter, HostBinding, Input, Output, inject } from '@angular/core';
 import { hasId } from '../../kernel/ids';
 import type { Product } from '../../kernel/models';
 import { CameraProvider } from '../../providers/camera/camera';
+
+/** How tall a row is drawn in a virtual list (px): a buyer's row, and a row of the shop's own view. */
+export const ROW_HEIGHT = 132;
+export const SHOP_ROW_HEIGHT = 106;
 
 /**
  * One product row: picture, name, unit, quantity selector, rate and, in the cart, the line's amount.
@@ -20,6 +24,25 @@ export class RackItemComponent {
   /** The seller's rack: no cart stepper; a tap raises `onOpen`. */
   @Input() shopView = false;
   @Output() onOpen = new EventEmitter<Product>();
+  /**
+   * In a virtual list every row must be as tall as the list thinks: the name takes at most two
+   * lines and the row is drawn ROW_HEIGHT (or SHOP_ROW_HEIGHT) tall whatever it holds.
+   */
+  @Input() fixedHeight = false;
+
+  @HostBinding('class.fixed-height') get fixed(): boolean {
+    return this.fixedHeight;
+  }
+
+  @HostBinding('style.height.px') get height(): number | null {
+    if (!this.fixedHeight) return null;
+    return this.shopView ? SHOP_ROW_HEIGHT : ROW_HEIGHT;
+  }
+
+  @HostBinding('style.--row-height') get rowHeight(): string | null {
+    const height = this.height;
+    return height === null ? null : height + 'px';
+  }
 
   private readonly camera = inject(CameraProvider);
 

@@ -2,6 +2,8 @@ import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product } from '../../kernel/models';
 import type { RackRef } from '../../kernel/navigation';
+import { ROW_HEIGHT } from '../../components/rack-item/rack-item';
+import { LIST_BUFFER_PX } from '../../components/virtual-list';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** The products of one rack. */
@@ -19,6 +21,8 @@ export class CatalogPage implements OnInit {
   /** The store service's own list, not a copy. */
   items: Product[] = [];
   state: LoadState = LOADING;
+  readonly rowHeight = ROW_HEIGHT;
+  readonly buffer = LIST_BUFFER_PX;
 
   // The rack arrives as an input of the push, so the work starts once inputs are set.
   ngOnInit(): void {

@@ -6,6 +6,14 @@ import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CommonServiceProvider } from '../../providers/common-service/common-service';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
+/** Search results drawn at first, and how many more each scroll to the end of them adds. */
+export const RESULTS_PAGE = 12;
+
+/** The end of an infinite scroll's load. */
+interface Completes {
+  target: { complete(): void };
+}
+
 /**
  * The signed-in root: the shop's racks as tiles, or the results of a search. A new home
  * screen replays what the channels hold, in the order it subscribes: the last racks, a fresh
@@ -25,6 +33,8 @@ export class HomePage {
   /** The store service's own list, not a copy. */
   racks: Rack[] | undefined;
   searchProducts: Product[] = [];
+  /** The results drawn: the first page, and a page more each time the list is scrolled to its end. */
+  shownResults: Product[] = [];
   isSearching = false;
   searchText: string | undefined;
   racksState: LoadState = LOADING;
@@ -44,7 +54,10 @@ export class HomePage {
     this.store.racksState.subscribe((state) => (this.racksState = state));
     this.store.searchState.subscribe((state) => (this.searchState = state));
     this.store.onHomeSearchResultsChanged.subscribe((products) => {
-      if (products) this.searchProducts = products;
+      if (!products) return;
+      // A new answer starts at its first page; the same list replayed keeps what is drawn.
+      if (products !== this.searchProducts) this.shownResults = products.slice(0, RESULTS_PAGE);
+      this.searchProducts = products;
     });
     this.common.onSearchTextChanged.subscribe((text) => {
       if (text) this.displayResults(text);
@@ -69,6 +82,12 @@ export class HomePage {
   clearResults(): void {
     this.isSearching = false;
     this.searchProducts = [];
+    this.shownResults = [];
+  }
+
+  showMore(event: Completes): void {
+    this.shownResults = this.searchProducts.slice(0, this.shownResults.length + RESULTS_PAGE);
+    event.target.complete();
   }
 
   retryRacks(): void {

@@ -2,6 +2,8 @@ import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product } from '../../kernel/models';
 import { NavigationService, RackRef } from '../../kernel/navigation';
+import { SHOP_ROW_HEIGHT } from '../../components/rack-item/rack-item';
+import { LIST_BUFFER_PX } from '../../components/virtual-list';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** This screen's own rack: id and name copied from the rack given, and the products shown. */
@@ -14,6 +16,7 @@ export interface ActiveRack extends RackRef {
 @Component({
   selector: 'page-store-rack-products',
   templateUrl: './store-rack-products.page.html',
+  styleUrl: './store-rack-products.page.scss',
   standalone: false,
 })
 export class StoreRackProductsPage implements OnInit {
@@ -24,6 +27,8 @@ export class StoreRackProductsPage implements OnInit {
   @Input() rack?: RackRef;
   activeRack: ActiveRack = { id: 0, name: null, items: [] };
   state: LoadState = LOADING;
+  readonly rowHeight = SHOP_ROW_HEIGHT;
+  readonly buffer = LIST_BUFFER_PX;
 
   /** Titles use the name of the rack given with the push. */
   get rackName(): string {

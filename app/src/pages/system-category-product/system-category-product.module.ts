@@ -1,10 +1,11 @@
 import { NgModule } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ComponentsModule } from '../../components/components.module';
 import { SystemCategoryProductPage } from './system-category-product.page';
 
 @NgModule({
   declarations: [SystemCategoryProductPage],
-  imports: [ComponentsModule],
+  imports: [ComponentsModule, ScrollingModule],
   exports: [SystemCategoryProductPage],
 })
 export class SystemCategoryProductPageModule {

@@ -3,6 +3,8 @@ import { sameId } from '../../kernel/ids';
 import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product } from '../../kernel/models';
 import type { RackRef } from '../../kernel/navigation';
+import { SELECTOR_HEIGHT } from '../../components/product-selector/product-selector';
+import { LIST_BUFFER_PX } from '../../components/virtual-list';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** What is sent for a picked system product: exactly these fields, in this order. */
@@ -34,6 +36,7 @@ export function newProductRecord(product: Product, rack: RackRef): NewProductRec
 @Component({
   selector: 'page-system-category-product',
   templateUrl: './system-category-product.page.html',
+  styleUrl: './system-category-product.page.scss',
   standalone: false,
 })
 export class SystemCategoryProductPage implements OnInit {
@@ -44,6 +47,8 @@ export class SystemCategoryProductPage implements OnInit {
   @Input({ required: true }) rack!: RackRef;
   systemProducts: Product[] = [];
   state: LoadState = LOADING;
+  readonly rowHeight = SELECTOR_HEIGHT;
+  readonly buffer = LIST_BUFFER_PX;
 
   ngOnInit(): void {
     this.loadSystemProducts();
