@@ -20,6 +20,11 @@ export class CatalogPage implements OnInit {
   @Input() rack?: RackRef;
   /** The store service's own list, not a copy. */
   items: Product[] = [];
+  /**
+   * What the list draws: a copy taken at each publish. The service drops products in place, and a
+   * virtual list redraws only for a new array.
+   */
+  rows: Product[] = [];
   state: LoadState = LOADING;
   readonly rowHeight = ROW_HEIGHT;
   readonly buffer = LIST_BUFFER_PX;
@@ -30,7 +35,9 @@ export class CatalogPage implements OnInit {
     // Without this an earlier rack's list would be replayed until our answer arrives.
     this.store.onVisibleItemsChange.publish(null);
     this.store.onVisibleItemsChange.subscribe((products) => {
-      if (products) this.items = products;
+      if (!products) return;
+      this.items = products;
+      this.rows = [...products];
     }, this.destroyRef);
     this.store.visibleItemsState.subscribe((state) => (this.state = state), this.destroyRef);
   }

@@ -26,6 +26,11 @@ export class StoreRackProductsPage implements OnInit {
 
   @Input() rack?: RackRef;
   activeRack: ActiveRack = { id: 0, name: null, items: [] };
+  /**
+   * What the list draws: a copy taken at each publish. The service adds and drops products in
+   * place, and a virtual list redraws only for a new array.
+   */
+  rows: Product[] = [];
   state: LoadState = LOADING;
   readonly rowHeight = SHOP_ROW_HEIGHT;
   readonly buffer = LIST_BUFFER_PX;
@@ -40,7 +45,9 @@ export class StoreRackProductsPage implements OnInit {
     // Another rack's list (an earlier catalog or rack screen) must not be replayed here.
     this.store.onVisibleItemsChange.publish(null);
     this.store.onVisibleItemsChange.subscribe((items) => {
-      if (items) this.activeRack.items = items;
+      if (!items) return;
+      this.activeRack.items = items;
+      this.rows = [...items];
     }, this.destroyRef);
     this.store.visibleItemsState.subscribe((state) => (this.state = state), this.destroyRef);
   }
