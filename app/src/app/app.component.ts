@@ -1,5 +1,8 @@
 import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
-import { IonNav, MenuController, Platform, ToastController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { Failure } from '../kernel/failure';
 import { LANGUAGES, type Language } from '../kernel/language';
 import type { User } from '../kernel/models';

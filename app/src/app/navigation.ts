@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { NavigationService, PageName, PageParams } from '../kernel/navigation';
 import { pageEntry } from './page-table';
 
@@ -19,8 +19,9 @@ export class RootNavigation extends NavigationService {
     await this.stack().push(page, params ? { ...params } : undefined);
   }
 
-  async setRoot(page: Type<unknown>, params?: PageParams): Promise<void> {
-    await this.stack().setRoot(page, params ? { ...params } : undefined);
+  async setRoot(page: Type<unknown> | PageName, params?: PageParams): Promise<void> {
+    const component = typeof page === 'string' ? await this.load(page) : page;
+    await this.stack().setRoot(component, params ? { ...params } : undefined);
   }
 
   async pop(): Promise<void> {

@@ -2,10 +2,12 @@ import { NgModule } from '@angular/core';
 import { ComponentsModule } from '../../components/components.module';
 import { HomePage } from './home.page';
 
-/** Part of the application itself: the signed-in root, reached by class. */
+/** The signed-in root, loaded once someone is signed in: the sign-in screen opens without it. */
 @NgModule({
   declarations: [HomePage],
   imports: [ComponentsModule],
   exports: [HomePage],
 })
-export class HomePageModule {}
+export class HomePageModule {
+  static readonly page = HomePage;
+}
