@@ -1,5 +1,5 @@
 // Draws the app's built-in pictures and writes them as data URLs into src/kernel/pictures.ts,
-// plus the quantity selector's icon files. Run from app/: node scripts/make-pictures.mjs
+// plus the quantity selector's icon files and the banner, which the splash in index.html shows too. Run from app/: node scripts/make-pictures.mjs
 import { createRequire } from 'node:module';
 import { writeFileSync } from 'node:fs';
 
@@ -140,6 +140,9 @@ await sharp(
   .png()
   .toFile('src/assets/icon/icon-maskable-512.png');
 
+// A file, not a data URL: the splash in index.html shows it before any script has run.
+writeFileSync('src/assets/banner.jpg', banner);
+
 // Laid out as Prettier lays it out, so the file needs no exception from formatting.
 writeFileSync(
   'src/kernel/pictures.ts',
@@ -148,8 +151,6 @@ export const CART_ICON_24 =
   '${dataUrl('image/png', cart)}';
 export const DEFAULT_RACK_ITEM_IMAGE =
   '${dataUrl('image/png', placeholder)}';
-export const HOME_BANNER =
-  '${dataUrl('image/jpeg', banner)}';
 export const WARNING_48 =
   '${dataUrl('image/png', warning)}';
 export const CAMERA_FALLBACK_GIF =

@@ -1,5 +1,8 @@
 import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
-import { IonNav, MenuController, Platform, ToastController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { Failure } from '../kernel/failure';
 import { LANGUAGES, type Language } from '../kernel/language';
 import type { User } from '../kernel/models';
@@ -39,7 +42,6 @@ export class MyApp implements OnInit {
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
-  readonly rootPage = AuthPage;
   readonly navCtrl = inject(RootNavigation);
   readonly language = inject(LanguageService);
   /** Each written in its own language, whatever the app speaks now. */
@@ -85,6 +87,9 @@ export class MyApp implements OnInit {
   ngOnInit(): void {
     this.navCtrl.attach(this.nav);
     this.backNavigation.start();
+    // The sign-in screen is drawn on a task after the root's: two shorter stretches in which the
+    // page does not answer, rather than one long one.
+    setTimeout(() => void this.navCtrl.setRoot(AuthPage));
   }
 
   /** A failure that no screen shows itself, in a short toast. */

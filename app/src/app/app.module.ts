@@ -1,16 +1,39 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import {
+  EnvironmentProviders,
+  ErrorHandler,
+  NgModule,
+  Provider,
+  inject,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { IonApp, IonMenu, IonNav, provideIonicAngular } from '@ionic/angular';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { initialize } from '@ionic/core/components';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { MyApp } from './app.component';
 import { AppErrorHandler } from './error-handler';
 import { provideTranslations } from './i18n';
 import { RootNavigation } from './navigation';
 import { registerIcons } from '../kernel/icons';
 import { NavigationService } from '../kernel/navigation';
-import { ComponentsModule } from '../components/components.module';
+import { MenuHeaderComponent } from '../components/menu-header/menu-header';
 import { AuthPageModule } from '../pages/auth/auth.module';
-import { HomePageModule } from '../pages/home/home.module';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { CameraProvider } from '../providers/camera/camera';
@@ -26,12 +49,49 @@ import { SystemBars } from '../platform/system-bars';
 
 registerIcons();
 
+/**
+ * What `provideIonicAngular()` provides, but for its Angular modal and popover controllers: those
+ * define every kind of dialog before the first screen, and the app opens neither.
+ */
+function provideIonic(): (Provider | EnvironmentProviders)[] {
+  return [
+    { provide: ConfigToken, useValue: {} },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration step to wait for.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(inject(ConfigToken));
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ];
+}
+
+/** What the root's template names: the side menu, the stack, and the sign-in screen under it. */
+const ROOT_TEMPLATE = [
+  IonApp,
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonSegment,
+  IonSegmentButton,
+  MenuHeaderComponent,
+  TranslocoPipe,
+];
+
 @NgModule({
   declarations: [MyApp],
-  imports: [BrowserModule, ComponentsModule, AuthPageModule, HomePageModule, IonApp, IonMenu, IonNav],
+  // The widget module is the later screens': each of its Ionic components is defined at start.
+  imports: [BrowserModule, AuthPageModule, ...ROOT_TEMPLATE],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(),
+    provideIonic(),
     provideHttpClient(withInterceptorsFromDi()),
     ...provideTranslations(),
     serviceWorker(),

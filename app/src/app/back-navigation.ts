@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import {
-  ActionSheetController,
-  AlertController,
-  MenuController,
-  ModalController,
-  Platform,
-  PopoverController,
-} from '@ionic/angular';
+  actionSheetController,
+  alertController,
+  modalController,
+  popoverController,
+} from '@ionic/core/components';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { RootNavigation } from './navigation';
@@ -22,12 +22,9 @@ export class BackNavigation {
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(RootNavigation);
-  private readonly overlays = [
-    inject(AlertController),
-    inject(ModalController),
-    inject(ActionSheetController),
-    inject(PopoverController),
-  ];
+  // Ionic's own controllers find the top dialog in the page; Angular's wrappers would also define
+  // every kind of dialog at start, which screens do on their own when they open one.
+  private readonly overlays = [alertController, modalController, actionSheetController, popoverController];
 
   start(): void {
     if (Capacitor.isNativePlatform()) this.startNative();

@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { NavigationService, PageName, PageParams } from '../kernel/navigation';
 import { pageEntry } from './page-table';
 
@@ -14,22 +14,43 @@ export class RootNavigation extends NavigationService {
     this.nav = nav;
   }
 
-  async push(name: PageName, params?: PageParams): Promise<void> {
-    const page = await this.load(name);
-    await this.stack().push(page, params ? { ...params } : undefined);
+  /** What the last call hands the stack; each call waits for it. */
+  private turn: Promise<void> = Promise.resolve();
+
+  push(name: PageName, params?: PageParams): Promise<void> {
+    return this.inTurn(name, (page) => this.stack().push(page, params ? { ...params } : undefined));
   }
 
-  async setRoot(page: Type<unknown>, params?: PageParams): Promise<void> {
-    await this.stack().setRoot(page, params ? { ...params } : undefined);
+  setRoot(page: Type<unknown> | PageName, params?: PageParams): Promise<void> {
+    return this.inTurn(page, (component) =>
+      this.stack().setRoot(component, params ? { ...params } : undefined),
+    );
   }
 
-  async pop(): Promise<void> {
-    await this.stack().pop();
+  pop(): Promise<void> {
+    return this.inTurn(null, () => this.stack().pop());
   }
 
   /** False on the root screen, or before the stack exists. */
   async canGoBack(): Promise<boolean> {
     return this.nav ? this.nav.canGoBack() : false;
+  }
+
+  /**
+   * Hands the stack its step in the order the calls came, whichever page loads first: the home
+   * screen still loading must not land on top of a sign-in screen asked for after it.
+   */
+  private inTurn(
+    page: Type<unknown> | PageName | null,
+    step: (component: Type<unknown>) => Promise<unknown>,
+  ): Promise<void> {
+    let moved: Promise<unknown> = Promise.resolve();
+    const handed = this.turn.then(async () => {
+      const component = typeof page === 'string' ? await this.load(page) : page;
+      moved = step(component as Type<unknown>);
+    });
+    this.turn = handed.catch(() => undefined);
+    return handed.then(() => moved).then(() => undefined);
   }
 
   private async load(name: PageName): Promise<Type<unknown>> {

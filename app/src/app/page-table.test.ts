@@ -12,9 +12,10 @@ import { ShelvePage } from '../pages/shelve/shelve.page';
 import { ShelvePageModule } from '../pages/shelve/shelve.module';
 
 describe('the page table', () => {
-  it('names the fifteen pages with their URL segments', () => {
+  it('names the seventeen pages with their URL segments', () => {
     expect(PAGE_TABLE.map((p) => [p.name, p.segment])).toEqual([
       ['CatalogPage', 'catalog'],
+      ['HomePage', 'home'],
       ['InventoryPage', 'inventory'],
       ['LoginPage', 'login'],
       ['ManageMerchantPage', 'manage-merchant'],

@@ -20,6 +20,11 @@ export const PAGE_TABLE = [
     load: () => import('../pages/catalog/catalog.module').then((m) => m.CatalogPageModule),
   },
   {
+    name: 'HomePage',
+    segment: 'home',
+    load: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
+  },
+  {
     name: 'InventoryPage',
     segment: 'inventory',
     load: () => import('../pages/inventory/inventory.module').then((m) => m.InventoryPageModule),

@@ -67,7 +67,10 @@ export function untranslated(template: string): string[] {
   }
   const text = source
     .replace(TAG, '\n')
-    .replace(/@(?:else if|if|for|else|switch|case|default|empty)\b[^{\n]*\{/g, '\n')
+    .replace(
+      /@(?:else if|if|for|else|switch|case|default|empty|defer|placeholder|loading|error)\b[^{\n]*\{/g,
+      '\n',
+    )
     .replace(/[{}]/g, '\n');
   found.push(...text.split('\n'));
   return found.map((t) => t.trim()).filter((t) => /\p{L}/u.test(t) && !UNTRANSLATED.has(t));

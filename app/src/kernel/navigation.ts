@@ -4,6 +4,7 @@ import type { Product } from './models';
 /** The pages that can be pushed by name; the root's page table loads each on its first push. */
 export type PageName =
   | 'CatalogPage'
+  | 'HomePage'
   | 'InventoryPage'
   | 'LoginPage'
   | 'ManageMerchantPage'
@@ -43,8 +44,11 @@ export interface PageParams {
 export abstract class NavigationService {
   abstract push(name: PageName, params?: PageParams): Promise<void>;
 
-  /** Makes `page` the only screen on the stack; the screens it replaces are destroyed. */
-  abstract setRoot(page: Type<unknown>, params?: PageParams): Promise<void>;
+  /**
+   * Makes `page` the only screen on the stack; the screens it replaces are destroyed. A page
+   * named loads first, as on a push.
+   */
+  abstract setRoot(page: Type<unknown> | PageName, params?: PageParams): Promise<void>;
 
   abstract pop(): Promise<void>;
 }

@@ -1,3 +1,5 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
 import { Constants } from './constants';
 import { CAMERA_FALLBACK_GIF } from './pictures';
 
@@ -30,8 +32,9 @@ describe('built-in pictures', () => {
     expect(png(picture)).toEqual(header);
   });
 
-  it('the banner is a JFIF JPEG at 72 dpi', () => {
-    const b = bytesOf(Constants.urlImages.homeBannerIcon, 'image/jpeg');
+  it('the banner is a JFIF JPEG at 72 dpi, among the files that the splash can show', () => {
+    // The tests run in the app's folder; the assets folder is copied to the built app as it is.
+    const b = new Uint8Array(readFileSync('src/' + Constants.urlImages.homeBannerIcon));
     expect([b[0], b[1], b[2], b[3]]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
     expect(text(b, 6, 5)).toBe('JFIF\0');
     // Units 1 (dots per inch), then the two densities.

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import { decodePicture } from './picture';
 
 /** The fixed settings of a product photo. */
@@ -18,7 +19,10 @@ export interface CameraOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceCamera {
+  private cameraView: Promise<void> | null = null;
+
   async takePicture(options: CameraOptions): Promise<string> {
+    if (!Capacitor.isNativePlatform()) await this.defineCameraView();
     // getPhoto is the one call that answers the picture itself as base64 on a phone too.
     const photo = await Camera.getPhoto({
       quality: options.quality,
@@ -33,6 +37,20 @@ export class DeviceCamera {
     if (photo.format === 'jpeg' || photo.format === 'jpg') return data;
     // A browser's camera view may answer another format; the photo travels as JPEG all the same.
     return reencodeAsJpeg(`data:image/${photo.format};base64,${data}`, options.quality);
+  }
+
+  /**
+   * In a browser the camera plugin shows its view through pwa-elements; defined on the first photo
+   * rather than at start, where their code (and its polyfills) would hold up the first screen.
+   */
+  private defineCameraView(): Promise<void> {
+    this.cameraView ??= import('@ionic/pwa-elements/loader')
+      .then((m) => m.defineCustomElements(window))
+      .catch((error: unknown) => {
+        this.cameraView = null;
+        throw error;
+      });
+    return this.cameraView;
   }
 }
 

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
 import { sqliteDriver } from './sqlite-driver';
 
 export const STORE_NAME = '__mydb';
@@ -27,6 +27,8 @@ export class KeyValueStore {
 
   private open(): Promise<Storage> {
     this.ready ??= (async () => {
+      // Its own chunk (localforage within): fetched and run after the first screen's code.
+      const { Drivers, Storage } = await import('@ionic/storage');
       const storage = new Storage({
         name: STORE_NAME,
         driverOrder: [Drivers.IndexedDB, sqliteDriver._driver, Drivers.LocalStorage],

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, Input, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Constants } from '../../kernel/constants';
 import type { Merchant } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';

@@ -1,9 +1,14 @@
 import { Component, DestroyRef, inject } from '@angular/core';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Merchant } from '../../kernel/models';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 
-/** The side menu's header: the current shop's name, kept after log-out. */
-@Component({ selector: 'menu-header', templateUrl: './menu-header.html', standalone: false })
+/**
+ * The side menu's header: the current shop's name, kept after log-out. Standalone, so that the
+ * root takes it without the whole widget module.
+ */
+@Component({ selector: 'menu-header', templateUrl: './menu-header.html', imports: [IonToolbar, IonTitle] })
 export class MenuHeaderComponent {
   merchant: Merchant | null = null;
 

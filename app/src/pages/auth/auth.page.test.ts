@@ -3,11 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { EMPTY, Observable, of } from 'rxjs';
 import { failureSentence, type Failure } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
-import { NavigationService } from '../../kernel/navigation';
+import { NavigationService, type PageName } from '../../kernel/navigation';
 import type { ErrorBody } from '../../kernel/models';
 import type { Handling } from '../../providers/api-service/api-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { HomePage } from '../home/home.page';
 import { ENGLISH } from '../../testing/texts';
 import { AuthPage, tenDigits } from './auth.page';
 
@@ -69,7 +68,7 @@ describe('tenDigits', () => {
 
 describe('AuthPage', () => {
   let auth: FakeAuth;
-  let roots: Type<unknown>[];
+  let roots: (Type<unknown> | PageName)[];
 
   function create(): AuthPage {
     return TestBed.runInInjectionContext(() => new AuthPage());
@@ -81,7 +80,7 @@ describe('AuthPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthServiceProvider, useValue: auth },
-        { provide: NavigationService, useValue: { setRoot: (p: Type<unknown>) => roots.push(p) } },
+        { provide: NavigationService, useValue: { setRoot: (p: Type<unknown> | PageName) => roots.push(p) } },
       ],
     });
   });
@@ -100,7 +99,7 @@ describe('AuthPage', () => {
   it('makes the home screen the root when a session exists', () => {
     const page = create();
     auth.onAuthChange.publish(true);
-    expect(roots).toEqual([HomePage]);
+    expect(roots).toEqual(['HomePage']);
     expect(page.needAuthentication).toBe(true);
   });
 

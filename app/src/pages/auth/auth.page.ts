@@ -5,7 +5,6 @@ import type { Failure } from '../../kernel/failure';
 import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { LanguageService } from '../../providers/language/language';
-import { HomePage } from '../home/home.page';
 
 /** What is wrong with each field, in words shown under it; null when nothing is. */
 export interface SignInErrors {
@@ -72,7 +71,7 @@ export class AuthPage {
 
   checkStatus(): void {
     this.auth.onAuthChange.subscribe((signedIn) => {
-      if (signedIn) void this.nav.setRoot(HomePage);
+      if (signedIn) void this.nav.setRoot('HomePage');
       else this.needAuthentication = true;
     }, this.destroyRef);
   }

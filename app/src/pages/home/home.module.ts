@@ -1,12 +1,15 @@
 import { NgModule } from '@angular/core';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { ComponentsModule } from '../../components/components.module';
 import { HomePage } from './home.page';
 
-/** Part of the application itself: the signed-in root, reached by class. */
+/** The signed-in root, loaded once someone is signed in: the sign-in screen opens without it. */
 @NgModule({
   declarations: [HomePage],
   imports: [ComponentsModule, IonInfiniteScroll, IonInfiniteScrollContent],
   exports: [HomePage],
 })
-export class HomePageModule {}
+export class HomePageModule {
+  static readonly page = HomePage;
+}

@@ -5,7 +5,6 @@ import type { Cart, Product } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
-import { HomePage } from '../home/home.page';
 import { UserOrderPage, orderBody, placeOrderBody } from './user-order.page';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { serverTestProviders } from '../../testing/server-providers';
@@ -51,7 +50,7 @@ describe('UserOrderPage', () => {
         {
           provide: NavigationService,
           useValue: {
-            setRoot: async (p: unknown) => void calls.push(p === HomePage ? 'root HomePage' : 'root ?'),
+            setRoot: async (p: unknown) => void calls.push(p === 'HomePage' ? 'root HomePage' : 'root ?'),
             push: async (name: string, params: unknown) =>
               void calls.push(`push ${name} ${JSON.stringify(params)}`),
           },

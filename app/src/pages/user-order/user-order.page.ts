@@ -10,7 +10,6 @@ import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
-import { HomePage } from '../home/home.page';
 
 /** What the server is sent for an order: one `{ productId, qty }` per cart line, in cart order. */
 export type OrderRequestLine = Pick<OrderLine, 'productId' | 'qty'>;
@@ -89,7 +88,7 @@ export class UserOrderPage {
       .subscribe((order) => {
         this.cartService.clearCart();
         void this.orderService.keepDelivery(delivery).catch(() => undefined);
-        void this.nav.setRoot(HomePage).then(() => this.confirm(order));
+        void this.nav.setRoot('HomePage').then(() => this.confirm(order));
       });
   }
 
