@@ -1,5 +1,6 @@
 // The app on a cheap phone: picture requests and bytes on the home screen and a 500-product rack,
-// and how the rack draws and scrolls at 4x CPU throttle. The built app served by the real server
+// how the rack draws and scrolls at 4x CPU throttle, and Lighthouse's mobile score of the sign-in
+// page (bench/lib/lighthouse.ts; `npm run bench -- lighthouse` has its detail). The built app served by the real server
 // (a temp SQLite file), in Chromium at 390 x 844, signed in as a buyer of the shop.
 // Usage: node --import tsx bench/app.bench.ts [--app-dir app/www] [--before-dir DIR] [--runs 3]
 // Build the app first (npm run build); --before-dir names another build (the app as it was) to run
@@ -16,6 +17,7 @@ import { createProduct, createRack, listCategories } from '../server/src/modules
 import { storePicture } from '../server/src/modules/images/images.ts';
 import { renderTile } from '../server/src/modules/images/tiles.ts';
 import { createShop } from '../server/src/modules/merchants/merchants.ts';
+import { runLighthouse, type LighthouseFigures } from './lib/lighthouse.ts';
 import { config } from './lib/shop.ts';
 import { flag, intFlag, percentile, say } from './lib/measure.ts';
 import { startServerProcess } from './lib/server.ts';
@@ -324,7 +326,7 @@ const builds: [string, string][] = [
   ...(beforeDir ? [['before', resolve(beforeDir)] as [string, string]] : []),
   ['after', appDir],
 ];
-const results: { label: string; runs: Run[] }[] = [];
+const results: { label: string; runs: Run[]; lighthouse: LighthouseFigures[] }[] = [];
 let buyer = 0;
 for (const [label, app] of builds) {
   const file = join(dir, `${label}.sqlite`);
@@ -343,7 +345,10 @@ for (const [label, app] of builds) {
       done.push(await oneRun(browser, server.origin, token));
       say(`${label} run ${i + 1}: ${JSON.stringify(done.at(-1))}`);
     }
-    results.push({ label, runs: done });
+    const scores: LighthouseFigures[] = [];
+    for (let i = 0; i < runs; i++) scores.push(await runLighthouse(`${server.origin}/`));
+    say(`${label} Lighthouse: ${scores.map((x) => x.score).join(', ')}`);
+    results.push({ label, runs: done, lighthouse: scores });
   } finally {
     server.stop();
   }
@@ -383,5 +388,18 @@ for (const r of results) {
     `${median(r.runs.map(pick)).toFixed(0)} (${r.runs.map((x) => pick(x).toFixed(0)).join(', ')})`;
   say(
     `| ${r.label.padEnd(6)} | ${cell((x) => x.firstRowsMs)} | ${median(r.runs.map((x) => x.rowsDrawn))} | ${cell((x) => x.openingTaskMs)} | ${cell((x) => x.longestTaskMs)} | ${cell((x) => x.tasksOver200)} | ${cell((x) => x.scrollMs)} |`,
+  );
+}
+say('');
+say(
+  `the sign-in page, Lighthouse 12 mobile performance, median of ${runs} runs (each run's score in brackets)`,
+);
+say('| app    | score            | FCP (ms) | LCP (ms) | TBT (ms) |');
+say('| ------ | ---------------- | -------: | -------: | -------: |');
+for (const r of results) {
+  const m = (pick: (x: LighthouseFigures) => number) => median(r.lighthouse.map(pick)).toFixed(0);
+  const each = r.lighthouse.map((x) => x.score).join(', ');
+  say(
+    `| ${r.label.padEnd(6)} | ${`${m((x) => x.score)} (${each})`.padEnd(16)} | ${m((x) => x.fcpMs)} | ${m((x) => x.lcpMs)} | ${m((x) => x.tbtMs)} |`,
   );
 }
