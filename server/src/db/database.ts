@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { readerThreads } from './reader-threads.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -22,8 +23,21 @@ export interface Db {
   dialect: DialectName;
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema?: string;
+  /** Where reads that take long run: for an SQLite file, threads of their own (see forLongReads). */
+  longReads?: Db;
   close(): Promise<void>;
 }
+
+// Reader threads of an SQLite file: two searches at once, and the event loop free meanwhile.
+const READER_THREADS = 2;
+
+/**
+ * The database for a read that may take many milliseconds (a search of a big shop). SQLite runs a
+ * statement in the calling thread: on the main one, every other request would wait until it ends.
+ * An SQLite file is read by threads of its own instead; PostgreSQL and in-memory SQLite as they are.
+ * It only reads, outside any transaction.
+ */
+export const forLongReads = (db: Db): Db => db.longReads ?? db;
 
 export async function openDatabase(url: string): Promise<Db> {
   if (url.startsWith('sqlite:')) {
@@ -36,7 +50,18 @@ export async function openDatabase(url: string): Promise<Db> {
     // A placed order must survive a power cut.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
-    return wrap(new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }), 'sqlite');
+    const db = wrap(new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }), 'sqlite');
+    if (file === ':memory:') return db;
+    const readers = readerThreads(file, READER_THREADS);
+    const longReads: Db = { kysely: readers, dialect: 'sqlite', close: () => readers.destroy() };
+    return {
+      ...db,
+      longReads,
+      close: async () => {
+        await readers.destroy();
+        await db.close();
+      },
+    };
   }
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: url, max: 10 });
