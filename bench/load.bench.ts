@@ -1,7 +1,12 @@
 // Our server over TCP under autocannon, against references run in the same sitting: a bare Fastify
 // hello-world and a minimal Fastify running the same SQL with the same compression.
+// Then the mix: a 200,000-product shop with thousands of orders, owners paging through the orders and
+// buyers searching, while a paced GET auth/user records how long a small request waits behind them.
 // Usage: node --import tsx bench/load.bench.ts [--seconds 10] [--connections 100] [--racks 100]
-// With DATABASE_URL=postgres://... the shop is built there instead of on a temp SQLite file.
+//   [--scenario lists|mix|all] [--mix-seconds 20] [--mix-racks 400] [--orders 5000] [--root <checkout>]
+// --seconds 60 gives the peak RSS over a minute of 100 connections on each list route.
+// --root runs the server of another checkout (an older commit, say) against the same databases.
+// With DATABASE_URL=postgres://... the shops are built there instead of on temp SQLite files.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,33 +14,42 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { openDatabase } from '../server/src/db/database.ts';
-import { buildShop } from './lib/shop.ts';
-import { intFlag, say } from './lib/measure.ts';
+import { openDatabase, type Db } from '../server/src/db/database.ts';
+import { buildShop, type BenchShop } from './lib/shop.ts';
+import { join as joinShop, person } from '../server/test/support/fixtures.ts';
+import { flag, intFlag, percentile, say } from './lib/measure.ts';
 import { rssMiB } from './lib/server.ts';
 
 const seconds = intFlag('seconds', 10, 600);
 const connections = intFlag('connections', 100, 1000);
 const racks = intFlag('racks', 100, 400);
-const root = resolve(fileURLToPath(import.meta.url), '../..');
+const scenario = flag('scenario') ?? 'all';
+if (!['lists', 'mix', 'all'].includes(scenario)) throw new Error('--scenario is lists, mix or all');
+const mixSeconds = intFlag('mix-seconds', 20, 600);
+const mixRacks = intFlag('mix-racks', 400, 1000);
+const orderCount = intFlag('orders', 5000, 100_000);
+const here = resolve(fileURLToPath(import.meta.url), '../..');
+// The server under test may be another checkout's; the references and the load are always this one's.
+const root = resolve(flag('root') ?? here);
 
 const dir = mkdtempSync(join(tmpdir(), 'dukaro-load-'));
-const databaseUrl = process.env['DATABASE_URL']?.startsWith('postgres')
-  ? process.env['DATABASE_URL']
-  : `sqlite:${join(dir, 'load.sqlite')}`;
+const postgresUrl = process.env['DATABASE_URL']?.startsWith('postgres') ? process.env['DATABASE_URL'] : null;
 
-// The shop: racks of 500 products, and one rack of 50, the size a phone shows.
-const db = await openDatabase(databaseUrl);
-const shop = await buildShop(db, { racks, productsPerRack: 500 });
-const fifty = shop.rackIds[shop.rackIds.length - 1]! + 1000;
-await sql`insert into racks (id, merchant_id, name, name_key, created_at, position)
-  values (${fifty}, ${shop.merchantId}, 'Fifty', 'fifty', '2026-12-01T00:00:00.000Z', ${fifty})`.execute(
-  db.kysely,
-);
-await sql`insert into products (merchant_id, rack_id, name, name_key, rate_paise, image_id, created_at)
-  select merchant_id, ${fifty}, name || ' 50', name_key || ' 50', rate_paise, image_id, created_at
-  from products where rack_id = ${shop.rackIds[0]!} order by id limit 50`.execute(db.kysely);
-await db.close();
+/** A database of its own for each scenario: a temp SQLite file, or a new database on that PostgreSQL. */
+async function emptyDatabase(name: string): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!postgresUrl) return { url: `sqlite:${join(dir, `${name}.sqlite`)}`, drop: async () => {} };
+  const { default: pg } = await import('pg');
+  const database = `dukaro_load_${name}_${process.pid}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    await client.query(text).finally(() => client.end());
+  };
+  await admin(`create database ${database}`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${database}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${database} with (force)`) };
+}
 
 interface Server {
   name: string;
@@ -43,9 +57,9 @@ interface Server {
   base: string;
 }
 
-function start(name: string, args: string[], env: Record<string, string> = {}): Promise<Server> {
+function start(name: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: root,
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -65,6 +79,33 @@ function start(name: string, args: string[], env: Record<string, string> = {}): 
   });
 }
 
+const startDukaro = (databaseUrl: string) =>
+  start('dukaro', [join(root, 'server/src/main.ts')], root, {
+    PORT: '0',
+    DATABASE_URL: databaseUrl,
+    NODE_ENV: '',
+    DEMO_DATA: 'off',
+    APP_DIR: join(dir, 'no-app'),
+    RATE_LIMIT_PER_MINUTE: '999999999',
+  });
+
+const stop = (s: Server) =>
+  new Promise<void>((done) => {
+    if (s.child.exitCode !== null) return done();
+    s.child.once('exit', () => done());
+    s.child.kill('SIGTERM');
+  });
+
+const dialect = postgresUrl ? 'PostgreSQL' : 'SQLite';
+say(`# Load, ${new Date().toISOString().slice(0, 10)}, node ${process.version}, server of ${root}`);
+
+try {
+  if (scenario !== 'mix') await lists();
+  if (scenario !== 'lists') await mix();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
 interface Result {
   label: string;
   rps: number;
@@ -75,76 +116,233 @@ interface Result {
   rssPeak: number;
 }
 
-async function load(label: string, server: Server, path: string, auth = false): Promise<Result> {
-  const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br' };
-  if (auth) headers['authorization'] = shop.owner.headers.authorization!;
-  const url = `${server.base}${path}`;
-  // A short warm-up, so that the figures are of a running server, not of its first compilations.
-  await autocannon({ url, headers, connections: 10, duration: 1 });
-  let peak = rssMiB(server.child.pid!);
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.child.pid!))), 250);
-  const r = await autocannon({ url, headers, connections, duration: seconds, timeout: 10 });
-  clearInterval(sampler);
-  return {
-    label,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    non2xx: r.non2xx,
-    timeouts: r.timeouts,
-    rssPeak: peak,
+/** Our server against the two references: autocannon at each target in turn. */
+async function lists(): Promise<void> {
+  const database = await emptyDatabase('lists');
+  // The shop: racks of 500 products, and one rack of 50, the size a phone shows.
+  const db = await openDatabase(database.url);
+  const shop = await buildShop(db, { racks, productsPerRack: 500 });
+  const fifty = shop.rackIds[shop.rackIds.length - 1]! + 1000;
+  await sql`insert into racks (id, merchant_id, name, name_key, created_at, position)
+    values (${fifty}, ${shop.merchantId}, 'Fifty', 'fifty', '2026-12-01T00:00:00.000Z', ${fifty})`.execute(
+    db.kysely,
+  );
+  await sql`insert into products (merchant_id, rack_id, name, name_key, rate_paise, image_id, created_at)
+    select merchant_id, ${fifty}, name || ' 50', name_key || ' 50', rate_paise, image_id, created_at
+    from products where rack_id = ${shop.rackIds[0]!} order by id limit 50`.execute(db.kysely);
+  await db.close();
+
+  async function load(label: string, server: Server, path: string, auth = false): Promise<Result> {
+    const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br' };
+    if (auth) headers['authorization'] = shop.owner.headers.authorization;
+    const url = `${server.base}${path}`;
+    // A short warm-up, so that the figures are of a running server, not of its first compilations.
+    await autocannon({ url, headers, connections: 10, duration: 1 });
+    let peak = rssMiB(server.child.pid!);
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.child.pid!))), 250);
+    const r = await autocannon({ url, headers, connections, duration: seconds, timeout: 10 });
+    clearInterval(sampler);
+    return {
+      label,
+      rps: r.requests.average,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      non2xx: r.non2xx,
+      timeouts: r.timeouts,
+      rssPeak: peak,
+    };
+  }
+
+  const dukaro = await startDukaro(database.url);
+  const hello = await start('hello', ['bench/lib/reference-server.ts', 'hello'], here);
+  const minimal = await start('minimal', ['bench/lib/reference-server.ts', 'minimal', database.url], here);
+
+  const m = shop.merchantId;
+  const api = `/api/merchants/${m}`;
+  const results: Result[] = [];
+  try {
+    results.push(await load('hello-world (reference)', hello, '/'));
+    results.push(await load('GET auth/user', dukaro, '/api/auth/user', true));
+    results.push(await load(`minimal: racks (${racks + 1}) (reference)`, minimal, `/merchants/${m}/racks`));
+    results.push(await load(`GET racks (${racks + 1})`, dukaro, `${api}/racks`, true));
+    results.push(
+      await load('minimal: rack of 50 (reference)', minimal, `/merchants/${m}/products?rackId=${fifty}`),
+    );
+    results.push(await load('GET products?rackId= (50)', dukaro, `${api}/products?rackId=${fifty}`, true));
+    results.push(await load('GET search `ice`', dukaro, `${api}/products/search?query=ice`, true));
+  } finally {
+    await Promise.all([dukaro, hello, minimal].map(stop));
+    await database.drop();
+  }
+
+  const byLabel = (prefix: string) => results.find((r) => r.label.startsWith(prefix))!;
+  const ratio = (a: Result, b: Result) =>
+    `${((100 * a.rps) / b.rps).toFixed(1)} % of ${b.label.split(' (')[0]}`;
+  const against: Record<string, Result> = {
+    'GET auth/user': byLabel('hello-world'),
+    'GET racks': byLabel('minimal: racks'),
+    'GET products': byLabel('minimal: rack of 50'),
+    'GET search': byLabel('hello-world'),
   };
-}
 
-const dukaro = await start('dukaro', ['server/src/main.ts'], {
-  PORT: '0',
-  DATABASE_URL: databaseUrl,
-  NODE_ENV: '',
-  DEMO_DATA: 'off',
-  APP_DIR: join(dir, 'no-app'),
-  RATE_LIMIT_PER_MINUTE: '999999999',
-});
-const hello = await start('hello', ['bench/lib/reference-server.ts', 'hello']);
-const minimal = await start('minimal', ['bench/lib/reference-server.ts', 'minimal', databaseUrl]);
-
-const m = shop.merchantId;
-const api = `/api/merchants/${m}`;
-const results: Result[] = [];
-try {
-  results.push(await load('hello-world (reference)', hello, '/'));
-  results.push(await load('GET auth/user', dukaro, '/api/auth/user', true));
-  results.push(await load(`minimal: racks (${racks + 1}) (reference)`, minimal, `/merchants/${m}/racks`));
-  results.push(await load(`GET racks (${racks + 1})`, dukaro, `${api}/racks`, true));
-  results.push(
-    await load('minimal: rack of 50 (reference)', minimal, `/merchants/${m}/products?rackId=${fifty}`),
-  );
-  results.push(await load('GET products?rackId= (50)', dukaro, `${api}/products?rackId=${fifty}`, true));
-  results.push(await load('GET search `ice`', dukaro, `${api}/products/search?query=ice`, true));
-} finally {
-  for (const s of [dukaro, hello, minimal]) s.child.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-}
-
-const byLabel = (prefix: string) => results.find((r) => r.label.startsWith(prefix))!;
-const ratio = (a: Result, b: Result) =>
-  `${((100 * a.rps) / b.rps).toFixed(1)} % of ${b.label.split(' (')[0]}`;
-const against: Record<string, Result> = {
-  'GET auth/user': byLabel('hello-world'),
-  'GET racks': byLabel('minimal: racks'),
-  'GET products': byLabel('minimal: rack of 50'),
-  'GET search': byLabel('hello-world'),
-};
-
-say(
-  `\n## Load: ${databaseUrl.startsWith('sqlite') ? 'SQLite' : 'PostgreSQL'}, ${racks * 500 + 50} products, ` +
-    `autocannon -c ${connections} for ${seconds} s each, answers compressed when accepted\n`,
-);
-say('| target | req/s | p50 / p99 ms | non-2xx | timeouts | RSS peak MiB | ratio |');
-say('| --- | ---: | ---: | ---: | ---: | ---: | --- |');
-for (const r of results) {
-  const ref = Object.entries(against).find(([k]) => r.label.startsWith(k))?.[1];
   say(
-    `| ${r.label} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} / ${r.p99} | ${r.non2xx} | ` +
-      `${r.timeouts} | ${r.rssPeak.toFixed(0)} | ${ref ? ratio(r, ref) : ''} |`,
+    `\n## Lists: ${dialect}, ${racks * 500 + 50} products, ` +
+      `autocannon -c ${connections} for ${seconds} s each, answers compressed when accepted\n`,
   );
+  say('| target | req/s | p50 / p99 ms | non-2xx | timeouts | RSS peak MiB | ratio |');
+  say('| --- | ---: | ---: | ---: | ---: | ---: | --- |');
+  for (const r of results) {
+    const ref = Object.entries(against).find(([k]) => r.label.startsWith(k))?.[1];
+    say(
+      `| ${r.label} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} / ${r.p99} | ${r.non2xx} | ` +
+        `${r.timeouts} | ${r.rssPeak.toFixed(0)} | ${ref ? ratio(r, ref) : ''} |`,
+    );
+  }
+}
+
+/** `orders` orders of five lines each, placed over the shop's products by one buyer, oldest first. */
+async function placeOrders(db: Db, shop: BenchShop, buyerId: number, count: number): Promise<void> {
+  const BATCH = 250;
+  for (let first = 0; first < count; first += BATCH) {
+    const n = Math.min(BATCH, count - first);
+    const orders = Array.from({ length: n }, (_, i) => ({
+      merchant_id: shop.merchantId,
+      order_number: first + i + 1,
+      user_id: buyerId,
+      sender: 'Bench Buyer',
+      total_paise: 5 * 4500,
+      created_at: new Date(Date.UTC(2026, 10, 1) + (first + i) * 60_000).toISOString(),
+      status: ['placed', 'accepted', 'delivered'][(first + i) % 3]!,
+      note: null,
+      cancel_reason: null,
+    }));
+    const ids = await db.kysely.insertInto('orders').values(orders).returning('id').execute();
+    await db.kysely
+      .insertInto('order_lines')
+      .values(
+        ids.flatMap(({ id }, i) =>
+          Array.from({ length: 5 }, (_, line) => ({
+            order_id: Number(id),
+            position: line,
+            product_id: shop.productIds[((first + i) * 5 + line) % shop.productIds.length]!,
+            name: `Product ${line}`,
+            rate_paise: 4500,
+            qty: 1,
+          })),
+        ),
+      )
+      .execute();
+    await db.kysely
+      .insertInto('order_steps')
+      .values(ids.map(({ id }, i) => ({ order_id: Number(id), status: 'placed', at: orders[i]!.created_at })))
+      .execute();
+  }
+  await db.kysely
+    .insertInto('order_counters')
+    .values({ merchant_id: shop.merchantId, last_number: count })
+    .execute();
+}
+
+/** A signed-in GET auth/user every 10 ms for `ms`: how long each waited for its answer. */
+async function probe(base: string, token: string, ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const pending: Promise<void>[] = [];
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    pending.push(
+      fetch(`${base}/api/auth/user`, { headers: { authorization: token } }).then(async (res) => {
+        await res.arrayBuffer();
+        if (!res.ok) throw new Error(`GET auth/user answered ${res.status}`);
+        times.push(performance.now() - t0);
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await Promise.all(pending);
+  return times.sort((a, b) => a - b);
+}
+
+/** Owners paging through orders and buyers searching a big shop, and what a small request waits meanwhile. */
+async function mix(): Promise<void> {
+  const database = await emptyDatabase('mix');
+  const t0 = performance.now();
+  const db = await openDatabase(database.url);
+  const shop = await buildShop(db, { racks: mixRacks, productsPerRack: 500 });
+  const buyer = await person(db, '9100000002', 'Bench Buyer');
+  await joinShop(db, buyer.userId, shop.merchantId);
+  await placeOrders(db, shop, buyer.userId, orderCount);
+  if (postgresUrl) await sql`analyze`.execute(db.kysely);
+  await db.close();
+  const built = (performance.now() - t0) / 1000;
+
+  const owners = 2;
+  const buyers = 8;
+  const dukaro = await startDukaro(database.url);
+  const token = shop.owner.headers.authorization;
+  try {
+    // Warm: the routes compiled, the pages of the database read once.
+    await probe(dukaro.base, token, 1000);
+    const idle = await probe(dukaro.base, token, 5000);
+    const load = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(here, 'bench/lib/mix-load.ts'),
+        JSON.stringify({
+          base: dukaro.base,
+          merchantId: shop.merchantId,
+          owner: token,
+          buyer: buyer.headers.authorization,
+          owners,
+          buyers,
+          seconds: mixSeconds + 2,
+        }),
+      ],
+      { cwd: here, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    load.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const ended = new Promise<void>((done) => load.on('exit', () => done()));
+    let peak = rssMiB(dukaro.child.pid!);
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(dukaro.child.pid!))), 250);
+    await new Promise((r) => setTimeout(r, 1000));
+    const busy = await probe(dukaro.base, token, mixSeconds * 1000);
+    await ended;
+    clearInterval(sampler);
+    const mixed = JSON.parse(out) as Record<
+      'orders' | 'search',
+      { requests: number; perSecond: number; failed: number; p50: number; p99: number }
+    >;
+
+    const f = (ms: number) => ms.toFixed(1);
+    say(
+      `\n## Mix: ${dialect}, ${(mixRacks * 500).toLocaleString('en')} products, ` +
+        `${orderCount.toLocaleString('en')} orders (built in ${built.toFixed(0)} s); ${owners} owners paging ` +
+        `orders 50 a page and ${buyers} buyers searching, each as fast as answered, for ${mixSeconds} s\n`,
+    );
+    say('| GET auth/user every 10 ms | requests | p50 ms | p99 ms | max ms |');
+    say('| --- | ---: | ---: | ---: | ---: |');
+    for (const [label, t] of [
+      ['idle', idle],
+      ['under the mix', busy],
+    ] as const) {
+      say(
+        `| ${label} | ${t.length} | ${f(percentile(t, 50))} | ${f(percentile(t, 99))} | ${f(t[t.length - 1]!)} |`,
+      );
+    }
+    say('\n| the mix | requests/s | failed | p50 ms | p99 ms |');
+    say('| --- | ---: | ---: | ---: | ---: |');
+    for (const [label, m] of [
+      ['GET orders?limit=50&before=', mixed.orders],
+      ['GET products/search?query=', mixed.search],
+    ] as const) {
+      say(`| ${label} | ${m.perSecond.toFixed(0)} | ${m.failed} | ${f(m.p50)} | ${f(m.p99)} |`);
+    }
+    say(`\nServer RSS peak under the mix: ${peak.toFixed(0)} MiB`);
+  } finally {
+    await stop(dukaro);
+    await database.drop();
+  }
 }

@@ -1,6 +1,16 @@
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type SqliteDatabase,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { readerThreads } from './reader-threads.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -13,8 +23,21 @@ export interface Db {
   dialect: DialectName;
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema?: string;
+  /** Where reads that take long run: for an SQLite file, threads of their own (see forLongReads). */
+  longReads?: Db;
   close(): Promise<void>;
 }
+
+// Reader threads of an SQLite file: two searches at once, and the event loop free meanwhile.
+const READER_THREADS = 2;
+
+/**
+ * The database for a read that may take many milliseconds (a search of a big shop). SQLite runs a
+ * statement in the calling thread: on the main one, every other request would wait until it ends.
+ * An SQLite file is read by threads of its own instead; PostgreSQL and in-memory SQLite as they are.
+ * It only reads, outside any transaction.
+ */
+export const forLongReads = (db: Db): Db => db.longReads ?? db;
 
 export async function openDatabase(url: string): Promise<Db> {
   if (url.startsWith('sqlite:')) {
@@ -27,7 +50,18 @@ export async function openDatabase(url: string): Promise<Db> {
     // A placed order must survive a power cut.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
-    return wrap(new SqliteDialect({ database: reusingStatements(sqlite) }), 'sqlite');
+    const db = wrap(new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }), 'sqlite');
+    if (file === ':memory:') return db;
+    const readers = readerThreads(file, READER_THREADS);
+    const longReads: Db = { kysely: readers, dialect: 'sqlite', close: () => readers.destroy() };
+    return {
+      ...db,
+      longReads,
+      close: async () => {
+        await readers.destroy();
+        await db.close();
+      },
+    };
   }
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -58,6 +92,52 @@ function reusingStatements(sqlite: import('better-sqlite3').Database): SqliteDat
       return statement;
     },
   };
+}
+
+/**
+ * SQLite has one connection, which Kysely's driver guards with a lock whose every release wakes all
+ * the waiters, of which one wins and the rest wait again: with 100 requests waiting, each query costs
+ * a hundred wake-ups (the viewer lookup of `GET auth/user` took 550 µs instead of 20 µs). Here the
+ * waiters queue, each handed the connection in turn, and a free connection is taken at once.
+ */
+class TakingTurnsSqliteDriver extends SqliteDriver {
+  #connection: DatabaseConnection | undefined;
+  #busy = false;
+  readonly #waiting: (() => void)[] = [];
+
+  override async init(): Promise<void> {
+    await super.init();
+    // The parent's only connection, taken once; its own lock is not used again.
+    this.#connection = await super.acquireConnection();
+    await super.releaseConnection();
+  }
+
+  override acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#busy) {
+      this.#busy = true;
+      return Promise.resolve(this.#connection!);
+    }
+    return new Promise((take) => this.#waiting.push(() => take(this.#connection!)));
+  }
+
+  override releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    // Handed straight on: the connection stays busy for the next in line.
+    if (next) next();
+    else this.#busy = false;
+    return Promise.resolve();
+  }
+}
+
+class TakingTurnsSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new TakingTurnsSqliteDriver(this.#config);
+  }
 }
 
 /** Wraps a ready dialect (tests pass PGlite here). */

@@ -8,10 +8,11 @@ import type { FastifyInstance } from 'fastify';
  * Installed before @fastify/compress, whose decompression runs after it.
  */
 export function shieldEncodedBodies(app: FastifyInstance): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    if (request.headers['content-encoding'] === undefined) return payload;
+  // A callback, not an async hook: it runs for every request, nearly all without an encoding.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    if (request.headers['content-encoding'] === undefined) return done(null, payload);
     const copy = new PassThrough();
     payload.pipe(copy);
-    return copy;
+    done(null, copy);
   });
 }

@@ -12,6 +12,7 @@ import {
   Type,
   withErrors,
 } from '@dukaro/contract';
+import { forLongReads } from '../../db/database.ts';
 import { security, ShopParams } from '../../http/route-schemas.ts';
 import { shopGuard, shopOf } from '../merchants/shop-guard.ts';
 import * as catalog from './catalog.ts';
@@ -144,7 +145,8 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: Type.Array(Product) }),
       },
     },
-    async (request) => catalog.search(app.db, shopOf(request).merchantId, request.query.query ?? ''),
+    async (request) =>
+      catalog.search(forLongReads(app.db), shopOf(request).merchantId, request.query.query ?? ''),
   );
 
   // Registered before `racks/:rackId`; the router prefers the static path whatever the order.
