@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Product } from '@dukaro/contract';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { forLongReads, openDatabase, type Db } from '../src/db/database.ts';
+import { ReaderThread } from '../src/db/reader-threads.ts';
 import {
   createProduct,
   createRack,
@@ -89,5 +91,27 @@ describe('searches of an SQLite file, read by threads of their own', () => {
     await expect(readers.transaction().execute(async () => undefined)).rejects.toThrow(/no transactions/);
     const users = await db.kysely.selectFrom('users').select('id').execute();
     expect(users).toEqual([]);
+  });
+});
+
+describe('a reader thread that ends', () => {
+  it('fails what it was asked instead of leaving it waiting, and says it ended', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dukaro-reader-'));
+    const file = join(dir, 'shop.sqlite');
+    const db = await openDatabase(`sqlite:${file}`);
+    const thread = new ReaderThread(file, createRequire(import.meta.url).resolve('better-sqlite3'));
+    try {
+      await expect(thread.run('select 1 as one', [])).resolves.toEqual([{ one: 1 }]);
+      const pending = thread.run(
+        'with recursive n(i) as (select 1 union all select i + 1 from n) select count(*) from n',
+        [],
+      );
+      await thread.stop();
+      await expect(pending).rejects.toThrow(/ended/);
+      expect(thread.ended).toBe(true);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

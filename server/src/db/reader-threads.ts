@@ -42,7 +42,7 @@ interface Answer {
   error?: { message: string; code?: string };
 }
 
-class ReaderThread {
+export class ReaderThread {
   readonly #worker: Worker;
   readonly #waiting = new Map<number, { done(rows: unknown[]): void; fail(e: Error): void }>();
   #next = 0;
@@ -55,10 +55,19 @@ class ReaderThread {
       if (error) waiter.fail(Object.assign(new Error(error.message), { code: error.code }));
       else waiter.done(rows!);
     });
-    this.#worker.on('error', (e) => {
-      for (const waiter of this.#waiting.values()) waiter.fail(e);
-      this.#waiting.clear();
+    this.#worker.on('error', (e) => this.#failAll(e));
+    // A thread that ended takes no more statements; the driver starts another in its place.
+    this.#worker.on('exit', (code) => {
+      this.ended = true;
+      this.#failAll(new Error(`a reader thread ended (${code})`));
     });
+  }
+
+  ended = false;
+
+  #failAll(e: Error) {
+    for (const waiter of this.#waiting.values()) waiter.fail(e);
+    this.#waiting.clear();
   }
 
   get load() {
@@ -90,12 +99,13 @@ class ReaderThreadsDriver implements Driver {
   async init() {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const threads = (this.#threads ??= Array.from(
-      { length: this.count },
-      () => new ReaderThread(this.file, createRequire(import.meta.url).resolve('better-sqlite3')),
-    ));
+    const start = () => new ReaderThread(this.file, createRequire(import.meta.url).resolve('better-sqlite3'));
+    const threads = (this.#threads ??= Array.from({ length: this.count }, start));
     return {
       executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        threads.forEach((thread, i) => {
+          if (thread.ended) threads[i] = start();
+        });
         const idlest = threads.reduce((a, b) => (b.load < a.load ? b : a));
         return { rows: (await idlest.run(query.sql, query.parameters)) as R[] };
       },
