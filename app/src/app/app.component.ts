@@ -49,6 +49,8 @@ export class MyApp implements OnInit {
   isSeller = false;
   isAdmin = false;
   mode: MenuMode = 'buyer';
+  /** The side menu's content is drawn once this is true: after the first sign-in. */
+  menuWanted = false;
   /** The shop's orders still waiting for an answer: the badge on "Orders" in seller mode. */
   placedOrders = 0;
 
@@ -75,6 +77,8 @@ export class MyApp implements OnInit {
       .then(() => {
         this.auth.onUserAvailable.subscribe((user) => {
           if (!user) return;
+          // Not in the same task as the home screen's first drawing.
+          if (!this.menuWanted) setTimeout(() => (this.menuWanted = true));
           this.showModes(user);
           // New orders and moves show on open screens and in the badge without a tap.
           this.orders.watch();
