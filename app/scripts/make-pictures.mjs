@@ -1,7 +1,7 @@
 // Draws the app's built-in pictures and writes them as data URLs into src/kernel/pictures.ts,
 // plus the quantity selector's icon files and the banner, which the splash in index.html shows too. Run from app/: node scripts/make-pictures.mjs
 import { createRequire } from 'node:module';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 const require = createRequire(import.meta.url);
 const sharp = require(require.resolve('sharp', { paths: ['../server', '..'] }));
@@ -140,8 +140,16 @@ await sharp(
   .png()
   .toFile('src/assets/icon/icon-maskable-512.png');
 
-// A file, not a data URL: the splash in index.html shows it before any script has run.
+// The sign-in screen shows the file; the splash carries the same picture inside index.html, so that
+// it paints with the document's first round trip (the whole document stays within ~10 KiB compressed).
 writeFileSync('src/assets/banner.jpg', banner);
+const index = readFileSync('src/index.html', 'utf8');
+const splash = /(<div class="splash"[^>]*>\s*<img\s+src=")[^"]*(")/;
+if (!splash.test(index)) throw new Error('src/index.html has no splash picture to fill');
+writeFileSync(
+  'src/index.html',
+  index.replace(splash, `$1data:image/jpeg;base64,${banner.toString('base64')}$2`),
+);
 
 // Laid out as Prettier lays it out, so the file needs no exception from formatting.
 writeFileSync(

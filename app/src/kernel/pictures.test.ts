@@ -39,6 +39,11 @@ describe('built-in pictures', () => {
     expect(text(b, 6, 5)).toBe('JFIF\0');
     // Units 1 (dots per inch), then the two densities.
     expect([b[13], u16be(b, 14), u16be(b, 16)]).toEqual([1, 72, 72]);
+    // The splash in index.html shows the same picture, carried in the document itself.
+    const splash = /<div class="splash"[^>]*>\s*<img\s+src="data:image\/jpeg;base64,([^"]+)"/.exec(
+      readFileSync('src/index.html', 'utf8'),
+    );
+    expect(Buffer.from(splash?.[1] ?? '', 'base64').equals(Buffer.from(b))).toBe(true);
   });
 
   it('the camera fallback is a GIF89a of 61 × 68 with a global palette of 256 colours', () => {
