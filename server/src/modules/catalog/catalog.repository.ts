@@ -281,10 +281,20 @@ export async function setProductImage(db: Sql, productId: number, imageId: numbe
 
 /** How a search finds its candidates; every form is checked again with LIKE, so answers stay exact. */
 export type NameMatch =
-  /** 3+ characters: the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL) */
+  /** 3+ characters: the whole ranked answer from the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL) */
   | { by: 'trigrams'; key: string; contains: string; startsWith: string }
-  /** names that contain the key but do not start with it: a walk over the shop's names */
-  | { by: 'inside'; contains: string; startsWith: string };
+  /**
+   * Names that contain the key but do not start with it, by a walk over the shop's names in order;
+   * `within` stops the walk after that many names, found or not.
+   */
+  | { by: 'inside'; contains: string; startsWith: string; within?: number };
+
+/**
+ * Names rank in byte order on every dialect: SQLite's BINARY, and "C" on PostgreSQL, whose
+ * database collation may be a language's (products_name_bytes holds the names in this order).
+ */
+const nameOrder = (dialect: DialectName, column = 'products.name_key') =>
+  dialect === 'postgres' ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`;
 
 /**
  * The shop's live products whose name_key matches; those that start with the key first, then by
@@ -297,27 +307,34 @@ export function searchProducts(
   match: NameMatch,
   limit: number,
 ) {
-  // The matches are ranked and cut from the name index alone; only the kept few read their rows and thumbs.
-  let hits = db
-    .selectFrom('products')
-    .select([
-      'products.id as hit_id',
-      'products.name_key as hit_key',
-      sql<number>`case when products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`.as(
-        'hit_rank',
-      ),
-    ])
-    .where('products.merchant_id', '=', merchantId)
-    .where('products.removed_at', 'is', null)
-    .where(sql<boolean>`products.name_key like ${match.contains} escape '\\'`);
+  const name = nameOrder(dialect);
   if (match.by === 'inside') {
-    hits = hits.where(sql<boolean>`products.name_key not like ${match.startsWith} escape '\\'`);
-  } else if (dialect === 'sqlite') {
+    // The shop's names in order from the name index alone, matched one by one until enough are found.
+    let names = db
+      .selectFrom('products')
+      .select(['products.id', name.as('name_key')])
+      .where('products.merchant_id', '=', merchantId)
+      .where('products.removed_at', 'is', null)
+      .orderBy(name)
+      .orderBy('products.id');
+    if (match.within !== undefined) names = names.limit(match.within);
+    const hits = db
+      .selectFrom(names.as('names'))
+      .select(['names.id as hit_id', 'names.name_key as hit_key', sql<number>`1`.as('hit_rank')])
+      .where(sql<boolean>`names.name_key like ${match.contains} escape '\\'`)
+      .where(sql<boolean>`names.name_key not like ${match.startsWith} escape '\\'`)
+      .orderBy(nameOrder(dialect, 'names.name_key'))
+      .orderBy('names.id')
+      .limit(limit);
+    return withRows(db, dialect, hits.as('hits'));
+  }
+  if (dialect === 'sqlite') {
     // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
     // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
     const phrase = `"${match.key.replace(/"/g, '""')}"`;
     return withRows(
       db,
+      dialect,
       sql<Hit>`(select p.id as hit_id, p.name_key as hit_key,
           case when p.name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
         from product_names cross join products p
@@ -328,10 +345,24 @@ export function searchProducts(
         limit ${limit})`.as('hits'),
     );
   }
-  return withRows(
-    db,
-    hits.orderBy('hit_rank').orderBy('products.name_key').orderBy('products.id').limit(limit).as('hits'),
-  );
+  // Every match is read from pg_trgm's GIN index and ranked: the rank is no index's order.
+  const hits = db
+    .selectFrom('products')
+    .select([
+      'products.id as hit_id',
+      name.as('hit_key'),
+      sql<number>`case when products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`.as(
+        'hit_rank',
+      ),
+    ])
+    .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null)
+    .where(sql<boolean>`products.name_key like ${match.contains} escape '\\'`)
+    .orderBy('hit_rank')
+    .orderBy(name)
+    .orderBy('products.id')
+    .limit(limit);
+  return withRows(db, dialect, hits.as('hits'));
 }
 
 /** The shop's live products whose name_key starts with `key` (escaped in `startsWith`), by name. */
@@ -343,9 +374,10 @@ export function searchByPrefix(
   startsWith: string,
   limit: number,
 ) {
+  const name = nameOrder(dialect);
   let hits = db
     .selectFrom('products')
-    .select(['products.id as hit_id', 'products.name_key as hit_key', sql<number>`0`.as('hit_rank')])
+    .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
     .where('products.merchant_id', '=', merchantId)
     .where('products.removed_at', 'is', null);
   hits =
@@ -355,9 +387,9 @@ export function searchByPrefix(
           .where('products.name_key', '>=', key)
           .where('products.name_key', '<', `${key}\u{10FFFF}`)
           .where(sql<boolean>`products.name_key like ${startsWith} escape '\\'`)
-      : // products_name_prefix (text_pattern_ops) turns a prefix LIKE into a range.
-        hits.where(sql<boolean>`products.name_key like ${startsWith}`);
-  return withRows(db, hits.orderBy('products.name_key').orderBy('products.id').limit(limit).as('hits'));
+      : // Under "C" a prefix LIKE becomes a range on products_name_bytes, read in the ranking's order.
+        hits.where(sql<boolean>`${name} like ${startsWith} escape '\\'`);
+  return withRows(db, dialect, hits.orderBy(name).orderBy('products.id').limit(limit).as('hits'));
 }
 
 interface Hit {
@@ -366,14 +398,14 @@ interface Hit {
   hit_rank: number;
 }
 
-function withRows(db: Sql, kept: AliasedExpression<Hit, 'hits'>) {
+function withRows(db: Sql, dialect: DialectName, kept: AliasedExpression<Hit, 'hits'>) {
   return db
     .selectFrom(kept)
     .innerJoin('products', 'products.id', 'hits.hit_id')
     .leftJoin('images', 'images.id', 'products.image_id')
     .select(productColumns)
     .orderBy('hits.hit_rank')
-    .orderBy('hits.hit_key')
+    .orderBy(nameOrder(dialect, 'hits.hit_key'))
     .orderBy('products.id')
     .execute();
 }

@@ -22,6 +22,9 @@ export const UNIT_MAX = 20;
 export const SEARCH_LIMIT = 50;
 // Characters a trigram index needs to find anything.
 const TRIGRAM = 3;
+// How many of the shop's names a search walks in order before it asks the trigram index instead:
+// a key that fills a page within them is common enough that the walk is the cheaper read.
+export const SEARCH_WALK = 5000;
 
 interface PictureColumns {
   image_id: number | null;
@@ -324,31 +327,38 @@ export async function systemSelection(db: Db, merchantId: number, rackId: number
   return rows.map(toProduct);
 }
 
-export async function search(db: Db, merchantId: number, query: string): Promise<Product[]> {
+/** The shop's live products whose name holds the query, those that start with it first, then by name. */
+export async function search(
+  db: Db,
+  merchantId: number,
+  query: string,
+  walk = SEARCH_WALK,
+): Promise<Product[]> {
   const key = query.trim().toLowerCase();
   if (key === '') return [];
   if (key.includes('\u0000')) throw new BadInput('query must not contain a NUL character');
   const escaped = escapeLike(key);
   const contains = `%${escaped}%`;
   const startsWith = `${escaped}%`;
-  if ([...key].length >= TRIGRAM) {
-    const match = { by: 'trigrams', key, contains, startsWith } as const;
-    return (await repo.searchProducts(db.kysely, db.dialect, merchantId, match, SEARCH_LIMIT)).map(toProduct);
-  }
-  // Too short for trigrams: the prefix matches come from the name index in order; only when they are
-  // fewer than a page do names that hold the key further in fill it, as they always did.
+  const trigrams = { by: 'trigrams', key, contains, startsWith } as const;
+  const long = [...key].length >= TRIGRAM;
+  // SQLite's FTS5 index ranks a whole answer quickly; PostgreSQL rechecks every GIN match in its table,
+  // so there the name index comes first and the trigrams answer only what it cannot.
+  if (long && db.dialect === 'sqlite') return (await searchWith(db, merchantId, trigrams)).map(toProduct);
+  // Names that start with the key come first, straight from the name index in order; only when they
+  // are fewer than a page do names that hold the key further in fill it, as they always did.
   const first = await repo.searchByPrefix(db.kysely, db.dialect, merchantId, key, startsWith, SEARCH_LIMIT);
   if (first.length === SEARCH_LIMIT) return first.map(toProduct);
-  const inside = { by: 'inside', contains, startsWith } as const;
-  const rest = await repo.searchProducts(
-    db.kysely,
-    db.dialect,
-    merchantId,
-    inside,
-    SEARCH_LIMIT - first.length,
-  );
+  const need = SEARCH_LIMIT - first.length;
+  const inside = { by: 'inside', contains, startsWith, within: long ? walk : undefined } as const;
+  const rest = await searchWith(db, merchantId, inside, need);
+  // A walk that stopped short may have missed names further on: the trigrams then give the whole answer.
+  if (long && rest.length < need) return (await searchWith(db, merchantId, trigrams)).map(toProduct);
   return [...first, ...rest].map(toProduct);
 }
+
+const searchWith = (db: Db, merchantId: number, match: repo.NameMatch, limit = SEARCH_LIMIT) =>
+  repo.searchProducts(db.kysely, db.dialect, merchantId, match, limit);
 
 /** The shop that holds the product; a removed product is held by none. */
 export async function shopOfProduct(db: Db, productId: number): Promise<number> {
