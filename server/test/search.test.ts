@@ -52,6 +52,7 @@ const NAMES = [
   'Tea_Leaves',
   'Tea Leaves',
   'Teax Leaves',
+  'Temple Incense',
   `Mom's "Best" Pickle`,
   '"Quoted"',
   'C:\\Temp Mix',

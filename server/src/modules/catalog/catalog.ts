@@ -342,17 +342,17 @@ export async function search(
   const startsWith = `${escaped}%`;
   const trigrams = { by: 'trigrams', key, contains, startsWith } as const;
   const long = [...key].length >= TRIGRAM;
-  // SQLite's FTS5 index ranks a whole answer quickly; PostgreSQL rechecks every GIN match in its table,
-  // so there the name index comes first and the trigrams answer only what it cannot.
-  if (long && db.dialect === 'sqlite') return (await searchWith(db, merchantId, trigrams)).map(toProduct);
   // Names that start with the key come first, straight from the name index in order; only when they
-  // are fewer than a page do names that hold the key further in fill it, as they always did.
+  // are fewer than a page do names that hold the key further in fill it. Those come from a walk of the
+  // shop's names in order, cut short for 3+ characters: the trigram index then ranks the whole answer.
+  // It reads every match (PostgreSQL rechecks each in the table), so the walk is cheaper whenever a
+  // key is common enough to fill the page early.
   const first = await repo.searchByPrefix(db.kysely, db.dialect, merchantId, key, startsWith, SEARCH_LIMIT);
   if (first.length === SEARCH_LIMIT) return first.map(toProduct);
   const need = SEARCH_LIMIT - first.length;
   const inside = { by: 'inside', contains, startsWith, within: long ? walk : undefined } as const;
   const rest = await searchWith(db, merchantId, inside, need);
-  // A walk that stopped short may have missed names further on: the trigrams then give the whole answer.
+  // A walk that stopped short may have missed names further on.
   if (long && rest.length < need) return (await searchWith(db, merchantId, trigrams)).map(toProduct);
   return [...first, ...rest].map(toProduct);
 }
