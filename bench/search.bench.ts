@@ -2,7 +2,7 @@
 // and 200k products, on SQLite and PGlite (and PostgreSQL when DATABASE_URL names one).
 // Server-side time of the domain call (SQL and mapping), no HTTP.
 // Usage: node --import tsx bench/search.bench.ts [--sizes 5000,50000,200000] [--dialects sqlite,pglite]
-//   [--walk 10000] (names a search walks in order before the trigram index answers instead)
+//   [--walk 3000] (names a search walks in order before the trigram index answers instead)
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
 import { escapeLike, search, SEARCH_LIMIT, SEARCH_WALK } from '../server/src/modules/catalog/catalog.ts';

@@ -22,10 +22,11 @@ export const UNIT_MAX = 20;
 export const SEARCH_LIMIT = 50;
 // Characters a trigram index needs to find anything.
 const TRIGRAM = 3;
-// How many of the shop's names a search walks in order before it asks the trigram index instead: a
-// key that fills a page within them is common enough that the walk is the cheaper read. Walking 10,000
-// names costs about what ranking 2,000 trigram matches does (bench/search.bench.ts, --walk).
-export const SEARCH_WALK = 10_000;
+// How many of the shop's names a search walks in order before it asks the trigram index instead. The
+// trigrams read every match (PostgreSQL rechecks each in its table): a key that fills the page within
+// these names is answered for a fraction of that, and any other pays about 1 ms more than the
+// trigrams alone (bench/search.bench.ts, --walk).
+export const SEARCH_WALK = 3000;
 
 interface PictureColumns {
   image_id: number | null;
