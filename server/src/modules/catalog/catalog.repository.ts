@@ -279,15 +279,12 @@ export async function setProductImage(db: Sql, productId: number, imageId: numbe
   await db.updateTable('products').set({ image_id: imageId }).where('id', '=', productId).execute();
 }
 
-/** How a search finds its candidates; every form is checked again with LIKE, so answers stay exact. */
-export type NameMatch =
-  /** 3+ characters: the whole ranked answer from the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL) */
-  | { by: 'trigrams'; key: string; contains: string; startsWith: string }
-  /**
-   * Names that contain the key but do not start with it, by a walk over the shop's names in order;
-   * `within` stops the walk after that many names, found or not.
-   */
-  | { by: 'inside'; contains: string; startsWith: string; within?: number };
+/** The patterns of a search key, escaped with backslash. */
+export interface NameMatch {
+  key: string;
+  contains: string;
+  startsWith: string;
+}
 
 /**
  * Names rank in byte order on every dialect: SQLite's BINARY, and "C" on PostgreSQL, whose
@@ -297,37 +294,74 @@ const nameOrder = (dialect: DialectName, column = 'products.name_key') =>
   dialect === 'postgres' ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`;
 
 /**
- * The shop's live products whose name_key matches; those that start with the key first, then by
- * name. Patterns come escaped with backslash.
+ * The page as the name index gives it, in one statement: the shop's live products whose name_key
+ * starts with the key, by name; when they are fewer than `limit`, those that hold the key further in
+ * fill it, from a walk of the shop's names in order that stops after `within` names (all if absent).
+ * A page shorter than `limit` from a walk cut short may lack names further on.
  */
-export function searchProducts(
+export function searchByNameIndex(
+  db: Sql,
+  dialect: DialectName,
+  merchantId: number,
+  match: NameMatch,
+  within: number | undefined,
+  limit: number,
+) {
+  const name = nameOrder(dialect);
+  let prefix = db
+    .selectFrom('products')
+    .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
+    .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null);
+  prefix =
+    dialect === 'sqlite'
+      ? // A range on (merchant_id, name_key) walks the index in order; LIKE keeps it to the exact prefix.
+        prefix
+          .where('products.name_key', '>=', match.key)
+          .where('products.name_key', '<', `${match.key}\u{10FFFF}`)
+          .where(sql<boolean>`products.name_key like ${match.startsWith} escape '\\'`)
+      : // Under "C" a prefix LIKE becomes a range on products_name_bytes, read in the ranking's order.
+        prefix.where(sql<boolean>`${name} like ${match.startsWith} escape '\\'`);
+  // The shop's names in order from the name index alone, matched one by one until enough are found.
+  let names = db
+    .selectFrom('products')
+    .select(['products.id', name.as('name_key')])
+    .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null)
+    .orderBy(name)
+    .orderBy('products.id');
+  if (within !== undefined) names = names.limit(within);
+  const inside = db
+    .selectFrom(names.as('names'))
+    .select(['names.id as hit_id', 'names.name_key as hit_key', sql<number>`1`.as('hit_rank')])
+    .where(sql<boolean>`names.name_key like ${match.contains} escape '\\'`)
+    .where(sql<boolean>`names.name_key not like ${match.startsWith} escape '\\'`)
+    .orderBy(nameOrder(dialect, 'names.name_key'))
+    .orderBy('names.id')
+    .limit(limit);
+  // The walk's condition holds no column, so it is weighed once: a full page of prefixes skips the walk.
+  return withRows(
+    db,
+    dialect,
+    sql<Hit>`(with prefix as ${prefix.orderBy(name).orderBy('products.id').limit(limit)}
+      select * from prefix
+      union all
+      select * from ${inside} as inside where (select count(*) from prefix) < ${limit})`.as('hits'),
+    limit,
+  );
+}
+
+/**
+ * 3+ characters: the shop's live products whose name_key holds the key, ranked as searchByNameIndex
+ * ranks them, from the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL), which reads every match.
+ */
+export function searchByTrigrams(
   db: Sql,
   dialect: DialectName,
   merchantId: number,
   match: NameMatch,
   limit: number,
 ) {
-  const name = nameOrder(dialect);
-  if (match.by === 'inside') {
-    // The shop's names in order from the name index alone, matched one by one until enough are found.
-    let names = db
-      .selectFrom('products')
-      .select(['products.id', name.as('name_key')])
-      .where('products.merchant_id', '=', merchantId)
-      .where('products.removed_at', 'is', null)
-      .orderBy(name)
-      .orderBy('products.id');
-    if (match.within !== undefined) names = names.limit(match.within);
-    const hits = db
-      .selectFrom(names.as('names'))
-      .select(['names.id as hit_id', 'names.name_key as hit_key', sql<number>`1`.as('hit_rank')])
-      .where(sql<boolean>`names.name_key like ${match.contains} escape '\\'`)
-      .where(sql<boolean>`names.name_key not like ${match.startsWith} escape '\\'`)
-      .orderBy(nameOrder(dialect, 'names.name_key'))
-      .orderBy('names.id')
-      .limit(limit);
-    return withRows(db, dialect, hits.as('hits'));
-  }
   if (dialect === 'sqlite') {
     // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
     // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
@@ -343,9 +377,11 @@ export function searchProducts(
           and p.name_key like ${match.contains} escape '\\'
         order by hit_rank, p.name_key, p.id
         limit ${limit})`.as('hits'),
+      limit,
     );
   }
-  // Every match is read from pg_trgm's GIN index and ranked: the rank is no index's order.
+  // PostgreSQL rechecks each GIN match in the table; the rank is no index's order, so all are sorted.
+  const name = nameOrder(dialect);
   const hits = db
     .selectFrom('products')
     .select([
@@ -362,34 +398,7 @@ export function searchProducts(
     .orderBy(name)
     .orderBy('products.id')
     .limit(limit);
-  return withRows(db, dialect, hits.as('hits'));
-}
-
-/** The shop's live products whose name_key starts with `key` (escaped in `startsWith`), by name. */
-export function searchByPrefix(
-  db: Sql,
-  dialect: DialectName,
-  merchantId: number,
-  key: string,
-  startsWith: string,
-  limit: number,
-) {
-  const name = nameOrder(dialect);
-  let hits = db
-    .selectFrom('products')
-    .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
-    .where('products.merchant_id', '=', merchantId)
-    .where('products.removed_at', 'is', null);
-  hits =
-    dialect === 'sqlite'
-      ? // A range on (merchant_id, name_key) walks the index in order; LIKE keeps it to the exact prefix.
-        hits
-          .where('products.name_key', '>=', key)
-          .where('products.name_key', '<', `${key}\u{10FFFF}`)
-          .where(sql<boolean>`products.name_key like ${startsWith} escape '\\'`)
-      : // Under "C" a prefix LIKE becomes a range on products_name_bytes, read in the ranking's order.
-        hits.where(sql<boolean>`${name} like ${startsWith} escape '\\'`);
-  return withRows(db, dialect, hits.orderBy(name).orderBy('products.id').limit(limit).as('hits'));
+  return withRows(db, dialect, hits.as('hits'), limit);
 }
 
 interface Hit {
@@ -398,7 +407,7 @@ interface Hit {
   hit_rank: number;
 }
 
-function withRows(db: Sql, dialect: DialectName, kept: AliasedExpression<Hit, 'hits'>) {
+function withRows(db: Sql, dialect: DialectName, kept: AliasedExpression<Hit, 'hits'>, limit: number) {
   return db
     .selectFrom(kept)
     .innerJoin('products', 'products.id', 'hits.hit_id')
@@ -407,5 +416,6 @@ function withRows(db: Sql, dialect: DialectName, kept: AliasedExpression<Hit, 'h
     .orderBy('hits.hit_rank')
     .orderBy(nameOrder(dialect, 'hits.hit_key'))
     .orderBy('products.id')
+    .limit(limit)
     .execute();
 }

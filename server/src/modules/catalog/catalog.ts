@@ -340,27 +340,28 @@ export async function search(
   if (key === '') return [];
   if (key.includes('\u0000')) throw new BadInput('query must not contain a NUL character');
   const escaped = escapeLike(key);
-  const contains = `%${escaped}%`;
-  const startsWith = `${escaped}%`;
-  const trigrams = { by: 'trigrams', key, contains, startsWith } as const;
+  const match = { key, contains: `%${escaped}%`, startsWith: `${escaped}%` };
   const long = [...key].length >= TRIGRAM;
   // Names that start with the key come first, straight from the name index in order; only when they
-  // are fewer than a page do names that hold the key further in fill it. Those come from a walk of the
-  // shop's names in order, cut short for 3+ characters: the trigram index then ranks the whole answer.
-  // It reads every match (PostgreSQL rechecks each in the table), so the walk is cheaper whenever a
-  // key is common enough to fill the page early.
-  const first = await repo.searchByPrefix(db.kysely, db.dialect, merchantId, key, startsWith, SEARCH_LIMIT);
-  if (first.length === SEARCH_LIMIT) return first.map(toProduct);
-  const need = SEARCH_LIMIT - first.length;
-  const inside = { by: 'inside', contains, startsWith, within: long ? walk : undefined } as const;
-  const rest = await searchWith(db, merchantId, inside, need);
-  // A walk that stopped short may have missed names further on.
-  if (long && rest.length < need) return (await searchWith(db, merchantId, trigrams)).map(toProduct);
-  return [...first, ...rest].map(toProduct);
+  // are fewer than a page do names that hold the key further in fill it, from a walk of the shop's
+  // names in order. For 3+ characters the walk is cut short and a page it leaves short is asked of
+  // the trigram index instead: that reads every match (PostgreSQL rechecks each in its table), so the
+  // walk is the cheaper read whenever the key is common enough to fill the page early.
+  const near = await repo.searchByNameIndex(
+    db.kysely,
+    db.dialect,
+    merchantId,
+    match,
+    long ? walk : undefined,
+    SEARCH_LIMIT,
+  );
+  if (long && near.length < SEARCH_LIMIT) {
+    return (await repo.searchByTrigrams(db.kysely, db.dialect, merchantId, match, SEARCH_LIMIT)).map(
+      toProduct,
+    );
+  }
+  return near.map(toProduct);
 }
-
-const searchWith = (db: Db, merchantId: number, match: repo.NameMatch, limit = SEARCH_LIMIT) =>
-  repo.searchProducts(db.kysely, db.dialect, merchantId, match, limit);
 
 /** The shop that holds the product; a removed product is held by none. */
 export async function shopOfProduct(db: Db, productId: number): Promise<number> {
