@@ -297,7 +297,8 @@ const nameOrder = (dialect: DialectName, column = 'products.name_key') =>
  * The page as the name index gives it, in one statement: the shop's live products whose name_key
  * starts with the key, by name; when they are fewer than `limit`, those that hold the key further in
  * fill it, from a walk of the shop's names in order that stops after `within` names (all if absent).
- * A page shorter than `limit` from a walk cut short may lack names further on.
+ * A page that a walk cut short leaves short may lack names further on: with `trigrams` (3+ characters)
+ * the trigram index then gives the whole page.
  */
 export function searchByNameIndex(
   db: Sql,
@@ -305,6 +306,7 @@ export function searchByNameIndex(
   merchantId: number,
   match: NameMatch,
   within: number | undefined,
+  trigrams: boolean,
   limit: number,
 ) {
   const name = nameOrder(dialect);
@@ -339,22 +341,49 @@ export function searchByNameIndex(
     .orderBy(nameOrder(dialect, 'names.name_key'))
     .orderBy('names.id')
     .limit(limit);
-  // The walk's condition holds no column, so it is weighed once: a full page of prefixes skips the walk.
-  return withRows(
-    db,
-    dialect,
-    sql<Hit>`(with prefix as ${prefix.orderBy(name).orderBy('products.id').limit(limit)}
-      select * from prefix
+  // Conditions that hold no column are weighed once: a full page of prefixes skips the walk, and the
+  // trigrams are read only for a page that the walk leaves short (their answer holds the rest).
+  const page = sql`with prefix as ${prefix.orderBy(name).orderBy('products.id').limit(limit)},
+    near as (select * from prefix
       union all
-      select * from ${inside} as inside where (select count(*) from prefix) < ${limit})`.as('hits'),
-    limit,
-  );
+      select * from ${inside} as inside where (select count(*) from prefix) < ${limit})`;
+  const hits = trigrams
+    ? sql<Hit>`(${page} select * from near
+        union
+        select * from (${trigramHits(dialect, merchantId, match, limit)}) as trigrams
+        where (select count(*) from near) < ${limit})`
+    : sql<Hit>`(${page} select * from near)`;
+  return withRows(db, dialect, hits.as('hits'), limit);
 }
 
 /**
- * 3+ characters: the shop's live products whose name_key holds the key, ranked as searchByNameIndex
+ * 3+ characters: the shop's live products whose name_key holds the key, ranked as the name index
  * ranks them, from the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL), which reads every match.
  */
+function trigramHits(dialect: DialectName, merchantId: number, match: NameMatch, limit: number) {
+  if (dialect === 'sqlite') {
+    // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
+    // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
+    const phrase = `"${match.key.replace(/"/g, '""')}"`;
+    return sql<Hit>`select p.id as hit_id, p.name_key as hit_key,
+        case when p.name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
+      from product_names cross join products p
+      where product_names match ${phrase} and p.id = product_names.rowid
+        and p.merchant_id = ${merchantId} and p.removed_at is null
+        and p.name_key like ${match.contains} escape '\\'
+      order by hit_rank, p.name_key, p.id
+      limit ${limit}`;
+  }
+  // PostgreSQL rechecks each GIN match in the table; the rank is no index's order, so all are sorted.
+  return sql<Hit>`select id as hit_id, name_key collate "C" as hit_key,
+      case when name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
+    from products
+    where merchant_id = ${merchantId} and removed_at is null and name_key like ${match.contains} escape '\\'
+    order by hit_rank, name_key collate "C", id
+    limit ${limit}`;
+}
+
+/** The trigram index's answer alone. */
 export function searchByTrigrams(
   db: Sql,
   dialect: DialectName,
@@ -362,43 +391,12 @@ export function searchByTrigrams(
   match: NameMatch,
   limit: number,
 ) {
-  if (dialect === 'sqlite') {
-    // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
-    // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
-    const phrase = `"${match.key.replace(/"/g, '""')}"`;
-    return withRows(
-      db,
-      dialect,
-      sql<Hit>`(select p.id as hit_id, p.name_key as hit_key,
-          case when p.name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
-        from product_names cross join products p
-        where product_names match ${phrase} and p.id = product_names.rowid
-          and p.merchant_id = ${merchantId} and p.removed_at is null
-          and p.name_key like ${match.contains} escape '\\'
-        order by hit_rank, p.name_key, p.id
-        limit ${limit})`.as('hits'),
-      limit,
-    );
-  }
-  // PostgreSQL rechecks each GIN match in the table; the rank is no index's order, so all are sorted.
-  const name = nameOrder(dialect);
-  const hits = db
-    .selectFrom('products')
-    .select([
-      'products.id as hit_id',
-      name.as('hit_key'),
-      sql<number>`case when products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`.as(
-        'hit_rank',
-      ),
-    ])
-    .where('products.merchant_id', '=', merchantId)
-    .where('products.removed_at', 'is', null)
-    .where(sql<boolean>`products.name_key like ${match.contains} escape '\\'`)
-    .orderBy('hit_rank')
-    .orderBy(name)
-    .orderBy('products.id')
-    .limit(limit);
-  return withRows(db, dialect, hits.as('hits'), limit);
+  return withRows(
+    db,
+    dialect,
+    sql<Hit>`(${trigramHits(dialect, merchantId, match, limit)})`.as('hits'),
+    limit,
+  );
 }
 
 interface Hit {

@@ -347,20 +347,16 @@ export async function search(
   // names in order. For 3+ characters the walk is cut short and a page it leaves short is asked of
   // the trigram index instead: that reads every match (PostgreSQL rechecks each in its table), so the
   // walk is the cheaper read whenever the key is common enough to fill the page early.
-  const near = await repo.searchByNameIndex(
+  const rows = await repo.searchByNameIndex(
     db.kysely,
     db.dialect,
     merchantId,
     match,
     long ? walk : undefined,
+    long,
     SEARCH_LIMIT,
   );
-  if (long && near.length < SEARCH_LIMIT) {
-    return (await repo.searchByTrigrams(db.kysely, db.dialect, merchantId, match, SEARCH_LIMIT)).map(
-      toProduct,
-    );
-  }
-  return near.map(toProduct);
+  return rows.map(toProduct);
 }
 
 /** The shop that holds the product; a removed product is held by none. */
