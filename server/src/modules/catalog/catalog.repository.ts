@@ -300,7 +300,7 @@ const nameOrder = (dialect: DialectName, column = 'products.name_key') =>
  * A page that a walk cut short leaves short may lack names further on: with `trigrams` (3+ characters)
  * the trigram index then gives the whole page.
  */
-export function searchByNameIndex(
+export async function searchByNameIndex(
   db: Sql,
   dialect: DialectName,
   merchantId: number,
@@ -341,18 +341,24 @@ export function searchByNameIndex(
     .orderBy(nameOrder(dialect, 'names.name_key'))
     .orderBy('names.id')
     .limit(limit);
-  // Conditions that hold no column are weighed once: a full page of prefixes skips the walk, and the
-  // trigrams are read only for a page that the walk leaves short (their answer holds the rest).
+  // Conditions that hold no column are weighed once: a full page of prefixes skips the walk, and on
+  // PostgreSQL the trigrams are read only for a page that the walk leaves short (their answer holds
+  // the rest), in the same statement.
   const page = sql`with prefix as ${prefix.orderBy(name).orderBy('products.id').limit(limit)},
     near as (select * from prefix
       union all
       select * from ${inside} as inside where (select count(*) from prefix) < ${limit})`;
-  const hits = trigrams
-    ? sql<Hit>`(${page} select * from near
-        union
-        select * from (${trigramHits(dialect, merchantId, match, limit)}) as trigrams
-        where (select count(*) from near) < ${limit})`
-    : sql<Hit>`(${page} select * from near)`;
+  const near = sql<Hit>`(${page} select * from near)`;
+  if (!trigrams) return withRows(db, dialect, near.as('hits'), limit);
+  if (dialect === 'sqlite') {
+    // SQLite has no round trip to save, and would read the FTS5 index whatever the condition.
+    const rows = await withRows(db, dialect, near.as('hits'), limit);
+    return rows.length < limit ? searchByTrigrams(db, dialect, merchantId, match, limit) : rows;
+  }
+  const hits = sql<Hit>`(${page} select * from near
+    union
+    select * from (${trigramHits(dialect, merchantId, match, limit)}) as trigrams
+    where (select count(*) from near) < ${limit})`;
   return withRows(db, dialect, hits.as('hits'), limit);
 }
 
