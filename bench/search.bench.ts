@@ -2,9 +2,10 @@
 // and 200k products, on SQLite and PGlite (and PostgreSQL when DATABASE_URL names one).
 // Server-side time of the domain call (SQL and mapping), no HTTP.
 // Usage: node --import tsx bench/search.bench.ts [--sizes 5000,50000,200000] [--dialects sqlite,pglite]
+//   [--walk 3000] (names a search walks in order before the trigram index answers instead)
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
-import { escapeLike, search, SEARCH_LIMIT } from '../server/src/modules/catalog/catalog.ts';
+import { escapeLike, search, SEARCH_LIMIT, SEARCH_WALK } from '../server/src/modules/catalog/catalog.ts';
 import { buildShop, openBenchDb } from './lib/shop.ts';
 import { flag, percentile, say } from './lib/measure.ts';
 
@@ -14,24 +15,29 @@ const postgresUrl = process.env['DATABASE_URL']?.startsWith('postgres')
   ? process.env['DATABASE_URL']
   : undefined;
 if (postgresUrl) dialects.push('postgres');
-const QUERIES = ['ice', 'tata', 'oil value', 'xyzzq', 'ta', 'a'];
+const walk = Number(flag('walk') ?? SEARCH_WALK);
+// `ata` is common but sparse among the first names, `ropic` sits in names late in the order (Tropicana):
+// for both the walk gives up and the trigram index ranks every match.
+const QUERIES = ['ice', 'tata', 'oil value', 'xyzzq', 'ata', 'ropic', 'ta', 'a'];
 
 /**
  * The search as it was: every live name of the shop matched with LIKE, ranked, then 50 rows read.
- * `name_key || ''` keeps PostgreSQL off the trigram index, as it was before there was one.
+ * `name_key || ''` keeps PostgreSQL off the trigram index, as it was before there was one. Names rank
+ * in byte order on both dialects (the same as the database's own on a C or C.UTF-8 PostgreSQL).
  */
 function scan(db: Db, merchantId: number, query: string) {
   const e = escapeLike(query);
+  const name = db.dialect === 'postgres' ? sql`name_key collate "C"` : sql`name_key`;
   return sql`
     select p.id, p.name, p.rate_paise, p.image_id, p.rack_id, p.unit, p.in_stock,
            images.thumb, images.width as pic_width, images.height as pic_height
     from (select id, name_key, case when name_key like ${`${e}%`} escape '\\' then 0 else 1 end as hit_rank
           from products
           where merchant_id = ${merchantId} and removed_at is null and (name_key || '') like ${`%${e}%`} escape '\\'
-          order by hit_rank, name_key, id limit ${SEARCH_LIMIT}) as hits
+          order by hit_rank, ${name}, id limit ${SEARCH_LIMIT}) as hits
     join products p on p.id = hits.id
     left join images on images.id = p.image_id
-    order by hits.hit_rank, hits.name_key, p.id`.execute(db.kysely);
+    order by hits.hit_rank, hits.${name}, p.id`.execute(db.kysely);
 }
 
 async function times(run: () => Promise<unknown>): Promise<{ p50: number; p99: number }> {
@@ -79,7 +85,7 @@ for (const dialect of dialects) {
     });
     if (dialect === 'postgres') await sql`vacuum analyze`.execute(bench.db.kysely);
     for (const query of QUERIES) {
-      const got = (await search(bench.db, shop.merchantId, query)).map((p) => p.id);
+      const got = (await search(bench.db, shop.merchantId, query, walk)).map((p) => p.id);
       const scanned = (await scan(bench.db, shop.merchantId, query)).rows.map((r) =>
         Number((r as { id: number }).id),
       );
@@ -92,7 +98,7 @@ for (const dialect of dialects) {
           bench.db.kysely,
         )
       ).rows[0]!.n;
-      const indexed = await times(() => search(bench.db, shop.merchantId, query));
+      const indexed = await times(() => search(bench.db, shop.merchantId, query, walk));
       const before = await times(() => scan(bench.db, shop.merchantId, query));
       say(
         `| ${dialect} | ${size.toLocaleString('en')} | \`${query}\` | ${Number(matches).toLocaleString('en')} | ` +

@@ -8,6 +8,7 @@ import {
   editProduct,
   escapeLike,
   removeProduct,
+  search,
 } from '../src/modules/catalog/catalog.ts';
 import { describeOnBothDialects } from './support/test-app.ts';
 import { call, twoShops, type Person } from './support/fixtures.ts';
@@ -15,15 +16,19 @@ import type { FastifyInstance } from 'fastify';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
 
-/** Search as it was before any index: every live name of the shop read and matched with LIKE. */
+/**
+ * Search as it was before any index: every live name of the shop read and matched with LIKE, ranked
+ * in byte order on every dialect (a PostgreSQL database's own collation may be a language's).
+ */
 async function scanned(db: Db, merchantId: number, query: string): Promise<number[]> {
   const key = query.trim().toLowerCase();
   if (key === '') return [];
   const e = escapeLike(key);
+  const name = db.dialect === 'postgres' ? sql`name_key collate "C"` : sql`name_key`;
   const rows = await sql<{ id: number }>`
     select id from products
     where merchant_id = ${merchantId} and removed_at is null and name_key like ${`%${e}%`} escape '\\'
-    order by case when name_key like ${`${e}%`} escape '\\' then 0 else 1 end, name_key, id
+    order by case when name_key like ${`${e}%`} escape '\\' then 0 else 1 end, ${name}, id
     limit 50`.execute(db.kysely);
   return rows.rows.map((r) => Number(r.id));
 }
@@ -47,10 +52,12 @@ const NAMES = [
   'Tea_Leaves',
   'Tea Leaves',
   'Teax Leaves',
+  'Temple Incense',
   `Mom's "Best" Pickle`,
   '"Quoted"',
   'C:\\Temp Mix',
   'Café #1?',
+  'Caffe Mocha',
   'दूध 500 ml',
   'चाय पत्ती',
   'आटा',
@@ -96,6 +103,7 @@ const QUERIES = [
   'x near y',
   'it',
   'item',
+  'tem',
   'em',
   'm 0',
   'tea',
@@ -115,12 +123,20 @@ describeOnBothDialects('search by index', (fresh) => {
     await createProduct(db, w.elsewhere, { name: 'Rice Elsewhere', rackId: other.id }, at);
 
     const got: [string, number[]][] = [];
+    // Walks cut short, as a large shop's are: after 3 names the trigrams answer; 70 fill a page of "tem".
+    const shortWalks: [string, number[][]][] = [];
     const wanted: [string, number[]][] = [];
     for (const query of QUERIES) {
       got.push([query, await searched(app, w.here, w.buyerHere, query)]);
+      const walked = [3, 70].map(async (walk) => (await search(db, w.here, query, walk)).map((p) => p.id));
+      shortWalks.push([query, await Promise.all(walked)]);
       wanted.push([query, await scanned(db, w.here, query)]);
     }
     expect(got).toEqual(wanted);
+    expect(shortWalks).toEqual(wanted.map(([query, ids]) => [query, [ids, ids]]));
+    // Byte order, not a language's: "f" sorts before "é".
+    const caf = await search(db, w.here, 'caf');
+    expect(caf.map((p) => p.name)).toEqual(['Caffe Mocha', 'Café #1?']);
     // The table proves something only if its answers differ.
     const answered = wanted.filter(([, ids]) => ids.length > 0);
     expect(answered.length).toBeGreaterThan(30);

@@ -7,6 +7,7 @@ import * as productStock from './2026-12-23-0004-product-stock.ts';
 import * as sharedLimits from './2026-12-23-0005-shared-limits.ts';
 import * as searchIndex from './2026-12-23-0006-search-index.ts';
 import * as userLanguage from './2026-12-23-0007-user-language.ts';
+import * as searchNameOrder from './2026-12-23-0008-search-name-order.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -21,4 +22,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-23-0005-shared-limits': sharedLimits,
   '2026-12-23-0006-search-index': searchIndex,
   '2026-12-23-0007-user-language': userLanguage,
+  '2026-12-23-0008-search-name-order': searchNameOrder,
 };

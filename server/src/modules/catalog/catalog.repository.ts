@@ -279,85 +279,130 @@ export async function setProductImage(db: Sql, productId: number, imageId: numbe
   await db.updateTable('products').set({ image_id: imageId }).where('id', '=', productId).execute();
 }
 
-/** How a search finds its candidates; every form is checked again with LIKE, so answers stay exact. */
-export type NameMatch =
-  /** 3+ characters: the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL) */
-  | { by: 'trigrams'; key: string; contains: string; startsWith: string }
-  /** names that contain the key but do not start with it: a walk over the shop's names */
-  | { by: 'inside'; contains: string; startsWith: string };
+/** The patterns of a search key, escaped with backslash. */
+export interface NameMatch {
+  key: string;
+  contains: string;
+  startsWith: string;
+}
 
 /**
- * The shop's live products whose name_key matches; those that start with the key first, then by
- * name. Patterns come escaped with backslash.
+ * Names rank in byte order on every dialect: SQLite's BINARY, and "C" on PostgreSQL, whose
+ * database collation may be a language's (products_name_bytes holds the names in this order).
  */
-export function searchProducts(
+const nameOrder = (dialect: DialectName, column = 'products.name_key') =>
+  dialect === 'postgres' ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`;
+
+/**
+ * The page as the name index gives it, in one statement: the shop's live products whose name_key
+ * starts with the key, by name; when they are fewer than `limit`, those that hold the key further in
+ * fill it, from a walk of the shop's names in order that stops after `within` names (all if absent).
+ * A page that a walk cut short leaves short may lack names further on: with `trigrams` (3+ characters)
+ * the trigram index then gives the whole page.
+ */
+export async function searchByNameIndex(
+  db: Sql,
+  dialect: DialectName,
+  merchantId: number,
+  match: NameMatch,
+  within: number | undefined,
+  trigrams: boolean,
+  limit: number,
+) {
+  const name = nameOrder(dialect);
+  let prefix = db
+    .selectFrom('products')
+    .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
+    .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null);
+  prefix =
+    dialect === 'sqlite'
+      ? // A range on (merchant_id, name_key) walks the index in order; LIKE keeps it to the exact prefix.
+        prefix
+          .where('products.name_key', '>=', match.key)
+          .where('products.name_key', '<', `${match.key}\u{10FFFF}`)
+          .where(sql<boolean>`products.name_key like ${match.startsWith} escape '\\'`)
+      : // Under "C" a prefix LIKE becomes a range on products_name_bytes, read in the ranking's order.
+        prefix.where(sql<boolean>`${name} like ${match.startsWith} escape '\\'`);
+  // The shop's names in order from the name index alone, matched one by one until enough are found.
+  let names = db
+    .selectFrom('products')
+    .select(['products.id', name.as('name_key')])
+    .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null)
+    .orderBy(name)
+    .orderBy('products.id');
+  if (within !== undefined) names = names.limit(within);
+  const inside = db
+    .selectFrom(names.as('names'))
+    .select(['names.id as hit_id', 'names.name_key as hit_key', sql<number>`1`.as('hit_rank')])
+    .where(sql<boolean>`names.name_key like ${match.contains} escape '\\'`)
+    .where(sql<boolean>`names.name_key not like ${match.startsWith} escape '\\'`)
+    .orderBy(nameOrder(dialect, 'names.name_key'))
+    .orderBy('names.id')
+    .limit(limit);
+  // Conditions that hold no column are weighed once: a full page of prefixes skips the walk, and on
+  // PostgreSQL the trigrams are read only for a page that the walk leaves short (their answer holds
+  // the rest), in the same statement.
+  const page = sql`with prefix as ${prefix.orderBy(name).orderBy('products.id').limit(limit)},
+    near as (select * from prefix
+      union all
+      select * from ${inside} as inside where (select count(*) from prefix) < ${limit})`;
+  const near = sql<Hit>`(${page} select * from near)`;
+  if (!trigrams) return withRows(db, dialect, near.as('hits'), limit);
+  if (dialect === 'sqlite') {
+    // SQLite has no round trip to save, and would read the FTS5 index whatever the condition.
+    const rows = await withRows(db, dialect, near.as('hits'), limit);
+    return rows.length < limit ? searchByTrigrams(db, dialect, merchantId, match, limit) : rows;
+  }
+  const hits = sql<Hit>`(${page} select * from near
+    union
+    select * from (${trigramHits(dialect, merchantId, match, limit)}) as trigrams
+    where (select count(*) from near) < ${limit})`;
+  return withRows(db, dialect, hits.as('hits'), limit);
+}
+
+/**
+ * 3+ characters: the shop's live products whose name_key holds the key, ranked as the name index
+ * ranks them, from the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL), which reads every match.
+ */
+function trigramHits(dialect: DialectName, merchantId: number, match: NameMatch, limit: number) {
+  if (dialect === 'sqlite') {
+    // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
+    // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
+    const phrase = `"${match.key.replace(/"/g, '""')}"`;
+    return sql<Hit>`select p.id as hit_id, p.name_key as hit_key,
+        case when p.name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
+      from product_names cross join products p
+      where product_names match ${phrase} and p.id = product_names.rowid
+        and p.merchant_id = ${merchantId} and p.removed_at is null
+        and p.name_key like ${match.contains} escape '\\'
+      order by hit_rank, p.name_key, p.id
+      limit ${limit}`;
+  }
+  // PostgreSQL rechecks each GIN match in the table; the rank is no index's order, so all are sorted.
+  return sql<Hit>`select id as hit_id, name_key collate "C" as hit_key,
+      case when name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
+    from products
+    where merchant_id = ${merchantId} and removed_at is null and name_key like ${match.contains} escape '\\'
+    order by hit_rank, name_key collate "C", id
+    limit ${limit}`;
+}
+
+/** The trigram index's answer alone. */
+export function searchByTrigrams(
   db: Sql,
   dialect: DialectName,
   merchantId: number,
   match: NameMatch,
   limit: number,
 ) {
-  // The matches are ranked and cut from the name index alone; only the kept few read their rows and thumbs.
-  let hits = db
-    .selectFrom('products')
-    .select([
-      'products.id as hit_id',
-      'products.name_key as hit_key',
-      sql<number>`case when products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`.as(
-        'hit_rank',
-      ),
-    ])
-    .where('products.merchant_id', '=', merchantId)
-    .where('products.removed_at', 'is', null)
-    .where(sql<boolean>`products.name_key like ${match.contains} escape '\\'`);
-  if (match.by === 'inside') {
-    hits = hits.where(sql<boolean>`products.name_key not like ${match.startsWith} escape '\\'`);
-  } else if (dialect === 'sqlite') {
-    // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
-    // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
-    const phrase = `"${match.key.replace(/"/g, '""')}"`;
-    return withRows(
-      db,
-      sql<Hit>`(select p.id as hit_id, p.name_key as hit_key,
-          case when p.name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
-        from product_names cross join products p
-        where product_names match ${phrase} and p.id = product_names.rowid
-          and p.merchant_id = ${merchantId} and p.removed_at is null
-          and p.name_key like ${match.contains} escape '\\'
-        order by hit_rank, p.name_key, p.id
-        limit ${limit})`.as('hits'),
-    );
-  }
   return withRows(
     db,
-    hits.orderBy('hit_rank').orderBy('products.name_key').orderBy('products.id').limit(limit).as('hits'),
+    dialect,
+    sql<Hit>`(${trigramHits(dialect, merchantId, match, limit)})`.as('hits'),
+    limit,
   );
-}
-
-/** The shop's live products whose name_key starts with `key` (escaped in `startsWith`), by name. */
-export function searchByPrefix(
-  db: Sql,
-  dialect: DialectName,
-  merchantId: number,
-  key: string,
-  startsWith: string,
-  limit: number,
-) {
-  let hits = db
-    .selectFrom('products')
-    .select(['products.id as hit_id', 'products.name_key as hit_key', sql<number>`0`.as('hit_rank')])
-    .where('products.merchant_id', '=', merchantId)
-    .where('products.removed_at', 'is', null);
-  hits =
-    dialect === 'sqlite'
-      ? // A range on (merchant_id, name_key) walks the index in order; LIKE keeps it to the exact prefix.
-        hits
-          .where('products.name_key', '>=', key)
-          .where('products.name_key', '<', `${key}\u{10FFFF}`)
-          .where(sql<boolean>`products.name_key like ${startsWith} escape '\\'`)
-      : // products_name_prefix (text_pattern_ops) turns a prefix LIKE into a range.
-        hits.where(sql<boolean>`products.name_key like ${startsWith}`);
-  return withRows(db, hits.orderBy('products.name_key').orderBy('products.id').limit(limit).as('hits'));
 }
 
 interface Hit {
@@ -366,14 +411,15 @@ interface Hit {
   hit_rank: number;
 }
 
-function withRows(db: Sql, kept: AliasedExpression<Hit, 'hits'>) {
+function withRows(db: Sql, dialect: DialectName, kept: AliasedExpression<Hit, 'hits'>, limit: number) {
   return db
     .selectFrom(kept)
     .innerJoin('products', 'products.id', 'hits.hit_id')
     .leftJoin('images', 'images.id', 'products.image_id')
     .select(productColumns)
     .orderBy('hits.hit_rank')
-    .orderBy('hits.hit_key')
+    .orderBy(nameOrder(dialect, 'hits.hit_key'))
     .orderBy('products.id')
+    .limit(limit)
     .execute();
 }

@@ -22,6 +22,11 @@ export const UNIT_MAX = 20;
 export const SEARCH_LIMIT = 50;
 // Characters a trigram index needs to find anything.
 const TRIGRAM = 3;
+// How many of the shop's names a search walks in order before it asks the trigram index instead. The
+// trigrams read every match (PostgreSQL rechecks each in its table): a key that fills the page within
+// these names is answered for a fraction of that, and any other pays about 1 ms more than the
+// trigrams alone (bench/search.bench.ts, --walk).
+export const SEARCH_WALK = 3000;
 
 interface PictureColumns {
   image_id: number | null;
@@ -324,30 +329,34 @@ export async function systemSelection(db: Db, merchantId: number, rackId: number
   return rows.map(toProduct);
 }
 
-export async function search(db: Db, merchantId: number, query: string): Promise<Product[]> {
+/** The shop's live products whose name holds the query, those that start with it first, then by name. */
+export async function search(
+  db: Db,
+  merchantId: number,
+  query: string,
+  walk = SEARCH_WALK,
+): Promise<Product[]> {
   const key = query.trim().toLowerCase();
   if (key === '') return [];
   if (key.includes('\u0000')) throw new BadInput('query must not contain a NUL character');
   const escaped = escapeLike(key);
-  const contains = `%${escaped}%`;
-  const startsWith = `${escaped}%`;
-  if ([...key].length >= TRIGRAM) {
-    const match = { by: 'trigrams', key, contains, startsWith } as const;
-    return (await repo.searchProducts(db.kysely, db.dialect, merchantId, match, SEARCH_LIMIT)).map(toProduct);
-  }
-  // Too short for trigrams: the prefix matches come from the name index in order; only when they are
-  // fewer than a page do names that hold the key further in fill it, as they always did.
-  const first = await repo.searchByPrefix(db.kysely, db.dialect, merchantId, key, startsWith, SEARCH_LIMIT);
-  if (first.length === SEARCH_LIMIT) return first.map(toProduct);
-  const inside = { by: 'inside', contains, startsWith } as const;
-  const rest = await repo.searchProducts(
+  const match = { key, contains: `%${escaped}%`, startsWith: `${escaped}%` };
+  const long = [...key].length >= TRIGRAM;
+  // Names that start with the key come first, straight from the name index in order; only when they
+  // are fewer than a page do names that hold the key further in fill it, from a walk of the shop's
+  // names in order. For 3+ characters the walk is cut short and a page it leaves short is asked of
+  // the trigram index instead: that reads every match (PostgreSQL rechecks each in its table), so the
+  // walk is the cheaper read whenever the key is common enough to fill the page early.
+  const rows = await repo.searchByNameIndex(
     db.kysely,
     db.dialect,
     merchantId,
-    inside,
-    SEARCH_LIMIT - first.length,
+    match,
+    long ? walk : undefined,
+    long,
+    SEARCH_LIMIT,
   );
-  return [...first, ...rest].map(toProduct);
+  return rows.map(toProduct);
 }
 
 /** The shop that holds the product; a removed product is held by none. */
