@@ -341,20 +341,30 @@ export async function searchByNameIndex(
     .orderBy(nameOrder(dialect, 'names.name_key'))
     .orderBy('names.id')
     .limit(limit);
-  // Conditions that hold no column are weighed once: a full page of prefixes skips the walk, and on
-  // PostgreSQL the trigrams are read only for a page that the walk leaves short (their answer holds
-  // the rest), in the same statement.
+  if (dialect === 'sqlite') {
+    // No round trip to save, and SQLite would go through the walk (and the FTS5 index) whatever a
+    // condition said: each step only when the one before left the page short.
+    const first = await withRows(
+      db,
+      dialect,
+      prefix.orderBy(name).orderBy('products.id').limit(limit).as('hits'),
+      limit,
+    );
+    if (first.length === limit) return first;
+    const rest = await withRows(db, dialect, inside.as('hits'), limit - first.length);
+    if (trigrams && first.length + rest.length < limit)
+      return searchByTrigrams(db, dialect, merchantId, match, limit);
+    return [...first, ...rest];
+  }
+  // Conditions that hold no column are weighed once: a full page of prefixes skips the walk, and
+  // the trigrams are read only for a page that the walk leaves short (their answer holds the rest),
+  // all in one statement.
   const page = sql`with prefix as ${prefix.orderBy(name).orderBy('products.id').limit(limit)},
     near as (select * from prefix
       union all
       select * from ${inside} as inside where (select count(*) from prefix) < ${limit})`;
   const near = sql<Hit>`(${page} select * from near)`;
   if (!trigrams) return withRows(db, dialect, near.as('hits'), limit);
-  if (dialect === 'sqlite') {
-    // SQLite has no round trip to save, and would read the FTS5 index whatever the condition.
-    const rows = await withRows(db, dialect, near.as('hits'), limit);
-    return rows.length < limit ? searchByTrigrams(db, dialect, merchantId, match, limit) : rows;
-  }
   const hits = sql<Hit>`(${page} select * from near
     union
     select * from (${trigramHits(dialect, merchantId, match, limit)}) as trigrams
