@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, newMobile } from './support/fixtures';
+import { test, expect, newMobile, deviceStoreKeys } from './support/fixtures';
 
 /** The start of the built-in placeholder: a PNG of 310 × 163. */
 const PLACEHOLDER = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAATYAAACj';
@@ -52,28 +52,6 @@ async function expectPictures(page: Page, products: Product[], pictures: Map<num
 const downloadsFor = (products: Product[]) =>
   [...new Set(products.filter((p) => p.image && !p.thumb).map((p) => String(p.image)))].sort();
 const askedIds = (asked: string[]) => asked.map((url) => url.slice(url.lastIndexOf('/') + 1)).sort();
-
-/** The keys of the app's key-value store, read straight from IndexedDB. */
-function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = [...db.objectStoreNames];
-          if (names.length === 0) return resolve([]);
-          const keys = db.transaction(names[0], 'readonly').objectStore(names[0]).getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String));
-          };
-        };
-      }),
-  );
-}
 
 test.describe('browsing the shop', () => {
   test('racks as tiles, a catalog with quantities and the cart badge, search, and pictures kept on the device', async ({
@@ -164,7 +142,7 @@ test.describe('browsing the shop', () => {
 
     // Downloaded pictures are kept in the device's key-value store "__mydb" under "i-" + id.
     const withPicture = downloadsFor(products).map((id) => 'i-' + id);
-    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(withPicture));
+    await expect.poll(() => deviceStoreKeys(page)).toEqual(expect.arrayContaining(withPicture));
 
     // A second visit, after the app starts again, shows the same pictures from the device's
     // store, with no picture request.

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, newMobile, askServerAs } from './support/fixtures';
+import { test, expect, newMobile, askServerAs, deviceStoreKeys } from './support/fixtures';
 
 const RICE = 'Basmati Rice 1 kg';
 const MAIDA = 'Maida 1 kg';
@@ -48,22 +48,6 @@ function keptAnswers(page: Page): Promise<string[]> {
     }
     return paths.sort();
   });
-}
-
-/** The keys of the app's device store "__mydb" (IndexedDB, through Ionic Storage). */
-function deviceStoreKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => resolve(keys.result.map(String).sort());
-        };
-      }),
-  );
 }
 
 test('after one visit the app opens offline with the shop, a rack seen and the cart; back online the order goes', async ({

@@ -21,6 +21,33 @@ export async function askServerAs<T>(page: Page, path: string): Promise<T> {
   return (await answer.json()) as T;
 }
 
+/**
+ * The keys of the app's device store "__mydb" (IndexedDB, through Ionic Storage), sorted; none
+ * while the app has not made its store yet.
+ */
+export function deviceStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('__mydb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('_ionickv')) {
+            db.close();
+            return resolve([]);
+          }
+          const keys = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String).sort());
+          };
+        };
+      }),
+  );
+}
+
 let serial = 0;
 /** A ten-digit number that no other test of this run uses. */
 export function newMobile(): string {
