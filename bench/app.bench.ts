@@ -19,7 +19,7 @@ import { renderTile } from '../server/src/modules/images/tiles.ts';
 import { createShop } from '../server/src/modules/merchants/merchants.ts';
 import { runLighthouse, type LighthouseFigures } from './lib/lighthouse.ts';
 import { config } from './lib/shop.ts';
-import { flag, intFlag, percentile, say } from './lib/measure.ts';
+import { flag, intFlag, median, say } from './lib/measure.ts';
 import { startServerProcess } from './lib/server.ts';
 
 const root = resolve(join(fileURLToPath(import.meta.url), '../..'));
@@ -308,12 +308,6 @@ async function oneRun(browser: Browser, origin: string, token: string): Promise<
     await context.close();
   }
 }
-
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
 
 say(`building the shop: a ${RACK_SIZE}-product rack and ${OTHER_RACKS} racks of ${OTHER_RACK_SIZE}`);
 await buildDatabase();

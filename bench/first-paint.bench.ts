@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { flag, intFlag, percentile, say } from './lib/measure.ts';
+import { flag, intFlag, median, say } from './lib/measure.ts';
 import { startServerProcess } from './lib/server.ts';
 
 const root = resolve(join(fileURLToPath(import.meta.url), '../..'));
@@ -70,11 +70,6 @@ async function load(url: string): Promise<Sample> {
   return { firstPaintMs: timing.paint, signInFormMs: timing.now };
 }
 
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
 const rows: string[] = [];
 for (const [label, app] of [
   ['without the splash (before)', bare],

@@ -30,6 +30,13 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[rank]!;
 }
 
+/** The median of values in any order. */
+export const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
 /**
  * Times one route through app.inject. `request(i)` makes the i-th request, so bodies may vary.
  * Every answer must have `status`; anything else (a 429 from the rate limit too) stops the run.
