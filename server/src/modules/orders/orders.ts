@@ -14,7 +14,7 @@ import { toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
 import { refuseUnsellable } from '../catalog/catalog.ts';
-import type { ShopAccess } from '../merchants/shop-guard.ts';
+import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
 import * as repo from './orders.repository.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
@@ -55,7 +55,7 @@ interface LineRow {
   qty: number;
 }
 
-/** Where an order may go from each status (design rule 14); the last two are final. */
+/** Where an order may go from each status; the last two are final. */
 export const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
   placed: ['accepted', 'cancelled'],
   accepted: ['ready', 'cancelled'],
@@ -66,7 +66,6 @@ export const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>
 const STAGE: Record<OrderStatus, number> = { placed: 0, accepted: 1, ready: 2, delivered: 3, cancelled: 4 };
 
 const asStatus = (text: string) => text as OrderStatus;
-const speaksForShop = (access: ShopAccess) => access.isOwner || access.isAdmin;
 
 /** The moves open to the caller: the shop makes every move, the buyer may only cancel a placed order. */
 function movesFor(status: OrderStatus, access: ShopAccess, buyerId: number): OrderStatus[] {
