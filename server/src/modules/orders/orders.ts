@@ -1,12 +1,13 @@
-import type {
-  Order,
-  OrderBody,
-  OrderCounts,
-  OrderLine,
-  OrderStatus,
-  OrderStatusBody,
-  OrderStep,
-  PlaceOrderBody,
+import {
+  ORDER_STATUSES,
+  type Order,
+  type OrderBody,
+  type OrderCounts,
+  type OrderLine,
+  type OrderStatus,
+  type OrderStatusBody,
+  type OrderStep,
+  type PlaceOrderBody,
 } from '@dukaro/contract';
 import type { Db, Sql } from '../../db/database.ts';
 import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts';
@@ -63,7 +64,8 @@ export const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>
   delivered: [],
   cancelled: [],
 };
-const STAGE: Record<OrderStatus, number> = { placed: 0, accepted: 1, ready: 2, delivered: 3, cancelled: 4 };
+// How far along a status is: the statuses are listed in the order an order passes them.
+const stage = (status: OrderStatus) => ORDER_STATUSES.indexOf(status);
 
 const asStatus = (text: string) => text as OrderStatus;
 
@@ -320,7 +322,7 @@ export async function getOrder(db: Db, access: ShopAccess, orderId: number): Pro
 /** "Order #12 is already delivered", or what it may still become when the move skips a step. */
 function refusal(orderNumber: number, current: OrderStatus, wanted: OrderStatus): string {
   const next = NEXT_STATUSES[current];
-  if (next.length === 0 || STAGE[wanted] <= STAGE[current])
+  if (next.length === 0 || stage(wanted) <= stage(current))
     return `Order #${orderNumber} is already ${current}`;
   return `Order #${orderNumber} is ${current}: it can be ${next.join(' or ')}`;
 }
