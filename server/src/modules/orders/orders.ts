@@ -9,6 +9,7 @@ import {
   type OrderStep,
   type PlaceOrderBody,
 } from '@dukaro/contract';
+import type { FastifyInstance } from 'fastify';
 import type { Db, Sql } from '../../db/database.ts';
 import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts';
 import { toRupees } from '../../kernel/money.ts';
@@ -199,6 +200,20 @@ export async function sendDue(db: Db, notifier: Notifier, ids: number[], now: Da
 export async function sendLeftBehind(db: Db, notifier: Notifier, now: Date): Promise<void> {
   const cutoff = new Date(now.getTime() - 60_000).toISOString();
   await sendDue(db, notifier, await repo.unsentBefore(db.kysely, cutoff), now);
+}
+
+const SWEEP_EVERY_MS = 60_000;
+
+/** Looks for messages left behind once the server is ready, then every minute, as the limits sweep does. */
+export function sweepLeftBehind(app: FastifyInstance, notifier: Notifier): void {
+  const sweep = () =>
+    sendLeftBehind(app.db, notifier, app.now()).catch((err: unknown) => {
+      app.log.warn({ err }, 'could not look for order messages left behind');
+    });
+  app.addHook('onReady', async () => void (await sweep()));
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** Prices every line from the stored rates and stores the order with its lines in one transaction. */
