@@ -40,6 +40,16 @@ describe('searches of an SQLite file, read by threads of their own', () => {
 
   it('answer what the main connection answers, and see each change as soon as it is made', async () => {
     expect(forLongReads(db)).not.toBe(db);
+    // Statements the threads are asked, so that a search on the main connection shows here.
+    let onThreads = 0;
+    const readers = db.longReads!;
+    db.longReads = {
+      ...readers,
+      kysely: readers.kysely.withPlugin({
+        transformQuery: ({ node }) => (onThreads++, node),
+        transformResult: async ({ result }) => result,
+      }),
+    };
     const w = await twoShops(db);
     const dairy = await createRack(db, w.here, { name: 'Dairy' }, at);
     const viaRoute = async () => {
@@ -70,6 +80,7 @@ describe('searches of an SQLite file, read by threads of their own', () => {
     const paneer = await createProduct(db, w.here, { name: 'Malai Paneer', rackId: dairy.id }, at);
     await createProduct(db, w.here, { name: 'दाल मखनी', rackId: dairy.id }, at);
     const first = await viaRoute();
+    expect(onThreads).toBeGreaterThanOrEqual(QUERIES.length);
     expect(first).toEqual(await onMain());
     expect(first['milk']).toEqual([milk.id]);
 

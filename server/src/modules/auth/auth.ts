@@ -66,6 +66,10 @@ const cleanName = (name: string | null | undefined) =>
 
 const SECRET_NAME = 'sign-in-codes';
 
+// One answer for a code that is missing, spent, worn out or expired: a guesser learns nothing more.
+const noCodeOpen = () =>
+  new Unauthorized('No code was sent to this number, or it has expired: ask for a new one', 'no_code_open');
+
 /** The key of the code hashes: the setting, or the one this database keeps for every process. */
 export async function codeKeyFor(db: Db, setting: Buffer | undefined): Promise<Buffer> {
   if (setting) return setting;
@@ -237,12 +241,7 @@ export class SignInService {
     const row = await repo.newestCode(db, mobile);
     const open =
       row && row.used_at === null && row.wrong_tries < codePolicy.triesPerCode && row.expires_at > iso(now);
-    if (!row || !open) {
-      return new Unauthorized(
-        'No code was sent to this number, or it has expired: ask for a new one',
-        'no_code_open',
-      );
-    }
+    if (!row || !open) return noCodeOpen();
     const given = Buffer.from(this.codeHash(mobile, code));
     const kept = Buffer.from(row.code_hash);
     if (given.length !== kept.length || !timingSafeEqual(given, kept)) {
@@ -253,12 +252,8 @@ export class SignInService {
         'wrong_code',
       );
     }
-    if (!(await repo.claimCode(db, Number(row.id), iso(now), codePolicy.triesPerCode))) {
-      return new Unauthorized(
-        'No code was sent to this number, or it has expired: ask for a new one',
-        'no_code_open',
-      );
-    }
+    // Another try spent it first.
+    if (!(await repo.claimCode(db, Number(row.id), iso(now), codePolicy.triesPerCode))) return noCodeOpen();
     return null;
   }
 }

@@ -5,7 +5,7 @@ import { security, ShopParams } from '../../http/route-schemas.ts';
 import { Forbidden } from '../../kernel/errors.ts';
 import { requireViewer } from '../auth/viewer.ts';
 import { createShop, getShop, updateShop } from './merchants.ts';
-import { shopGuard, shopOf } from './shop-guard.ts';
+import { shopGuard, shopOf, speaksForShop } from './shop-guard.ts';
 
 /** Runs before the body is read, so a caller who may not write learns that first. */
 async function requireAdmin(request: FastifyRequest) {
@@ -27,7 +27,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const shop = shopOf(request);
-      return getShop(app.db, shop.merchantId, shop.isOwner || shop.isAdmin);
+      return getShop(app.db, shop.merchantId, speaksForShop(shop));
     },
   );
 

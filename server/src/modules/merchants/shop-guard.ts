@@ -13,6 +13,9 @@ export interface ShopAccess {
   isAdmin: boolean;
 }
 
+/** Owners and Admin act for the shop: they see all of it and make its changes. */
+export const speaksForShop = (access: ShopAccess) => access.isOwner || access.isAdmin;
+
 /** Members, owners and Admin may read a shop; only its owners and Admin may change it. */
 export type ShopNeed = 'reader' | 'owner';
 
@@ -54,10 +57,10 @@ export function shopGuard(need: ShopNeed, locate: ShopLocator = shopInPath) {
   return async (request: FastifyRequest) => {
     const merchantId = await locate(request);
     const access = await standing(request, merchantId);
-    if (need === 'owner' && !access.isOwner && !access.isAdmin) {
+    if (need === 'owner' && !speaksForShop(access)) {
       throw new Forbidden("Only the shop's owners may do this");
     }
-    if (!access.isOwner && !access.isMember && !access.isAdmin) {
+    if (!speaksForShop(access) && !access.isMember) {
       throw new Forbidden('You are not a member of this shop');
     }
     request.shop = access;

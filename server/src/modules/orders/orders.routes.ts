@@ -19,7 +19,7 @@ import {
   listOrders,
   ordersTag,
   placeOrder,
-  sendLeftBehind,
+  sweepLeftBehind,
   type Notifier,
 } from './orders.ts';
 
@@ -54,11 +54,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const notifier: Notifier = { sms: app.sms, log: app.log };
 
   // A process that stopped between a change and its message left the message waiting: send it.
-  const sweep = () => sendLeftBehind(app.db, notifier, app.now()).catch(() => undefined);
-  app.addHook('onReady', async () => void (await sweep()));
-  const timer = setInterval(() => void sweep(), 60_000);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  sweepLeftBehind(app, notifier);
 
   app.post(
     '/merchants/:id/orders',

@@ -1,20 +1,22 @@
-import type {
-  Order,
-  OrderBody,
-  OrderCounts,
-  OrderLine,
-  OrderStatus,
-  OrderStatusBody,
-  OrderStep,
-  PlaceOrderBody,
+import {
+  ORDER_STATUSES,
+  type Order,
+  type OrderBody,
+  type OrderCounts,
+  type OrderLine,
+  type OrderStatus,
+  type OrderStatusBody,
+  type OrderStep,
+  type PlaceOrderBody,
 } from '@dukaro/contract';
+import type { FastifyInstance } from 'fastify';
 import type { Db, Sql } from '../../db/database.ts';
 import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts';
 import { toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
 import { refuseUnsellable } from '../catalog/catalog.ts';
-import type { ShopAccess } from '../merchants/shop-guard.ts';
+import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
 import * as repo from './orders.repository.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
@@ -55,7 +57,7 @@ interface LineRow {
   qty: number;
 }
 
-/** Where an order may go from each status (design rule 14); the last two are final. */
+/** Where an order may go from each status; the last two are final. */
 export const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
   placed: ['accepted', 'cancelled'],
   accepted: ['ready', 'cancelled'],
@@ -63,10 +65,10 @@ export const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>
   delivered: [],
   cancelled: [],
 };
-const STAGE: Record<OrderStatus, number> = { placed: 0, accepted: 1, ready: 2, delivered: 3, cancelled: 4 };
+// How far along a status is: the statuses are listed in the order an order passes them.
+const stage = (status: OrderStatus) => ORDER_STATUSES.indexOf(status);
 
 const asStatus = (text: string) => text as OrderStatus;
-const speaksForShop = (access: ShopAccess) => access.isOwner || access.isAdmin;
 
 /** The moves open to the caller: the shop makes every move, the buyer may only cancel a placed order. */
 function movesFor(status: OrderStatus, access: ShopAccess, buyerId: number): OrderStatus[] {
@@ -200,6 +202,20 @@ export async function sendLeftBehind(db: Db, notifier: Notifier, now: Date): Pro
   await sendDue(db, notifier, await repo.unsentBefore(db.kysely, cutoff), now);
 }
 
+const SWEEP_EVERY_MS = 60_000;
+
+/** Looks for messages left behind once the server is ready, then every minute, as the limits sweep does. */
+export function sweepLeftBehind(app: FastifyInstance, notifier: Notifier): void {
+  const sweep = () =>
+    sendLeftBehind(app.db, notifier, app.now()).catch((err: unknown) => {
+      app.log.warn({ err }, 'could not look for order messages left behind');
+    });
+  app.addHook('onReady', async () => void (await sweep()));
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** Prices every line from the stored rates and stores the order with its lines in one transaction. */
 export async function placeOrder(
   db: Db,
@@ -321,7 +337,7 @@ export async function getOrder(db: Db, access: ShopAccess, orderId: number): Pro
 /** "Order #12 is already delivered", or what it may still become when the move skips a step. */
 function refusal(orderNumber: number, current: OrderStatus, wanted: OrderStatus): string {
   const next = NEXT_STATUSES[current];
-  if (next.length === 0 || STAGE[wanted] <= STAGE[current])
+  if (next.length === 0 || stage(wanted) <= stage(current))
     return `Order #${orderNumber} is already ${current}`;
   return `Order #${orderNumber} is ${current}: it can be ${next.join(' or ')}`;
 }
