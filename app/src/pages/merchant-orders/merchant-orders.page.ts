@@ -57,12 +57,7 @@ export class MerchantOrdersPage implements OnInit {
         this.listOrders(orders);
       }, this.destroyRef);
     }
-    let seen = this.orderService.ordersMoved.current;
-    this.orderService.ordersMoved.subscribe((moved) => {
-      if (moved === seen) return;
-      seen = moved;
-      this.reload();
-    }, this.destroyRef);
+    this.orderService.ordersMoved.subscribeToNext(() => this.reload(), this.destroyRef);
   }
 
   private get statuses(): OrderStatus[] {
