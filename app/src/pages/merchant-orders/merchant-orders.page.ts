@@ -95,14 +95,14 @@ export class MerchantOrdersPage implements OnInit {
         if (segment !== this.segment) return;
         this.isLoading = false;
         this.failure = null;
-        this.listOrders(orders);
-        this.hasMore = orders.length === limit;
+        this.listOrders(orders, limit);
       });
   }
 
-  listOrders(orders: Order[]): void {
+  /** A first page of `limit` orders; a full one may have more after it. */
+  listOrders(orders: Order[], limit = PAGE_SIZE): void {
     this.orders = orders;
-    this.hasMore = orders.length >= PAGE_SIZE;
+    this.hasMore = orders.length >= limit;
   }
 
   showSegment(segment: OrderSegment): void {
