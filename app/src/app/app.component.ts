@@ -64,10 +64,7 @@ export class MyApp implements OnInit {
     this.api.failures.subscribe((failure) => {
       if (failure) void this.tell(failure);
     }, this.destroyRef);
-    let ended = this.auth.onSessionEnded.current;
-    this.auth.onSessionEnded.subscribe((count) => {
-      if (count === ended) return;
-      ended = count;
+    this.auth.onSessionEnded.subscribeToNext(() => {
       this.orders.unwatch();
       void this.menu.close();
       void this.navCtrl.setRoot(AuthPage);

@@ -43,6 +43,19 @@ describe('ObservableValue', () => {
     expect(order).toEqual(['first:[]', 'second:[]', 'first:null', 'second:null']);
   });
 
+  it('hands a subscriber to the next values only the values published after it subscribed', () => {
+    const channel = new ObservableValue(3);
+    const owner = new FakeDestroyRef();
+    const seen: number[] = [];
+    channel.subscribeToNext((v) => seen.push(v), owner);
+    channel.publish(4);
+    channel.publish(4);
+    owner.destroy();
+    channel.publish(5);
+    expect(seen).toEqual([4, 4]);
+    expect(channel.subscriberCount).toBe(0);
+  });
+
   it('ends a subscription when its subscriber is destroyed', () => {
     const channel = new ObservableValue(0);
     const owner = new FakeDestroyRef();

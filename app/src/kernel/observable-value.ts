@@ -51,6 +51,19 @@ export class ObservableValue<T> {
     return subscription;
   }
 
+  /**
+   * Like `subscribe`, without the current value: only what is published from now on. For a
+   * channel that counts events (a move, a session ended), where the count so far is no news.
+   */
+  subscribeToNext(listener: Listener<T>, destroyRef?: DestroyRef): ChannelSubscription {
+    let started = false;
+    const subscription = this.subscribe((value) => {
+      if (started) listener(value);
+    }, destroyRef);
+    started = true;
+    return subscription;
+  }
+
   /** Number of live subscriptions; for tests and diagnostics. */
   get subscriberCount(): number {
     return this.listeners.size;

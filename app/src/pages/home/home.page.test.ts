@@ -8,7 +8,7 @@ import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CommonServiceProvider } from '../../providers/common-service/common-service';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { CatalogPage } from '../catalog/catalog.page';
-import { HomePage } from './home.page';
+import { HomePage, RESULTS_PAGE } from './home.page';
 import { serverTestProviders } from '../../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
@@ -112,6 +112,27 @@ describe('home and catalog screens', () => {
         kind: 'failed',
         sentence: 'Something went wrong on our side: please try again',
       });
+    });
+
+    it('draws the results a page at a time; a replay keeps what is drawn, a new answer starts over', () => {
+      const page = home();
+      const ids = (products: Product[]) => products.map((p) => p.id);
+      const many = Array.from({ length: 2 * RESULTS_PAGE + 3 }, (_, i) => product(i + 1));
+      let completed = 0;
+      const scrolled = { target: { complete: () => void completed++ } };
+      common.onSearchTextChanged.publish('oil');
+      http.expectOne(searchUrl('oil')).flush(many);
+      expect(ids(page.shownResults)).toEqual(ids(many.slice(0, RESULTS_PAGE)));
+      page.showMore(scrolled);
+      expect(page.shownResults).toHaveLength(2 * RESULTS_PAGE);
+      store.onHomeSearchResultsChanged.publish(store.onHomeSearchResultsChanged.current);
+      expect(page.shownResults).toHaveLength(2 * RESULTS_PAGE);
+      page.showMore(scrolled);
+      page.showMore(scrolled);
+      expect([ids(page.shownResults), completed]).toEqual([ids(many), 3]);
+      common.onSearchTextChanged.publish('oil');
+      http.expectOne(searchUrl('oil')).flush(many);
+      expect(page.shownResults).toHaveLength(RESULTS_PAGE);
     });
 
     it('a tap on a tile opens its catalog', () => {

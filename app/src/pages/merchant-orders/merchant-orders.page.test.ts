@@ -166,6 +166,15 @@ describe('MerchantOrdersPage', () => {
     expect(page.componentInstance.orders).toHaveLength(51);
     expect(page.componentInstance.hasMore).toBe(false);
 
+    // Moved elsewhere: the reload asks for as many as are shown, and only a full answer may have more.
+    const moved = TestBed.inject(OrderServiceProvider).ordersMoved;
+    moved.publish(moved.current + 1);
+    http.expectOne(URL + 'merchants/4/orders?status=placed&limit=51').flush([...full, order({ id: 3 })]);
+    expect(page.componentInstance.hasMore).toBe(true);
+    moved.publish(moved.current + 1);
+    http.expectOne(URL + 'merchants/4/orders?status=placed&limit=51').flush(full);
+    expect([page.componentInstance.orders.length, page.componentInstance.hasMore]).toEqual([50, false]);
+
     page.componentInstance.showSegment('active');
     http.expectOne(URL + 'merchants/4/orders?status=accepted,ready').flush([]);
     expect(text(page, 'ion-content p')).toEqual(['Oh! Looks like there are no orders yet.']);

@@ -57,12 +57,7 @@ export class MerchantOrdersPage implements OnInit {
         this.listOrders(orders);
       }, this.destroyRef);
     }
-    let seen = this.orderService.ordersMoved.current;
-    this.orderService.ordersMoved.subscribe((moved) => {
-      if (moved === seen) return;
-      seen = moved;
-      this.reload();
-    }, this.destroyRef);
+    this.orderService.ordersMoved.subscribeToNext(() => this.reload(), this.destroyRef);
   }
 
   private get statuses(): OrderStatus[] {
@@ -100,14 +95,14 @@ export class MerchantOrdersPage implements OnInit {
         if (segment !== this.segment) return;
         this.isLoading = false;
         this.failure = null;
-        this.listOrders(orders);
-        this.hasMore = orders.length === limit;
+        this.listOrders(orders, limit);
       });
   }
 
-  listOrders(orders: Order[]): void {
+  /** A first page of `limit` orders; a full one may have more after it. */
+  listOrders(orders: Order[], limit = PAGE_SIZE): void {
     this.orders = orders;
-    this.hasMore = orders.length >= PAGE_SIZE;
+    this.hasMore = orders.length >= limit;
   }
 
   showSegment(segment: OrderSegment): void {

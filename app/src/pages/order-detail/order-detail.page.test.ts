@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular';
 import { registerIcons } from '../../kernel/icons';
 import type { Order } from '../../kernel/models';
+import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import { serverTestProviders } from '../../testing/server-providers';
 import { OrderDetailPage } from './order-detail.page';
 import { OrderDetailPageModule } from './order-detail.module';
@@ -119,6 +120,20 @@ describe('OrderDetailPage', () => {
     expect(text(page, '.moves ion-button')).toEqual(['Ready', 'Cancel']);
     page.detectChanges();
     expect(page.nativeElement.querySelectorAll('.moves ion-spinner')).toHaveLength(0);
+  });
+
+  it('loads the order again when orders moved elsewhere, but not while its own move is out', async () => {
+    const page = open(placed());
+    const moved = TestBed.inject(OrderServiceProvider).ordersMoved;
+    moved.publish(moved.current + 1);
+    http.expectOne(ORDER).flush(placed({ status: 'accepted', moves: ['ready', 'cancelled'] }));
+    expect(text(page, '.heading .status')).toEqual(['Accepted']);
+    await page.componentInstance.act('ready');
+    moved.publish(moved.current + 1);
+    http.expectNone(ORDER);
+    http.expectOne({ method: 'PUT', url: ORDER + '/status' }).flush(placed({ status: 'ready', moves: [] }));
+    http.expectOne(URL + 'merchants/-1/orders/counts');
+    expect(text(page, '.heading .status')).toEqual(['Ready']);
   });
 
   it('asks the shop for a reason before it cancels, and shows a refusal with the order as it now stands', async () => {

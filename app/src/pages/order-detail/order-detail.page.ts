@@ -36,10 +36,7 @@ export class OrderDetailPage implements OnInit {
 
   ngOnInit(): void {
     this.load();
-    let seen = this.orderService.ordersMoved.current;
-    this.orderService.ordersMoved.subscribe((moved) => {
-      if (moved === seen) return;
-      seen = moved;
+    this.orderService.ordersMoved.subscribeToNext(() => {
       if (!this.moving) this.load();
     }, this.destroyRef);
   }

@@ -41,10 +41,7 @@ export class AuthServiceProvider {
   sessionNotice: string | null = null;
 
   constructor() {
-    let seen = this.api.sessionEnded.current;
-    this.api.sessionEnded.subscribe((ended) => {
-      if (ended === seen) return;
-      seen = ended;
+    this.api.sessionEnded.subscribeToNext(() => {
       if (this.onAuthChange.current) this.endSession();
     });
     this.checkToken();
