@@ -10,7 +10,7 @@ type Role = (typeof roles)[number];
 
 // Answers in the order of `roles`:
 //             anonymous  Buyer of another shop  Buyer here  Seller of another shop  Seller here  Admin
-const reader = '401        403                    200         403                     200          200';
+const member = '401        403                    200         403                     200          200';
 const owner = ' 401        403                    403         403                     200          200';
 const anyone = '401        200                    200         200                     200          200';
 const answers = (row: string) => row.trim().split(/\s+/).map(Number);
@@ -37,10 +37,10 @@ describeOnBothDialects('who may do what', (fresh) => {
     }
 
     const table: [string, (role: Role) => Request, number[]][] = [
-      ['GET racks', () => ['GET', `${shop}/racks`], answers(reader)],
+      ['GET racks', () => ['GET', `${shop}/racks`], answers(member)],
       ['POST racks', (r) => ['POST', `${shop}/racks`, { id: 0, name: `Rack of ${r}` }], answers(owner)],
-      ['GET groceries/all', () => ['GET', `${shop}/groceries/all`], answers(reader)],
-      ['GET products', () => ['GET', `${shop}/products?rackId=${rack.id}`], answers(reader)],
+      ['GET groceries/all', () => ['GET', `${shop}/groceries/all`], answers(member)],
+      ['GET products', () => ['GET', `${shop}/products?rackId=${rack.id}`], answers(member)],
       [
         'POST products',
         (r) => ['POST', `${shop}/products`, { name: `Made by ${r}`, rackId: rack.id }],
@@ -49,9 +49,9 @@ describeOnBothDialects('who may do what', (fresh) => {
       [
         'GET systemselection',
         () => ['GET', `${shop}/products/systemselection?rackId=${rack.id}`],
-        answers(reader),
+        answers(member),
       ],
-      ['GET search', () => ['GET', `${shop}/products/search?query=pan`], answers(reader)],
+      ['GET search', () => ['GET', `${shop}/products/search?query=pan`], answers(member)],
       [
         'PUT products/{productId}',
         () => ['PUT', `${shop}/products/${product.id}`, { rate: 95 }],
@@ -69,18 +69,18 @@ describeOnBothDialects('who may do what', (fresh) => {
         (r) => ['DELETE', `${shop}/racks/${doomed[r].rack}`],
         answers(owner).map((s) => (s === 200 ? 204 : s)),
       ],
-      ['POST orders', () => ['POST', `${shop}/orders`, [{ productId: product.id, qty: 1 }]], answers(reader)],
-      ['GET orders', () => ['GET', `${shop}/orders`], answers(reader)],
-      ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(reader)],
+      ['POST orders', () => ['POST', `${shop}/orders`, [{ productId: product.id, qty: 1 }]], answers(member)],
+      ['GET orders', () => ['GET', `${shop}/orders`], answers(member)],
+      ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(member)],
       // Order 1 is the buyer's, 2 the seller's, 3 the admin's: each placed by the row above.
-      ['GET orders/{orderId}', () => ['GET', `${shop}/orders/1`], answers(reader)],
+      ['GET orders/{orderId}', () => ['GET', `${shop}/orders/1`], answers(member)],
       [
         'PUT orders/{orderId}/status',
         (r) =>
           r === 'buyerHere'
             ? ['PUT', `${shop}/orders/1/status`, { status: 'cancelled' }]
             : ['PUT', `${shop}/orders/${r === 'admin' ? 3 : 2}/status`, { status: 'accepted' }],
-        answers(reader),
+        answers(member),
       ],
       ['GET images', () => ['GET', `/api/images/${image}`], answers(anyone)],
       [

@@ -5,9 +5,10 @@ import { parseId } from '../../kernel/ids.ts';
 import { requireViewer } from '../auth/viewer.ts';
 import { giveProductPicture, shopOfProduct } from '../catalog/catalog.ts';
 import { getImage } from './images.ts';
-import { shopGuard, type ShopLocator } from '../merchants/shop-guard.ts';
+import { shopRoutes, type ShopLocator } from '../merchants/shop-guard.ts';
 
 const tags = ['pictures'];
+const shopRoute = shopRoutes('pictures');
 // A phone photo is 2-8 MiB, a third more as base64.
 const UPLOAD_LIMIT = 12 * 1024 * 1024;
 
@@ -38,19 +39,17 @@ export const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/images',
-    {
-      bodyLimit: UPLOAD_LIMIT,
-      onRequest: shopGuard('owner', productShop),
-      schema: {
-        tags,
+    shopRoute(
+      'owner',
+      {
         summary: 'Gives a product its picture: a PNG, JPEG, GIF or WebP data URL, at most 40 megapixels',
         description: 'Stored at most 1024 px on its longer side; the answer is the stored picture.',
-        security,
         querystring: Type.Object({ productId: Id }),
         body: ImageUploadBody,
-        response: withErrors({ 200: ImageRecord }),
+        response: { 200: ImageRecord },
       },
-    },
+      { locate: productShop, bodyLimit: UPLOAD_LIMIT },
+    ),
     async (request) => giveProductPicture(app.db, request.query.productId, request.body.b64, app.now()),
   );
 };

@@ -1,30 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Merchant, MerchantBody, withErrors } from '@dukaro/contract';
 import type { FastifyRequest } from 'fastify';
-import { security, ShopParams } from '../../http/route-schemas.ts';
+import { security } from '../../http/route-schemas.ts';
 import { Forbidden } from '../../kernel/errors.ts';
 import { requireViewer } from '../auth/viewer.ts';
 import { createShop, getShop, updateShop } from './merchants.ts';
-import { shopGuard, shopOf, speaksForShop } from './shop-guard.ts';
+import { shopOf, shopRoutes, speaksForShop } from './shop-guard.ts';
 
 /** Runs before the body is read, so a caller who may not write learns that first. */
 async function requireAdmin(request: FastifyRequest) {
   if (!requireViewer(request).isAdmin) throw new Forbidden('Only an admin may create or change shops');
 }
 
+const shopRoute = shopRoutes('merchants');
+
 export const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/merchants/:id',
-    {
-      onRequest: shopGuard('reader'),
-      schema: {
-        tags: ['merchants'],
-        summary: "A shop's record; `owners` only for its owners and admins",
-        security,
-        params: ShopParams,
-        response: withErrors({ 200: Merchant }),
-      },
-    },
+    shopRoute('member', {
+      summary: "A shop's record; `owners` only for its owners and admins",
+      response: { 200: Merchant },
+    }),
     async (request) => {
       const shop = shopOf(request);
       return getShop(app.db, shop.merchantId, speaksForShop(shop));

@@ -1,4 +1,7 @@
+import { withErrors } from '@dukaro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
+import { security, ShopParams } from '../../http/route-schemas.ts';
 import { Forbidden, NotFound } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { requireViewer, type Viewer } from '../auth/viewer.ts';
@@ -16,8 +19,11 @@ export interface ShopAccess {
 /** Owners and Admin act for the shop: they see all of it and make its changes. */
 export const speaksForShop = (access: ShopAccess) => access.isOwner || access.isAdmin;
 
-/** Members, owners and Admin may read a shop; only its owners and Admin may change it. */
-export type ShopNeed = 'reader' | 'owner';
+/**
+ * Who may use a shop route: `member`, anyone who belongs to the shop (its members, its owners and
+ * Admin: reading it, ordering from it); `owner`, only those who act for it (its owners and Admin).
+ */
+export type ShopNeed = 'member' | 'owner';
 
 /** Finds the shop that a request is about; throws when its id is badly written or names nothing. */
 export type ShopLocator = (request: FastifyRequest) => Promise<number>;
@@ -71,4 +77,60 @@ export function shopGuard(need: ShopNeed, locate: ShopLocator = shopInPath) {
 export function shopOf(request: FastifyRequest): ShopAccess {
   if (!request.shop) throw new Error(`${request.routeOptions.url} has no shop guard`);
   return request.shop;
+}
+
+/** What a shop route declares of itself; the guard, `security`, `tags` and the error answers are added. */
+export interface ShopSchema {
+  summary: string;
+  description?: string;
+  params?: TSchema;
+  querystring?: TSchema;
+  body?: TSchema;
+  response: Record<number, TSchema>;
+}
+
+type Declared<S extends ShopSchema> = Omit<S, 'response'> & {
+  tags: string[];
+  security: typeof security;
+  response: ReturnType<typeof withErrors<S['response']>>;
+};
+
+/** A route about a shop found elsewhere than in its path, such as the product of a query. */
+export interface ShopElsewhere {
+  locate: ShopLocator;
+  bodyLimit?: number;
+}
+
+/**
+ * Declares the routes of one API section (`tag`) about a shop: `route(need, schema)` gives the
+ * options of a route whose guard lets only callers of that standing in, whose path names the shop
+ * (`params` default to `ShopParams`) and whose answers include the error body.
+ */
+export function shopRoutes(tag: string) {
+  const tags = [tag];
+  function route<S extends ShopSchema>(
+    need: ShopNeed,
+    schema: S,
+  ): {
+    onRequest: ReturnType<typeof shopGuard>;
+    schema: Declared<S> & { params: S['params'] extends TSchema ? S['params'] : typeof ShopParams };
+  };
+  function route<S extends ShopSchema>(
+    need: ShopNeed,
+    schema: S,
+    elsewhere: ShopElsewhere,
+  ): { onRequest: ReturnType<typeof shopGuard>; bodyLimit?: number; schema: Declared<S> };
+  function route(
+    need: ShopNeed,
+    schema: ShopSchema,
+    elsewhere?: ShopElsewhere,
+  ): { onRequest: ReturnType<typeof shopGuard>; bodyLimit?: number; schema: object } {
+    const declared = { tags, security, ...schema, response: withErrors(schema.response) };
+    if (!elsewhere) {
+      return { onRequest: shopGuard(need), schema: { params: ShopParams, ...declared } };
+    }
+    const { locate, bodyLimit } = elsewhere;
+    return { onRequest: shopGuard(need, locate), ...(bodyLimit ? { bodyLimit } : {}), schema: declared };
+  }
+  return route;
 }

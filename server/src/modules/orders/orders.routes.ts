@@ -8,10 +8,8 @@ import {
   OrderStatusBody,
   PlaceOrderBody,
   Type,
-  withErrors,
 } from '@dukaro/contract';
-import { security, ShopParams } from '../../http/route-schemas.ts';
-import { shopGuard, shopOf } from '../merchants/shop-guard.ts';
+import { shopOf, shopRoutes } from '../merchants/shop-guard.ts';
 import {
   changeStatus,
   countOrders,
@@ -23,7 +21,7 @@ import {
   type Notifier,
 } from './orders.ts';
 
-const tags = ['orders'];
+const route = shopRoutes('orders');
 const OrderParams = Type.Object({ id: Id, orderId: Id });
 const statusList = `(${ORDER_STATUSES.join('|')})`;
 const OrderListQuery = Type.Object({
@@ -50,7 +48,6 @@ async function unlessUnchanged(request: FastifyRequest, reply: FastifyReply, var
 }
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const reader = shopGuard('reader');
   const notifier: Notifier = { sms: app.sms, log: app.log };
 
   // A process that stopped between a change and its message left the message waiting: send it.
@@ -58,41 +55,28 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/merchants/:id/orders',
-    {
-      onRequest: reader,
-      schema: {
-        tags,
-        summary: "Places an order: 1 to 200 lines of the shop's products, priced from the stored rates",
-        description:
-          'The body is the array of lines, or `{ lines, note, pickup }` with a delivery address or note ' +
-          '(at most 300 characters) and `pickup: true` when the buyer collects it. Lines of the same ' +
-          'product are merged; the answer is the stored order, status "placed". The shop\'s owners get an SMS.',
-        security,
-        params: ShopParams,
-        body: PlaceOrderBody,
-        response: withErrors({ 200: Order }),
-      },
-    },
+    route('member', {
+      summary: "Places an order: 1 to 200 lines of the shop's products, priced from the stored rates",
+      description:
+        'The body is the array of lines, or `{ lines, note, pickup }` with a delivery address or note ' +
+        '(at most 300 characters) and `pickup: true` when the buyer collects it. Lines of the same ' +
+        'product are merged; the answer is the stored order, status "placed". The shop\'s owners get an SMS.',
+      body: PlaceOrderBody,
+      response: { 200: Order },
+    }),
     async (request) => placeOrder(app.db, notifier, shopOf(request), request.body, app.now()),
   );
 
   app.get(
     '/merchants/:id/orders',
-    {
-      onRequest: reader,
-      schema: {
-        tags,
-        summary:
-          "The shop's orders, newest first: all of them for owners and Admin, a member's own otherwise",
-        description:
-          'A page of at most `limit` orders; the next page is asked with `before` = the last id shown. ' +
-          'Answers an ETag; with If-None-Match, 304 while nothing the caller sees has changed.',
-        security,
-        params: ShopParams,
-        querystring: OrderListQuery,
-        response: withErrors({ 200: Type.Array(Order), 304: NotChanged }),
-      },
-    },
+    route('member', {
+      summary: "The shop's orders, newest first: all of them for owners and Admin, a member's own otherwise",
+      description:
+        'A page of at most `limit` orders; the next page is asked with `before` = the last id shown. ' +
+        'Answers an ETag; with If-None-Match, 304 while nothing the caller sees has changed.',
+      querystring: OrderListQuery,
+      response: { 200: Type.Array(Order), 304: NotChanged },
+    }),
     async (request, reply) => {
       const { status, limit, before } = request.query;
       if (await unlessUnchanged(request, reply, `${status ?? ''}/${limit}/${before ?? ''}`)) return reply;
@@ -102,17 +86,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchants/:id/orders/counts',
-    {
-      onRequest: reader,
-      schema: {
-        tags,
-        summary: 'How many of the orders the caller sees stand at each status',
-        description: 'Answers an ETag; with If-None-Match, 304 while nothing the caller sees has changed.',
-        security,
-        params: ShopParams,
-        response: withErrors({ 200: OrderCounts, 304: NotChanged }),
-      },
-    },
+    route('member', {
+      summary: 'How many of the orders the caller sees stand at each status',
+      description: 'Answers an ETag; with If-None-Match, 304 while nothing the caller sees has changed.',
+      response: { 200: OrderCounts, 304: NotChanged },
+    }),
     async (request, reply) => {
       if (await unlessUnchanged(request, reply, 'counts')) return reply;
       return countOrders(app.db, shopOf(request));
@@ -121,38 +99,27 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchants/:id/orders/:orderId',
-    {
-      onRequest: reader,
-      schema: {
-        tags,
-        summary:
-          "One order: the buyer's own, any of the shop's for owners and Admin (with the buyer's mobile)",
-        security,
-        params: OrderParams,
-        response: withErrors({ 200: Order }),
-      },
-    },
+    route('member', {
+      summary: "One order: the buyer's own, any of the shop's for owners and Admin (with the buyer's mobile)",
+      params: OrderParams,
+      response: { 200: Order },
+    }),
     async (request) => getOrder(app.db, shopOf(request), request.params.orderId),
   );
 
   app.put(
     '/merchants/:id/orders/:orderId/status',
-    {
-      onRequest: reader,
-      schema: {
-        tags,
-        summary: 'Moves an order on: placed -> accepted -> ready -> delivered, or cancelled before delivery',
-        description:
-          'Owners and Admin make every move; the buyer may only cancel while the order is placed. A ' +
-          'cancel by the shop needs a `reason` (at most 200 characters), which the buyer is sent. A move ' +
-          'the table does not allow, or one that another move beat, answers 409 naming the status. ' +
-          'The buyer gets an SMS for each move.',
-        security,
-        params: OrderParams,
-        body: OrderStatusBody,
-        response: withErrors({ 200: Order }),
-      },
-    },
+    route('member', {
+      summary: 'Moves an order on: placed -> accepted -> ready -> delivered, or cancelled before delivery',
+      description:
+        'Owners and Admin make every move; the buyer may only cancel while the order is placed. A ' +
+        'cancel by the shop needs a `reason` (at most 200 characters), which the buyer is sent. A move ' +
+        'the table does not allow, or one that another move beat, answers 409 naming the status. ' +
+        'The buyer gets an SMS for each move.',
+      params: OrderParams,
+      body: OrderStatusBody,
+      response: { 200: Order },
+    }),
     async (request) =>
       changeStatus(app.db, notifier, shopOf(request), request.params.orderId, request.body, app.now()),
   );

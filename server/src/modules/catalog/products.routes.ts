@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Id, Product, ProductBody, ProductEdit, Type } from '@dukaro/contract';
+import { ShopParams } from '../../http/route-schemas.ts';
+import { shopOf } from '../merchants/shop-guard.ts';
+import * as catalog from './catalog.ts';
+import { catalogueRoute as route, NoContent, RackQuery, thumbs } from './route-schemas.ts';
+
+const ProductParams = Type.Object({ ...ShopParams.properties, productId: Id });
+
+export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/merchants/:id/products',
+    route('member', {
+      summary: "The rack's products, in the order they were made",
+      description: thumbs,
+      querystring: RackQuery,
+      response: { 200: Type.Array(Product) },
+    }),
+    async (request) => catalog.listProducts(app.db, shopOf(request).merchantId, request.query.rackId),
+  );
+
+  app.post(
+    '/merchants/:id/products',
+    route('owner', {
+      summary: 'Adds a product: `{ name, rackId }` typed, or the record built from a system product',
+      description:
+        'Names are trimmed (1 to 120 characters); rate 0 unless given. A product of that name on the ' +
+        'rack, without regard to case, is answered instead of a second one.',
+      body: ProductBody,
+      response: { 200: Product },
+    }),
+    async (request) => catalog.createProduct(app.db, shopOf(request).merchantId, request.body, app.now()),
+  );
+
+  app.put(
+    '/merchants/:id/products/:productId',
+    route('owner', {
+      summary: 'Changes any of name, rate, unit, inStock and rackId (a rack of the same shop)',
+      description:
+        'rate: rupees above 0, at most 100000, two decimals; unit: at most 20 characters, empty for ' +
+        'none. Orders already placed keep their rate. The answer is the product.',
+      params: ProductParams,
+      body: ProductEdit,
+      response: { 200: Product },
+    }),
+    async (request) =>
+      catalog.editProduct(app.db, shopOf(request).merchantId, request.params.productId, request.body),
+  );
+
+  app.delete(
+    '/merchants/:id/products/:productId',
+    route('owner', {
+      summary: 'Removes the product from the shop: gone from its rack, search and new orders',
+      description: 'Orders that name it keep it.',
+      params: ProductParams,
+      response: { 204: NoContent },
+    }),
+    async (request, reply) => {
+      await catalog.removeProduct(app.db, shopOf(request).merchantId, request.params.productId, app.now());
+      return reply.status(204).send(null);
+    },
+  );
+};
