@@ -8,7 +8,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import { buildApp } from '../server/src/app.ts';
 import type { Db } from '../server/src/db/database.ts';
 import { escapeLike, SEARCH_LIMIT } from '../server/src/modules/catalog/catalog.ts';
-import { searchByTrigrams } from '../server/src/modules/catalog/catalog.repository.ts';
+import { searchByTrigrams } from '../server/src/modules/catalog/search.repository.ts';
 import { shopProducts } from '../server/src/modules/orders/orders.repository.ts';
 import {
   flag,
@@ -119,8 +119,9 @@ async function alternatives(s: BenchShop, db: Db): Promise<string> {
       left join images on images.id = p.image_id
       order by hit.first, hit.name_key, hit.id`;
   const twoStep = () => twoStepQuery.execute(k);
-  const byIndex = { key: QUERIES.midWord, contains: `%${q}%`, startsWith: `${q}%` } as const;
-  const asApp = () => searchByTrigrams(k, db.dialect, s.merchantId, byIndex, SEARCH_LIMIT);
+  const match = { key: QUERIES.midWord, contains: `%${q}%`, startsWith: `${q}%` } as const;
+  const asApp = () =>
+    searchByTrigrams(k, { dialect: db.dialect, merchantId: s.merchantId, match, limit: SEARCH_LIMIT });
   const [a, b] = [await asApp(), (await twoStep()).rows];
   if (JSON.stringify(a.map((r) => Number(r.id))) !== JSON.stringify(b.map((r) => Number(r.id)))) {
     throw new Error('the indexed search answers other products than the scan');

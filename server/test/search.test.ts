@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { sql, type CompiledQuery, type QueryId } from 'kysely';
 import type { Product } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import {
@@ -179,5 +179,44 @@ describeOnBothDialects('search by index', (fresh) => {
     expect(await search('curd')).toEqual([]);
     await editProduct(db, w.here, milk.id, { name: 'Toned Milk' });
     expect([await search('toned'), await search('buffalo')]).toEqual([[milk.id], []]);
+  });
+});
+
+/** The database whose every statement run is kept, compiled as the dialect is sent it. */
+function recording(db: Db) {
+  // Subqueries pass through a plugin too; only those that come back with rows were run.
+  const compiled = new Map<QueryId, CompiledQuery>();
+  const statements: CompiledQuery[] = [];
+  const kysely = db.kysely.withPlugin({
+    transformQuery: ({ node, queryId }) => {
+      compiled.set(queryId, db.kysely.getExecutor().compileQuery(node, queryId));
+      return node;
+    },
+    transformResult: async ({ result, queryId }) => {
+      statements.push(compiled.get(queryId)!);
+      return result;
+    },
+  });
+  return { db: { ...db, kysely }, statements };
+}
+
+// One clause a line, so that a change of plan reads as a change of lines in review.
+const CLAUSE = /\s+(?=(?:from|where|and|inner join|left join|cross join|order by|limit|union(?: all)?)\b)/g;
+const layout = ({ sql, parameters }: CompiledQuery) =>
+  `${sql.replace(/\s+/g, ' ').trim().replace(CLAUSE, '\n  ')};\n-- parameters: ${JSON.stringify(parameters)}`;
+
+describeOnBothDialects('search statements', (fresh, dialect) => {
+  it('are the ones checked in beside this test', async () => {
+    const { db } = await fresh();
+    // A shop with no products: every step that a short page leads to runs.
+    const shop = 7;
+    // A short key walks all the names; a longer one walks some and may ask the trigrams.
+    const parts: string[] = [];
+    for (const query of ['ri', 'rice']) {
+      const { db: recorded, statements } = recording(db);
+      expect(await search(recorded, shop, query)).toEqual([]);
+      parts.push(`-- search for "${query}"`, ...statements.map(layout), '');
+    }
+    await expect(parts.join('\n')).toMatchFileSnapshot(`./__snapshots__/search.${dialect}.sql`);
   });
 });

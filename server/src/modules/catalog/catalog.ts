@@ -16,6 +16,7 @@ import { cleanText } from '../../kernel/text.ts';
 import * as images from '../images/images.ts';
 import { PRODUCT_BOX, RACK_BOX, pictureFields, type StoredPicture } from '../images/images.ts';
 import * as repo from './catalog.repository.ts';
+import * as searchRepo from './search.repository.ts';
 
 export const NAME_MAX = 120;
 export const UNIT_MAX = 20;
@@ -347,15 +348,14 @@ export async function search(
   // names in order. For 3+ characters the walk is cut short and a page it leaves short is asked of
   // the trigram index instead: that reads every match (PostgreSQL rechecks each in its table), so the
   // walk is the cheaper read whenever the key is common enough to fill the page early.
-  const rows = await repo.searchByNameIndex(
-    db.kysely,
-    db.dialect,
+  const rows = await searchRepo.searchByNameIndex(db.kysely, {
+    dialect: db.dialect,
     merchantId,
     match,
-    long ? walk : undefined,
-    long,
-    SEARCH_LIMIT,
-  );
+    walk: long ? walk : undefined,
+    trigrams: long,
+    limit: SEARCH_LIMIT,
+  });
   return rows.map(toProduct);
 }
 
