@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
-import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
+import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
 
-describeOnBothDialects('server core', (fresh) => {
+describeOnEveryDatabase('server core', (fresh) => {
   // Nothing here changes the app, so the tests share one.
   let shared: FreshApp;
   beforeAll(async () => {

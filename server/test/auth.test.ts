@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { DevOutbox } from '../src/modules/dev/outbox.ts';
 import { encodeQueryValue } from '../src/modules/auth/sms.ts';
 import { loggerOptions } from '../src/app.ts';
-import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
+import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
 import { askCode, bearer, otp, signIn, token } from './support/sign-in.ts';
 
 const ADMIN = '9000000000';
@@ -86,7 +86,7 @@ describe('dev outbox', () => {
   });
 });
 
-describeOnBothDialects('sign-in', (fresh) => {
+describeOnEveryDatabase('sign-in', (fresh) => {
   const demo = () => fresh({ config: { demoData: true } });
 
   describe('the SMS gateway', () => {

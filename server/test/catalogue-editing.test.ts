@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { Order, Product, Rack } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { describeOnEveryDatabase } from './support/test-app.ts';
 import { call, person, twoShops } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
@@ -23,7 +23,7 @@ async function shelves(db: Db) {
 const productRow = (db: Db, id: number) =>
   db.kysely.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-describeOnBothDialects('editing the catalogue', (fresh) => {
+describeOnEveryDatabase('editing the catalogue', (fresh) => {
   it('edits a product field by field, and refuses bad edits changing nothing', async () => {
     const { app, db } = await fresh();
     const s = await shelves(db);

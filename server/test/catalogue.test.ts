@@ -2,12 +2,12 @@ import { expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { CategoryEntry, Product, Rack } from '@dukaro/contract';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, person, twoShops, type Request } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
 
-describeOnBothDialects('catalogue', (fresh) => {
+describeOnEveryDatabase('catalogue', (fresh) => {
   it('seeds system categories and products, every one with a picture', async () => {
     const { app, db } = await fresh();
     const w = await twoShops(db);

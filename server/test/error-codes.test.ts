@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { describeOnEveryDatabase } from './support/test-app.ts';
 import { askCode, bearer, otp, token } from './support/sign-in.ts';
 
 const OWNER = '9000000001';
@@ -84,7 +84,7 @@ const refusals: [string, Refusal, number, string][] = [
   ],
 ];
 
-describeOnBothDialects('error codes', (fresh) => {
+describeOnEveryDatabase('error codes', (fresh) => {
   it.each(refusals)('%s: its status and code, beside the message', async (_, refuse, status, code) => {
     const t = await fresh({ config: { demoData: true } });
     const res = await refuse(t.app);

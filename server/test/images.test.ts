@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { ImageRecord, Product } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, twoShops, type Request } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
@@ -30,7 +30,7 @@ async function withProduct(db: Db) {
   return { ...w, rack: rack.id, product: product.id, url: `/api/images?productId=${product.id}` };
 }
 
-describeOnBothDialects('pictures', (fresh) => {
+describeOnEveryDatabase('pictures', (fresh) => {
   it('stores an uploaded picture at most 1024 px and gives the product its picture and thumb', async () => {
     const { app, db } = await fresh();
     const s = await withProduct(db);

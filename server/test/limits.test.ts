@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { describeOnEveryDatabase } from './support/test-app.ts';
 import { person } from './support/fixtures.ts';
 
-describeOnBothDialects('request limits', (fresh, dialect) => {
+describeOnEveryDatabase('request limits', (fresh, dialect) => {
   it('count a signed-in request for its user and an anonymous one for its address', async () => {
     const { app, db } = await fresh();
     const asha = await person(db, '9876500001', 'Asha');

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { describeOnBothDialects, type Fresh } from './support/test-app.ts';
+import { describeOnEveryDatabase, type Fresh } from './support/test-app.ts';
 import { bearer, signIn } from './support/sign-in.ts';
 
 const ADMIN = '9000000000';
@@ -58,7 +58,7 @@ const demoShop = {
   phone: expect.stringMatching(/^\d+$/),
 };
 
-describeOnBothDialects('shops', (fresh) => {
+describeOnEveryDatabase('shops', (fresh) => {
   // Reads and refusals change nothing, so they share one set of shops.
   let shared: Shops;
   beforeAll(async () => {

@@ -5,7 +5,7 @@ import type { Db } from '../src/db/database.ts';
 import { moveStatus } from '../src/modules/orders/orders.repository.ts';
 import { sendDue, sendLeftBehind } from '../src/modules/orders/orders.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, join, person, twoShops, type Person } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
@@ -95,7 +95,7 @@ const grid = (text: string) =>
     .split('\n')
     .map((line) => line.trim().split(/\s+/).slice(1).map(Number));
 
-describeOnBothDialects('order statuses', (fresh) => {
+describeOnEveryDatabase('order statuses', (fresh) => {
   it('moves by the table: the shop and Admin every step, the buyer a cancel while placed, others not at all', async () => {
     const { app, db } = await fresh();
     const s = await stocked(db);

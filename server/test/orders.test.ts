@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { Order } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, join, person, shop, twoShops } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
@@ -24,7 +24,7 @@ async function counts(db: Db) {
   return [orders.length, lines.length];
 }
 
-describeOnBothDialects('orders', (fresh) => {
+describeOnEveryDatabase('orders', (fresh) => {
   it('prices an order from the stored rates and answers the stored order', async () => {
     const { app, db } = await fresh();
     const s = await stocked(db);

@@ -10,7 +10,7 @@ import {
   removeProduct,
   search,
 } from '../src/modules/catalog/catalog.ts';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { describeOnEveryDatabase } from './support/test-app.ts';
 import { call, twoShops, type Person } from './support/fixtures.ts';
 import type { FastifyInstance } from 'fastify';
 
@@ -113,7 +113,7 @@ const QUERIES = [
   ' rice ',
 ];
 
-describeOnBothDialects('search by index', (fresh) => {
+describeOnEveryDatabase('search by index', (fresh) => {
   it('answers what a scan of every name answered, for every kind of query', async () => {
     const { app, db } = await fresh();
     const w = await twoShops(db);
@@ -205,7 +205,7 @@ const CLAUSE = /\s+(?=(?:from|where|and|inner join|left join|cross join|order by
 const layout = ({ sql, parameters }: CompiledQuery) =>
   `${sql.replace(/\s+/g, ' ').trim().replace(CLAUSE, '\n  ')};\n-- parameters: ${JSON.stringify(parameters)}`;
 
-describeOnBothDialects('search statements', (fresh, dialect) => {
+describeOnEveryDatabase('search statements', (fresh, dialect) => {
   it('are the ones checked in beside this test', async () => {
     const { db } = await fresh();
     // A shop with no products: every step that a short page leads to runs.

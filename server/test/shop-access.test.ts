@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
-import { describeOnBothDialects } from './support/test-app.ts';
+import { describeOnEveryDatabase } from './support/test-app.ts';
 import { call, twoShops, type Person, type Request } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
@@ -15,7 +15,7 @@ const owner = ' 401        403                    403         403               
 const anyone = '401        200                    200         200                     200          200';
 const answers = (row: string) => row.trim().split(/\s+/).map(Number);
 
-describeOnBothDialects('who may do what', (fresh) => {
+describeOnEveryDatabase('who may do what', (fresh) => {
   it('answers each endpoint by the caller standing in the shop', async () => {
     const { app, db } = await fresh();
     const w = await twoShops(db);
@@ -138,7 +138,7 @@ describeOnBothDialects('who may do what', (fresh) => {
   });
 });
 
-describeOnBothDialects('the shop guard', (fresh) => {
+describeOnEveryDatabase('the shop guard', (fresh) => {
   it('takes ids in plain digits only, and stops outsiders, on every shop route', async () => {
     const { app, db } = await fresh();
     const w = await twoShops(db);

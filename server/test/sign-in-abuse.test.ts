@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
+import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
 import { askCode, bearer } from './support/sign-in.ts';
 
 const OWNER = '9000000001';
@@ -127,7 +127,7 @@ const abuses: [string, Scenario, unknown[]][] = [
   ],
 ];
 
-describeOnBothDialects('sign-in under abuse', (fresh) => {
+describeOnEveryDatabase('sign-in under abuse', (fresh) => {
   it.each(abuses)('%s', async (_, scenario, expected) => {
     const t = await fresh({ config: { demoData: true } });
     expect(await scenario(t)).toEqual(expected);

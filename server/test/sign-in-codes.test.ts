@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
+import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
 import { askCode, otp, token } from './support/sign-in.ts';
 import { SignInService, codeKeyFor } from '../src/modules/auth/auth.ts';
 
@@ -14,7 +14,7 @@ const NO_CODE = 'No code was sent to this number, or it has expired: ask for a n
 /** A six-digit code that is not `code`. */
 const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-describeOnBothDialects('sign-in codes', (fresh) => {
+describeOnEveryDatabase('sign-in codes', (fresh) => {
   const demo = () => fresh({ config: { demoData: true } });
 
   describe('refusals that spend nothing', () => {

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Order } from '@dukaro/contract';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
-import { describeOnBothDialects, type FreshApp } from './support/test-app.ts';
+import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
 import { call, twoShops, type Person } from './support/fixtures.ts';
 import { askCode, bearer, signIn, token } from './support/sign-in.ts';
 
@@ -20,7 +20,7 @@ const language = async (t: FreshApp, mobile: string) =>
   (await t.db.kysely.selectFrom('users').select('language').where('mobile', '=', mobile).executeTakeFirst())
     ?.language;
 
-describeOnBothDialects('the language a user chose', (fresh) => {
+describeOnEveryDatabase('the language a user chose', (fresh) => {
   async function world(t: FreshApp) {
     const w = await twoShops(t.db);
     const rack = await createRack(t.db, w.here, { name: 'Staples' }, at);

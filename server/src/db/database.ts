@@ -15,8 +15,8 @@ import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-/** The database or a transaction on it: what every repository function takes. */
-export type Sql = Kysely<Database>;
+/** The database or a transaction on it: what every repository function builds and runs its queries on. */
+export type Queries = Kysely<Database>;
 
 export interface Db {
   kysely: Kysely<Database>;

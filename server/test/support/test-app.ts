@@ -99,11 +99,11 @@ async function freshDb(variant: Variant): Promise<Db> {
 }
 
 /**
- * Runs a suite once on SQLite and once on PostgreSQL (PGlite), and on a real PostgreSQL server too
- * where TEST_POSTGRES_URL names one. Each `fresh()` gives an app on an empty, migrated, seeded
+ * Runs a suite on every database the server may run on: SQLite, PostgreSQL as PGlite, and a real
+ * PostgreSQL server where TEST_POSTGRES_URL names one. Each `fresh()` gives an app on an empty, migrated, seeded
  * database; apps close after each test.
  */
-export function describeOnBothDialects(title: string, suite: (fresh: Fresh, dialect: DialectName) => void) {
+export function describeOnEveryDatabase(title: string, suite: (fresh: Fresh, dialect: DialectName) => void) {
   for (const variant of variants) {
     const dialect = dialectOf(variant);
     describe(`${title} [${variant === 'pglite' ? 'postgres' : variant}]`, () => {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DialectName, Sql } from '../../db/database.ts';
+import type { DialectName, Queries } from '../../db/database.ts';
 
 // Sign-in codes -------------------------------------------------------------
 
@@ -7,12 +7,12 @@ import type { DialectName, Sql } from '../../db/database.ts';
  * Holds the number until the transaction ends, so that two requests for it take turns. SQLite
  * needs nothing: its one connection runs one transaction at a time.
  */
-export async function holdNumber(trx: Sql, dialect: DialectName, mobile: string): Promise<void> {
+export async function holdNumber(trx: Queries, dialect: DialectName, mobile: string): Promise<void> {
   if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${mobile}))`.execute(trx);
 }
 
 /** When each code for this number was made since `since`, oldest first. */
-export async function codeTimesSince(db: Sql, mobile: string, since: string): Promise<string[]> {
+export async function codeTimesSince(db: Queries, mobile: string, since: string): Promise<string[]> {
   const rows = await db
     .selectFrom('sign_in_codes')
     .select('created_at')
@@ -24,7 +24,7 @@ export async function codeTimesSince(db: Sql, mobile: string, since: string): Pr
 }
 
 export async function insertCode(
-  db: Sql,
+  db: Queries,
   code: { mobile: string; code_hash: string; created_at: string; expires_at: string },
 ): Promise<void> {
   await db
@@ -34,7 +34,7 @@ export async function insertCode(
 }
 
 /** Old codes no rule looks at any more. */
-export async function forgetBefore(db: Sql, mobile: string, before: string): Promise<void> {
+export async function forgetBefore(db: Queries, mobile: string, before: string): Promise<void> {
   await db
     .deleteFrom('sign_in_codes')
     .where('mobile', '=', mobile)
@@ -43,7 +43,7 @@ export async function forgetBefore(db: Sql, mobile: string, before: string): Pro
 }
 
 /** The newest code for this number: the only one that counts. */
-export function newestCode(db: Sql, mobile: string) {
+export function newestCode(db: Queries, mobile: string) {
   return db
     .selectFrom('sign_in_codes')
     .select(['id', 'code_hash', 'expires_at', 'wrong_tries', 'used_at'])
@@ -54,7 +54,7 @@ export function newestCode(db: Sql, mobile: string) {
     .executeTakeFirst();
 }
 
-export async function countWrongTry(db: Sql, codeId: number): Promise<void> {
+export async function countWrongTry(db: Queries, codeId: number): Promise<void> {
   await db
     .updateTable('sign_in_codes')
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
@@ -63,7 +63,12 @@ export async function countWrongTry(db: Sql, codeId: number): Promise<void> {
 }
 
 /** Marks the code used if it still may be used; false when another request got there first. */
-export async function claimCode(db: Sql, codeId: number, now: string, maxTries: number): Promise<boolean> {
+export async function claimCode(
+  db: Queries,
+  codeId: number,
+  now: string,
+  maxTries: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('sign_in_codes')
     .set({ used_at: now })
@@ -77,11 +82,11 @@ export async function claimCode(db: Sql, codeId: number, now: string, maxTries: 
 
 // Users, shops, sessions ----------------------------------------------------
 
-export function findUserByMobile(db: Sql, mobile: string) {
+export function findUserByMobile(db: Queries, mobile: string) {
   return db.selectFrom('users').select(['id', 'name']).where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export async function ownsAnyShop(db: Sql, mobile: string): Promise<boolean> {
+export async function ownsAnyShop(db: Queries, mobile: string): Promise<boolean> {
   const row = await db
     .selectFrom('merchant_owners')
     .select('merchant_id')
@@ -91,7 +96,7 @@ export async function ownsAnyShop(db: Sql, mobile: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function shopIdByKey(db: Sql, shopIdKey: string): Promise<number | null> {
+export async function shopIdByKey(db: Queries, shopIdKey: string): Promise<number | null> {
   const row = await db
     .selectFrom('merchants')
     .select('id')
@@ -101,7 +106,7 @@ export async function shopIdByKey(db: Sql, shopIdKey: string): Promise<number | 
 }
 
 /** The user's id; two first sign-ins at once end with one user. */
-export async function ensureUser(db: Sql, mobile: string, name: string, at: string): Promise<number> {
+export async function ensureUser(db: Queries, mobile: string, name: string, at: string): Promise<number> {
   await db
     .insertInto('users')
     .values({ mobile, name, created_at: at })
@@ -115,16 +120,16 @@ export async function ensureUser(db: Sql, mobile: string, name: string, at: stri
   return Number(row.id);
 }
 
-export async function renameUser(db: Sql, userId: number, name: string): Promise<void> {
+export async function renameUser(db: Queries, userId: number, name: string): Promise<void> {
   await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
 }
 
-export async function setLanguage(db: Sql, userId: number, language: string): Promise<void> {
+export async function setLanguage(db: Queries, userId: number, language: string): Promise<void> {
   await db.updateTable('users').set({ language }).where('id', '=', userId).execute();
 }
 
 /** Joining again moves the shop to the front. */
-export async function join(db: Sql, userId: number, merchantId: number, at: string): Promise<void> {
+export async function join(db: Queries, userId: number, merchantId: number, at: string): Promise<void> {
   await db
     .insertInto('memberships')
     .values({ user_id: userId, merchant_id: merchantId, joined_at: at })
@@ -133,20 +138,20 @@ export async function join(db: Sql, userId: number, merchantId: number, at: stri
 }
 
 export async function insertSession(
-  db: Sql,
+  db: Queries,
   session: { token_hash: string; user_id: number; created_at: string; expires_at: string },
 ): Promise<void> {
   await db.insertInto('session_tokens').values(session).execute();
 }
 
-export async function deleteSession(db: Sql, tokenHash: string): Promise<void> {
+export async function deleteSession(db: Queries, tokenHash: string): Promise<void> {
   await db.deleteFrom('session_tokens').where('token_hash', '=', tokenHash).execute();
 }
 
 // Keys ------------------------------------------------------------------------
 
 /** The kept secret of that name; the first process to ask keeps `candidate`, every other reads it. */
-export async function keepSecret(db: Sql, name: string, candidate: string): Promise<string> {
+export async function keepSecret(db: Queries, name: string, candidate: string): Promise<string> {
   await db
     .insertInto('server_secrets')
     .values({ name, value: candidate })

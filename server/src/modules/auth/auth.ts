@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Language } from '@dukaro/contract';
-import type { Db, Sql } from '../../db/database.ts';
+import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Unauthorized, type TooManyTries } from '../../kernel/errors.ts';
 import { cleanText } from '../../kernel/text.ts';
 import * as limits from '../limits/limits.ts';
@@ -157,7 +157,7 @@ export class SignInService {
   }
 
   /** One SMS of the hourly budget that every server shares: one client must not run up the bill. */
-  private async spendSms(trx: Sql, now: number): Promise<void> {
+  private async spendSms(trx: Queries, now: number): Promise<void> {
     const { smsPerHour, log } = this.deps;
     const sent = await limits.hit(trx, 'sms-per-hour', { max: smsPerHour, windowMs: HOUR }, now);
     if (sent.over) {
@@ -236,7 +236,12 @@ export class SignInService {
    * Spends the code when it is the right one. A wrong code counts against the code itself; with no
    * code open the try counts only against the caller's address, never against the number.
    */
-  private async useCode(db: Sql, mobile: string, code: string, now: number): Promise<Unauthorized | null> {
+  private async useCode(
+    db: Queries,
+    mobile: string,
+    code: string,
+    now: number,
+  ): Promise<Unauthorized | null> {
     await repo.holdNumber(db, this.deps.db.dialect, mobile);
     const row = await repo.newestCode(db, mobile);
     const open =

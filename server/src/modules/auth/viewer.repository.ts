@@ -1,5 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
-import type { Sql } from '../../db/database.ts';
+import type { Queries } from '../../db/database.ts';
 
 /** One row of what a token tells: the user (part 0), a shop they own (1) or one they joined (2). */
 export interface ViewerRow {
@@ -22,13 +22,13 @@ const viewerQuery = (tokenHash: string, now: string) => sql<ViewerRow>`
   from s join memberships m on m.user_id = s.user_id`;
 
 // Its text for each database, written once: building it anew cost more than running it.
-const texts = new WeakMap<Sql, string>();
+const texts = new WeakMap<Queries, string>();
 
 /**
  * The user of an unexpired token with the shops they own and joined, in one query: every
  * signed-in request asks this before anything else.
  */
-export async function viewerOfToken(db: Sql, tokenHash: string, now: string): Promise<ViewerRow[]> {
+export async function viewerOfToken(db: Queries, tokenHash: string, now: string): Promise<ViewerRow[]> {
   let text = texts.get(db);
   if (text === undefined) {
     text = viewerQuery('', '').compile(db).sql;

@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import type { Sql } from '../../db/database.ts';
+import type { Queries } from '../../db/database.ts';
 import type { ProductTable, RackTable, SystemCategoryTable, SystemProductTable } from '../../db/schema.ts';
 
 export type ProductChanges = Partial<
@@ -12,22 +12,25 @@ export type ProductChanges = Partial<
 // Every list carries the thumb and the picture's size, never its bytes.
 const picture = ['images.thumb', 'images.width as pic_width', 'images.height as pic_height'] as const;
 
-export async function anySystemCategory(db: Sql): Promise<boolean> {
+export async function anySystemCategory(db: Queries): Promise<boolean> {
   const row = await db.selectFrom('system_categories').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
 
-export async function insertSystemCategory(db: Sql, row: Insertable<SystemCategoryTable>): Promise<number> {
+export async function insertSystemCategory(
+  db: Queries,
+  row: Insertable<SystemCategoryTable>,
+): Promise<number> {
   const r = await db.insertInto('system_categories').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
 }
 
-export async function insertSystemProduct(db: Sql, row: Insertable<SystemProductTable>): Promise<void> {
+export async function insertSystemProduct(db: Queries, row: Insertable<SystemProductTable>): Promise<void> {
   await db.insertInto('system_products').values(row).execute();
 }
 
 /** Every system category, with whether the shop has a rack of that name. */
-export function listSystemCategories(db: Sql, merchantId: number) {
+export function listSystemCategories(db: Queries, merchantId: number) {
   return db
     .selectFrom('system_categories as c')
     .leftJoin('images', 'images.id', 'c.image_id')
@@ -49,7 +52,7 @@ export function listSystemCategories(db: Sql, merchantId: number) {
     .execute();
 }
 
-export function findSystemCategory(db: Sql, id: number) {
+export function findSystemCategory(db: Queries, id: number) {
   return db
     .selectFrom('system_categories')
     .select(['id', 'name', 'image_id'])
@@ -57,7 +60,7 @@ export function findSystemCategory(db: Sql, id: number) {
     .executeTakeFirst();
 }
 
-export function findSystemCategoryByKey(db: Sql, nameKey: string) {
+export function findSystemCategoryByKey(db: Queries, nameKey: string) {
   return db
     .selectFrom('system_categories')
     .select(['id', 'name', 'image_id'])
@@ -66,7 +69,7 @@ export function findSystemCategoryByKey(db: Sql, nameKey: string) {
 }
 
 /** The system products of a category, with whether the rack holds a product of that name. */
-export function listSystemProducts(db: Sql, systemCategoryId: number, rackId: number) {
+export function listSystemProducts(db: Queries, systemCategoryId: number, rackId: number) {
   return db
     .selectFrom('system_products as s')
     .leftJoin('images', 'images.id', 's.image_id')
@@ -89,7 +92,7 @@ export function listSystemProducts(db: Sql, systemCategoryId: number, rackId: nu
     .execute();
 }
 
-export function systemProductWithImage(db: Sql, imageId: number) {
+export function systemProductWithImage(db: Queries, imageId: number) {
   return db
     .selectFrom('system_products')
     .select(['id', 'unit'])
@@ -107,7 +110,7 @@ const rackColumns = [
 ] as const;
 
 /** The shop's racks in the shop's own order. */
-export function listRacks(db: Sql, merchantId: number) {
+export function listRacks(db: Queries, merchantId: number) {
   return db
     .selectFrom('racks')
     .leftJoin('images', 'images.id', 'racks.image_id')
@@ -119,7 +122,7 @@ export function listRacks(db: Sql, merchantId: number) {
     .execute();
 }
 
-export function findRack(db: Sql, merchantId: number, rackId: number) {
+export function findRack(db: Queries, merchantId: number, rackId: number) {
   return db
     .selectFrom('racks')
     .leftJoin('images', 'images.id', 'racks.image_id')
@@ -130,7 +133,7 @@ export function findRack(db: Sql, merchantId: number, rackId: number) {
     .executeTakeFirst();
 }
 
-export function findRackByKey(db: Sql, merchantId: number, nameKey: string) {
+export function findRackByKey(db: Queries, merchantId: number, nameKey: string) {
   return db
     .selectFrom('racks')
     .leftJoin('images', 'images.id', 'racks.image_id')
@@ -142,7 +145,7 @@ export function findRackByKey(db: Sql, merchantId: number, nameKey: string) {
 }
 
 /** Inserts the rack, last in the shop's order, unless the shop has one of that name already. */
-export async function insertRack(db: Sql, row: Omit<Insertable<RackTable>, 'position'>): Promise<void> {
+export async function insertRack(db: Queries, row: Omit<Insertable<RackTable>, 'position'>): Promise<void> {
   await db
     .insertInto('racks')
     .values({
@@ -153,11 +156,11 @@ export async function insertRack(db: Sql, row: Omit<Insertable<RackTable>, 'posi
     .execute();
 }
 
-export async function renameRack(db: Sql, rackId: number, name: string, nameKey: string): Promise<void> {
+export async function renameRack(db: Queries, rackId: number, name: string, nameKey: string): Promise<void> {
   await db.updateTable('racks').set({ name, name_key: nameKey }).where('id', '=', rackId).execute();
 }
 
-export async function setRackPosition(db: Sql, rackId: number, position: number): Promise<void> {
+export async function setRackPosition(db: Queries, rackId: number, position: number): Promise<void> {
   await db.updateTable('racks').set({ position }).where('id', '=', rackId).execute();
 }
 
@@ -165,7 +168,7 @@ export async function setRackPosition(db: Sql, rackId: number, position: number)
  * Takes the rack's row lock for the rest of the transaction: adds to one rack then run one after
  * another, so two taps at once cannot both find the name free. Answers whether the rack is there.
  */
-export async function lockRack(db: Sql, merchantId: number, rackId: number): Promise<boolean> {
+export async function lockRack(db: Queries, merchantId: number, rackId: number): Promise<boolean> {
   const rows = await db
     .updateTable('racks')
     .set((eb) => ({ position: eb.ref('position') }))
@@ -178,7 +181,7 @@ export async function lockRack(db: Sql, merchantId: number, rackId: number): Pro
 }
 
 /** How many products the rack holds: those still in the shop, and all of them. */
-export async function productCounts(db: Sql, rackId: number) {
+export async function productCounts(db: Queries, rackId: number) {
   const row = await db
     .selectFrom('products')
     .select((eb) => [
@@ -190,7 +193,7 @@ export async function productCounts(db: Sql, rackId: number) {
   return { all: Number(row.all), live: Number(row.live) };
 }
 
-export async function deleteRack(db: Sql, rackId: number): Promise<void> {
+export async function deleteRack(db: Queries, rackId: number): Promise<void> {
   await db.deleteFrom('racks').where('id', '=', rackId).execute();
 }
 
@@ -198,7 +201,7 @@ export async function deleteRack(db: Sql, rackId: number): Promise<void> {
  * Takes away a rack whose removed products past orders still name: its key becomes one no typed
  * name can have (typed names hold no control characters), so the name is free again.
  */
-export async function retireRack(db: Sql, rackId: number, at: string): Promise<void> {
+export async function retireRack(db: Queries, rackId: number, at: string): Promise<void> {
   await db
     .updateTable('racks')
     .set({ removed_at: at, name_key: `\u0001removed ${rackId}` })
@@ -219,7 +222,7 @@ export const productColumns = [
 ] as const;
 
 /** The rack's products in the order they were made; removed ones are gone from it. */
-export function listProducts(db: Sql, rackId: number) {
+export function listProducts(db: Queries, rackId: number) {
   return db
     .selectFrom('products')
     .leftJoin('images', 'images.id', 'products.image_id')
@@ -231,7 +234,7 @@ export function listProducts(db: Sql, rackId: number) {
 }
 
 /** A product, removed or not. */
-export function findProduct(db: Sql, productId: number) {
+export function findProduct(db: Queries, productId: number) {
   return db
     .selectFrom('products')
     .leftJoin('images', 'images.id', 'products.image_id')
@@ -241,7 +244,7 @@ export function findProduct(db: Sql, productId: number) {
 }
 
 /** The product of that name on the rack, among those still in the shop. */
-export async function findLiveProductByKey(db: Sql, rackId: number, nameKey: string) {
+export async function findLiveProductByKey(db: Queries, rackId: number, nameKey: string) {
   const row = await db
     .selectFrom('products')
     .select('id')
@@ -253,16 +256,16 @@ export async function findLiveProductByKey(db: Sql, rackId: number, nameKey: str
   return row ? Number(row.id) : null;
 }
 
-export async function updateProduct(db: Sql, productId: number, changes: ProductChanges): Promise<void> {
+export async function updateProduct(db: Queries, productId: number, changes: ProductChanges): Promise<void> {
   await db.updateTable('products').set(changes).where('id', '=', productId).execute();
 }
 
-export async function removeProduct(db: Sql, productId: number, at: string): Promise<void> {
+export async function removeProduct(db: Queries, productId: number, at: string): Promise<void> {
   await db.updateTable('products').set({ removed_at: at }).where('id', '=', productId).execute();
 }
 
 /** What an order needs to know of each product: removed ones included. */
-export function productStates(db: Sql, productIds: number[]) {
+export function productStates(db: Queries, productIds: number[]) {
   return db
     .selectFrom('products')
     .select(['id', 'name', 'rate_paise', 'in_stock', 'removed_at'])
@@ -271,11 +274,11 @@ export function productStates(db: Sql, productIds: number[]) {
     .execute();
 }
 
-export async function insertProduct(db: Sql, row: Insertable<ProductTable>): Promise<number> {
+export async function insertProduct(db: Queries, row: Insertable<ProductTable>): Promise<number> {
   const r = await db.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
 }
 
-export async function setProductImage(db: Sql, productId: number, imageId: number): Promise<void> {
+export async function setProductImage(db: Queries, productId: number, imageId: number): Promise<void> {
   await db.updateTable('products').set({ image_id: imageId }).where('id', '=', productId).execute();
 }

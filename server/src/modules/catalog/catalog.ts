@@ -8,7 +8,7 @@ import type {
   RackEdit,
   RackOrder,
 } from '@dukaro/contract';
-import type { Db, Sql } from '../../db/database.ts';
+import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, NotFound } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { toPaise, toPrice, toRupees } from '../../kernel/money.ts';
@@ -64,7 +64,7 @@ export function imageRef(raw: unknown, field: string): number | null {
   return parseId(typeof raw === 'string' ? raw.trim() : raw, field);
 }
 
-async function existingImage(db: Sql, raw: unknown): Promise<number | null> {
+async function existingImage(db: Queries, raw: unknown): Promise<number | null> {
   const id = imageRef(raw, 'image');
   if (id !== null && !(await images.pictureExists(db, id))) {
     throw new BadInput(`image: no picture with id ${id}`);
@@ -196,7 +196,7 @@ export async function removeRack(db: Db, merchantId: number, rackId: number, now
   });
 }
 
-export async function rackOfShop(db: Sql, merchantId: number, rackId: number) {
+export async function rackOfShop(db: Queries, merchantId: number, rackId: number) {
   const rack = await repo.findRack(db, merchantId, rackId);
   if (!rack) throw new NotFound(`No rack ${rackId} in this shop`);
   return rack;
@@ -247,7 +247,7 @@ export async function createProduct(
 }
 
 /** A product the shop still has; removed ones and another shop's are not found. */
-async function productOfShop(db: Sql, merchantId: number, productId: number) {
+async function productOfShop(db: Queries, merchantId: number, productId: number) {
   const row = await repo.findProduct(db, productId);
   if (!row || Number(row.merchant_id) !== merchantId || row.removed_at !== null) {
     throw new NotFound(`No product ${productId} in this shop`);
@@ -296,7 +296,7 @@ export async function removeProduct(db: Db, merchantId: number, productId: numbe
  * Refuses an order that names products the shop cannot sell now: out of stock, removed, or not
  * priced yet. The refusal names them and carries their ids. Takes the order's transaction.
  */
-export async function refuseUnsellable(db: Sql, productIds: number[]): Promise<void> {
+export async function refuseUnsellable(db: Queries, productIds: number[]): Promise<void> {
   const rows = await repo.productStates(db, productIds);
   const reasons = new Map<string, string[]>();
   const refused: number[] = [];

@@ -1,5 +1,5 @@
 import { sql, type AliasedExpression } from 'kysely';
-import type { DialectName, Sql } from '../../db/database.ts';
+import type { DialectName, Queries } from '../../db/database.ts';
 import { productColumns } from './catalog.repository.ts';
 
 /** The patterns of a search key, escaped with backslash. */
@@ -40,7 +40,7 @@ export interface NameIndexSearch extends NameSearch {
  * A page that a walk cut short leaves short may lack names further on: with `trigrams` (3+ characters)
  * the trigram index then gives the whole page.
  */
-export async function searchByNameIndex(db: Sql, search: NameIndexSearch) {
+export async function searchByNameIndex(db: Queries, search: NameIndexSearch) {
   const { dialect, merchantId, match, walk, trigrams, limit } = search;
   const name = nameOrder(dialect);
   let prefix = db
@@ -133,7 +133,7 @@ function trigramHits({ dialect, merchantId, match, limit }: NameSearch) {
 }
 
 /** The trigram index's answer alone. */
-export function searchByTrigrams(db: Sql, search: NameSearch) {
+export function searchByTrigrams(db: Queries, search: NameSearch) {
   return withRows(db, search.dialect, sql<Hit>`(${trigramHits(search)})`.as('hits'), search.limit);
 }
 
@@ -143,7 +143,7 @@ interface Hit {
   hit_rank: number;
 }
 
-function withRows(db: Sql, dialect: DialectName, kept: AliasedExpression<Hit, 'hits'>, limit: number) {
+function withRows(db: Queries, dialect: DialectName, kept: AliasedExpression<Hit, 'hits'>, limit: number) {
   return db
     .selectFrom(kept)
     .innerJoin('products', 'products.id', 'hits.hit_id')

@@ -1,4 +1,4 @@
-import type { Sql } from '../../db/database.ts';
+import type { Queries } from '../../db/database.ts';
 
 /** A picture ready to store: re-encoded by us, never the caller's bytes. */
 export interface StoredPicture {
@@ -9,7 +9,7 @@ export interface StoredPicture {
   data: Buffer;
 }
 
-export async function insertImage(db: Sql, picture: StoredPicture, createdAt: string): Promise<number> {
+export async function insertImage(db: Queries, picture: StoredPicture, createdAt: string): Promise<number> {
   const row = await db
     .insertInto('images')
     .values({
@@ -25,11 +25,11 @@ export async function insertImage(db: Sql, picture: StoredPicture, createdAt: st
   return Number(row.id);
 }
 
-export function findImage(db: Sql, id: number) {
+export function findImage(db: Queries, id: number) {
   return db.selectFrom('images').select(['id', 'mime', 'data']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function imageExists(db: Sql, id: number): Promise<boolean> {
+export async function imageExists(db: Queries, id: number): Promise<boolean> {
   const row = await db.selectFrom('images').select('id').where('id', '=', id).executeTakeFirst();
   return row !== undefined;
 }

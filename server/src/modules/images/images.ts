@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { ImageRecord, Thumb } from '@dukaro/contract';
 import type { Db } from '../../db/database.ts';
 import { BadInput, NotFound, TooLarge } from '../../kernel/errors.ts';
-import type { Sql } from '../../db/database.ts';
+import type { Queries } from '../../db/database.ts';
 import * as repo from './images.repository.ts';
 import type { StoredPicture } from './images.repository.ts';
 
@@ -130,10 +130,10 @@ export async function getImage(db: Db, id: number): Promise<ImageRecord> {
 }
 
 /** Keeps a prepared picture; answers its id. Takes a transaction, so that the picture's user commits with it. */
-export const storePicture = (db: Sql, picture: StoredPicture, now: Date) =>
+export const storePicture = (db: Queries, picture: StoredPicture, now: Date) =>
   repo.insertImage(db, picture, now.toISOString());
 
-export const pictureExists = (db: Sql, id: number) => repo.imageExists(db, id);
+export const pictureExists = (db: Queries, id: number) => repo.imageExists(db, id);
 
 /** The answer for a picture just stored. */
 export const pictureRecord = (id: number, picture: StoredPicture): ImageRecord => ({

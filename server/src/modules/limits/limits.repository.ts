@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import type { Sql } from '../../db/database.ts';
+import type { Queries } from '../../db/database.ts';
 
 /**
  * Counts one hit in the bucket's window and answers the count and when the window ends. One
  * statement, so that hits from several processes at once are all counted.
  */
-export async function countHit(db: Sql, bucket: string, now: number, windowMs: number) {
+export async function countHit(db: Queries, bucket: string, now: number, windowMs: number) {
   const row = await db
     .insertInto('request_counts')
     .values({ bucket, hits: 1, resets_at: now + windowMs })
@@ -21,7 +21,7 @@ export async function countHit(db: Sql, bucket: string, now: number, windowMs: n
 }
 
 /** The bucket's count in its current window, without counting. */
-export async function hitsOf(db: Sql, bucket: string, now: number) {
+export async function hitsOf(db: Queries, bucket: string, now: number) {
   const row = await db
     .selectFrom('request_counts')
     .select(['hits', 'resets_at'])
@@ -32,6 +32,6 @@ export async function hitsOf(db: Sql, bucket: string, now: number) {
 }
 
 /** Windows that ended before `now`. */
-export async function forgetEnded(db: Sql, now: number): Promise<void> {
+export async function forgetEnded(db: Queries, now: number): Promise<void> {
   await db.deleteFrom('request_counts').where('resets_at', '<=', now).execute();
 }

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import type { Db, Sql } from '../../db/database.ts';
+import type { Db, Queries } from '../../db/database.ts';
 import { TooManyTries, type ErrorCode } from '../../kernel/errors.ts';
 import * as repo from './limits.repository.ts';
 
@@ -25,13 +25,13 @@ export const tooMany = (
 };
 
 /** Counts a hit (on the database or inside a transaction); answers whether the bucket is now over its limit, and when its window ends. */
-export async function hit(db: Sql, bucket: string, limit: Limit, now: number) {
+export async function hit(db: Queries, bucket: string, limit: Limit, now: number) {
   const { hits, resetsAt } = await repo.countHit(db, bucket, now, limit.windowMs);
   return { over: hits > limit.max, hits, resetsAt };
 }
 
 /** Whether the bucket has reached its limit already, without counting. */
-export async function reached(db: Sql, bucket: string, limit: Limit, now: number) {
+export async function reached(db: Queries, bucket: string, limit: Limit, now: number) {
   const { hits, resetsAt } = await repo.hitsOf(db, bucket, now);
   return { reached: hits >= limit.max, resetsAt };
 }

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Sql } from '../../db/database.ts';
+import type { Queries } from '../../db/database.ts';
 import type { MerchantTable } from '../../db/schema.ts';
 
 /** The shop's own fields as stored, in the record's order; the record calls shop_id `shopId`. */
@@ -25,7 +25,7 @@ export interface ShopRow extends ShopFields {
 
 const columns = ['id', ...SHOP_FIELDS] as const;
 
-export async function findShop(db: Sql, id: number): Promise<ShopRow | null> {
+export async function findShop(db: Queries, id: number): Promise<ShopRow | null> {
   const row = await db.selectFrom('merchants').select(columns).where('id', '=', id).executeTakeFirst();
   if (!row) return null;
   const owners = await db
@@ -37,13 +37,17 @@ export async function findShop(db: Sql, id: number): Promise<ShopRow | null> {
   return { ...row, id: Number(row.id), owners: owners.map((o) => o.mobile) };
 }
 
-export async function anyShop(db: Sql): Promise<boolean> {
+export async function anyShop(db: Queries): Promise<boolean> {
   const row = await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
 
 /** Which other shop holds this shopId, compared without regard to case. */
-export async function shopHoldingKey(db: Sql, key: string, exceptId: number | null): Promise<number | null> {
+export async function shopHoldingKey(
+  db: Queries,
+  key: string,
+  exceptId: number | null,
+): Promise<number | null> {
   let q = db.selectFrom('merchants').select('id').where('shop_id_key', '=', key);
   if (exceptId !== null) q = q.where('id', '<>', exceptId);
   const row = await q.executeTakeFirst();
@@ -52,7 +56,7 @@ export async function shopHoldingKey(db: Sql, key: string, exceptId: number | nu
 
 const keyOf = (shopId: string | null) => (shopId === null ? null : shopId.toLowerCase());
 
-export async function insertShop(db: Sql, fields: ShopFields, at: string): Promise<number> {
+export async function insertShop(db: Queries, fields: ShopFields, at: string): Promise<number> {
   const row = await db
     .insertInto('merchants')
     .values({ ...fields, shop_id_key: keyOf(fields.shop_id), time_zone: 'Asia/Kolkata', created_at: at })
@@ -61,13 +65,13 @@ export async function insertShop(db: Sql, fields: ShopFields, at: string): Promi
   return Number(row.id);
 }
 
-export async function updateShop(db: Sql, id: number, fields: Partial<ShopFields>): Promise<void> {
+export async function updateShop(db: Queries, id: number, fields: Partial<ShopFields>): Promise<void> {
   if (Object.keys(fields).length === 0) return;
   const set = fields.shop_id === undefined ? fields : { ...fields, shop_id_key: keyOf(fields.shop_id) };
   await db.updateTable('merchants').set(set).where('id', '=', id).execute();
 }
 
-export async function replaceOwners(db: Sql, id: number, owners: string[]): Promise<void> {
+export async function replaceOwners(db: Queries, id: number, owners: string[]): Promise<void> {
   await db.deleteFrom('merchant_owners').where('merchant_id', '=', id).execute();
   if (owners.length === 0) return;
   await db
@@ -76,7 +80,7 @@ export async function replaceOwners(db: Sql, id: number, owners: string[]): Prom
     .execute();
 }
 
-export async function shopExists(db: Sql, merchantId: number): Promise<boolean> {
+export async function shopExists(db: Queries, merchantId: number): Promise<boolean> {
   const row = await db.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst();
   return row !== undefined;
 }

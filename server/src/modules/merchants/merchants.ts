@@ -1,5 +1,5 @@
 import type { Merchant, MerchantBody } from '@dukaro/contract';
-import type { Db, Sql } from '../../db/database.ts';
+import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, NotFound } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { cleanText } from '../../kernel/text.ts';
@@ -63,7 +63,7 @@ export async function updateShop(db: Db, body: MerchantBody): Promise<Merchant> 
   return getShop(db, id, true);
 }
 
-async function checkShopIdFree(db: Sql, shopId: string | null, self: number | null) {
+async function checkShopIdFree(db: Queries, shopId: string | null, self: number | null) {
   if (shopId === null) return;
   const holder = await repo.shopHoldingKey(db, shopId.toLowerCase(), self);
   if (holder !== null) throw shopIdTaken(shopId);

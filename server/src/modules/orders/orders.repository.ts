@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
-import type { Sql } from '../../db/database.ts';
+import type { Queries } from '../../db/database.ts';
 import type { OrderLineTable, OrderTable } from '../../db/schema.ts';
 
-export async function shopProducts(db: Sql, merchantId: number, productIds: number[]) {
+export async function shopProducts(db: Queries, merchantId: number, productIds: number[]) {
   // Looked up by primary key, then kept to the shop: filtering on merchant_id in SQL leads SQLite
   // to walk the shop's whole name index instead.
   const rows = await db
@@ -16,7 +16,7 @@ export async function shopProducts(db: Sql, merchantId: number, productIds: numb
 }
 
 /** The next order number of the shop: 1, 2, 3 ... The row lock serialises concurrent orders. */
-export async function nextOrderNumber(db: Sql, merchantId: number): Promise<number> {
+export async function nextOrderNumber(db: Queries, merchantId: number): Promise<number> {
   const row = await db
     .insertInto('order_counters')
     .values({ merchant_id: merchantId, last_number: 1 })
@@ -30,17 +30,17 @@ export async function nextOrderNumber(db: Sql, merchantId: number): Promise<numb
   return Number(row.last_number);
 }
 
-export async function insertOrder(db: Sql, row: Insertable<OrderTable>): Promise<number> {
+export async function insertOrder(db: Queries, row: Insertable<OrderTable>): Promise<number> {
   const r = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
 }
 
-export async function insertLines(db: Sql, rows: Insertable<OrderLineTable>[]): Promise<void> {
+export async function insertLines(db: Queries, rows: Insertable<OrderLineTable>[]): Promise<void> {
   await db.insertInto('order_lines').values(rows).execute();
 }
 
 /** The shop's name (for the buyer's messages) and its time zone. */
-export async function shopDetails(db: Sql, merchantId: number) {
+export async function shopDetails(db: Queries, merchantId: number) {
   return db
     .selectFrom('merchants')
     .select(['name', 'time_zone'])
@@ -48,7 +48,7 @@ export async function shopDetails(db: Sql, merchantId: number) {
     .executeTakeFirst();
 }
 
-export async function ownerMobiles(db: Sql, merchantId: number): Promise<string[]> {
+export async function ownerMobiles(db: Queries, merchantId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('merchant_owners')
     .select('mobile')
@@ -58,7 +58,7 @@ export async function ownerMobiles(db: Sql, merchantId: number): Promise<string[
   return rows.map((r) => r.mobile);
 }
 
-function orderColumns(db: Sql) {
+function orderColumns(db: Queries) {
   return db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
@@ -80,7 +80,7 @@ function orderColumns(db: Sql) {
 
 export type OrderRow = NonNullable<Awaited<ReturnType<typeof findOrder>>>;
 
-export function findOrder(db: Sql, merchantId: number, orderId: number) {
+export function findOrder(db: Queries, merchantId: number, orderId: number) {
   return orderColumns(db)
     .where('orders.id', '=', orderId)
     .where('orders.merchant_id', '=', merchantId)
@@ -97,7 +97,7 @@ export interface OrderFilter {
 }
 
 /** A page of the shop's orders, newest first. */
-export function listOrders(db: Sql, merchantId: number, f: OrderFilter) {
+export function listOrders(db: Queries, merchantId: number, f: OrderFilter) {
   let q = orderColumns(db).where('orders.merchant_id', '=', merchantId);
   if (f.userId !== null) q = q.where('orders.user_id', '=', f.userId);
   if (f.statuses !== null) q = q.where('orders.status', 'in', f.statuses);
@@ -106,7 +106,7 @@ export function listOrders(db: Sql, merchantId: number, f: OrderFilter) {
 }
 
 /** The lines of the given orders, in one query. */
-export function linesOf(db: Sql, orderIds: number[]) {
+export function linesOf(db: Queries, orderIds: number[]) {
   if (orderIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('order_lines')
@@ -118,7 +118,7 @@ export function linesOf(db: Sql, orderIds: number[]) {
 }
 
 /** The steps of the given orders, each order's in the order they happened. */
-export function stepsOf(db: Sql, orderIds: number[]) {
+export function stepsOf(db: Queries, orderIds: number[]) {
   if (orderIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('order_steps')
@@ -129,7 +129,7 @@ export function stepsOf(db: Sql, orderIds: number[]) {
     .execute();
 }
 
-export async function insertStep(db: Sql, orderId: number, status: string, at: string): Promise<void> {
+export async function insertStep(db: Queries, orderId: number, status: string, at: string): Promise<void> {
   await db.insertInto('order_steps').values({ order_id: orderId, status, at }).execute();
 }
 
@@ -138,7 +138,7 @@ export async function insertStep(db: Sql, orderId: number, status: string, at: s
  * status, the database lets exactly one match. True when this one did.
  */
 export async function moveStatus(
-  db: Sql,
+  db: Queries,
   orderId: number,
   from: string,
   to: string,
@@ -161,7 +161,7 @@ export async function moveStatus(
  * What changes whenever an order that `userId` (or, when null, the shop) sees is placed or moves:
  * a new order raises the largest id, a move raises the sum of revisions.
  */
-export async function ordersFingerprint(db: Sql, merchantId: number, userId: number | null) {
+export async function ordersFingerprint(db: Queries, merchantId: number, userId: number | null) {
   let q = db
     .selectFrom('orders')
     .select((eb) => [
@@ -175,7 +175,7 @@ export async function ordersFingerprint(db: Sql, merchantId: number, userId: num
   return `${Number(r.count)}.${Number(r.newest ?? 0)}.${Number(r.revisions ?? 0)}`;
 }
 
-export function countByStatus(db: Sql, merchantId: number, userId: number | null) {
+export function countByStatus(db: Queries, merchantId: number, userId: number | null) {
   let q = db
     .selectFrom('orders')
     .select((eb) => ['status', eb.fn.countAll<number | string>().as('count')])
@@ -191,14 +191,14 @@ export interface DueMessage {
   created_at: string;
 }
 
-export async function insertMessages(db: Sql, rows: DueMessage[]): Promise<number[]> {
+export async function insertMessages(db: Queries, rows: DueMessage[]): Promise<number[]> {
   if (rows.length === 0) return [];
   const ids = await db.insertInto('order_messages').values(rows).returning('id').execute();
   return ids.map((r) => Number(r.id));
 }
 
 /** Marks the message as sent by this process; false when another process has already taken it. */
-export async function claimMessage(db: Sql, id: number, at: string) {
+export async function claimMessage(db: Queries, id: number, at: string) {
   const r = await db
     .updateTable('order_messages')
     .set({ sent_at: at })
@@ -210,7 +210,7 @@ export async function claimMessage(db: Sql, id: number, at: string) {
 }
 
 /** Messages still waiting that were due before `cutoff`: their process stopped before sending. */
-export async function unsentBefore(db: Sql, cutoff: string): Promise<number[]> {
+export async function unsentBefore(db: Queries, cutoff: string): Promise<number[]> {
   const rows = await db
     .selectFrom('order_messages')
     .select('id')

@@ -10,7 +10,7 @@ import {
   type PlaceOrderBody,
 } from '@dukaro/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Db, Sql } from '../../db/database.ts';
+import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts';
 import { toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
@@ -108,7 +108,7 @@ function toOrder(
 }
 
 /** The orders of `rows` with their lines and steps, read in two queries. */
-async function withDetails(db: Sql, rows: repo.OrderRow[], access: ShopAccess): Promise<Order[]> {
+async function withDetails(db: Queries, rows: repo.OrderRow[], access: ShopAccess): Promise<Order[]> {
   const ids = rows.map((r) => Number(r.id));
   // Orders first: an order commits with its lines and first step, so each read order has them here.
   const lines = await repo.linesOf(db, ids);
@@ -284,7 +284,8 @@ export async function placeOrder(
 
 export interface OrderQuery {
   status?: string;
-  limit?: number;
+  /** The page size; the route's schema gives its default. */
+  limit: number;
   before?: number;
 }
 
@@ -292,12 +293,12 @@ export interface OrderQuery {
 const scopeOf = (access: ShopAccess) => (speaksForShop(access) ? null : access.viewer.userId);
 
 /** Owners and Admin see every order of the shop; anyone else only their own. Newest first, a page at a time. */
-export async function listOrders(db: Db, access: ShopAccess, query: OrderQuery = {}): Promise<Order[]> {
+export async function listOrders(db: Db, access: ShopAccess, query: OrderQuery): Promise<Order[]> {
   const rows = await repo.listOrders(db.kysely, access.merchantId, {
     userId: scopeOf(access),
     statuses: query.status ? [...new Set(query.status.split(','))] : null,
     before: query.before ?? null,
-    limit: query.limit ?? 50,
+    limit: query.limit,
   });
   return withDetails(db.kysely, rows, access);
 }
@@ -321,7 +322,7 @@ export async function countOrders(db: Db, access: ShopAccess): Promise<OrderCoun
 }
 
 /** The order as the caller may see it; someone else's order is as unknown to a member as a missing one. */
-async function visibleOrder(db: Sql, access: ShopAccess, orderId: number): Promise<repo.OrderRow> {
+async function visibleOrder(db: Queries, access: ShopAccess, orderId: number): Promise<repo.OrderRow> {
   const row = await repo.findOrder(db, access.merchantId, orderId);
   if (!row || (!speaksForShop(access) && Number(row.user_id) !== access.viewer.userId)) {
     throw new NotFound(`No order with id ${orderId} in this shop`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeOnBothDialects } from '../../../test/support/test-app.ts';
+import { describeOnEveryDatabase } from '../../../test/support/test-app.ts';
 
 let appDir: string;
 
@@ -28,7 +28,7 @@ beforeAll(() => {
 
 afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 
-describeOnBothDialects('serving the built app', (fresh) => {
+describeOnEveryDatabase('serving the built app', (fresh) => {
   // Nothing here changes the app, so the cases share one.
   let shared: Promise<Awaited<ReturnType<typeof fresh>>> | undefined;
   const open = () => (shared ??= fresh({ config: { appDir }, keepOpen: true }));
