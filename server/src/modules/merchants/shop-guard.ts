@@ -59,7 +59,7 @@ async function standing(request: FastifyRequest, merchantId: number): Promise<Sh
  * The one access check of every shop route, as its `onRequest` hook: it runs before the body is read,
  * so a caller who may not do this learns that first and sends no large body for nothing.
  */
-export function shopGuard(need: ShopNeed, locate: ShopLocator = shopInPath) {
+function shopGuard(need: ShopNeed, locate: ShopLocator = shopInPath) {
   return async (request: FastifyRequest) => {
     const merchantId = await locate(request);
     const access = await standing(request, merchantId);
