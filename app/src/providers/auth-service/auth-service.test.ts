@@ -64,7 +64,8 @@ describe('AuthServiceProvider', () => {
     auth.onAuthChange.subscribe((v) =>
       events.push(`auth:${v} header:${api.requestOptions.headers.Authorization}`),
     );
-    auth.onUserAvailable.subscribe((u) => u && events.push(`user:${u.name}`));
+    // The shop a user arrives with is already the one asked about.
+    auth.onUserAvailable.subscribe((u) => u && events.push(`user:${u.name} shop:${api.merchantId}`));
     auth.onMerchantAvailable.subscribe((m) => m && events.push(`merchant:${m.name} id:${api.merchantId}`));
     events.length = 0;
     return { auth, api };
@@ -111,7 +112,7 @@ describe('AuthServiceProvider', () => {
     http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: ['Buyer'], shops: [7, 3] });
     expect(api.merchantId).toBe(7);
     const merchantReq = http.expectOne(URL + 'merchants/7');
-    expect(events).toEqual(['auth:true header:Bearer stored', 'user:Asha', 'log:getting merchants']);
+    expect(events).toEqual(['auth:true header:Bearer stored', 'user:Asha shop:7', 'log:getting merchants']);
     merchantReq.flush({ id: 9, name: 'Corner Shop' });
     expect(events.at(-1)).toBe('merchant:Corner Shop id:9');
     expect(api.merchantId).toBe(9);
@@ -125,7 +126,7 @@ describe('AuthServiceProvider', () => {
     await flush();
     http.expectOne(URL + 'auth/user').flush(user);
     http.expectNone((req) => req.url.startsWith(URL + 'merchants/'));
-    expect(events).toEqual(['auth:true header:Bearer stored', 'user:Ravi']);
+    expect(events).toEqual(['auth:true header:Bearer stored', 'user:Ravi shop:-1']);
     expect(api.merchantId).toBe(-1);
   });
 
@@ -321,7 +322,7 @@ describe('AuthServiceProvider', () => {
       await flush();
       fail(http.expectOne(URL + 'auth/user'));
       await flush();
-      expect(events).toEqual(['auth:true header:Bearer stored', 'user:Asha', 'log:getting merchants']);
+      expect(events).toEqual(['auth:true header:Bearer stored', 'user:Asha shop:7', 'log:getting merchants']);
       expect(api.merchantId).toBe(7);
       http.expectOne(URL + 'merchants/7');
     });

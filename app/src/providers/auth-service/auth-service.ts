@@ -137,12 +137,12 @@ export class AuthServiceProvider {
   }
 
   private useUser(user: User | null): void {
-    this.onUserAvailable.publish(user);
     const shops = user?.shops;
-    if (Array.isArray(shops) && shops.length > 0) {
-      this.api.setMerchantId(shops[0]);
-      this.getMerchantInfo();
-    }
+    const shop = Array.isArray(shops) && shops.length > 0 ? shops[0] : null;
+    // The shop is known before the user is told: what follows the user (the order poll) asks about it.
+    if (shop !== null) this.api.setMerchantId(shop);
+    this.onUserAvailable.publish(user);
+    if (shop !== null) this.getMerchantInfo();
   }
 
   private failed(error: unknown): null {

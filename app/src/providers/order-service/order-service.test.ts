@@ -5,7 +5,7 @@ import { ApiServiceProvider } from '../api-service/api-service';
 import { OrderServiceProvider, ordersPath } from './order-service';
 
 const URL = 'https://shop.test/api/';
-const COUNTS = URL + 'merchants/-1/orders/counts';
+const COUNTS = URL + 'merchants/3/orders/counts';
 const counts = (placed: number) => ({ placed, accepted: 0, ready: 0, delivered: 0, cancelled: 0 });
 
 describe('OrderServiceProvider', () => {
@@ -24,12 +24,14 @@ describe('OrderServiceProvider', () => {
     TestBed.configureTestingModule({ providers: [...serverTestProviders(URL, (e) => failures.push(e))] });
     const http = TestBed.inject(HttpTestingController);
     const service = TestBed.inject(OrderServiceProvider);
+    TestBed.inject(ApiServiceProvider).setMerchantId(3);
     service.watch();
     try {
       const first = http.expectOne(COUNTS);
       expect(first.request.headers.has('If-None-Match')).toBe(false);
       first.flush(counts(2), { headers: { ETag: '"a"' } });
       expect([service.placedCount.current, service.ordersMoved.current]).toEqual([2, 1]);
+      expect(service.counts.current).toEqual(counts(2));
 
       service.checkNow();
       const same = http.expectOne(COUNTS);
@@ -55,7 +57,24 @@ describe('OrderServiceProvider', () => {
     } finally {
       service.unwatch();
     }
-    expect(service.placedCount.current).toBe(0);
+    expect([service.placedCount.current, service.counts.current]).toEqual([0, null]);
+    http.verify();
+  });
+
+  it('asks nothing while the shop is unknown, and the shop once it is', () => {
+    TestBed.configureTestingModule({ providers: [...serverTestProviders(URL, () => undefined)] });
+    const http = TestBed.inject(HttpTestingController);
+    const service = TestBed.inject(OrderServiceProvider);
+    service.watch();
+    try {
+      http.expectNone((req) => req.url.includes('/orders'));
+      TestBed.inject(ApiServiceProvider).setMerchantId(3);
+      service.checkNow();
+      http.expectOne(COUNTS).flush(counts(1));
+      expect(service.placedCount.current).toBe(1);
+    } finally {
+      service.unwatch();
+    }
     http.verify();
   });
 });

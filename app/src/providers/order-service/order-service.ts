@@ -42,8 +42,10 @@ export class OrderServiceProvider {
 
   /** The last list any answer brought; it outlives the screens so a reopened list shows at once. */
   readonly onOrdersChanged = new ObservableValue<Order[] | null>(null);
-  /** How many of the orders the user sees are "placed"; the side menu's badge. */
+  /** How many of the orders the user sees are "placed"; the badges of the menu and the home header. */
   readonly placedCount = new ObservableValue<number>(0);
+  /** The orders the user sees, by status, as the last poll told; null until one has answered. */
+  readonly counts = new ObservableValue<OrderCounts | null>(null);
   /** Goes up each time the server tells of a new order or a move; open screens then reload. */
   readonly ordersMoved = new ObservableValue<number>(0);
 
@@ -112,10 +114,12 @@ export class OrderServiceProvider {
     this.timer = null;
     this.countsTag = null;
     this.placedCount.publish(0);
+    this.counts.publish(null);
   }
 
   checkNow(): void {
-    if (this.polling) return;
+    // Before the user's shop is known there is nothing to ask about.
+    if (this.polling || !this.hasShop) return;
     this.polling = true;
     const path = this.api.merchantPath('/orders/counts');
     // A tag is only good for the shop it came from: the merchant may have become known since.
@@ -125,6 +129,7 @@ export class OrderServiceProvider {
         if (!answer) return;
         this.countsPath = path;
         this.countsTag = answer.etag;
+        this.counts.publish(answer.body ?? null);
         this.placedCount.publish(answer.body?.placed ?? 0);
         // Anything but a 304 may be news to an open screen; a reload too many costs one request.
         this.ordersMoved.publish(this.ordersMoved.current + 1);
