@@ -103,11 +103,11 @@ test('a buyer fills the cart from two racks, edits it, checks out and finds the 
   await dukaro.openMenu();
   await dukaro.chooseMenuEntry('Orders');
   const orders = page.locator('page-merchant-orders');
-  await expect(orders.locator('.count')).toHaveText('1 Orders');
+  await expect(orders.locator('.count')).toHaveText('1 order');
   const entry = orders.locator('.order');
   await expect(entry.locator('> div')).toHaveText([
     `Order #${placed.orderNumber} from ${buyer}`,
-    'for 2 Items',
+    'for 2 items',
     `Total : ${money(total)} on ${placed.date}`,
   ]);
 

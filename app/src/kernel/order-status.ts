@@ -1,4 +1,4 @@
-import type { OrderStatus } from './models';
+import type { OrderCounts, OrderStatus } from './models';
 
 /** How each status reads on a chip (`label` in English, `key` for the user's language), and its colour. */
 export const STATUS_CHIP: Readonly<Record<OrderStatus, { key: string; label: string; color: string }>> = {
@@ -21,12 +21,32 @@ export const SEGMENTS: readonly {
   segment: OrderSegment;
   title: string;
   key: string;
+  /** The heading of the segment's list: "64 new". */
+  countKey: string;
   statuses: OrderStatus[];
 }[] = [
-  { segment: 'new', title: 'New', key: 'orders.new', statuses: ['placed'] },
-  { segment: 'active', title: 'Active', key: 'orders.active', statuses: ['accepted', 'ready'] },
-  { segment: 'done', title: 'Done', key: 'orders.done', statuses: ['delivered', 'cancelled'] },
+  { segment: 'new', title: 'New', key: 'orders.new', countKey: 'orders.countNew', statuses: ['placed'] },
+  {
+    segment: 'active',
+    title: 'Active',
+    key: 'orders.active',
+    countKey: 'orders.countActive',
+    statuses: ['accepted', 'ready'],
+  },
+  {
+    segment: 'done',
+    title: 'Done',
+    key: 'orders.done',
+    countKey: 'orders.countDone',
+    statuses: ['delivered', 'cancelled'],
+  },
 ];
+
+/** How many orders have one of `statuses`; every order when none is named. */
+export function countOf(counts: OrderCounts, statuses: readonly OrderStatus[]): number {
+  const named = statuses.length ? statuses : (Object.keys(STATUS_CHIP) as OrderStatus[]);
+  return named.reduce((sum, status) => sum + (Number(counts[status]) || 0), 0);
+}
 
 /** How the buyer wants the order: to the address in the note, or collected at the shop. */
 export interface Delivery {

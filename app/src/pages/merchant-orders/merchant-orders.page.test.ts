@@ -60,7 +60,7 @@ describe('MerchantOrdersPage', () => {
     );
   };
 
-  it('waits for its first answer, then shows the count, still plural for one, and each order in three lines', () => {
+  it('waits for its first answer, then shows the count, singular for one, and each order in three lines', () => {
     TestBed.inject(ApiServiceProvider).setMerchantId(5);
     const page = open();
     expect(text(page, 'ion-content p')).toEqual(['Please wait while we load the orders']);
@@ -76,10 +76,10 @@ describe('MerchantOrdersPage', () => {
       }),
     ]);
 
-    expect(text(page, 'ion-content p')).toEqual(['1 Orders']);
+    expect(text(page, 'ion-content p')).toEqual(['1 order']);
     expect(text(page, '.order > div')).toEqual([
       'Order #12 from Asha Verma',
-      'for 1 Items',
+      'for 1 item',
       'Total : Rs. 1,234.50 on yesterday-ish',
     ]);
     expect(text(page, 'hr')).toHaveLength(2);
@@ -98,7 +98,7 @@ describe('MerchantOrdersPage', () => {
 
     const again = open();
     const pending = http.expectOne(URL + 'merchants/4/orders');
-    expect(text(again, 'ion-content p')).toEqual(['2 Orders']);
+    expect(text(again, 'ion-content p')).toEqual(['2 orders']);
     pending.flush([order({ orderNumber: 3, total: 40 })]);
     expect(text(again, '.order-number')).toEqual(['Order #3 from Asha']);
 
@@ -123,7 +123,7 @@ describe('MerchantOrdersPage', () => {
 
     (page.nativeElement.querySelector('list-state ion-button') as HTMLElement).click();
     http.expectOne(URL + 'merchants/4/orders').flush([order({})]);
-    expect(text(page, 'ion-content p')).toEqual(['1 Orders']);
+    expect(text(page, 'ion-content p')).toEqual(['1 order']);
   });
 
   it('asks nothing for a user of no shop, and says so', () => {
@@ -156,7 +156,7 @@ describe('MerchantOrdersPage', () => {
     );
     http.expectOne(URL + 'merchants/4/orders?status=placed').flush(full);
     expect(text(page, 'ion-segment-button')).toEqual(['New', 'Active', 'Done']);
-    expect(text(page, 'ion-content p')).toEqual(['50 Orders']);
+    expect(text(page, 'ion-content p')).toEqual(['50+ new']);
 
     page.componentInstance.loadMore({ target: { complete: () => pushed.push('complete') } });
     http
@@ -191,10 +191,42 @@ describe('MerchantOrdersPage', () => {
     const page = open(true);
     http.expectOne(URL + 'merchants/4/orders?status=placed').flush([order({ id: 1, status: 'placed' })]);
     TestBed.inject(OrderServiceProvider).ordersMoved.publish(1);
-    expect(text(page, 'ion-content p')).toEqual(['1 Orders']);
+    expect(text(page, 'ion-content p')).toEqual(['1 new']);
     http
       .expectOne(URL + 'merchants/4/orders?status=placed')
       .flush([order({ id: 2, orderNumber: 2, status: 'placed' }), order({ id: 1, status: 'placed' })]);
     expect(text(page, '.order-number')).toEqual(['Order #2 from Asha', 'Order #1 from Asha']);
+  });
+
+  describe('heading', () => {
+    const counts = { placed: 64, accepted: 2, ready: 1, delivered: 300, cancelled: 5 };
+    const rows = (n: number, status: Order['status']) =>
+      Array.from({ length: n }, (_, i) => order({ id: 1000 - i, orderNumber: 1000 - i, status }));
+
+    it.each<[string, boolean, 'new' | 'active' | 'done', string, number, string]>([
+      ['the new ones, beyond the page loaded', true, 'new', 'status=placed', 50, '64 new'],
+      ['the active ones: accepted and ready', true, 'active', 'status=accepted,ready', 3, '3 active'],
+      ['the done ones: delivered and cancelled', true, 'done', 'status=delivered,cancelled', 50, '305 done'],
+      ['all of them for a buyer', false, 'new', '', 50, '372 orders'],
+    ])('counts %s', (_label, shopView, segment, query, loaded, heading) => {
+      TestBed.inject(OrderServiceProvider).counts.publish(counts);
+      const page = open(shopView);
+      if (segment !== 'new') {
+        http.expectOne(URL + 'merchants/4/orders?status=placed').flush([]);
+        page.componentInstance.showSegment(segment);
+      }
+      http.expectOne(URL + 'merchants/4/orders' + (query ? '?' + query : '')).flush(rows(loaded, 'placed'));
+      expect(text(page, 'ion-content p.count')).toEqual([heading]);
+    });
+
+    it('follows the counts as they change, never below the rows shown', () => {
+      const page = open(true);
+      http.expectOne(URL + 'merchants/4/orders?status=placed').flush(rows(3, 'placed'));
+      expect(text(page, 'p.count')).toEqual(['3 new']);
+      TestBed.inject(OrderServiceProvider).counts.publish({ ...counts, placed: 70 });
+      expect(text(page, 'p.count')).toEqual(['70 new']);
+      TestBed.inject(OrderServiceProvider).counts.publish({ ...counts, placed: 1 });
+      expect(text(page, 'p.count')).toEqual(['3 new']);
+    });
   });
 });

@@ -1,8 +1,8 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { finalize } from 'rxjs';
-import type { Order, OrderStatus } from '../../kernel/models';
+import type { Order, OrderCounts, OrderStatus } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
-import { SEGMENTS, STATUS_CHIP, type OrderSegment } from '../../kernel/order-status';
+import { SEGMENTS, STATUS_CHIP, countOf, type OrderSegment } from '../../kernel/order-status';
 import { OrderServiceProvider, PAGE_SIZE } from '../../providers/order-service/order-service';
 
 /** The end of a refresher's pull or of an infinite scroll's load. */
@@ -45,6 +45,8 @@ export class MerchantOrdersPage implements OnInit {
   };
   /** Whether the last page was full, so that a further one may follow. */
   hasMore = false;
+  /** The orders by status, as the last poll told; null until one has answered. */
+  counts: OrderCounts | null = null;
 
   ngOnInit(): void {
     // Ask first, then subscribe: a reopened screen shows the last list at once, until its own answer.
@@ -58,6 +60,23 @@ export class MerchantOrdersPage implements OnInit {
       }, this.destroyRef);
     }
     this.orderService.ordersMoved.subscribeToNext(() => this.reload(), this.destroyRef);
+    this.orderService.counts.subscribe((counts) => (this.counts = counts), this.destroyRef);
+  }
+
+  /**
+   * The heading: every order of the segment, not the rows loaded so far. Without counts a full
+   * page says "50+"; counts that lag a newer list never say fewer than are shown.
+   */
+  get heading(): { key: string; count: number | string } {
+    const known = this.counts ? countOf(this.counts, this.statuses) : null;
+    const count =
+      known !== null
+        ? Math.max(known, this.orders.length)
+        : this.hasMore
+          ? this.orders.length + '+'
+          : this.orders.length;
+    if (this.shopView) return { key: SEGMENTS.find((s) => s.segment === this.segment)!.countKey, count };
+    return { key: count === 1 ? 'orders.countOne' : 'orders.count', count };
   }
 
   private get statuses(): OrderStatus[] {
@@ -137,5 +156,9 @@ export class MerchantOrdersPage implements OnInit {
 
   itemCount(order: Order): number {
     return Array.isArray(order.items) ? order.items.length : 0;
+  }
+
+  itemCountKey(order: Order): string {
+    return this.itemCount(order) === 1 ? 'orders.itemCountOne' : 'orders.itemCount';
   }
 }

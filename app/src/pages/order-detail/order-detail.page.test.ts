@@ -1,3 +1,4 @@
+import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular';
@@ -9,7 +10,7 @@ import { OrderDetailPage } from './order-detail.page';
 import { OrderDetailPageModule } from './order-detail.module';
 
 const URL = 'https://shop.test/api/';
-const ORDER = URL + 'merchants/-1/orders/5';
+const ORDER = URL + 'merchants/4/orders/5';
 
 const placed = (fields: Partial<Order> = {}): Order => ({
   id: 5,
@@ -59,6 +60,7 @@ describe('OrderDetailPage', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
+    TestBed.inject(ApiServiceProvider).setMerchantId(4);
   });
 
   afterEach(() => http.verify());
@@ -115,7 +117,7 @@ describe('OrderDetailPage', () => {
     expect(page.nativeElement.querySelectorAll('.moves ion-spinner')).toHaveLength(1);
     expect(alerts).toEqual([]);
     sent[0]!.flush(placed({ status: 'accepted', moves: ['ready', 'cancelled'] }));
-    http.expectOne(URL + 'merchants/-1/orders/counts');
+    http.expectOne(URL + 'merchants/4/orders/counts');
     expect(text(page, '.heading .status')).toEqual(['Accepted']);
     expect(text(page, '.moves ion-button')).toEqual(['Ready', 'Cancel']);
     page.detectChanges();
@@ -132,7 +134,7 @@ describe('OrderDetailPage', () => {
     moved.publish(moved.current + 1);
     http.expectNone(ORDER);
     http.expectOne({ method: 'PUT', url: ORDER + '/status' }).flush(placed({ status: 'ready', moves: [] }));
-    http.expectOne(URL + 'merchants/-1/orders/counts');
+    http.expectOne(URL + 'merchants/4/orders/counts');
     expect(text(page, '.heading .status')).toEqual(['Ready']);
   });
 
