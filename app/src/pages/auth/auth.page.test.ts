@@ -22,6 +22,7 @@ const failureOf = (refusal: ErrorBody, retryAfter: number | null = null): Failur
 
 class FakeAuth {
   readonly onAuthChange = new ObservableValue<boolean>(false);
+  readonly sessionRead = new ObservableValue<boolean>(true);
   sessionNotice: string | null = null;
   readonly sent: string[] = [];
   readonly referrals: (string | null | undefined)[] = [];
@@ -103,9 +104,27 @@ describe('AuthPage', () => {
     expect(page.needAuthentication).toBe(true);
   });
 
-  it('says why it is back when the server ended the session', () => {
+  it.each([
+    ['a saved session goes home without showing the form', true, ['HomePage'], false],
+    ['no saved session shows the form once that is known', false, [], true],
+  ])('while the saved session is read it waits; %s', (_label, saved, wantedRoots, form) => {
+    auth.sessionRead.publish(false);
+    const page = create();
+    expect(page.needAuthentication).toBe(false);
+    if (saved) auth.onAuthChange.publish(true);
+    auth.sessionRead.publish(true);
+    expect(roots).toEqual(wantedRoots);
+    expect(page.needAuthentication).toBe(form);
+  });
+
+  it('says why it is back when the server ended the session, until the user asks for a code', () => {
     auth.sessionNotice = 'Your session has ended: please sign in again';
-    expect(create().notice).toBe('Your session has ended: please sign in again');
+    const page = create();
+    expect(page.notice).toBe('Your session has ended: please sign in again');
+    page.switchToSignup(false);
+    page.mobileNo = '9876543210';
+    page.signIn();
+    expect(page.notice).toBeNull();
   });
 
   type Fields = { signUp: boolean; userName?: string; shopId?: string; mobileNo?: string };

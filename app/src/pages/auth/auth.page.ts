@@ -69,10 +69,14 @@ export class AuthPage {
     this.destroyRef.onDestroy(() => this.stopCountdown());
   }
 
+  /** The form shows only once the saved session is read and holds nobody; a signed-in user goes home. */
   checkStatus(): void {
     this.auth.onAuthChange.subscribe((signedIn) => {
       if (signedIn) void this.nav.setRoot('HomePage');
-      else this.needAuthentication = true;
+      else this.needAuthentication = this.auth.sessionRead.current;
+    }, this.destroyRef);
+    this.auth.sessionRead.subscribeToNext((read) => {
+      if (read && !this.auth.onAuthChange.current) this.needAuthentication = true;
     }, this.destroyRef);
   }
 
@@ -108,6 +112,8 @@ export class AuthPage {
     if (this.busy) return;
     this.resetErrors();
     this.refusal = null;
+    // The user is signing in again: why the last session ended is old news.
+    this.notice = null;
     const mobile = tenDigits(this.mobileNo);
     if (this.signUp && isEmpty(this.userName)) this.errors.userName = this.language.text('auth.typeFullName');
     if (this.signUp && isEmpty(this.shopId)) this.errors.shopId = this.language.text('auth.typeReferralCode');

@@ -105,6 +105,24 @@ describe('AuthServiceProvider', () => {
     http.expectNone(URL + 'auth/user');
   });
 
+  it.each([
+    ['no stored token', undefined, false, false],
+    ['a stored token', 'stored', false, true],
+    ['storage that fails', undefined, true, false],
+  ])(
+    'with %s, the saved session counts as read only once it is, signed in or not',
+    async (_l, t, fails, signedIn) => {
+      storage.failing = fails;
+      const { auth } = start(t);
+      const seen: string[] = [];
+      auth.sessionRead.subscribe((read) => seen.push(`read:${read} signedIn:${auth.onAuthChange.current}`));
+      await flush();
+      expect(seen).toEqual(['read:false signedIn:false', `read:true signedIn:${signedIn}`]);
+      if (signedIn) http.expectOne(URL + 'auth/user');
+      failures.length = 0;
+    },
+  );
+
   it('restores a stored token: header, then true, then the user, then the merchant with its own id', async () => {
     const { api } = start('stored');
     await flush();

@@ -37,6 +37,8 @@ export class AuthServiceProvider {
   readonly onMerchantAvailable = new ObservableValue<Merchant | null>(null);
   /** Goes up each time the server ends the session; the root then shows the sign-in screen. */
   readonly onSessionEnded = new ObservableValue<number>(0);
+  /** True once the saved session has been read: until then nobody knows whether to ask for a sign-in. */
+  readonly sessionRead = new ObservableValue<boolean>(false);
   /** What the sign-in screen says first after the server ended the session; null otherwise. */
   sessionNotice: string | null = null;
 
@@ -51,8 +53,12 @@ export class AuthServiceProvider {
     this.storage.get(TOKEN_KEY).then(
       (token) => {
         if (token) this.setAuthentication(token);
+        this.sessionRead.publish(true);
       },
-      (error: unknown) => this.errorHandler.handleError(error),
+      (error: unknown) => {
+        this.errorHandler.handleError(error);
+        this.sessionRead.publish(true);
+      },
     );
   }
 
