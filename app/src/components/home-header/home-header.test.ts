@@ -6,7 +6,9 @@ import { ObservableValue } from '../../kernel/observable-value';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { CommonServiceProvider } from '../../providers/common-service/common-service';
-import { HomeHeaderComponent, addressParts } from './home-header';
+import { OrderServiceProvider } from '../../providers/order-service/order-service';
+import type { User } from '../../kernel/models';
+import { HomeHeaderComponent, addressParts, phoneLinks } from './home-header';
 
 /** The three fields of the title stand null unless given; the header reads no other address field. */
 const merchant = (fields: Partial<Merchant>): Merchant =>
@@ -37,14 +39,35 @@ describe('home header title', () => {
   });
 });
 
+describe('shop phone links', () => {
+  it.each<[string | null, string | null, string | null]>([
+    ['9000000001', 'tel:+919000000001', 'https://wa.me/919000000001'],
+    ['+91 98765-43210', 'tel:+919876543210', 'https://wa.me/919876543210'],
+    ['919876543210', 'tel:+919876543210', 'https://wa.me/919876543210'],
+    ['09876543210', 'tel:+919876543210', 'https://wa.me/919876543210'],
+    ['020 2447 1234', 'tel:+912024471234', null],
+    ['1800 123 4567', null, null],
+    ['12345', null, null],
+    ['call me', null, null],
+    ['', null, null],
+    [null, null, null],
+  ])('%j calls %j and writes on WhatsApp at %j', (phone, call, whatsapp) => {
+    expect(phoneLinks(phone)).toEqual(call ? { call, whatsapp } : null);
+  });
+});
+
 describe('home header search and cart', () => {
   let common: CommonServiceProvider;
   let cart: CartServiceProvider;
   let onMerchantAvailable: ObservableValue<Merchant | null>;
-  let pushed: string[];
+  let onUserAvailable: ObservableValue<User | null>;
+  let placedCount: ObservableValue<number>;
+  let pushed: unknown[];
 
   beforeEach(() => {
     onMerchantAvailable = new ObservableValue<Merchant | null>(null);
+    onUserAvailable = new ObservableValue<User | null>(null);
+    placedCount = new ObservableValue(0);
     pushed = [];
     TestBed.configureTestingModule({
       providers: [
@@ -53,11 +76,17 @@ describe('home header search and cart', () => {
           provide: AuthServiceProvider,
           useValue: {
             onMerchantAvailable,
-            onUserAvailable: new ObservableValue(null),
+            onUserAvailable,
             onAuthChange: new ObservableValue(true),
           },
         },
-        { provide: NavigationService, useValue: { push: async (name: string) => void pushed.push(name) } },
+        {
+          provide: NavigationService,
+          useValue: {
+            push: async (name: string, params?: unknown) => void pushed.push(params ? [name, params] : name),
+          },
+        },
+        { provide: OrderServiceProvider, useValue: { placedCount } },
       ],
     });
     common = TestBed.inject(CommonServiceProvider);
@@ -108,5 +137,34 @@ describe('home header search and cart', () => {
   it('a new header starts with an empty box even after a search', () => {
     common.onSearchTextChanged.publish('Atta');
     expect(header().searchText).toBeNull();
+  });
+
+  it.each<[string, string[], number]>([
+    ['a seller', ['Seller'], 3],
+    ['an admin', ['Admin'], 3],
+    ['a buyer', ['Buyer'], 0],
+  ])('shows %s the waiting orders from the first count, and a tap opens them', (_label, roles, shown) => {
+    placedCount.publish(3);
+    const h = header();
+    expect(h.newOrders).toBe(0);
+    onUserAvailable.publish({ name: 'Ravi', roles, shops: [1] } as User);
+    expect(h.newOrders).toBe(shown);
+    placedCount.publish(0);
+    expect(h.newOrders).toBe(0);
+    h.openNewOrders();
+    expect(pushed).toEqual([['MerchantOrdersPage', { shopView: true }]]);
+  });
+
+  it('opens the whole address, city and pin included, from a tap on the title', () => {
+    const h = header();
+    onMerchantAvailable.publish(
+      merchant({ phone: '9000000001', line1: '12 Market Rd,', line2: ' ', city: 'Pune', pin: '411001' }),
+    );
+    expect(h.showShop).toBe(false);
+    h.toggleShop();
+    expect([h.showShop, h.fullAddress]).toEqual([true, '12 Market Rd, Pune 411001']);
+    expect(h.phoneLinks?.call).toBe('tel:+919000000001');
+    h.toggleShop();
+    expect(h.showShop).toBe(false);
   });
 });
