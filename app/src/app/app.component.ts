@@ -100,7 +100,8 @@ export class MyApp implements OnInit {
     const toast = await this.toasts.create({
       message: failure.sentence,
       duration: 4000,
-      position: 'top',
+      // At the bottom: the header's buttons stay free while it shows.
+      position: 'bottom',
       color: 'dark',
       cssClass: 'failure',
       buttons: [{ text: this.language.text('common.ok'), role: 'cancel' }],

@@ -14,6 +14,17 @@ describe('failureSentence', () => {
     ['no network, whatever came back', 0, null, true, 'You are offline'],
     ['no network though the server refused', 400, refusal(400, 'bad_input', 'x'), true, 'You are offline'],
     ['no answer', 0, null, false, "The shop's server cannot be reached: check your connection and try again"],
+    ...[502, 503, 504].map(
+      (status) =>
+        [
+          `a gateway's ${status} with no body of ours: the server is down`,
+          status,
+          null,
+          false,
+          "The shop's server cannot be reached: check your connection and try again",
+        ] as const,
+    ),
+    ['a 500 with no body', 500, null, false, 'Something went wrong on our side: please try again'],
     [
       'a mobile with a prefix',
       400,
@@ -91,7 +102,6 @@ describe('failureSentence', () => {
       false,
       'Something went wrong on our side: please try again',
     ],
-    ['a proxy error without a body', 502, null, false, 'Something went wrong on our side: please try again'],
     ['a 401 without a body', 401, null, false, 'Your session has ended: please sign in again'],
     ['a 404 without a body', 404, null, false, 'Not found: it may have been removed'],
     ['a 418 without a body', 418, null, false, 'The server refused this (status 418)'],

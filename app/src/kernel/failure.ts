@@ -32,7 +32,9 @@ export function failureSentence(
   const say = (key: string, params: Record<string, unknown> = {}) => fill(translations[key], params) ?? key;
   if (failure.offline) return say('failure.offline');
   const { status, refusal } = failure;
-  if (status === 0) return say('failure.noAnswer');
+  // A proxy or the service worker answers for a server that is down, without a body of ours.
+  if (status === 0 || (!refusal && (status === 502 || status === 503 || status === 504)))
+    return say('failure.noAnswer');
   const own = ownText(refusal?.code, translations);
   if (own) return own;
   if (status >= 500) return say('refusals.server_error');
