@@ -210,15 +210,26 @@ describeOnEveryDatabase('orders', (fresh) => {
     expect(await seen(nameless)).toEqual([2]);
   });
 
-  it("writes the date in the shop's own time zone", async () => {
+  it("writes the date in the shop's own time zone, and in India's when the zone is unknown", async () => {
     const { app, db } = await fresh();
-    const london = await shop(db, 'London Corner', ['9400000001'], 'Europe/London');
-    const owner = await person(db, '9400000001', 'Owner');
-    const rack = await createRack(db, london, { name: 'Tea' }, at);
-    const tea = await createProduct(db, london, { name: 'Tea', rackId: rack.id, rate: 2 }, at);
-    const res = await call(app, 'POST', `/api/merchants/${london}/orders`, owner, [
-      { productId: tea.id, qty: 1 },
-    ]);
-    expect(res.json()).toMatchObject({ date: '23 Dec 2026, 08:30' });
+    const cases = [
+      ['Europe/London', '23 Dec 2026, 08:30'],
+      ['America/New_York', '23 Dec 2026, 03:30'],
+      ['Mars/Olympus_Mons', '23 Dec 2026, 14:00'],
+      ['', '23 Dec 2026, 14:00'],
+    ];
+    const got = [];
+    for (const [i, [zone]] of cases.entries()) {
+      const mobile = `940000000${i}`;
+      const here = await shop(db, `Corner ${i}`, [mobile], zone);
+      const owner = await person(db, mobile, 'Owner');
+      const rack = await createRack(db, here, { name: 'Tea' }, at);
+      const tea = await createProduct(db, here, { name: 'Tea', rackId: rack.id, rate: 2 }, at);
+      const url = `/api/merchants/${here}/orders`;
+      const placed = await call(app, 'POST', url, owner, [{ productId: tea.id, qty: 1 }]);
+      const listed = await call(app, 'GET', url, owner);
+      got.push([zone, placed.statusCode, placed.json().date, listed.statusCode, listed.json()[0]?.date]);
+    }
+    expect(got).toEqual(cases.map(([zone, date]) => [zone, 200, date, 200, date]));
   });
 });
