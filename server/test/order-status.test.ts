@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Order, OrderStatus } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import { moveStatus } from '../src/modules/orders/orders.repository.ts';
-import { sendDue, sendLeftBehind } from '../src/modules/orders/orders.ts';
+import { sendDue, sendLeftBehind } from '../src/modules/orders/messages.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, join, person, twoShops, type Person } from './support/fixtures.ts';
