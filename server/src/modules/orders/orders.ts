@@ -109,7 +109,7 @@ function toOrder(
   };
 }
 
-/** The orders of `rows` with their lines and steps, read in two queries. */
+/** The orders of `rows` with their lines, steps and the shop's time zone, read in three queries. */
 async function withDetails(db: Queries, rows: repo.OrderRow[], access: ShopAccess): Promise<Order[]> {
   const ids = rows.map((r) => Number(r.id));
   // Orders first: an order commits with its lines and first step, so each read order has them here.
