@@ -36,24 +36,38 @@ describeOnEveryDatabase('server core', (fresh) => {
 
   it('answers the phone app across origins, preflight and Authorization included', async () => {
     const { app } = shared;
+    const got = [];
+    const wanted = [];
     for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
-      const preflight = await app.inject({
-        method: 'OPTIONS',
-        url: '/api/auth/user',
-        headers: {
+      // the app reads, places, edits and removes: each method's preflight must name it
+      for (const method of ['GET', 'POST', 'PUT', 'DELETE']) {
+        const preflight = await app.inject({
+          method: 'OPTIONS',
+          url: '/api/auth/user',
+          headers: {
+            origin,
+            'access-control-request-method': method,
+            'access-control-request-headers': 'authorization',
+          },
+        });
+        const allowed = (name: string) =>
+          String(preflight.headers[`access-control-allow-${name}`] ?? '')
+            .toLowerCase()
+            .split(/,\s*/);
+        got.push([
           origin,
-          'access-control-request-method': 'GET',
-          'access-control-request-headers': 'authorization',
-        },
-      });
-      expect(preflight.statusCode).toBe(204);
-      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
-        'authorization',
-      );
+          method,
+          preflight.statusCode,
+          preflight.headers['access-control-allow-origin'],
+          allowed('methods').includes(method.toLowerCase()),
+          allowed('headers').includes('authorization'),
+        ]);
+        wanted.push([origin, method, 204, origin, true, true]);
+      }
       const read = await app.inject({ method: 'GET', url: '/api/auth/user', headers: { origin } });
       expect(read.headers['access-control-allow-origin']).toBe(origin);
     }
+    expect(got).toEqual(wanted);
   });
 
   it('answers refusals of the router with the error body', async () => {

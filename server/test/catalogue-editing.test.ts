@@ -35,6 +35,9 @@ describeOnEveryDatabase('editing the catalogue', (fresh) => {
     const cases: [string, unknown, number, Partial<Product> | string][] = [
       ['rate', { rate: 30 }, 200, { rate: 30 }],
       ['rate of one paisa', { rate: 0.01 }, 200, { rate: 0.01 }],
+      // two decimals that binary floating point holds just below: 19.99 * 100 is 1998.999...
+      ['rate of 19.99', { rate: 19.99 }, 200, { rate: 19.99 }],
+      ['rate of 0.29', { rate: 0.29 }, 200, { rate: 0.29 }],
       ['rate of one lakh', { rate: 100000 }, 200, { rate: 100000 }],
       ['unit', { unit: ' 500 ml ' }, 200, { unit: '500 ml' }],
       ['unit of 20', { unit: 'u'.repeat(20) }, 200, { unit: 'u'.repeat(20) }],

@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
+import { countHit } from '../src/modules/limits/limits.repository.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { person } from './support/fixtures.ts';
 
@@ -39,5 +40,56 @@ describeOnEveryDatabase('request limits', (fresh, dialect) => {
       );
     }
     expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it('give a route with a limit of its own its own count, apart from the one of every other route', async () => {
+    const { app, db } = await fresh();
+    const left = async (method: 'GET' | 'POST', url: string) =>
+      Number(
+        (
+          await app.inject({
+            method,
+            url,
+            payload: method === 'POST' ? {} : undefined,
+            remoteAddress: '10.2.2.2',
+          })
+        ).headers['x-ratelimit-remaining'],
+      );
+    // the bodies are refused, so no code is sent: the limit counts the request all the same
+    const got = [
+      await left('GET', '/api/auth/user'),
+      await left('POST', '/api/auth/otp'),
+      await left('POST', '/api/auth/otp'),
+      await left('POST', '/api/auth/token'),
+      await left('GET', '/api/auth/user'),
+    ];
+    expect(got).toEqual([1199, 29, 28, 59, 1198]);
+    const buckets = await db.kysely.selectFrom('request_counts').select(['bucket', 'hits']).execute();
+    if (dialect === 'postgres') {
+      expect(buckets.map((b) => [b.bucket, b.hits]).sort()).toEqual([
+        ['rl:POST /api/auth/otp:ip:10.2.2.2', 2],
+        ['rl:POST /api/auth/token:ip:10.2.2.2', 1],
+        ['rl:ip:10.2.2.2', 2],
+      ]);
+    }
+  });
+
+  it('are swept every ten minutes: the counts of ended windows go, live ones stay', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { db, clock } = await fresh();
+      const now = clock.now().getTime();
+      await countHit(db.kysely, 'ended', now - 2 * 60_000, 60_000);
+      await countHit(db.kysely, 'live', now, 60_000);
+      const buckets = async () =>
+        (await db.kysely.selectFrom('request_counts').select('bucket').orderBy('bucket').execute()).map(
+          (r) => r.bucket,
+        );
+      expect(await buckets()).toEqual(['ended', 'live']);
+      vi.advanceTimersByTime(10 * 60_000);
+      await vi.waitFor(async () => expect(await buckets()).toEqual(['live']));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Order, OrderStatus } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import { moveStatus } from '../src/modules/orders/orders.repository.ts';
-import { sendDue, sendLeftBehind } from '../src/modules/orders/orders.ts';
+import { sendDue, sendLeftBehind } from '../src/modules/orders/messages.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, join, person, twoShops, type Person } from './support/fixtures.ts';
@@ -368,7 +368,7 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     expect((await ask(s.neighbour, counts)).json()).toMatchObject({ placed: 0, accepted: 1 });
   });
 
-  it('keeps the note and the pickup choice, in both body forms, and refuses a note of 301 characters', async () => {
+  it('keeps the note and the pickup choice, in both body forms, and refuses a note of 301 characters, emoji counted as one', async () => {
     const { app, db } = await fresh();
     const s = await stocked(db);
     const lines = [{ productId: s.rice, qty: 1 }];
@@ -391,6 +391,11 @@ describeOnEveryDatabase('order statuses', (fresh) => {
         { lines, note: 'न'.repeat(300) },
         { note: 'न'.repeat(300), pickup: false },
       ],
+      // a note is as long as the characters it shows: an emoji is one, though two UTF-16 units
+      [
+        { lines, note: '🛵'.repeat(300) },
+        { note: '🛵'.repeat(300), pickup: false },
+      ],
     ];
     for (const [body, kept] of cases) {
       const placed = await place(app, s, s.buyerHere, body);
@@ -402,6 +407,7 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     const before = (await db.kysely.selectFrom('orders').select('id').execute()).length;
     const { got, wanted } = await answersTo(app, s.buyerHere, [
       ['note of 301', ['POST', s.url, { lines, note: 'n'.repeat(301) }], 400],
+      ['note of 301 emoji', ['POST', s.url, { lines, note: '🛵'.repeat(301) }], 400],
       ['note with a tab', ['POST', s.url, { lines, note: 'gate\t2' }], 400],
       ['note as a number', ['POST', s.url, { lines, note: 42 }], 400],
       ['pickup as text', ['POST', s.url, { lines, pickup: 'yes' }], 400],

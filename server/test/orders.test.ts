@@ -1,7 +1,10 @@
 import { expect, it } from 'vitest';
 import type { Order } from '@dukaro/contract';
+import type { KyselyPlugin, OperationNode } from 'kysely';
 import type { Db } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
+import type { ShopAccess } from '../src/modules/merchants/shop-guard.ts';
+import { placeOrder } from '../src/modules/orders/orders.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, join, person, shop, twoShops } from './support/fixtures.ts';
 
@@ -22,6 +25,26 @@ async function counts(db: Db) {
   const orders = await db.kysely.selectFrom('orders').select('id').execute();
   const lines = await db.kysely.selectFrom('order_lines').select('id').execute();
   return [orders.length, lines.length];
+}
+
+/** "select products", "insert orders", ...: what a statement does and to which table. */
+function statementOf(node: OperationNode): string {
+  const n = node as unknown as Record<string, { table?: { identifier?: { name?: string } } } | undefined>;
+  const from = (node as unknown as { from?: { froms: { table?: { identifier?: { name?: string } } }[] } })
+    .from?.froms[0];
+  const table = (n['into'] ?? n['table'] ?? from)?.table?.identifier?.name ?? '?';
+  return `${node.kind.replace(/QueryNode$/, '').toLowerCase()} ${table}`;
+}
+
+/** The database as `db`, noting each statement it runs (subqueries are not statements of their own). */
+function noting(db: Db): { db: Db; statements: string[] } {
+  const statements: string[] = [];
+  const asked = new Map<unknown, string>();
+  const plugin: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => (asked.set(queryId, statementOf(node)), node),
+    transformResult: async ({ queryId, result }) => (statements.push(asked.get(queryId) ?? '?'), result),
+  };
+  return { db: { ...db, kysely: db.kysely.withPlugin(plugin) }, statements };
 }
 
 describeOnEveryDatabase('orders', (fresh) => {
@@ -210,15 +233,70 @@ describeOnEveryDatabase('orders', (fresh) => {
     expect(await seen(nameless)).toEqual([2]);
   });
 
-  it("writes the date in the shop's own time zone", async () => {
+  it("writes the date in the shop's own time zone, and in India's when the zone is unknown", async () => {
     const { app, db } = await fresh();
-    const london = await shop(db, 'London Corner', ['9400000001'], 'Europe/London');
-    const owner = await person(db, '9400000001', 'Owner');
-    const rack = await createRack(db, london, { name: 'Tea' }, at);
-    const tea = await createProduct(db, london, { name: 'Tea', rackId: rack.id, rate: 2 }, at);
-    const res = await call(app, 'POST', `/api/merchants/${london}/orders`, owner, [
-      { productId: tea.id, qty: 1 },
+    const cases = [
+      ['Europe/London', '23 Dec 2026, 08:30'],
+      ['America/New_York', '23 Dec 2026, 03:30'],
+      ['Mars/Olympus_Mons', '23 Dec 2026, 14:00'],
+      ['', '23 Dec 2026, 14:00'],
+    ];
+    const got = [];
+    for (const [i, [zone]] of cases.entries()) {
+      const mobile = `940000000${i}`;
+      const here = await shop(db, `Corner ${i}`, [mobile], zone);
+      const owner = await person(db, mobile, 'Owner');
+      const rack = await createRack(db, here, { name: 'Tea' }, at);
+      const tea = await createProduct(db, here, { name: 'Tea', rackId: rack.id, rate: 2 }, at);
+      const url = `/api/merchants/${here}/orders`;
+      const placed = await call(app, 'POST', url, owner, [{ productId: tea.id, qty: 1 }]);
+      const listed = await call(app, 'GET', url, owner);
+      got.push([zone, placed.statusCode, placed.json().date, listed.statusCode, listed.json()[0]?.date]);
+    }
+    expect(got).toEqual(cases.map(([zone, date]) => [zone, 200, date, 200, date]));
+  });
+
+  it('places an order reading each product once and nothing back that it wrote', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const access: ShopAccess = {
+      merchantId: s.here,
+      viewer: {
+        userId: s.sellerHere.userId,
+        mobile: s.sellerHere.mobile,
+        name: 'Seller Here',
+        roles: [],
+        shops: [s.here],
+        ownedShops: [s.here],
+        joinedShops: [],
+        isAdmin: false,
+      },
+      isOwner: true,
+      isMember: false,
+      isAdmin: false,
+    };
+    const counted = noting(db);
+    const body = {
+      lines: [
+        { productId: s.rice, qty: 2 },
+        { productId: s.salt, qty: 1 },
+      ],
+      note: 'Gate 2',
+    };
+    const placed = await placeOrder(counted.db, { sms: app.sms, log: app.log }, access, body, at);
+    expect(counted.statements).toEqual([
+      'select merchants',
+      'select products',
+      'insert order_counters',
+      'insert orders',
+      'insert order_lines',
+      'insert order_steps',
+      'select merchant_owners',
+      'insert order_messages',
+      'update order_messages',
     ]);
-    expect(res.json()).toMatchObject({ date: '23 Dec 2026, 08:30' });
+    // the answer is the order as the shop reads it afterwards
+    const read = await call(app, 'GET', `${s.url}/${placed.id}`, s.sellerHere);
+    expect(placed).toEqual(read.json());
   });
 });

@@ -264,16 +264,6 @@ export async function removeProduct(db: Queries, productId: number, at: string):
   await db.updateTable('products').set({ removed_at: at }).where('id', '=', productId).execute();
 }
 
-/** What an order needs to know of each product: removed ones included. */
-export function productStates(db: Queries, productIds: number[]) {
-  return db
-    .selectFrom('products')
-    .select(['id', 'name', 'rate_paise', 'in_stock', 'removed_at'])
-    .where('id', 'in', productIds)
-    .orderBy('id')
-    .execute();
-}
-
 export async function insertProduct(db: Queries, row: Insertable<ProductTable>): Promise<number> {
   const r = await db.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);

@@ -292,12 +292,21 @@ export async function removeProduct(db: Db, merchantId: number, productId: numbe
   });
 }
 
+/** What decides whether a product may be sold now, as an order reads it. */
+export interface SaleState {
+  id: number;
+  name: string;
+  rate_paise: number;
+  in_stock: number;
+  removed_at: string | null;
+}
+
 /**
  * Refuses an order that names products the shop cannot sell now: out of stock, removed, or not
- * priced yet. The refusal names them and carries their ids. Takes the order's transaction.
+ * priced yet. The refusal names them and carries their ids, in the order of their ids.
  */
-export async function refuseUnsellable(db: Queries, productIds: number[]): Promise<void> {
-  const rows = await repo.productStates(db, productIds);
+export function refuseUnsellable(products: readonly SaleState[]): void {
+  const rows = [...products].sort((a, b) => Number(a.id) - Number(b.id));
   const reasons = new Map<string, string[]>();
   const refused: number[] = [];
   for (const row of rows) {

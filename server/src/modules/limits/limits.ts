@@ -51,7 +51,8 @@ export function sweepEndedLimits(app: FastifyInstance): void {
 
 /**
  * @fastify/rate-limit's store over the database, so that every server process on it counts the
- * same requests. Each route has its own buckets.
+ * same requests. A route with a limit of its own counts in buckets of its own; every other route
+ * counts in the caller's one bucket.
  */
 export function databaseStore(db: Db, now: () => Date) {
   class DatabaseStore implements FastifyRateLimitStore {

@@ -2,17 +2,18 @@ import type { Insertable } from 'kysely';
 import type { Queries } from '../../db/database.ts';
 import type { OrderLineTable, OrderTable } from '../../db/schema.ts';
 
+/** The products of the shop among `productIds`, with what an order prices and checks them by. */
 export async function shopProducts(db: Queries, merchantId: number, productIds: number[]) {
   // Looked up by primary key, then kept to the shop: filtering on merchant_id in SQL leads SQLite
   // to walk the shop's whole name index instead.
   const rows = await db
     .selectFrom('products')
-    .select(['id', 'merchant_id', 'name', 'rate_paise'])
+    .select(['id', 'merchant_id', 'name', 'rate_paise', 'in_stock', 'removed_at'])
     .where('id', 'in', productIds)
     .execute();
   return rows
     .filter((r) => Number(r.merchant_id) === merchantId)
-    .map(({ id, name, rate_paise }) => ({ id, name, rate_paise }));
+    .map(({ merchant_id: _, ...product }) => product);
 }
 
 /** The next order number of the shop: 1, 2, 3 ... The row lock serialises concurrent orders. */

@@ -1,5 +1,4 @@
 import {
-  ORDER_STATUSES,
   type Order,
   type OrderBody,
   type OrderCounts,
@@ -9,7 +8,6 @@ import {
   type OrderStep,
   type PlaceOrderBody,
 } from '@dukaro/contract';
-import type { FastifyInstance } from 'fastify';
 import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts';
 import { toRupees } from '../../kernel/money.ts';
@@ -17,7 +15,12 @@ import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
 import { refuseUnsellable } from '../catalog/catalog.ts';
 import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
+import { moveMessages, newOrderMessages, sendDue, type Notifier } from './messages.ts';
+import { judgeMove, movesOpenTo, needsReason, notNextText, type MoveRefusal, type Mover } from './moves.ts';
 import * as repo from './orders.repository.ts';
+
+// The routes start the sweep and hand their notifier in.
+export { sweepLeftBehind, type Notifier } from './messages.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 const MAX_QTY = 999;
@@ -57,28 +60,27 @@ interface LineRow {
   qty: number;
 }
 
-/** Where an order may go from each status; the last two are final. */
-export const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
-  placed: ['accepted', 'cancelled'],
-  accepted: ['ready', 'cancelled'],
-  ready: ['delivered', 'cancelled'],
-  delivered: [],
-  cancelled: [],
-};
-// How far along a status is: the statuses are listed in the order an order passes them.
-const stage = (status: OrderStatus) => ORDER_STATUSES.indexOf(status);
-
 const asStatus = (text: string) => text as OrderStatus;
 
-/** The moves open to the caller: the shop makes every move, the buyer may only cancel a placed order. */
-function movesFor(status: OrderStatus, access: ShopAccess, buyerId: number): OrderStatus[] {
-  if (speaksForShop(access)) return [...NEXT_STATUSES[status]];
-  return status === 'placed' && buyerId === access.viewer.userId ? ['cancelled'] : [];
+/** Who the caller is to the order's move rule; null for anyone else, who may make no move. */
+function moverOf(access: ShopAccess, buyerId: number): Mover | null {
+  if (access.isOwner) return 'owner';
+  if (access.isAdmin) return 'admin';
+  return buyerId === access.viewer.userId ? 'buyer' : null;
 }
+
+/** The moves open to the caller, by the move rule. */
+function movesOfCaller(access: ShopAccess, status: OrderStatus, buyerId: number): OrderStatus[] {
+  const who = moverOf(access, buyerId);
+  return who ? movesOpenTo(who, status) : [];
+}
+
+/** What an answer needs of a stored order. */
+type StoredOrder = Omit<repo.OrderRow, 'language'>;
 
 /** Every order answer is made here, from its stored row, lines and steps. */
 function toOrder(
-  row: repo.OrderRow,
+  row: StoredOrder,
   lines: LineRow[],
   steps: OrderStep[],
   timeZone: string | null,
@@ -103,11 +105,11 @@ function toOrder(
     pickup: Number(row.pickup) === 1,
     cancelReason: row.cancel_reason,
     ...(speaksForShop(access) ? { mobile: row.mobile } : {}),
-    moves: movesFor(status, access, Number(row.user_id)),
+    moves: movesOfCaller(access, status, Number(row.user_id)),
   };
 }
 
-/** The orders of `rows` with their lines and steps, read in two queries. */
+/** The orders of `rows` with their lines, steps and the shop's time zone, read in three queries. */
 async function withDetails(db: Queries, rows: repo.OrderRow[], access: ShopAccess): Promise<Order[]> {
   const ids = rows.map((r) => Number(r.id));
   // Orders first: an order commits with its lines and first step, so each read order has them here.
@@ -165,57 +167,6 @@ function readOrderBody(body: PlaceOrderBody) {
   return { lines: body.lines, note: cleanNote(body.note), pickup: body.pickup === true };
 }
 
-/** Rupees as the messages write them: "Rs. 1,234.50". */
-const rupeesText = (paise: number) =>
-  'Rs. ' + (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** Sends text messages; a failure is logged, never thrown. */
-export interface Messenger {
-  send(to: string, message: string): void;
-}
-export interface Notifier {
-  sms: Messenger;
-  log: { warn(obj: object, msg: string): void };
-}
-
-/**
- * Sends the messages that committed changes owe. Each is claimed first, in one UPDATE, so that no
- * message goes out twice, whichever process sends it; a failure here never undoes the change.
- */
-export async function sendDue(db: Db, notifier: Notifier, ids: number[], now: Date): Promise<void> {
-  for (const id of ids) {
-    try {
-      const claimed = await repo.claimMessage(db.kysely, id, now.toISOString());
-      if (claimed) notifier.sms.send(claimed.to_mobile, claimed.message);
-    } catch (err) {
-      notifier.log.warn(
-        { messageId: id, err },
-        'could not send an order message; it waits for the next sweep',
-      );
-    }
-  }
-}
-
-/** Messages left behind by a process that stopped between its commit and its send. */
-export async function sendLeftBehind(db: Db, notifier: Notifier, now: Date): Promise<void> {
-  const cutoff = new Date(now.getTime() - 60_000).toISOString();
-  await sendDue(db, notifier, await repo.unsentBefore(db.kysely, cutoff), now);
-}
-
-const SWEEP_EVERY_MS = 60_000;
-
-/** Looks for messages left behind once the server is ready, then every minute, as the limits sweep does. */
-export function sweepLeftBehind(app: FastifyInstance, notifier: Notifier): void {
-  const sweep = () =>
-    sendLeftBehind(app.db, notifier, app.now()).catch((err: unknown) => {
-      app.log.warn({ err }, 'could not look for order messages left behind');
-    });
-  app.addHook('onReady', async () => void (await sweep()));
-  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
-}
-
 /** Prices every line from the stored rates and stores the order with its lines in one transaction. */
 export async function placeOrder(
   db: Db,
@@ -231,15 +182,15 @@ export async function placeOrder(
   const ids = [...merged.keys()];
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
+  const timeZone = (await repo.shopDetails(db.kysely, merchantId))?.time_zone ?? null;
   const placed = await db.kysely.transaction().execute(async (trx) => {
-    const products = new Map(
-      (await repo.shopProducts(trx, merchantId, ids)).map((p) => [Number(p.id), p] as const),
-    );
+    const found = await repo.shopProducts(trx, merchantId, ids);
+    const products = new Map(found.map((p) => [Number(p.id), p] as const));
     const foreign = ids.filter((id) => !products.has(id));
     if (foreign.length > 0) {
       throw new BadInput(`productId ${foreign.slice(0, 5).join(', ')}: not a product of this shop`);
     }
-    await refuseUnsellable(trx, ids);
+    refuseUnsellable(found);
     const lines = ids.map((id, i) => {
       const p = products.get(id)!;
       return {
@@ -266,20 +217,22 @@ export async function placeOrder(
       lines.map((line) => ({ order_id: id, ...line })),
     );
     await repo.insertStep(trx, id, 'placed', createdAt);
-    const text = `Dukaro: new order #${order.order_number} from ${sender}, ${rupeesText(order.total_paise)}`;
-    const messages = await repo.insertMessages(
-      trx,
-      (await repo.ownerMobiles(trx, merchantId)).map((to) => ({
-        order_id: id,
-        to_mobile: to,
-        message: text,
-        created_at: createdAt,
-      })),
-    );
-    return { id, messages };
+    const news = { orderId: id, orderNumber: order.order_number, sender, totalPaise: order.total_paise };
+    const owners = await repo.ownerMobiles(trx, merchantId);
+    const messages = await repo.insertMessages(trx, newOrderMessages(news, owners, createdAt));
+    const row: StoredOrder = {
+      ...order,
+      id,
+      status: 'placed',
+      cancel_reason: null,
+      mobile: buyer.mobile,
+    };
+    return { row, lines, messages };
   });
   await sendDue(db, notifier, placed.messages, now);
-  return getOrder(db, access, placed.id);
+  // Answered as written: reading it back would only repeat what this transaction stored.
+  const history = [{ status: 'placed' as const, at: createdAt }];
+  return toOrder(placed.row, placed.lines, history, timeZone, access);
 }
 
 export interface OrderQuery {
@@ -335,60 +288,22 @@ export async function getOrder(db: Db, access: ShopAccess, orderId: number): Pro
   return (await withDetails(db.kysely, [row], access))[0]!;
 }
 
-/** "Order #12 is already delivered", or what it may still become when the move skips a step. */
-function refusal(orderNumber: number, current: OrderStatus, wanted: OrderStatus): string {
-  const next = NEXT_STATUSES[current];
-  if (next.length === 0 || stage(wanted) <= stage(current))
-    return `Order #${orderNumber} is already ${current}`;
-  return `Order #${orderNumber} is ${current}: it can be ${next.join(' or ')}`;
-}
-
-/** The buyer's text for a move, in the language they chose in the app. */
-function buyerMessage(
-  orderNumber: number,
-  shop: string,
-  to: OrderStatus,
-  pickup: boolean,
-  reason: string | null,
-  language: string = 'en',
-) {
-  if (language === 'hi') return buyerMessageHindi(orderNumber, shop, to, pickup, reason);
-  const what = `Dukaro: your order #${orderNumber} at ${shop}`;
-  switch (to) {
-    case 'accepted':
-      return `${what} was accepted.`;
-    case 'ready':
-      return pickup ? `${what} is ready for pickup.` : `${what} is ready.`;
-    case 'delivered':
-      return `${what} was delivered.`;
+/** The refusal of a move the rule does not allow, naming the order's status. */
+function refusalOf(why: MoveRefusal, orderNumber: number, from: OrderStatus, to: OrderStatus): Error {
+  switch (why) {
+    case 'shop_only':
+      return new Forbidden(`Only the shop may mark an order ${to}`);
+    case 'not_next':
+      return new Conflict(notNextText(orderNumber, from, to));
+    case 'too_late_for_buyer':
+      return new Conflict(`Order #${orderNumber} is already ${from}: only the shop can cancel it now`);
     default:
-      return reason ? `${what} was cancelled: ${reason}` : `${what} was cancelled.`;
-  }
-}
-
-// The shop's name and the order number stay as they are: the buyer knows them in that form.
-function buyerMessageHindi(
-  orderNumber: number,
-  shop: string,
-  to: OrderStatus,
-  pickup: boolean,
-  reason: string | null,
-) {
-  const what = `Dukaro: ${shop} पर आपका ऑर्डर #${orderNumber}`;
-  switch (to) {
-    case 'accepted':
-      return `${what} मंज़ूर हो गया है।`;
-    case 'ready':
-      return pickup ? `${what} तैयार है, आकर ले जाइए।` : `${what} तैयार है।`;
-    case 'delivered':
-      return `${what} पहुँचा दिया गया है।`;
-    default:
-      return reason ? `${what} रद्द हो गया: ${reason}` : `${what} रद्द हो गया है।`;
+      return why satisfies never;
   }
 }
 
 /**
- * Moves an order on, by the table above. The move, its step and the messages it owes commit
+ * Moves an order on, by the move rule. The move, its step and the messages it owes commit
  * together; the messages go out after the commit.
  */
 export async function changeStatus(
@@ -406,42 +321,38 @@ export async function changeStatus(
     const row = await visibleOrder(trx, access, orderId);
     const number = Number(row.order_number);
     const from = asStatus(row.status);
-    const shopSide = speaksForShop(access);
     // The caller decided on what they saw: a move made since then is news to them, not to overrule.
     if (body.from !== undefined && body.from !== from) {
       throw new Conflict(`Order #${number} is already ${from}`);
     }
-    if (!shopSide && to !== 'cancelled') throw new Forbidden(`Only the shop may mark an order ${to}`);
-    if (!NEXT_STATUSES[from].includes(to)) throw new Conflict(refusal(number, from, to));
-    if (!shopSide && from !== 'placed') {
-      throw new Conflict(`Order #${number} is already ${from}: only the shop can cancel it now`);
-    }
-    if (shopSide && to === 'cancelled' && !reason) {
+    const who = moverOf(access, Number(row.user_id));
+    if (who === null) throw new Error('an order is visible only to its shop and its buyer');
+    const verdict = judgeMove(who, from, to);
+    if (!verdict.allowed) throw refusalOf(verdict.why, number, from, to);
+    if (needsReason(who, to) && !reason) {
       throw new BadInput('reason is required when the shop cancels an order: the buyer is told why');
     }
     if (!(await repo.moveStatus(trx, orderId, from, to, reason))) {
       // Another move from the same status committed first.
       const current = await repo.findOrder(trx, access.merchantId, orderId);
-      throw new Conflict(refusal(number, asStatus(current?.status ?? from), to));
+      throw new Conflict(notNextText(number, asStatus(current?.status ?? from), to));
     }
     await repo.insertStep(trx, orderId, to, at);
     const shop = (await repo.shopDetails(trx, access.merchantId))?.name ?? 'your shop';
-    const due: repo.DueMessage[] = [
-      {
-        order_id: orderId,
-        to_mobile: row.mobile,
-        message: buyerMessage(number, shop, to, Number(row.pickup) === 1, reason, row.language),
-        created_at: at,
-      },
-    ];
-    if (!shopSide) {
-      // The shop may already be packing it.
-      const text = `Dukaro: order #${number} from ${row.sender} was cancelled by the buyer${reason ? `: ${reason}` : '.'}`;
-      for (const owner of await repo.ownerMobiles(trx, access.merchantId)) {
-        due.push({ order_id: orderId, to_mobile: owner, message: text, created_at: at });
-      }
-    }
-    return repo.insertMessages(trx, due);
+    const byBuyer = who === 'buyer';
+    const move = {
+      orderId,
+      orderNumber: number,
+      shop,
+      to,
+      pickup: Number(row.pickup) === 1,
+      reason,
+      sender: row.sender,
+      buyer: { mobile: row.mobile, language: row.language },
+      byBuyer,
+    };
+    const owners = byBuyer ? await repo.ownerMobiles(trx, access.merchantId) : [];
+    return repo.insertMessages(trx, moveMessages(move, owners, at));
   });
   await sendDue(db, notifier, messages, now);
   return getOrder(db, access, orderId);

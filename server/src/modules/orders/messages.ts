@@ -1,0 +1,126 @@
+import type { Language, OrderStatus } from '@dukaro/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/database.ts';
+import * as repo from './orders.repository.ts';
+import * as en from './texts/en.ts';
+import * as hi from './texts/hi.ts';
+import type { BuyerTexts, OrderNews } from './texts/en.ts';
+
+/** Sends text messages; a failure is logged, never thrown. */
+export interface Messenger {
+  send(to: string, message: string): void;
+}
+export interface Notifier {
+  sms: Messenger;
+  log: { warn(obj: object, msg: string): void };
+}
+
+const BUYER_TEXTS: Readonly<Record<Language, BuyerTexts>> = { en: en.buyerTexts, hi: hi.buyerTexts };
+
+/** The buyer's texts in the language they chose in the app; English when they chose none we have. */
+const buyerTextsIn = (language: string | null | undefined): BuyerTexts =>
+  language && Object.hasOwn(BUYER_TEXTS, language) ? BUYER_TEXTS[language as Language] : en.buyerTexts;
+
+/** Rupees as the messages write them: "Rs. 1,234.50". */
+const rupeesText = (paise: number) =>
+  'Rs. ' + (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** A new order, as its shop's owners are told of it. */
+export interface NewOrder {
+  orderId: number;
+  orderNumber: number;
+  sender: string;
+  totalPaise: number;
+}
+
+/** The texts a new order owes: one to each of the shop's owners. */
+export function newOrderMessages(order: NewOrder, owners: string[], at: string): repo.DueMessage[] {
+  const message = en.shopTexts.newOrder(order.orderNumber, order.sender, rupeesText(order.totalPaise));
+  return owners.map((to) => ({ order_id: order.orderId, to_mobile: to, message, created_at: at }));
+}
+
+/** A move made, as the texts about it tell it. */
+export interface MadeMove extends OrderNews {
+  orderId: number;
+  to: OrderStatus;
+  pickup: boolean;
+  reason: string | null;
+  /** the order's sender, as the shop knows the buyer */
+  sender: string;
+  buyer: { mobile: string; language: string | null };
+  /** true when the buyer made it: the shop is told, as they may already be packing it */
+  byBuyer: boolean;
+}
+
+function buyerText(move: MadeMove): string {
+  const texts = buyerTextsIn(move.buyer.language);
+  switch (move.to) {
+    case 'accepted':
+      return texts.accepted(move);
+    case 'ready':
+      return move.pickup ? texts.readyForPickup(move) : texts.ready(move);
+    case 'delivered':
+      return texts.delivered(move);
+    case 'cancelled':
+      return move.reason ? texts.cancelledBecause(move, move.reason) : texts.cancelled(move);
+    case 'placed':
+      throw new Error('an order is never moved back to placed');
+    default:
+      return move.to satisfies never;
+  }
+}
+
+/** The texts a move owes: to the buyer, and to the shop's owners when the buyer cancelled. */
+export function moveMessages(move: MadeMove, owners: string[], at: string): repo.DueMessage[] {
+  const due = (to: string, message: string) => ({
+    order_id: move.orderId,
+    to_mobile: to,
+    message,
+    created_at: at,
+  });
+  const toShop = move.byBuyer
+    ? owners.map((to) => due(to, en.shopTexts.cancelledByBuyer(move.orderNumber, move.sender, move.reason)))
+    : [];
+  return [due(move.buyer.mobile, buyerText(move)), ...toShop];
+}
+
+/**
+ * Sends the messages that committed changes owe. Each is claimed first, in one UPDATE, so that no
+ * message goes out twice, whichever process sends it; a failure here never undoes the change.
+ */
+export async function sendDue(db: Db, notifier: Notifier, ids: number[], now: Date): Promise<void> {
+  for (const id of ids) {
+    try {
+      const claimed = await repo.claimMessage(db.kysely, id, now.toISOString());
+      if (claimed) notifier.sms.send(claimed.to_mobile, claimed.message);
+    } catch (err) {
+      notifier.log.warn(
+        { messageId: id, err },
+        'could not send an order message; it waits for the next sweep',
+      );
+    }
+  }
+}
+
+// A message younger than this may still be on its way from the process that wrote it.
+const LEFT_BEHIND_AFTER_MS = 60_000;
+
+/** Messages left behind by a process that stopped between its commit and its send. */
+export async function sendLeftBehind(db: Db, notifier: Notifier, now: Date): Promise<void> {
+  const cutoff = new Date(now.getTime() - LEFT_BEHIND_AFTER_MS).toISOString();
+  await sendDue(db, notifier, await repo.unsentBefore(db.kysely, cutoff), now);
+}
+
+const SWEEP_EVERY_MS = 60_000;
+
+/** Looks for messages left behind once the server is ready, then every minute. */
+export function sweepLeftBehind(app: FastifyInstance, notifier: Notifier): void {
+  const sweep = () =>
+    sendLeftBehind(app.db, notifier, app.now()).catch((err: unknown) => {
+      app.log.warn({ err }, 'could not look for order messages left behind');
+    });
+  app.addHook('onReady', async () => void (await sweep()));
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

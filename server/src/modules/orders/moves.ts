@@ -1,0 +1,50 @@
+import { ORDER_STATUSES, type OrderStatus } from '@dukaro/contract';
+
+/** Who asks for a move: the order's buyer, an owner of the shop, or Admin. */
+export type Mover = 'buyer' | 'owner' | 'admin';
+
+/** Why a move is refused: only the shop makes it; it is no next step; the buyer is past cancelling. */
+export type MoveRefusal = 'shop_only' | 'not_next' | 'too_late_for_buyer';
+
+export type MoveVerdict = { allowed: true } | { allowed: false; why: MoveRefusal };
+
+/** Where the shop may move an order from each status; the last two are final. */
+const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
+  placed: ['accepted', 'cancelled'],
+  accepted: ['ready', 'cancelled'],
+  ready: ['delivered', 'cancelled'],
+  delivered: [],
+  cancelled: [],
+};
+
+/** The buyer's one move is a cancel, and only until the shop has taken the order on. */
+const BUYER_CANCELS_WHILE: OrderStatus = 'placed';
+
+const ALLOWED: MoveVerdict = { allowed: true };
+const refused = (why: MoveRefusal): MoveVerdict => ({ allowed: false, why });
+
+/** The one rule of who may move an order from one status to another. */
+export function judgeMove(who: Mover, from: OrderStatus, to: OrderStatus): MoveVerdict {
+  if (who === 'buyer' && to !== 'cancelled') return refused('shop_only');
+  if (!NEXT_STATUSES[from].includes(to)) return refused('not_next');
+  if (who === 'buyer' && from !== BUYER_CANCELS_WHILE) return refused('too_late_for_buyer');
+  return ALLOWED;
+}
+
+/** The statuses `who` may move an order on to from `from`, in the order an order passes them. */
+export const movesOpenTo = (who: Mover, from: OrderStatus): OrderStatus[] =>
+  ORDER_STATUSES.filter((to) => judgeMove(who, from, to).allowed);
+
+/** The shop tells the buyer why it cancels; a buyer cancelling their own order need not say. */
+export const needsReason = (who: Mover, to: OrderStatus) => who !== 'buyer' && to === 'cancelled';
+
+// How far along a status is: the statuses are listed in the order an order passes them.
+const stage = (status: OrderStatus) => ORDER_STATUSES.indexOf(status);
+
+/** "Order #12 is already delivered", or what it may still become when the move skips a step. */
+export function notNextText(orderNumber: number, current: OrderStatus, wanted: OrderStatus): string {
+  const next = NEXT_STATUSES[current];
+  if (next.length === 0 || stage(wanted) <= stage(current))
+    return `Order #${orderNumber} is already ${current}`;
+  return `Order #${orderNumber} is ${current}: it can be ${next.join(' or ')}`;
+}

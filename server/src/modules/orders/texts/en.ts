@@ -1,0 +1,37 @@
+// The order texts in English. The shop's owners are always texted in English: no language is kept
+// for an owner's number.
+
+/** What a text about one order names: the order as the buyer knows it. */
+export interface OrderNews {
+  orderNumber: number;
+  shop: string;
+}
+
+/** The buyer's text for each move, in one language. */
+export interface BuyerTexts {
+  accepted(news: OrderNews): string;
+  ready(news: OrderNews): string;
+  readyForPickup(news: OrderNews): string;
+  delivered(news: OrderNews): string;
+  cancelled(news: OrderNews): string;
+  cancelledBecause(news: OrderNews, reason: string): string;
+}
+
+const yourOrder = ({ orderNumber, shop }: OrderNews) => `Dukaro: your order #${orderNumber} at ${shop}`;
+
+export const buyerTexts: BuyerTexts = {
+  accepted: (news) => `${yourOrder(news)} was accepted.`,
+  ready: (news) => `${yourOrder(news)} is ready.`,
+  readyForPickup: (news) => `${yourOrder(news)} is ready for pickup.`,
+  delivered: (news) => `${yourOrder(news)} was delivered.`,
+  cancelled: (news) => `${yourOrder(news)} was cancelled.`,
+  cancelledBecause: (news, reason) => `${yourOrder(news)} was cancelled: ${reason}`,
+};
+
+export const shopTexts = {
+  newOrder: (orderNumber: number, sender: string, total: string) =>
+    `Dukaro: new order #${orderNumber} from ${sender}, ${total}`,
+  // The shop may already be packing it.
+  cancelledByBuyer: (orderNumber: number, sender: string, reason: string | null) =>
+    `Dukaro: order #${orderNumber} from ${sender} was cancelled by the buyer${reason ? `: ${reason}` : '.'}`,
+};
