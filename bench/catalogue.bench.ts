@@ -121,7 +121,13 @@ async function alternatives(s: BenchShop, db: Db): Promise<string> {
   const twoStep = () => twoStepQuery.execute(k);
   const match = { key: QUERIES.midWord, contains: `%${q}%`, startsWith: `${q}%` } as const;
   const asApp = () =>
-    searchByTrigrams(k, { dialect: db.dialect, merchantId: s.merchantId, match, limit: SEARCH_LIMIT });
+    searchByTrigrams(k, {
+      dialect: db.dialect,
+      merchantId: s.merchantId,
+      match,
+      limit: SEARCH_LIMIT,
+      onSaleOnly: false,
+    });
   const [a, b] = [await asApp(), (await twoStep()).rows];
   if (JSON.stringify(a.map((r) => Number(r.id))) !== JSON.stringify(b.map((r) => Number(r.id)))) {
     throw new Error('the indexed search answers other products than the scan');

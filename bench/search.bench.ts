@@ -85,7 +85,7 @@ for (const dialect of dialects) {
     });
     if (dialect === 'postgres') await sql`vacuum analyze`.execute(bench.db.kysely);
     for (const query of QUERIES) {
-      const got = (await search(bench.db, shop.merchantId, query, walk)).map((p) => p.id);
+      const got = (await search(bench.db, shop.merchantId, query, 'shop', walk)).map((p) => p.id);
       const scanned = (await scan(bench.db, shop.merchantId, query)).rows.map((r) =>
         Number((r as { id: number }).id),
       );
@@ -98,7 +98,7 @@ for (const dialect of dialects) {
           bench.db.kysely,
         )
       ).rows[0]!.n;
-      const indexed = await times(() => search(bench.db, shop.merchantId, query, walk));
+      const indexed = await times(() => search(bench.db, shop.merchantId, query, 'shop', walk));
       const before = await times(() => scan(bench.db, shop.merchantId, query));
       say(
         `| ${dialect} | ${size.toLocaleString('en')} | \`${query}\` | ${Number(matches).toLocaleString('en')} | ` +

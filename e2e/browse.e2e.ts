@@ -93,10 +93,10 @@ test.describe('browsing the shop', () => {
     await expect(badge).toHaveCount(0);
     const basmati = row(page, 'Basmati Rice 1 kg');
     const sona = row(page, 'Sona Masoori Rice 5 kg');
-    // The product's own unit; one typed without a unit keeps the fixed text.
+    // The product's own unit; one typed without a unit shows none.
     await expect(basmati).toContainText('Unit 1 kg');
-    await expect(basmati).not.toContainText('1 kg pck');
-    await expect(row(page, 'Loose Jaggery')).toContainText('Unit 1 kg pck');
+    await expect(row(page, 'Loose Jaggery')).toContainText('Rate Rs. 60.00');
+    await expect(row(page, 'Loose Jaggery')).not.toContainText('Unit');
     await expect(basmati).toContainText('Rate Rs. 145.00');
     await expect(basmati).not.toContainText('Item Total');
     await basmati.getByRole('button', { name: 'plus' }).click();

@@ -62,14 +62,47 @@ test('the demo owner adds a category from the system list and fills it; a buyer 
   await rack.locator('add-store-product ion-button', { hasText: 'Add' }).click();
   await expect(dukaro.input('New Product Name')).toHaveValue('');
   await expect(rack.locator('rack-item')).toHaveCount(3);
-  await expect(rack.locator('rack-item').last()).toContainText(TYPED);
+  const typed = rack.locator('rack-item').last();
+  await expect(typed).toContainText(TYPED);
+  await expect(typed).toContainText('No price: buyers do not see it');
 
-  const buyer = (await buyerDevice('Kavya Rao')).page;
-  await buyer.locator('page-home rack-box', { hasText: 'Spices' }).click();
-  const catalog = buyer.locator('page-catalog');
+  // Until it is priced, the typed product is neither on the buyer's rack nor found by search.
+  const buyer = await buyerDevice('Kavya Rao');
+  const searchFor = async (query: string) => {
+    await buyer.dukaro.fill('looking for?', query);
+    await buyer.dukaro.homeHeader.getByRole('button', { name: 'search' }).click();
+  };
+  await searchFor('sambar');
+  await expect(buyer.page.getByText("No products match 'sambar'")).toBeVisible();
+  await buyer.page.getByText('Clear Search').click();
+  let catalog = await buyer.dukaro.openCatalog('Spices');
+  await expect(catalog.locator('rack-item')).toHaveCount(2);
+  await expect(catalog.locator('rack-item', { hasText: TYPED })).toHaveCount(0);
+  await catalog.locator('ion-back-button').click();
+
+  // "Add" left the editor open on it. The rate reads as typed: "1,20" is refused in words, "1,200"
+  // shows what it saves.
+  const editor = page.locator('page-store-product');
+  const rate = editor.locator('input[placeholder="Rate in Rs."]');
+  await rate.fill('1,20');
+  await expect(editor.locator('.rate-reading')).toHaveText(
+    'Commas go between thousands, as in 1,200 or 1,20,000; write paise after a point: 1.20',
+  );
+  await rate.fill('1,200');
+  await expect(editor.locator('.rate-reading')).toHaveText('Saves as Rs. 1,200.00');
+  await editor.locator('ion-button', { hasText: 'Save' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(typed).toContainText('Rate Rs. 1,200.00');
+  await expect(typed).not.toContainText('No price');
+
+  catalog = await buyer.dukaro.openCatalog('Spices');
   await expect(catalog.locator('rack-item')).toHaveCount(3);
   for (const name of [...PICKED, TYPED]) {
     await expect(catalog.locator('rack-item', { hasText: name })).toBeVisible();
   }
-  await buyer.context().close();
+  await expect(catalog.locator('rack-item', { hasText: TYPED })).toContainText('Rate Rs. 1,200.00');
+  await catalog.locator('ion-back-button').click();
+  await searchFor('sambar');
+  await expect(buyer.page.locator('page-home rack-item', { hasText: TYPED })).toBeVisible();
+  await buyer.page.context().close();
 });

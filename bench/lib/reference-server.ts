@@ -19,7 +19,7 @@ if (mode === 'hello') {
     listRacks(db, Number(request.params.id)),
   );
   app.get<{ Params: { id: string }; Querystring: { rackId: string } }>('/merchants/:id/products', (request) =>
-    listProducts(db, Number(request.params.id), Number(request.query.rackId)),
+    listProducts(db, Number(request.params.id), Number(request.query.rackId), 'buyer'),
   );
 } else {
   throw new Error('usage: reference-server.ts hello|minimal [DATABASE_URL]');

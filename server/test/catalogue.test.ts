@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { CategoryEntry, Product, Rack } from '@dukaro/contract';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
-import { answersTo, call, person, twoShops, type Request } from './support/fixtures.ts';
+import { answersTo, call, person, twoShops, type Person, type Request } from './support/fixtures.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
 
@@ -163,10 +163,21 @@ describeOnEveryDatabase('catalogue', (fresh) => {
     });
     expect(rated.json()).toMatchObject({ rate: 12.5 });
 
-    const listed = (await call(app, 'GET', `${url}/products?rackId=${rack.id}`, w.buyerHere)).json<
-      Product[]
-    >();
-    expect(listed.map((p) => p.name)).toEqual(['Homemade Ghee', paneer.name, 'Loose Curd']);
+    // Left without a price, the typed product is the shop's alone until it is priced.
+    const listed = async () => {
+      const as = async (who: Person) =>
+        (await call(app, 'GET', `${url}/products?rackId=${rack.id}`, who))
+          .json<Product[]>()
+          .map((p) => p.name);
+      return { buyer: await as(w.buyerHere), owner: await as(w.sellerHere), admin: await as(w.admin) };
+    };
+    const all = ['Homemade Ghee', paneer.name, 'Loose Curd'];
+    expect(await listed()).toEqual({ buyer: [paneer.name, 'Loose Curd'], owner: all, admin: all });
+    const ghee = typed.json<Product>().id;
+    expect((await call(app, 'PUT', `${url}/products/${ghee}`, w.sellerHere, { rate: 250 })).statusCode).toBe(
+      200,
+    );
+    expect(await listed()).toEqual({ buyer: all, owner: all, admin: all });
 
     const now = (
       await call(app, 'GET', `${url}/products/systemselection?rackId=${rack.id}`, w.sellerHere)
@@ -198,9 +209,9 @@ describeOnEveryDatabase('catalogue', (fresh) => {
       `Mom's "Best" Pickle`,
       'C:\\Temp Mix',
     ];
-    for (const name of names) await createProduct(db, w.here, { name, rackId: rack.id }, at);
+    for (const name of names) await createProduct(db, w.here, { name, rackId: rack.id, rate: 20 }, at);
     const other = await createRack(db, w.elsewhere, { name: 'Rice' }, at);
-    await createProduct(db, w.elsewhere, { name: 'Rice Elsewhere', rackId: other.id }, at);
+    await createProduct(db, w.elsewhere, { name: 'Rice Elsewhere', rackId: other.id, rate: 20 }, at);
 
     const search = async (query: string) => {
       const res = await call(app, 'GET', `/api/merchants/${w.here}/products/search`, w.buyerHere, undefined, {
@@ -225,7 +236,8 @@ describeOnEveryDatabase('catalogue', (fresh) => {
     ];
     for (const [query, expected] of literal) expect([query, await search(query)]).toEqual([query, expected]);
 
-    for (let i = 0; i < 60; i++) await createProduct(db, w.here, { name: `Item ${i}`, rackId: rack.id }, at);
+    for (let i = 0; i < 60; i++)
+      await createProduct(db, w.here, { name: `Item ${i}`, rackId: rack.id, rate: 5 }, at);
     expect(await search('item')).toHaveLength(50);
   });
 

@@ -26,7 +26,7 @@ const photo = (width: number, height: number) =>
 async function withProduct(db: Db) {
   const w = await twoShops(db);
   const rack = await createRack(db, w.here, { name: 'Dairy' }, at);
-  const product = await createProduct(db, w.here, { name: 'Paneer', rackId: rack.id }, at);
+  const product = await createProduct(db, w.here, { name: 'Paneer', rackId: rack.id, rate: 90 }, at);
   return { ...w, rack: rack.id, product: product.id, url: `/api/images?productId=${product.id}` };
 }
 

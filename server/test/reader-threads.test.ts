@@ -72,13 +72,14 @@ describe('searches of an SQLite file, read by threads of their own', () => {
     };
     const onMain = async () => {
       const answers: Record<string, number[]> = {};
-      for (const query of QUERIES) answers[query] = (await search(db, w.here, query)).map((p) => p.id);
+      for (const query of QUERIES)
+        answers[query] = (await search(db, w.here, query, 'buyer')).map((p) => p.id);
       return answers;
     };
 
-    const milk = await createProduct(db, w.here, { name: 'Toned Milk', rackId: dairy.id }, at);
-    const paneer = await createProduct(db, w.here, { name: 'Malai Paneer', rackId: dairy.id }, at);
-    await createProduct(db, w.here, { name: 'दाल मखनी', rackId: dairy.id }, at);
+    const milk = await createProduct(db, w.here, { name: 'Toned Milk', rackId: dairy.id, rate: 30 }, at);
+    const paneer = await createProduct(db, w.here, { name: 'Malai Paneer', rackId: dairy.id, rate: 30 }, at);
+    await createProduct(db, w.here, { name: 'दाल मखनी', rackId: dairy.id, rate: 30 }, at);
     const first = await viaRoute();
     expect(onThreads).toBeGreaterThanOrEqual(QUERIES.length);
     expect(first).toEqual(await onMain());

@@ -9,6 +9,7 @@ import {
   escapeLike,
   removeProduct,
   search,
+  type CatalogueReader,
 } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { call, twoShops, type Person } from './support/fixtures.ts';
@@ -18,9 +19,15 @@ const at = new Date('2026-12-23T08:30:00.000Z');
 
 /**
  * Search as it was before any index: every live name of the shop read and matched with LIKE, ranked
- * in byte order on every dialect (a PostgreSQL database's own collation may be a language's).
+ * in byte order on every dialect (a PostgreSQL database's own collation may be a language's); for a
+ * buyer, priced products only.
  */
-async function scanned(db: Db, merchantId: number, query: string): Promise<number[]> {
+async function scanned(
+  db: Db,
+  merchantId: number,
+  query: string,
+  reader: CatalogueReader,
+): Promise<number[]> {
   const key = query.trim().toLowerCase();
   if (key === '') return [];
   const e = escapeLike(key);
@@ -28,6 +35,7 @@ async function scanned(db: Db, merchantId: number, query: string): Promise<numbe
   const rows = await sql<{ id: number }>`
     select id from products
     where merchant_id = ${merchantId} and removed_at is null and name_key like ${`%${e}%`} escape '\\'
+      and (rate_paise > 0 or ${reader === 'shop' ? 1 : 0} = 1)
     order by case when name_key like ${`${e}%`} escape '\\' then 0 else 1 end, ${name}, id
     limit 50`.execute(db.kysely);
   return rows.rows.map((r) => Number(r.id));
@@ -118,29 +126,51 @@ describeOnEveryDatabase('search by index', (fresh) => {
     const { app, db } = await fresh();
     const w = await twoShops(db);
     const rack = await createRack(db, w.here, { name: 'Everything' }, at);
-    for (const name of NAMES) await createProduct(db, w.here, { name, rackId: rack.id }, at);
+    // Every third product is left without a price: the shop finds it, a buyer does not.
+    for (const [i, name] of NAMES.entries()) {
+      await createProduct(
+        db,
+        w.here,
+        { name, rackId: rack.id, ...(i % 3 === 0 ? {} : { rate: 10 + i }) },
+        at,
+      );
+    }
     const other = await createRack(db, w.elsewhere, { name: 'Rice' }, at);
-    await createProduct(db, w.elsewhere, { name: 'Rice Elsewhere', rackId: other.id }, at);
+    await createProduct(db, w.elsewhere, { name: 'Rice Elsewhere', rackId: other.id, rate: 5 }, at);
 
-    const got: [string, number[]][] = [];
+    const readers = [
+      ['buyer', w.buyerHere],
+      ['shop', w.sellerHere],
+      ['shop', w.admin],
+    ] as const;
+    const got: [string, string, number[]][] = [];
     // Walks cut short, as a large shop's are: after 3 names the trigrams answer; 70 fill a page of "tem".
-    const shortWalks: [string, number[][]][] = [];
-    const wanted: [string, number[]][] = [];
+    const shortWalks: [string, string, number[][]][] = [];
+    const wanted: [string, string, number[]][] = [];
     for (const query of QUERIES) {
-      got.push([query, await searched(app, w.here, w.buyerHere, query)]);
-      const walked = [3, 70].map(async (walk) => (await search(db, w.here, query, walk)).map((p) => p.id));
-      shortWalks.push([query, await Promise.all(walked)]);
-      wanted.push([query, await scanned(db, w.here, query)]);
+      for (const [reader, who] of readers) {
+        got.push([query, reader, await searched(app, w.here, who, query)]);
+        const walked = [3, 70].map(async (walk) =>
+          (await search(db, w.here, query, reader, walk)).map((p) => p.id),
+        );
+        shortWalks.push([query, reader, await Promise.all(walked)]);
+        wanted.push([query, reader, await scanned(db, w.here, query, reader)]);
+      }
     }
     expect(got).toEqual(wanted);
-    expect(shortWalks).toEqual(wanted.map(([query, ids]) => [query, [ids, ids]]));
+    expect(shortWalks).toEqual(wanted.map(([query, reader, ids]) => [query, reader, [ids, ids]]));
     // Byte order, not a language's: "f" sorts before "é".
-    const caf = await search(db, w.here, 'caf');
+    const caf = await search(db, w.here, 'caf', 'shop');
     expect(caf.map((p) => p.name)).toEqual(['Caffe Mocha', 'Café #1?']);
-    // The table proves something only if its answers differ.
-    const answered = wanted.filter(([, ids]) => ids.length > 0);
-    expect(answered.length).toBeGreaterThan(30);
-    expect(wanted.find(([q]) => q === 'item')![1]).toHaveLength(50);
+    // The table proves something only if its answers differ, and differ between buyer and shop.
+    const answered = wanted.filter(([, , ids]) => ids.length > 0);
+    expect(answered.length).toBeGreaterThan(60);
+    const asShop = (q: string) => wanted.find(([query, reader]) => query === q && reader === 'shop')![2];
+    const asBuyer = (q: string) => wanted.find(([query, reader]) => query === q && reader === 'buyer')![2];
+    expect(asShop('item')).toHaveLength(50);
+    expect(
+      QUERIES.filter((q) => asBuyer(q).length > 0 && asBuyer(q).length < asShop(q).length).length,
+    ).toBeGreaterThan(10);
   });
 
   it('keeps the index true through adds, renames, moves and removals', async () => {
@@ -151,7 +181,7 @@ describeOnEveryDatabase('search by index', (fresh) => {
     const milk = await createProduct(db, w.here, { name: 'Toned Milk', rackId: dairy.id }, at);
     const curd = await createProduct(db, w.here, { name: 'Fresh Curd', rackId: dairy.id }, at);
     const paneer = await createProduct(db, w.here, { name: 'Malai Paneer', rackId: dairy.id }, at);
-    const search = (q: string) => searched(app, w.here, w.buyerHere, q);
+    const search = (q: string) => searched(app, w.here, w.sellerHere, q);
 
     await editProduct(db, w.here, milk.id, { name: 'Buffalo Milk' });
     await editProduct(db, w.here, curd.id, { rate: 40, inStock: false, rackId: misc.id });
@@ -212,10 +242,15 @@ describeOnEveryDatabase('search statements', (fresh, dialect) => {
     const shop = 7;
     // A short key walks all the names; a longer one walks some and may ask the trigrams.
     const parts: string[] = [];
-    for (const query of ['ri', 'rice']) {
-      const { db: recorded, statements } = recording(db);
-      expect(await search(recorded, shop, query)).toEqual([]);
-      parts.push(`-- search for "${query}"`, ...statements.map(layout), '');
+    for (const [reader, heading] of [
+      ['shop', 'search'],
+      ['buyer', "a buyer's search"],
+    ] as const) {
+      for (const query of ['ri', 'rice']) {
+        const { db: recorded, statements } = recording(db);
+        expect(await search(recorded, shop, query, reader)).toEqual([]);
+        parts.push(`-- ${heading} for "${query}"`, ...statements.map(layout), '');
+      }
     }
     await expect(parts.join('\n')).toMatchFileSnapshot(`./__snapshots__/search.${dialect}.sql`);
   });

@@ -33,10 +33,11 @@ describe('product row and quantity selector', () => {
     cart = TestBed.inject(CartServiceProvider);
   });
 
-  function row(item: Product, cartQty?: number): ComponentFixture<RackItemComponent> {
+  function row(item: Product, cartQty?: number, shopView = false): ComponentFixture<RackItemComponent> {
     const f = TestBed.createComponent(RackItemComponent);
     f.componentRef.setInput('item', item);
     if (cartQty !== undefined) f.componentRef.setInput('cartQty', cartQty);
+    if (shopView) f.componentRef.setInput('shopView', true);
     f.detectChanges();
     return f;
   }
@@ -57,9 +58,9 @@ describe('product row and quantity selector', () => {
     return (f.nativeElement as HTMLElement).querySelector('.qty')?.textContent?.trim();
   };
 
-  it('shows name, the fixed unit, the selector and the rate; no item total outside the cart', () => {
+  it('shows name, the selector and the rate, and no unit the product does not name; no item total outside the cart', () => {
     const f = row(rice);
-    expect(text(f)).toBe('Sona Masoori Rice Unit 1 kg pck Add to cart 0 Rate Rs. 12.50');
+    expect(text(f)).toBe('Sona Masoori Rice Add to cart 0 Rate Rs. 12.50');
     const icons = [...(f.nativeElement as HTMLElement).querySelectorAll('.selector img')];
     expect(
       icons.map((i) => [i.getAttribute('src'), i.getAttribute('width'), i.getAttribute('height')]),
@@ -67,6 +68,35 @@ describe('product row and quantity selector', () => {
       ['assets/icon/minus-20.png', '20', '20'],
       ['assets/icon/plus-20.png', '20', '20'],
     ]);
+  });
+
+  it.each<[string, Product, boolean, string]>([
+    [
+      'a buyer, its own unit',
+      { ...rice, unit: '5 kg' },
+      false,
+      'Sona Masoori Rice Unit 5 kg Add to cart 0 Rate Rs. 12.50',
+    ],
+    [
+      'a buyer, a blank unit',
+      { ...rice, unit: '  ' },
+      false,
+      'Sona Masoori Rice Add to cart 0 Rate Rs. 12.50',
+    ],
+    [
+      'the shop, priced',
+      { ...rice, unit: '5 kg' },
+      true,
+      'Sona Masoori Rice Rate Rs. 12.50 Unit 5 kg In stock',
+    ],
+    [
+      'the shop, not priced',
+      { ...rice, rate: 0, unit: null },
+      true,
+      'Sona Masoori Rice No price: buyers do not see it Unit none In stock',
+    ],
+  ])('the row as %s sees it', (_, item, shopView, shown) => {
+    expect(text(row(item, undefined, shopView))).toBe(shown);
   });
 
   it('on the cart screen shows the item total, following the line quantity', () => {

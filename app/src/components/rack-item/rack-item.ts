@@ -59,7 +59,12 @@ export class RackItemComponent {
     return this.item.inStock === false;
   }
 
-  /** The product's own unit; empty when it names none, and the row then shows `item.defaultUnit`. */
+  /** Not priced yet: the server keeps it from buyers, and the shop's row says so. */
+  get unpriced(): boolean {
+    return !(Number(this.item.rate) > 0);
+  }
+
+  /** The product's own unit; empty when it names none, and a buyer's row then shows no unit. */
   get unitText(): string {
     return typeof this.item.unit === 'string' ? this.item.unit.trim() : '';
   }

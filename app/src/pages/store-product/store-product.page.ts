@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { hasId } from '../../kernel/ids';
 import type { ErrorBody, Product, ProductEdit, Rack } from '../../kernel/models';
 import { NavigationService, RackRef } from '../../kernel/navigation';
+import { readRate, type RateReading } from '../../kernel/rate';
 import { CameraProvider } from '../../providers/camera/camera';
 import { LanguageService } from '../../providers/language/language';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
@@ -28,11 +29,11 @@ export function draftOf(product: Product): ProductDraft {
 
 /** The body of the save, or the key of the sentence that says what to mend first. */
 export function editOf(draft: ProductDraft): ProductEdit | string {
-  const rate = Number(String(draft.rate).trim().replace(',', '.'));
-  if (String(draft.rate).trim() === '' || !Number.isFinite(rate)) return 'product.giveRate';
+  const reading = readRate(draft.rate);
+  if ('refusal' in reading) return `rate.${reading.refusal}`;
   return {
     name: draft.name,
-    rate,
+    rate: reading.rate,
     unit: draft.unit.trim() === '' ? null : draft.unit,
     inStock: draft.inStock,
     ...(Number.isFinite(draft.rackId) && draft.rackId > 0 ? { rackId: draft.rackId } : {}),
@@ -72,6 +73,11 @@ export class StoreProductPage implements OnInit {
       if (racks) this.racks = racks;
     }, this.destroyRef);
     if (!this.store.onRacksChanged.current) this.store.updateRacks();
+  }
+
+  /** What the rate field says as it is typed: the amount a save keeps, or why it cannot; nothing while empty. */
+  get rateReading(): RateReading | null {
+    return String(this.draft.rate ?? '').trim() === '' ? null : readRate(this.draft.rate);
   }
 
   get hasPhoto(): boolean {

@@ -221,14 +221,21 @@ export const productColumns = [
   ...picture,
 ] as const;
 
-/** The rack's products in the order they were made; removed ones are gone from it. */
-export function listProducts(db: Queries, rackId: number) {
+/** A product is on sale once it has a price; until then only the shop sees it. */
+export const ON_SALE = sql<boolean>`products.rate_paise > 0`;
+
+/**
+ * The rack's products in the order they were made; removed ones are gone from it, and with
+ * `onSaleOnly` those without a price too.
+ */
+export function listProducts(db: Queries, rackId: number, onSaleOnly: boolean) {
   return db
     .selectFrom('products')
     .leftJoin('images', 'images.id', 'products.image_id')
     .select(productColumns)
     .where('products.rack_id', '=', rackId)
     .where('products.removed_at', 'is', null)
+    .$if(onSaleOnly, (q) => q.where(ON_SALE))
     .orderBy('products.id')
     .execute();
 }

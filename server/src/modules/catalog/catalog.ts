@@ -202,9 +202,17 @@ export async function rackOfShop(db: Queries, merchantId: number, rackId: number
   return rack;
 }
 
-export async function listProducts(db: Db, merchantId: number, rackId: number): Promise<Product[]> {
+/** Who reads the catalogue: the shop (its owners, Admin) sees every product, buyers those on sale. */
+export type CatalogueReader = 'shop' | 'buyer';
+
+export async function listProducts(
+  db: Db,
+  merchantId: number,
+  rackId: number,
+  reader: CatalogueReader,
+): Promise<Product[]> {
   await rackOfShop(db.kysely, merchantId, rackId);
-  return (await repo.listProducts(db.kysely, rackId)).map(toProduct);
+  return (await repo.listProducts(db.kysely, rackId, reader === 'buyer')).map(toProduct);
 }
 
 /**
@@ -339,11 +347,15 @@ export async function systemSelection(db: Db, merchantId: number, rackId: number
   return rows.map(toProduct);
 }
 
-/** The shop's live products whose name holds the query, those that start with it first, then by name. */
+/**
+ * The shop's live products whose name holds the query, those that start with it first, then by name;
+ * for a buyer, only those on sale.
+ */
 export async function search(
   db: Db,
   merchantId: number,
   query: string,
+  reader: CatalogueReader,
   walk = SEARCH_WALK,
 ): Promise<Product[]> {
   const key = query.trim().toLowerCase();
@@ -364,6 +376,7 @@ export async function search(
     walk: long ? walk : undefined,
     trigrams: long,
     limit: SEARCH_LIMIT,
+    onSaleOnly: reader === 'buyer',
   });
   return rows.map(toProduct);
 }

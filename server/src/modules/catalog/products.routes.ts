@@ -3,7 +3,7 @@ import { Id, Product, ProductBody, ProductEdit, Type } from '@dukaro/contract';
 import { ShopParams } from '../../http/route-schemas.ts';
 import { shopOf } from '../merchants/shop-guard.ts';
 import * as catalog from './catalog.ts';
-import { catalogueRoute as route, NoContent, RackQuery, thumbs } from './route-schemas.ts';
+import { catalogueRoute as route, NoContent, onSale, RackQuery, readerOf, thumbs } from './route-schemas.ts';
 
 const ProductParams = Type.Object({ ...ShopParams.properties, productId: Id });
 
@@ -12,11 +12,12 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchants/:id/products',
     route('member', {
       summary: "The rack's products, in the order they were made",
-      description: thumbs,
+      description: `${onSale} ${thumbs}`,
       querystring: RackQuery,
       response: { 200: Type.Array(Product) },
     }),
-    async (request) => catalog.listProducts(app.db, shopOf(request).merchantId, request.query.rackId),
+    async (request) =>
+      catalog.listProducts(app.db, shopOf(request).merchantId, request.query.rackId, readerOf(request)),
   );
 
   app.post(

@@ -1,6 +1,6 @@
 import { sql, type AliasedExpression } from 'kysely';
 import type { DialectName, Queries } from '../../db/database.ts';
-import { productColumns } from './catalog.repository.ts';
+import { ON_SALE, productColumns } from './catalog.repository.ts';
 
 /** The patterns of a search key, escaped with backslash. */
 export interface NameMatch {
@@ -23,6 +23,8 @@ export interface NameSearch {
   match: NameMatch;
   /** The most products answered. */
   limit: number;
+  /** Priced products alone, as buyers see the shop. */
+  onSaleOnly: boolean;
 }
 
 /** A search by the name index: how far it walks, and whether the trigram index may finish it. */
@@ -41,13 +43,14 @@ export interface NameIndexSearch extends NameSearch {
  * the trigram index then gives the whole page.
  */
 export async function searchByNameIndex(db: Queries, search: NameIndexSearch) {
-  const { dialect, merchantId, match, walk, trigrams, limit } = search;
+  const { dialect, merchantId, match, walk, trigrams, limit, onSaleOnly } = search;
   const name = nameOrder(dialect);
   let prefix = db
     .selectFrom('products')
     .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
     .where('products.merchant_id', '=', merchantId)
-    .where('products.removed_at', 'is', null);
+    .where('products.removed_at', 'is', null)
+    .$if(onSaleOnly, (q) => q.where(ON_SALE));
   prefix =
     dialect === 'sqlite'
       ? // A range on (merchant_id, name_key) walks the index in order; LIKE keeps it to the exact prefix.
@@ -71,6 +74,10 @@ export async function searchByNameIndex(db: Queries, search: NameIndexSearch) {
     .select(['names.id as hit_id', 'names.name_key as hit_key', sql<number>`1`.as('hit_rank')])
     .where(sql<boolean>`names.name_key like ${match.contains} escape '\\'`)
     .where(sql<boolean>`names.name_key not like ${match.startsWith} escape '\\'`)
+    // The walk stays on the name index; only the names that match are looked up for their price.
+    .$if(onSaleOnly, (q) =>
+      q.where(sql<boolean>`exists (select 1 from products where products.id = names.id and ${ON_SALE})`),
+    )
     .orderBy(nameOrder(dialect, 'names.name_key'))
     .orderBy('names.id')
     .limit(limit);
@@ -86,7 +93,7 @@ export async function searchByNameIndex(db: Queries, search: NameIndexSearch) {
     if (first.length === limit) return first;
     const rest = await withRows(db, dialect, inside.as('hits'), limit - first.length);
     if (trigrams && first.length + rest.length < limit)
-      return searchByTrigrams(db, { dialect, merchantId, match, limit });
+      return searchByTrigrams(db, { dialect, merchantId, match, limit, onSaleOnly });
     return [...first, ...rest];
   }
   // Conditions that hold no column are weighed once: a full page of prefixes skips the walk, and
@@ -109,7 +116,8 @@ export async function searchByNameIndex(db: Queries, search: NameIndexSearch) {
  * 3+ characters: the shop's live products whose name_key holds the key, ranked as the name index
  * ranks them, from the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL), which reads every match.
  */
-function trigramHits({ dialect, merchantId, match, limit }: NameSearch) {
+function trigramHits({ dialect, merchantId, match, limit, onSaleOnly }: NameSearch) {
+  const onSale = (table: string) => (onSaleOnly ? sql`and ${sql.ref(`${table}.rate_paise`)} > 0` : sql``);
   if (dialect === 'sqlite') {
     // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
     // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
@@ -118,7 +126,7 @@ function trigramHits({ dialect, merchantId, match, limit }: NameSearch) {
         case when p.name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
       from product_names cross join products p
       where product_names match ${phrase} and p.id = product_names.rowid
-        and p.merchant_id = ${merchantId} and p.removed_at is null
+        and p.merchant_id = ${merchantId} and p.removed_at is null ${onSale('p')}
         and p.name_key like ${match.contains} escape '\\'
       order by hit_rank, p.name_key, p.id
       limit ${limit}`;
@@ -127,7 +135,8 @@ function trigramHits({ dialect, merchantId, match, limit }: NameSearch) {
   return sql<Hit>`select id as hit_id, name_key collate "C" as hit_key,
       case when name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
     from products
-    where merchant_id = ${merchantId} and removed_at is null and name_key like ${match.contains} escape '\\'
+    where merchant_id = ${merchantId} and removed_at is null ${onSale('products')}
+      and name_key like ${match.contains} escape '\\'
     order by hit_rank, name_key collate "C", id
     limit ${limit}`;
 }

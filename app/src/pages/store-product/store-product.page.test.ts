@@ -1,0 +1,84 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { registerIcons } from '../../kernel/icons';
+import type { Product, ProductEdit, Rack } from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
+import { ObservableValue } from '../../kernel/observable-value';
+import { CameraProvider } from '../../providers/camera/camera';
+import { ImageServiceProvider } from '../../providers/image-service/image-service';
+import { StoreServiceProvider } from '../../providers/store-service/store-service';
+import { StoreProductPageModule } from './store-product.module';
+import { StoreProductPage } from './store-product.page';
+
+describe('StoreProductPage rate field', () => {
+  let saved: ProductEdit[];
+  let page: ComponentFixture<StoreProductPage>;
+
+  beforeEach(() => {
+    registerIcons();
+    saved = [];
+    TestBed.configureTestingModule({
+      imports: [StoreProductPageModule],
+      providers: [
+        { provide: NavigationService, useValue: { pop: async () => undefined } },
+        {
+          provide: StoreServiceProvider,
+          useValue: {
+            onRacksChanged: new ObservableValue<Rack[] | null>([{ id: 3, name: 'Staples' }]),
+            updateRacks: () => undefined,
+            updateProduct: async (product: Product, edit: ProductEdit) => {
+              saved.push(edit);
+              return product;
+            },
+          },
+        },
+        { provide: CameraProvider, useValue: { canUpload: false, isTakingPicture: () => false } },
+        {
+          provide: ImageServiceProvider,
+          useValue: { onImageAvailable: new ObservableValue(null), loadImage() {} },
+        },
+      ],
+    });
+    page = TestBed.createComponent(StoreProductPage);
+    page.componentRef.setInput('product', { id: 9, name: 'Loose Jaggery', rate: 0, rackId: 3 });
+    page.detectChanges();
+  });
+
+  const shown = (selector: string): string[] => {
+    page.detectChanges();
+    return Array.from(page.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((el) =>
+      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+  };
+
+  it.each([
+    ['1,200', 'Saves as Rs. 1,200.00', 1200],
+    ['12,34,567.89', 'Saves as Rs. 12,34,567.89', 1234567.89],
+    ['45.5', 'Saves as Rs. 45.50', 45.5],
+  ])('%j shows what it saves before Save, and saves that', async (typed, preview, rate) => {
+    page.componentInstance.draft.rate = typed;
+    expect(shown('.rate-reading')).toEqual([preview]);
+    await page.componentInstance.save();
+    expect(saved.map((e) => e.rate)).toEqual([rate]);
+    expect(shown('.refusal')).toEqual([]);
+  });
+
+  it.each([
+    ['1,20', 'Commas go between thousands, as in 1,200 or 1,20,000; write paise after a point: 1.20'],
+    ['1.5e2', 'Write the rate in digits, e.g. 1,200 or 45.50'],
+    ['12.345', 'At most two digits of paise after the point, e.g. 45.50'],
+    ['-5', 'A rate cannot be below zero'],
+  ])('%j is refused in words as it is typed, and Save sends nothing', async (typed, words) => {
+    page.componentInstance.draft.rate = typed;
+    expect(shown('.rate-reading.refused')).toEqual([words]);
+    await page.componentInstance.save();
+    expect(saved).toEqual([]);
+    expect(shown('.refusal')).toEqual([words]);
+  });
+
+  it('says nothing under an empty rate until Save, which asks for one', async () => {
+    expect(shown('.rate-reading')).toEqual([]);
+    await page.componentInstance.save();
+    expect(saved).toEqual([]);
+    expect(shown('.refusal')).toEqual(['Give the rate in rupees, e.g. 45.50']);
+  });
+});
