@@ -98,7 +98,7 @@ describe('MyApp', () => {
     await new Promise((r) => setTimeout(r, 0));
     onUserAvailable.publish({ name: 'Admin', roles: ['Buyer', 'Admin'] });
     app.setMode('admin');
-    expect(app.entries.map((e) => e.title)).toEqual(['Merchants']);
+    expect(app.entries.map((e) => e.key)).toEqual(['menu.merchants']);
     onUserAvailable.publish(null);
     expect(app.mode).toBe('admin');
     onUserAvailable.publish({ name: 'Buyer', roles: ['Buyer'] });
@@ -109,7 +109,7 @@ describe('MyApp', () => {
     ['openProfile', 'push UserProfilePage'],
     ['openCart', 'push UserCartPage'],
     ['openMerchantOrders', 'push MerchantOrdersPage'],
-    ['openInventory', 'push StoreRacksPage'],
+    ['openRacks', 'push StoreRacksPage'],
     ['openMerchants', 'push ManageMerchantPage'],
     ['logout', 'forget cart, logout'],
   ] as const)('the entry operation %s does %s', (operation, effect) => {
@@ -123,8 +123,8 @@ describe('MyApp', () => {
     await new Promise((r) => setTimeout(r, 0));
     onUserAvailable.publish({ name: 'Owner', roles: ['Buyer', 'Seller'] });
     placedCount.publish(3);
-    const badges = () => app.entries.map((e) => [e.title, app.badgeOf(e)]);
-    expect(badges()).toContainEqual(['Orders', 3]);
+    const badges = () => app.entries.map((e) => [e.key, app.badgeOf(e)]);
+    expect(badges()).toContainEqual(['menu.orders', 3]);
     expect(badges().filter(([, n]) => n !== 0)).toHaveLength(1);
     app.setMode('buyer');
     expect(badges().every(([, n]) => n === 0)).toBe(true);

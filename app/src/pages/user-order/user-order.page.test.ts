@@ -5,7 +5,8 @@ import type { Cart, Product } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
-import { UserOrderPage, orderBody, placeOrderBody } from './user-order.page';
+import { orderBody, placeOrderBody } from '../../providers/order-service/order-service';
+import { UserOrderPage } from './user-order.page';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { serverTestProviders } from '../../testing/server-providers';
 
