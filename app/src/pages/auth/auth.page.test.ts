@@ -300,8 +300,8 @@ describe('AuthPage', () => {
     });
     page.otp = '000000';
     page.signIn();
+    await new Promise((r) => setTimeout(r, 0));
     expect(page.refusal).toBe('Wrong code: check the SMS and try again');
-    await Promise.resolve();
     auth.refuseWith = null;
     page.otp = '123456';
     page.signIn();

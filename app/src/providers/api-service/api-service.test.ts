@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import type { ErrorBody } from '../../kernel/models';
 import type { Failure } from '../../kernel/failure';
 import { NetworkState } from '../../platform/network';
 import { ApiServiceProvider, RequestFailure, answerOf, type FailureShown } from './api-service';
