@@ -46,10 +46,7 @@ export class HomeHeaderComponent {
       destroyRef,
     );
     inject(OrderServiceProvider).placedCount.subscribe((count) => (this.placedOrders = count), destroyRef);
-    inject(CartServiceProvider).lineCount.subscribe(
-      (count) => this.updateCartIcon(count),
-      destroyRef,
-    );
+    inject(CartServiceProvider).lineCount.subscribe((count) => this.updateCartIcon(count), destroyRef);
     auth.onMerchantAvailable.subscribe((merchant) => this.updateMerchant(merchant), destroyRef);
     this.homeSearch.onClearSearch.subscribe((clear) => {
       if (clear) this.searchText = null;

@@ -79,6 +79,8 @@ describe('OrderServiceProvider', () => {
     http.verify();
   });
 
+  const SHOP_COUNTS = URL + 'merchants/4/orders/counts';
+
   describe('the poll', () => {
     let http: HttpTestingController;
     let service: OrderServiceProvider;
@@ -88,6 +90,7 @@ describe('OrderServiceProvider', () => {
       TestBed.configureTestingModule({ providers: [...serverTestProviders(URL)] });
       http = TestBed.inject(HttpTestingController);
       service = TestBed.inject(OrderServiceProvider);
+      TestBed.inject(ApiServiceProvider).setMerchantId(4);
     });
 
     afterEach(() => {
@@ -99,7 +102,7 @@ describe('OrderServiceProvider', () => {
 
     /** Answers the asks that are out; how many there were. */
     const answerAll = () => {
-      const asks = http.match(COUNTS);
+      const asks = http.match(SHOP_COUNTS);
       asks.forEach((req) => req.flush(counts(0)));
       return asks.length;
     };
@@ -120,11 +123,11 @@ describe('OrderServiceProvider', () => {
 
     it('stops, and forgets the orders, once the session ends', () => {
       service.watch();
-      http.expectOne(COUNTS).flush(counts(2));
+      http.expectOne(SHOP_COUNTS).flush(counts(2));
       service.onOrdersChanged.publish([]);
       TestBed.inject(SessionEvents).end('ended by server');
       vi.advanceTimersByTime(2 * POLL_MS);
-      http.expectNone(COUNTS);
+      http.expectNone(SHOP_COUNTS);
       expect([service.placedCount.current, service.onOrdersChanged.current]).toEqual([0, null]);
     });
   });
