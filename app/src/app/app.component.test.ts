@@ -6,9 +6,9 @@ import { RootNavigation } from './navigation';
 import type { Failure } from '../kernel/failure';
 import { ObservableValue } from '../kernel/observable-value';
 import type { User } from '../kernel/models';
+import { SessionEvents } from '../kernel/session';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
-import { CartServiceProvider } from '../providers/cart-service/cart-service';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
 
@@ -19,7 +19,6 @@ describe('MyApp', () => {
   let watching: string[];
   let placedCount: ObservableValue<number>;
   let failures: ObservableValue<Failure | null>;
-  let onSessionEnded: ObservableValue<number>;
   let toasts: string[];
 
   function create(): MyApp {
@@ -32,7 +31,6 @@ describe('MyApp', () => {
     watching = [];
     placedCount = new ObservableValue(0);
     failures = new ObservableValue<Failure | null>(null);
-    onSessionEnded = new ObservableValue(0);
     toasts = [];
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     TestBed.configureTestingModule({
@@ -40,7 +38,7 @@ describe('MyApp', () => {
         { provide: Platform, useValue: { ready: () => platformReady } },
         {
           provide: AuthServiceProvider,
-          useValue: { onUserAvailable, onSessionEnded, logout: () => calls.push('logout') },
+          useValue: { onUserAvailable, logout: () => calls.push('logout') },
         },
         { provide: ApiServiceProvider, useValue: { failures } },
         {
@@ -69,7 +67,6 @@ describe('MyApp', () => {
             unwatch: () => watching.push('unwatch'),
           },
         },
-        { provide: CartServiceProvider, useValue: { forget: async () => void calls.push('forget cart') } },
         {
           provide: RootNavigation,
           useValue: {
@@ -98,7 +95,7 @@ describe('MyApp', () => {
     await new Promise((r) => setTimeout(r, 0));
     onUserAvailable.publish({ name: 'Admin', roles: ['Buyer', 'Admin'] });
     app.setMode('admin');
-    expect(app.entries.map((e) => e.title)).toEqual(['Merchants']);
+    expect(app.entries.map((e) => e.key)).toEqual(['menu.merchants']);
     onUserAvailable.publish(null);
     expect(app.mode).toBe('admin');
     onUserAvailable.publish({ name: 'Buyer', roles: ['Buyer'] });
@@ -109,27 +106,26 @@ describe('MyApp', () => {
     ['openProfile', 'push UserProfilePage'],
     ['openCart', 'push UserCartPage'],
     ['openMerchantOrders', 'push MerchantOrdersPage'],
-    ['openInventory', 'push StoreRacksPage'],
+    ['openRacks', 'push StoreRacksPage'],
     ['openMerchants', 'push ManageMerchantPage'],
-    ['logout', 'forget cart, logout'],
+    ['logout', 'logout'],
   ] as const)('the entry operation %s does %s', (operation, effect) => {
     create().run(operation);
     expect(calls.join(', ')).toBe(effect);
   });
 
-  it('watches the orders once a user is known, stops on log-out, and badges "Orders" in seller mode', async () => {
+  it('watches the orders once a user is known, and badges "Orders" in seller mode', async () => {
     const app = create();
     ready();
     await new Promise((r) => setTimeout(r, 0));
     onUserAvailable.publish({ name: 'Owner', roles: ['Buyer', 'Seller'] });
     placedCount.publish(3);
-    const badges = () => app.entries.map((e) => [e.title, app.badgeOf(e)]);
-    expect(badges()).toContainEqual(['Orders', 3]);
+    const badges = () => app.entries.map((e) => [e.key, app.badgeOf(e)]);
+    expect(badges()).toContainEqual(['menu.orders', 3]);
     expect(badges().filter(([, n]) => n !== 0)).toHaveLength(1);
     app.setMode('buyer');
     expect(badges().every(([, n]) => n === 0)).toBe(true);
-    app.logout();
-    expect(watching).toEqual(['watch', 'unwatch']);
+    expect(watching).toEqual(['watch']);
   });
 
   it('tells each failure no screen shows in a toast, a burst of the same once', async () => {
@@ -142,11 +138,13 @@ describe('MyApp', () => {
     expect(toasts).toEqual(['You are offline', 'Out of stock: Maida']);
   });
 
-  it('shows the sign-in screen when the server ends the session, and stops watching the orders', () => {
-    create();
-    expect(calls).toEqual([]);
-    onSessionEnded.publish(1);
-    expect(calls).toEqual(['menu closed', expect.stringMatching(/^root _?AuthPage$/)]);
-    expect(watching).toEqual(['unwatch']);
-  });
+  it.each(['signed out', 'ended by server'] as const)(
+    'shows the sign-in screen once the session is %s',
+    (why) => {
+      create();
+      expect(calls).toEqual([]);
+      TestBed.inject(SessionEvents).end(why);
+      expect(calls).toEqual(['menu closed', expect.stringMatching(/^root _?AuthPage$/)]);
+    },
+  );
 });

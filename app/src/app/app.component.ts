@@ -7,6 +7,7 @@ import type { Failure } from '../kernel/failure';
 import { LANGUAGES, type Language } from '../kernel/language';
 import type { User } from '../kernel/models';
 import { modesFor } from '../kernel/roles';
+import { SessionEvents } from '../kernel/session';
 import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './menu';
 import { BackNavigation } from './back-navigation';
 import { RootNavigation } from './navigation';
@@ -14,7 +15,6 @@ import { NewVersionPrompt } from './new-version';
 import { AuthPage } from '../pages/auth/auth.page';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
-import { CartServiceProvider } from '../providers/cart-service/cart-service';
 import { LanguageService } from '../providers/language/language';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
@@ -30,7 +30,6 @@ import { whenFirstControlled } from '../platform/service-worker';
 export class MyApp implements OnInit {
   private readonly auth = inject(AuthServiceProvider);
   private readonly bars = inject(SystemBars);
-  private readonly cart = inject(CartServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
   private readonly orders = inject(OrderServiceProvider);
   private readonly api = inject(ApiServiceProvider);
@@ -64,8 +63,8 @@ export class MyApp implements OnInit {
     this.api.failures.subscribe((failure) => {
       if (failure) void this.tell(failure);
     }, this.destroyRef);
-    this.auth.onSessionEnded.subscribeToNext(() => {
-      this.orders.unwatch();
+    // Signed out or ended by the server: the services forget the user themselves.
+    inject(SessionEvents).ended.subscribeToNext(() => {
       void this.menu.close();
       void this.navCtrl.setRoot(AuthPage);
     }, this.destroyRef);
@@ -117,7 +116,7 @@ export class MyApp implements OnInit {
     return entry.operation === 'openMerchantOrders' && this.mode === 'seller' ? this.placedOrders : 0;
   }
 
-  get tabs(): { title: string; key: string; mode: MenuMode }[] {
+  get tabs(): { key: string; mode: MenuMode }[] {
     return modeTabs(this);
   }
 
@@ -152,7 +151,7 @@ export class MyApp implements OnInit {
     void this.navCtrl.push('MerchantOrdersPage', this.mode === 'seller' ? { shopView: true } : undefined);
   }
 
-  openInventory(): void {
+  openRacks(): void {
     void this.navCtrl.push('StoreRacksPage');
   }
 
@@ -165,8 +164,6 @@ export class MyApp implements OnInit {
   }
 
   logout(): void {
-    this.orders.unwatch();
-    void this.cart.forget();
-    this.auth.logout(this.navCtrl, AuthPage);
+    void this.auth.logout();
   }
 }

@@ -38,7 +38,7 @@ import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { CameraProvider } from '../providers/camera/camera';
 import { CartServiceProvider } from '../providers/cart-service/cart-service';
-import { CommonServiceProvider } from '../providers/common-service/common-service';
+import { HomeSearchService } from '../providers/home-search/home-search';
 import { ImageServiceProvider } from '../providers/image-service/image-service';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { StoreServiceProvider } from '../providers/store-service/store-service';
@@ -106,7 +106,7 @@ const ROOT_TEMPLATE = [
     ApiServiceProvider,
     AuthServiceProvider,
     StoreServiceProvider,
-    CommonServiceProvider,
+    HomeSearchService,
     CartServiceProvider,
     OrderServiceProvider,
     ImageServiceProvider,

@@ -6,7 +6,18 @@ describe('describeFailure', () => {
   it.each([
     [
       'a failed request',
-      new RequestFailure('GET', 'merchants/3', 500, 'Server Error'),
+      new RequestFailure(
+        {
+          method: 'GET',
+          url: 'merchants/3',
+          status: 500,
+          refusal: null,
+          offline: false,
+          retryAfter: null,
+          sentence: '',
+        },
+        'Server Error',
+      ),
       'GET merchants/3 failed: status 500',
     ],
     ['a promise rejection', { rejection: new TypeError('x is undefined') }, 'TypeError: x is undefined'],

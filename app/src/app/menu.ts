@@ -4,11 +4,10 @@ import type { Mode, UserModes } from '../kernel/roles';
 export type MenuMode = Mode;
 
 export type MenuOperation =
-  'openProfile' | 'openCart' | 'openMerchantOrders' | 'openInventory' | 'openMerchants' | 'logout';
+  'openProfile' | 'openCart' | 'openMerchantOrders' | 'openRacks' | 'openMerchants' | 'logout';
 
 export interface MenuEntry {
-  /** The English text; the menu shows the text of `key` in the user's language. */
-  readonly title: string;
+  /** The menu shows the text of `key` in the user's language. */
   readonly key: string;
   readonly operation: MenuOperation;
 }
@@ -16,29 +15,27 @@ export interface MenuEntry {
 /** The entries of each mode of the side menu, top to bottom. */
 export const MENU_ENTRIES: Readonly<Record<MenuMode, readonly MenuEntry[]>> = {
   buyer: [
-    { title: 'Profile', key: 'menu.profile', operation: 'openProfile' },
-    { title: 'Cart', key: 'menu.cart', operation: 'openCart' },
-    { title: 'Orders', key: 'menu.orders', operation: 'openMerchantOrders' },
-    { title: 'Logout', key: 'menu.logout', operation: 'logout' },
+    { key: 'menu.profile', operation: 'openProfile' },
+    { key: 'menu.cart', operation: 'openCart' },
+    { key: 'menu.orders', operation: 'openMerchantOrders' },
+    { key: 'menu.logout', operation: 'logout' },
   ],
   seller: [
-    { title: 'Profile', key: 'menu.profile', operation: 'openProfile' },
-    { title: 'Orders', key: 'menu.orders', operation: 'openMerchantOrders' },
-    { title: 'Shop Inventory', key: 'menu.shopInventory', operation: 'openInventory' },
-    { title: 'Logout', key: 'menu.logout', operation: 'logout' },
+    { key: 'menu.profile', operation: 'openProfile' },
+    { key: 'menu.orders', operation: 'openMerchantOrders' },
+    { key: 'menu.shopInventory', operation: 'openRacks' },
+    { key: 'menu.logout', operation: 'logout' },
   ],
-  admin: [{ title: 'Merchants', key: 'menu.merchants', operation: 'openMerchants' }],
+  admin: [{ key: 'menu.merchants', operation: 'openMerchants' }],
 };
 
 /** The mode switcher's tabs, or none when the user is neither seller nor admin. */
-export function modeTabs(
-  modes: Pick<UserModes, 'isSeller' | 'isAdmin'>,
-): { title: string; key: string; mode: MenuMode }[] {
+export function modeTabs(modes: Pick<UserModes, 'isSeller' | 'isAdmin'>): { key: string; mode: MenuMode }[] {
   if (!modes.isSeller && !modes.isAdmin) return [];
-  const tabs: { title: string; key: string; mode: MenuMode }[] = [
-    { title: 'Buyer', key: 'menu.buyer', mode: 'buyer' },
-    { title: 'Seller', key: 'menu.seller', mode: 'seller' },
+  const tabs: { key: string; mode: MenuMode }[] = [
+    { key: 'menu.buyer', mode: 'buyer' },
+    { key: 'menu.seller', mode: 'seller' },
   ];
-  if (modes.isAdmin) tabs.push({ title: 'Admin', key: 'menu.admin', mode: 'admin' });
+  if (modes.isAdmin) tabs.push({ key: 'menu.admin', mode: 'admin' });
   return tabs;
 }

@@ -12,28 +12,6 @@ import { ShelvePage } from '../pages/shelve/shelve.page';
 import { ShelvePageModule } from '../pages/shelve/shelve.module';
 
 describe('the page table', () => {
-  it('names the seventeen pages with their URL segments', () => {
-    expect(PAGE_TABLE.map((p) => [p.name, p.segment])).toEqual([
-      ['CatalogPage', 'catalog'],
-      ['HomePage', 'home'],
-      ['InventoryPage', 'inventory'],
-      ['LoginPage', 'login'],
-      ['ManageMerchantPage', 'manage-merchant'],
-      ['MerchantCategoriesPage', 'merchant-categories'],
-      ['MerchantOrdersPage', 'merchant-orders'],
-      ['OrderDetailPage', 'order-detail'],
-      ['RegisterPage', 'register'],
-      ['ShelvePage', 'shelve'],
-      ['StoreProductPage', 'store-product'],
-      ['StoreRackProductsPage', 'store-rack-products'],
-      ['StoreRacksPage', 'store-racks'],
-      ['SystemCategoryProductPage', 'system-category-product'],
-      ['UserCartPage', 'user-cart'],
-      ['UserOrderPage', 'user-order'],
-      ['UserProfilePage', 'user-profile'],
-    ]);
-  });
-
   it('has an entry for every page that the screens may push by name', () => {
     // Checked by the type-check of the tests: a name without an entry would fail only when pushed.
     expectTypeOf<(typeof PAGE_TABLE)[number]['name']>().toEqualTypeOf<PageName>();

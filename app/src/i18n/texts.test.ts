@@ -28,15 +28,15 @@ describe('the language files', () => {
     expect([...english.keys()].filter((k) => !hindi.has(k))).toEqual([]);
   });
 
-  it('give in English the very texts that the lists in code name', () => {
+  it('have a text for every key that the lists in code name', () => {
     const named = [
       ...Object.values(MENU_ENTRIES).flat(),
       ...modeTabs({ isSeller: true, isAdmin: true }),
-      ...Object.values(STATUS_CHIP).map((c) => ({ key: c.key, title: c.label })),
+      ...Object.values(STATUS_CHIP),
       ...SEGMENTS,
-      ...MERCHANT_INPUTS.map((i) => ({ key: i.key, title: i.placeholder })),
+      ...MERCHANT_INPUTS,
     ];
-    for (const { key, title } of named) expect(english.get(key), key).toBe(title);
+    expect(named.map(({ key }) => key).filter((key) => !english.has(key))).toEqual([]);
   });
 
   it('fill every text, with the same placeholders in both languages', () => {

@@ -17,6 +17,31 @@ export interface Failure {
   sentence: string;
 }
 
+/** The failure of a request: what the caller reads, and what the global error handler logs. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly failure: Failure,
+    readonly reason: string,
+  ) {
+    const { method, url, status } = failure;
+    super(`${method} ${url} failed: ${status === 0 ? 'no answer' : 'status ' + status} (${reason})`);
+    this.name = 'RequestFailure';
+  }
+
+  get status(): number {
+    return this.failure.status;
+  }
+}
+
+/** What a request sent now came to: its answer, or the failure. */
+export type Answer<T> = { ok: true; value: T } | { ok: false; failure: Failure };
+
+/** The failure that the error of a request carries; any other error (a fault of ours) is thrown on. */
+export function failureOf(error: unknown): Failure {
+  if (error instanceof RequestFailure) return error.failure;
+  throw error;
+}
+
 /** The language's flat key table ('refusals.wrong_code' → its sentence). */
 export type Translations = Readonly<Record<string, unknown>>;
 

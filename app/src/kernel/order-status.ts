@@ -1,12 +1,12 @@
 import type { OrderCounts, OrderStatus } from './models';
 
 /** How each status reads on a chip (`label` in English, `key` for the user's language), and its colour. */
-export const STATUS_CHIP: Readonly<Record<OrderStatus, { key: string; label: string; color: string }>> = {
-  placed: { key: 'status.placed', label: 'Placed', color: 'warning' },
-  accepted: { key: 'status.accepted', label: 'Accepted', color: 'primary' },
-  ready: { key: 'status.ready', label: 'Ready', color: 'tertiary' },
-  delivered: { key: 'status.delivered', label: 'Delivered', color: 'success' },
-  cancelled: { key: 'status.cancelled', label: 'Cancelled', color: 'danger' },
+export const STATUS_CHIP: Readonly<Record<OrderStatus, { key: string; color: string }>> = {
+  placed: { key: 'status.placed', color: 'warning' },
+  accepted: { key: 'status.accepted', color: 'primary' },
+  ready: { key: 'status.ready', color: 'tertiary' },
+  delivered: { key: 'status.delivered', color: 'success' },
+  cancelled: { key: 'status.cancelled', color: 'danger' },
 };
 
 /** The text key of the shop's button for each move ("Accept", "Ready", ...). */
@@ -19,23 +19,20 @@ export type OrderSegment = 'new' | 'active' | 'done';
 
 export const SEGMENTS: readonly {
   segment: OrderSegment;
-  title: string;
   key: string;
   /** The heading of the segment's list: "64 new". */
   countKey: string;
   statuses: OrderStatus[];
 }[] = [
-  { segment: 'new', title: 'New', key: 'orders.new', countKey: 'orders.countNew', statuses: ['placed'] },
+  { segment: 'new', key: 'orders.new', countKey: 'orders.countNew', statuses: ['placed'] },
   {
     segment: 'active',
-    title: 'Active',
     key: 'orders.active',
     countKey: 'orders.countActive',
     statuses: ['accepted', 'ready'],
   },
   {
     segment: 'done',
-    title: 'Done',
     key: 'orders.done',
     countKey: 'orders.countDone',
     statuses: ['delivered', 'cancelled'],

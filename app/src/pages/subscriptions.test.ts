@@ -8,7 +8,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../providers/cart-service/cart-service';
-import { CommonServiceProvider } from '../providers/common-service/common-service';
+import { HomeSearchService } from '../providers/home-search/home-search';
 import { ImageServiceProvider } from '../providers/image-service/image-service';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { StoreServiceProvider } from '../providers/store-service/store-service';
@@ -42,7 +42,7 @@ const product: Product = { id: 11, name: 'Basmati Rice 1 kg', rate: 145, rackId:
 function subscriptions(): Record<string, number> {
   const auth = TestBed.inject(AuthServiceProvider);
   const store = TestBed.inject(StoreServiceProvider);
-  const common = TestBed.inject(CommonServiceProvider);
+  const homeSearch = TestBed.inject(HomeSearchService);
   const channels = {
     onAuthChange: auth.onAuthChange,
     onUserAvailable: auth.onUserAvailable,
@@ -51,9 +51,9 @@ function subscriptions(): Record<string, number> {
     onVisibleItemsChange: store.onVisibleItemsChange,
     onSystemProductsChanged: store.onSystemProductsChanged,
     onHomeSearchResultsChanged: store.onHomeSearchResultsChanged,
-    onSearchTextChanged: common.onSearchTextChanged,
-    onClearSearch: common.onClearSearch,
-    cartItemCountSubscriber: TestBed.inject(CartServiceProvider).cartItemCountSubscriber,
+    onSearchTextChanged: homeSearch.onSearchTextChanged,
+    onClearSearch: homeSearch.onClearSearch,
+    lineCount: TestBed.inject(CartServiceProvider).lineCount,
     onOrdersChanged: TestBed.inject(OrderServiceProvider).onOrdersChanged,
     onImageAvailable: TestBed.inject(ImageServiceProvider).onImageAvailable,
   };

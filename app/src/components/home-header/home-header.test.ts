@@ -5,7 +5,7 @@ import { NavigationService } from '../../kernel/navigation';
 import { ObservableValue } from '../../kernel/observable-value';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
-import { CommonServiceProvider } from '../../providers/common-service/common-service';
+import { HomeSearchService } from '../../providers/home-search/home-search';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import type { User } from '../../kernel/models';
 import { HomeHeaderComponent, addressParts, phoneLinks } from './home-header';
@@ -57,7 +57,7 @@ describe('shop phone links', () => {
 });
 
 describe('home header search and cart', () => {
-  let common: CommonServiceProvider;
+  let homeSearch: HomeSearchService;
   let cart: CartServiceProvider;
   let onMerchantAvailable: ObservableValue<Merchant | null>;
   let onUserAvailable: ObservableValue<User | null>;
@@ -89,7 +89,7 @@ describe('home header search and cart', () => {
         { provide: OrderServiceProvider, useValue: { placedCount } },
       ],
     });
-    common = TestBed.inject(CommonServiceProvider);
+    homeSearch = TestBed.inject(HomeSearchService);
     cart = TestBed.inject(CartServiceProvider);
   });
 
@@ -111,7 +111,7 @@ describe('home header search and cart', () => {
 
   it('fires whatever the box holds, twice when asked twice, and "Clear Search" empties the box', () => {
     const fired: (string | null)[] = [];
-    common.onSearchTextChanged.subscribe((t) => fired.push(t));
+    homeSearch.onSearchTextChanged.subscribe((t) => fired.push(t));
     const h = header();
     h.searchText = 'Rice';
     h.fireSearch();
@@ -120,7 +120,7 @@ describe('home header search and cart', () => {
     h.fireSearch();
     expect(fired).toEqual([null, 'Rice', 'Rice', '']);
     h.searchText = 'dal';
-    common.onClearSearch.publish(true);
+    homeSearch.onClearSearch.publish(true);
     expect(h.searchText).toBeNull();
   });
 
@@ -135,7 +135,7 @@ describe('home header search and cart', () => {
   });
 
   it('a new header starts with an empty box even after a search', () => {
-    common.onSearchTextChanged.publish('Atta');
+    homeSearch.onSearchTextChanged.publish('Atta');
     expect(header().searchText).toBeNull();
   });
 

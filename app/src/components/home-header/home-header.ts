@@ -6,7 +6,7 @@ import { NavigationService } from '../../kernel/navigation';
 import { modesFor } from '../../kernel/roles';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
-import { CommonServiceProvider } from '../../providers/common-service/common-service';
+import { HomeSearchService } from '../../providers/home-search/home-search';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 
 /** Where a tap on the shop's phone leads: a call, and WhatsApp for a mobile number. */
@@ -25,7 +25,7 @@ export interface PhoneLinks {
 export class HomeHeaderComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavigationService);
-  private readonly common = inject(CommonServiceProvider);
+  private readonly homeSearch = inject(HomeSearchService);
 
   @Input() hideMenu = false;
   cartItemCount = 0;
@@ -46,12 +46,9 @@ export class HomeHeaderComponent {
       destroyRef,
     );
     inject(OrderServiceProvider).placedCount.subscribe((count) => (this.placedOrders = count), destroyRef);
-    inject(CartServiceProvider).cartItemCountSubscriber.subscribe(
-      (count) => this.updateCartIcon(count),
-      destroyRef,
-    );
+    inject(CartServiceProvider).lineCount.subscribe((count) => this.updateCartIcon(count), destroyRef);
     auth.onMerchantAvailable.subscribe((merchant) => this.updateMerchant(merchant), destroyRef);
-    this.common.onClearSearch.subscribe((clear) => {
+    this.homeSearch.onClearSearch.subscribe((clear) => {
       if (clear) this.searchText = null;
     }, destroyRef);
   }
@@ -103,7 +100,7 @@ export class HomeHeaderComponent {
   }
 
   fireSearch(): void {
-    this.common.onSearchTextChanged.publish(this.searchText);
+    this.homeSearch.onSearchTextChanged.publish(this.searchText);
   }
 
   showCart(): void {

@@ -1,11 +1,11 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { EMPTY, Observable, of } from 'rxjs';
+import { Observable, of, throwError } from 'rxjs';
 import { failureSentence, type Failure } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
 import { NavigationService, type PageName } from '../../kernel/navigation';
 import type { ErrorBody } from '../../kernel/models';
-import type { Handling } from '../../providers/api-service/api-service';
+import { RequestFailure, type Answer } from '../../kernel/failure';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { ENGLISH } from '../../testing/texts';
 import { AuthPage, tenDigits } from './auth.page';
@@ -30,21 +30,21 @@ class FakeAuth {
   refuseWith: Failure | null = null;
   /** A request that has not been answered yet: the page waits. */
   pending = false;
-  sendOtp(mobileNo: string, shopId: string | null | undefined, handling?: Handling): Observable<void> {
+  sendOtp(mobileNo: string, shopId: string | null | undefined): Observable<void> {
     this.sent.push(mobileNo);
     this.referrals.push(shopId);
     if (this.pending) return new Observable<void>();
-    if (this.refuseWith) {
-      handling?.onFailed?.(this.refuseWith);
-      return EMPTY;
-    }
+    const refusal = this.refuseWith;
+    if (refusal) return throwError(() => new RequestFailure(refusal, 'refused'));
     return of(undefined);
   }
-  authenticate(name: string, mobile: string, shopId: string | undefined, code: string, handling?: Handling) {
+  authenticate(name: string, mobile: string, shopId: string | undefined, code: string) {
     this.signIns.push([name, mobile, shopId, code]);
-    if (this.pending) return new Promise<boolean>(() => undefined);
-    if (this.refuseWith) handling?.onFailed?.(this.refuseWith);
-    return Promise.resolve(!this.refuseWith);
+    if (this.pending) return new Promise<Answer<boolean>>(() => undefined);
+    const answer: Answer<boolean> = this.refuseWith
+      ? { ok: false, failure: this.refuseWith }
+      : { ok: true, value: true };
+    return Promise.resolve(answer);
   }
 }
 
@@ -300,8 +300,8 @@ describe('AuthPage', () => {
     });
     page.otp = '000000';
     page.signIn();
+    await new Promise((r) => setTimeout(r, 0));
     expect(page.refusal).toBe('Wrong code: check the SMS and try again');
-    await Promise.resolve();
     auth.refuseWith = null;
     page.otp = '123456';
     page.signIn();

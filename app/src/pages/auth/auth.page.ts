@@ -1,7 +1,7 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { finalize } from 'rxjs';
 import { Constants } from '../../kernel/constants';
-import type { Failure } from '../../kernel/failure';
+import { failureOf, type Failure } from '../../kernel/failure';
 import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { LanguageService } from '../../providers/language/language';
@@ -126,7 +126,7 @@ export class AuthPage {
     if (hasError(this.errors)) return;
     this.mobileNo = mobile!;
     if (asking) this.generateOTP();
-    else this.validateOTP();
+    else void this.validateOTP();
   }
 
   /** Asks the server to text a code to the number; the code never passes through the app. */
@@ -137,24 +137,27 @@ export class AuthPage {
     this.refusal = null;
     this.otp = '';
     this.auth
-      .sendOtp(mobile, this.signUp ? this.shopId : null, { onFailed: (f) => this.codeRefused(f, mobile) })
+      .sendOtp(mobile, this.signUp ? this.shopId : null, 'by caller')
       .pipe(finalize(() => (this.busy = null)))
-      .subscribe(() => {
-        this.otpMobileNo = mobile;
-        this.otpSent = true;
-        this.startCountdown(RESEND_AFTER_S);
+      .subscribe({
+        next: () => {
+          this.otpMobileNo = mobile;
+          this.otpSent = true;
+          this.startCountdown(RESEND_AFTER_S);
+        },
+        error: (error: unknown) => this.codeRefused(failureOf(error), mobile),
       });
   }
 
   /** Signs in with the typed code; the server checks it. */
-  validateOTP(): void {
+  async validateOTP(): Promise<void> {
     if (this.busy || tenDigits(this.mobileNo) !== this.otpMobileNo) return;
     this.busy = 'sign-in';
-    this.auth
-      .authenticate(this.userName ?? '', this.otpMobileNo!, this.shopId, (this.otp ?? '').trim(), {
-        onFailed: (failure) => (this.refusal = failure.sentence),
-      })
+    const code = (this.otp ?? '').trim();
+    const answer = await this.auth
+      .authenticate(this.userName ?? '', this.otpMobileNo!, this.shopId, code, 'by caller')
       .finally(() => (this.busy = null));
+    if (!answer.ok) this.refusal = answer.failure.sentence;
   }
 
   private codeRefused(failure: Failure, mobile: string): void {

@@ -5,7 +5,7 @@ import { ObservableValue } from '../../kernel/observable-value';
 import type { Merchant, Product, Rack, User } from '../../kernel/models';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { CommonServiceProvider } from '../../providers/common-service/common-service';
+import { HomeSearchService } from '../../providers/home-search/home-search';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { CatalogPage } from '../catalog/catalog.page';
 import { HomePage, RESULTS_PAGE } from './home.page';
@@ -21,7 +21,7 @@ describe('home and catalog screens', () => {
   let http: HttpTestingController;
   let onMerchantAvailable: ObservableValue<Merchant | null>;
   let onUserAvailable: ObservableValue<User | null>;
-  let common: CommonServiceProvider;
+  let homeSearch: HomeSearchService;
   let store: StoreServiceProvider;
   let pushes: [string, PageParams | undefined][];
 
@@ -43,7 +43,7 @@ describe('home and catalog screens', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
-    common = TestBed.inject(CommonServiceProvider);
+    homeSearch = TestBed.inject(HomeSearchService);
     store = TestBed.inject(StoreServiceProvider);
     TestBed.inject(ApiServiceProvider).setMerchantId(4);
   });
@@ -102,11 +102,11 @@ describe('home and catalog screens', () => {
 
     it('a search is loading until its answer, and an empty answer is told apart from a failed one', () => {
       const page = home();
-      common.onSearchTextChanged.publish('xyz');
+      homeSearch.onSearchTextChanged.publish('xyz');
       expect(page.searchState.kind).toBe('loading');
       http.expectOne(searchUrl('xyz')).flush([]);
       expect([page.searchState.kind, page.searchProducts]).toEqual(['ready', []]);
-      common.onSearchTextChanged.publish('xyz');
+      homeSearch.onSearchTextChanged.publish('xyz');
       http.expectOne(searchUrl('xyz')).flush('', { status: 500, statusText: 'Error' });
       expect(page.searchState).toEqual({
         kind: 'failed',
@@ -120,7 +120,7 @@ describe('home and catalog screens', () => {
       const many = Array.from({ length: 2 * RESULTS_PAGE + 3 }, (_, i) => product(i + 1));
       let completed = 0;
       const scrolled = { target: { complete: () => void completed++ } };
-      common.onSearchTextChanged.publish('oil');
+      homeSearch.onSearchTextChanged.publish('oil');
       http.expectOne(searchUrl('oil')).flush(many);
       expect(ids(page.shownResults)).toEqual(ids(many.slice(0, RESULTS_PAGE)));
       page.showMore(scrolled);
@@ -130,7 +130,7 @@ describe('home and catalog screens', () => {
       page.showMore(scrolled);
       page.showMore(scrolled);
       expect([ids(page.shownResults), completed]).toEqual([ids(many), 3]);
-      common.onSearchTextChanged.publish('oil');
+      homeSearch.onSearchTextChanged.publish('oil');
       http.expectOne(searchUrl('oil')).flush(many);
       expect(page.shownResults).toHaveLength(RESULTS_PAGE);
     });
@@ -143,27 +143,27 @@ describe('home and catalog screens', () => {
 
     it('searches with the text lower-cased, shows it as typed, and ignores an empty text', () => {
       const page = home();
-      common.onSearchTextChanged.publish('Rice');
+      homeSearch.onSearchTextChanged.publish('Rice');
       expect([page.isSearching, page.searchText]).toEqual([true, 'Rice']);
       http.expectOne(searchUrl('rice')).flush([product(1)]);
       expect(page.searchProducts).toEqual([product(1)]);
-      common.onSearchTextChanged.publish('');
-      common.onSearchTextChanged.publish(null);
+      homeSearch.onSearchTextChanged.publish('');
+      homeSearch.onSearchTextChanged.publish(null);
       http.expectNone(() => true);
       expect([page.isSearching, page.searchText]).toEqual([true, 'Rice']);
       // The same text fired twice is sent twice.
-      common.onSearchTextChanged.publish('Rice');
-      common.onSearchTextChanged.publish('Rice');
+      homeSearch.onSearchTextChanged.publish('Rice');
+      homeSearch.onSearchTextChanged.publish('Rice');
       expect(http.match(searchUrl('rice'))).toHaveLength(2);
     });
 
     it('"Clear Search" shows the racks and empties the results; the service keeps them', () => {
       const page = home();
-      common.onSearchTextChanged.publish('dal');
+      homeSearch.onSearchTextChanged.publish('dal');
       http.expectOne(searchUrl('dal')).flush([product(2)]);
       page.closeSearch();
       expect([page.isSearching, page.searchProducts]).toEqual([false, []]);
-      expect(common.onClearSearch.current).toBe(true);
+      expect(homeSearch.onClearSearch.current).toBe(true);
       expect(store.onHomeSearchResultsChanged.current).toEqual([product(2)]);
     });
 
@@ -171,7 +171,7 @@ describe('home and catalog screens', () => {
       onMerchantAvailable.publish(merchant);
       home();
       http.expectOne(racksUrl).flush([rack(1)]);
-      common.onSearchTextChanged.publish('Atta');
+      homeSearch.onSearchTextChanged.publish('Atta');
       http.expectOne(searchUrl('atta')).flush([product(5)]);
 
       const next = home();
@@ -184,9 +184,9 @@ describe('home and catalog screens', () => {
 
     it('a new home screen after any "Clear Search" starts in rack mode, also after later searches', () => {
       const first = home();
-      common.onSearchTextChanged.publish('salt');
+      homeSearch.onSearchTextChanged.publish('salt');
       first.closeSearch();
-      common.onSearchTextChanged.publish('sugar');
+      homeSearch.onSearchTextChanged.publish('sugar');
       http.match(() => true).forEach((r) => r.flush([product(9)]));
       const next = home();
       expect([next.isSearching, next.searchProducts]).toEqual([false, []]);

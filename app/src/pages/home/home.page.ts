@@ -3,7 +3,7 @@ import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product, Rack } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { CommonServiceProvider } from '../../providers/common-service/common-service';
+import { HomeSearchService } from '../../providers/home-search/home-search';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** Search results drawn at first, and how many more each scroll to the end of them adds. */
@@ -27,7 +27,7 @@ interface Completes {
 })
 export class HomePage {
   private readonly store = inject(StoreServiceProvider);
-  private readonly common = inject(CommonServiceProvider);
+  private readonly homeSearch = inject(HomeSearchService);
   private readonly nav = inject(NavigationService);
 
   /** The store service's own list, not a copy. */
@@ -59,10 +59,10 @@ export class HomePage {
       if (products !== this.searchProducts) this.shownResults = products.slice(0, RESULTS_PAGE);
       this.searchProducts = products;
     });
-    this.common.onSearchTextChanged.subscribe((text) => {
+    this.homeSearch.onSearchTextChanged.subscribe((text) => {
       if (text) this.displayResults(text);
     });
-    this.common.onClearSearch.subscribe((clear) => {
+    this.homeSearch.onClearSearch.subscribe((clear) => {
       if (clear) this.clearResults();
     });
   }
@@ -76,7 +76,7 @@ export class HomePage {
   displayResults(text: string): void {
     this.isSearching = true;
     this.searchText = text;
-    this.store.serchProductsHome(text.toLowerCase());
+    this.store.searchProducts(text.toLowerCase());
   }
 
   clearResults(): void {
@@ -103,6 +103,6 @@ export class HomePage {
   }
 
   closeSearch(): void {
-    this.common.onClearSearch.publish(true);
+    this.homeSearch.onClearSearch.publish(true);
   }
 }

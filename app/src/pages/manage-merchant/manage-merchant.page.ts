@@ -1,8 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { finalize } from 'rxjs';
-import type { Failure } from '../../kernel/failure';
+import type { Observable } from 'rxjs';
+import { failureOf } from '../../kernel/failure';
 import { LanguageService } from '../../providers/language/language';
-import { ApiServiceProvider, PendingRequest } from '../../providers/api-service/api-service';
+import { MerchantServiceProvider } from '../../providers/merchant-service/merchant-service';
 
 /** A field as the form holds it: null when empty, text when typed, the server's value when loaded. */
 type FormValue = string | number | null | undefined;
@@ -29,23 +30,19 @@ export interface MerchantForm {
 export type MerchantField =
   'id' | 'name' | 'line1' | 'line2' | 'line3' | 'city' | 'state' | 'pin' | 'shopId' | 'phone';
 
-/** The inputs, top to bottom, with their placeholders (in English, and the key for the user's language). */
-export const MERCHANT_INPUTS: readonly {
-  field: MerchantField | 'owners';
-  placeholder: string;
-  key: string;
-}[] = [
-  { field: 'id', placeholder: 'Merchant Id', key: 'merchant.id' },
-  { field: 'name', placeholder: 'Shop Name', key: 'merchant.name' },
-  { field: 'line1', placeholder: 'Address Line 1', key: 'merchant.line1' },
-  { field: 'line2', placeholder: 'Address Line 2', key: 'merchant.line2' },
-  { field: 'line3', placeholder: 'Address Line 3', key: 'merchant.line3' },
-  { field: 'city', placeholder: 'City', key: 'merchant.city' },
-  { field: 'state', placeholder: 'State', key: 'merchant.state' },
-  { field: 'pin', placeholder: 'Pin Code', key: 'merchant.pin' },
-  { field: 'shopId', placeholder: 'Shop Id', key: 'merchant.shopId' },
-  { field: 'phone', placeholder: 'Phone', key: 'merchant.phone' },
-  { field: 'owners', placeholder: 'Owner Phone Numbers', key: 'merchant.owners' },
+/** The inputs, top to bottom, with the key of their placeholder in the user's language. */
+export const MERCHANT_INPUTS: readonly { field: MerchantField | 'owners'; key: string }[] = [
+  { field: 'id', key: 'merchant.id' },
+  { field: 'name', key: 'merchant.name' },
+  { field: 'line1', key: 'merchant.line1' },
+  { field: 'line2', key: 'merchant.line2' },
+  { field: 'line3', key: 'merchant.line3' },
+  { field: 'city', key: 'merchant.city' },
+  { field: 'state', key: 'merchant.state' },
+  { field: 'pin', key: 'merchant.pin' },
+  { field: 'shopId', key: 'merchant.shopId' },
+  { field: 'phone', key: 'merchant.phone' },
+  { field: 'owners', key: 'merchant.owners' },
 ];
 
 export function blankMerchant(): MerchantForm {
@@ -95,7 +92,7 @@ export function ownersList(owners: MerchantForm['owners']): string[] {
   standalone: false,
 })
 export class ManageMerchantPage {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly merchants = inject(MerchantServiceProvider);
   private readonly language = inject(LanguageService);
 
   readonly inputs = MERCHANT_INPUTS;
@@ -127,19 +124,19 @@ export class ManageMerchantPage {
   get(): void {
     const id = storedId(this.vm.id);
     if (id === undefined) return this.ask('merchant.typeId');
-    this.send('GET', (h) => this.api.get<MerchantForm>('merchants/' + id, h), 'merchant.loaded');
+    this.send('GET', this.merchants.load<MerchantForm>(id), 'merchant.loaded');
   }
 
   /** Always creates: whatever the id field shows, the record goes out with id 0. */
   post(): void {
     const record: MerchantForm = { ...this.vm, id: 0, owners: ownersList(this.vm.owners) };
-    this.send('POST', (h) => this.api.post<MerchantForm>('merchants', record, h), 'merchant.created');
+    this.send('POST', this.merchants.create(record), 'merchant.created');
   }
 
   put(): void {
     if (storedId(this.vm.id) === undefined) return this.ask('merchant.loadFirst');
     const record: MerchantForm = { ...this.vm, owners: ownersList(this.vm.owners) };
-    this.send('PUT', (h) => this.api.put<MerchantForm>('merchants', record, h), 'merchant.saved');
+    this.send('PUT', this.merchants.save(record), 'merchant.saved');
   }
 
   private ask(key: string): void {
@@ -147,20 +144,17 @@ export class ManageMerchantPage {
     this.refusal = this.language.text(key);
   }
 
-  private send(
-    method: 'GET' | 'POST' | 'PUT',
-    request: (handling: { onFailed: (f: Failure) => void }) => PendingRequest<MerchantForm>,
-    doneKey: string,
-  ): void {
+  private send(method: 'GET' | 'POST' | 'PUT', request: Observable<MerchantForm>, doneKey: string): void {
     if (this.sending) return;
     this.sending = method;
     this.refusal = null;
     this.done = null;
-    request({ onFailed: (f) => (this.refusal = f.sentence) })
-      .pipe(finalize(() => (this.sending = null)))
-      .subscribe((answer) => {
+    request.pipe(finalize(() => (this.sending = null))).subscribe({
+      next: (answer) => {
         if (answer) this.vm = answer;
         this.done = this.language.text(doneKey, { id: answer?.id ?? '' }).trim();
-      });
+      },
+      error: (error: unknown) => (this.refusal = failureOf(error).sentence),
+    });
   }
 }

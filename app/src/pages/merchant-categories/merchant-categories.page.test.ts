@@ -8,7 +8,7 @@ class FakeStore {
   readonly categories = new Subject<CategoryEntry[]>();
   readonly adds: { record: CategoryEntry; answer: Subject<Rack> }[] = [];
   rackRefreshes = 0;
-  getMerchantSelectedCategories() {
+  allCategories() {
     return this.categories;
   }
   addRack(record: CategoryEntry) {

@@ -1,6 +1,8 @@
 import { Component, inject } from '@angular/core';
+import { finalize } from 'rxjs';
 import { LOADING, READY, failed, type LoadState } from '../../kernel/load-state';
 import type { CategoryEntry, Rack } from '../../kernel/models';
+import { failureOf } from '../../kernel/failure';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
 /** The system's categories; one tap adds a category to the shop. */
@@ -27,12 +29,13 @@ export class MerchantCategoriesPage {
 
   load(): void {
     this.state = LOADING;
-    this.store
-      .getMerchantSelectedCategories({ onFailed: (f) => (this.state = failed(f.sentence)) })
-      .subscribe((entries) => {
+    this.store.allCategories().subscribe({
+      next: (entries) => {
         this.state = READY;
         if (Array.isArray(entries)) this.groceryItems = entries;
-      });
+      },
+      error: (error: unknown) => (this.state = failed(failureOf(error).sentence)),
+    });
   }
 
   isAdding(entry: CategoryEntry): boolean {
@@ -47,10 +50,10 @@ export class MerchantCategoriesPage {
     // The whole entry as received, with id 0 for "new"; the entry itself keeps its id.
     const record: CategoryEntry = { ...entry, id: 0 };
     // Not tied to this screen: an add answered after leaving still creates the rack.
-    this.store.addRack(record).subscribe({
-      next: (rack) => this.markAdded(rack),
-      complete: () => this.adding.delete(key),
-    });
+    this.store
+      .addRack(record)
+      .pipe(finalize(() => this.adding.delete(key)))
+      .subscribe({ next: (rack) => this.markAdded(rack), error: () => undefined });
   }
 
   /** Marks the first entry named like the created rack, whatever the letter case. */

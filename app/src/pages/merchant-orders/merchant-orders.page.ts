@@ -1,5 +1,6 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { finalize } from 'rxjs';
+import { failureOf } from '../../kernel/failure';
 import type { Order, OrderCounts, OrderStatus } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { SEGMENTS, STATUS_CHIP, countOf, type OrderSegment } from '../../kernel/order-status';
@@ -37,11 +38,9 @@ export class MerchantOrdersPage implements OnInit {
   isLoading = true;
   /** Why the list could not be shown; "Try again" asks anew. */
   failure: string | null = null;
-  private readonly handling = {
-    onFailed: (failure: { sentence: string }) => {
-      this.isLoading = false;
-      this.failure = failure.sentence;
-    },
+  private readonly showFailure = (error: unknown) => {
+    this.isLoading = false;
+    this.failure = failureOf(error).sentence;
   };
   /** Whether the last page was full, so that a further one may follow. */
   hasMore = false;
@@ -96,7 +95,7 @@ export class MerchantOrdersPage implements OnInit {
     }
     this.isLoading = true;
     if (!this.shopView) {
-      this.orderService.fechOrders(this.handling);
+      this.orderService.allOrders('by caller').subscribe({ error: this.showFailure });
       return;
     }
     this.reload();
@@ -108,13 +107,16 @@ export class MerchantOrdersPage implements OnInit {
     const limit = Math.min(100, Math.max(PAGE_SIZE, this.orders.length));
     const segment = this.segment;
     this.orderService
-      .firstPage({ statuses: this.statuses, limit }, this.handling)
+      .firstPage({ statuses: this.statuses, limit }, 'by caller')
       .pipe(finalize(() => done?.()))
-      .subscribe((orders) => {
-        if (segment !== this.segment) return;
-        this.isLoading = false;
-        this.failure = null;
-        this.listOrders(orders, limit);
+      .subscribe({
+        next: (orders) => {
+          if (segment !== this.segment) return;
+          this.isLoading = false;
+          this.failure = null;
+          this.listOrders(orders, limit);
+        },
+        error: this.showFailure,
       });
   }
 
@@ -142,11 +144,15 @@ export class MerchantOrdersPage implements OnInit {
     this.orderService
       .page({ statuses: this.statuses, before: last.id })
       .pipe(finalize(() => event.target.complete()))
-      .subscribe((more) => {
-        if (segment !== this.segment) return;
-        const shown = new Set(this.orders.map((o) => o.id));
-        this.orders = [...this.orders, ...more.filter((o) => !shown.has(o.id))];
-        this.hasMore = more.length >= PAGE_SIZE;
+      .subscribe({
+        next: (more) => {
+          if (segment !== this.segment) return;
+          const shown = new Set(this.orders.map((o) => o.id));
+          this.orders = [...this.orders, ...more.filter((o) => !shown.has(o.id))];
+          this.hasMore = more.length >= PAGE_SIZE;
+        },
+        // Told in the toast; the list stays as it is.
+        error: () => undefined,
       });
   }
 

@@ -1,7 +1,8 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { finalize } from 'rxjs';
-import type { ErrorBody, Order, OrderStatus } from '../../kernel/models';
+import { failureOf } from '../../kernel/failure';
+import type { Order, OrderStatus } from '../../kernel/models';
 import { STATUS_CHIP, moveKey } from '../../kernel/order-status';
 import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
@@ -49,9 +50,12 @@ export class OrderDetailPage implements OnInit {
     this.isLoading = true;
     this.failure = null;
     this.orderService
-      .order(this.orderId, { onFailed: (failure) => (this.failure = failure.sentence) })
+      .order(this.orderId, 'by caller')
       .pipe(finalize(() => (this.isLoading = false)))
-      .subscribe((order) => (this.order = order));
+      .subscribe({
+        next: (order) => (this.order = order),
+        error: (error: unknown) => (this.failure = failureOf(error).sentence),
+      });
   }
 
   /** The shop sees the buyer's mobile; a buyer never does. */
@@ -117,14 +121,15 @@ export class OrderDetailPage implements OnInit {
     if (this.moving || !this.order) return;
     this.moving = status;
     this.refusal = null;
-    const refused = (refusal: ErrorBody) => {
-      this.refusal = this.language.refusal(refusal);
+    const refused = (error: unknown) => {
+      const { refusal, sentence } = failureOf(error);
+      this.refusal = refusal ? this.language.refusal(refusal) : sentence;
       // It moved meanwhile, elsewhere: show where it stands now.
-      if (refusal.statusCode === 409) this.load();
+      if (refusal?.statusCode === 409) this.load();
     };
     this.orderService
-      .move(this.order, status, reason, refused)
+      .move(this.order, status, reason)
       .pipe(finalize(() => (this.moving = null)))
-      .subscribe((order) => (this.order = order));
+      .subscribe({ next: (order) => (this.order = order), error: refused });
   }
 }

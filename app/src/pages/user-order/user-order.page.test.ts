@@ -5,7 +5,8 @@ import type { Cart, Product } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
-import { UserOrderPage, orderBody, placeOrderBody } from './user-order.page';
+import { orderBody, placeOrderBody } from '../../providers/order-service/order-service';
+import { UserOrderPage } from './user-order.page';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { serverTestProviders } from '../../testing/server-providers';
 
@@ -80,14 +81,17 @@ describe('UserOrderPage', () => {
 
   afterEach(() => http.verify());
 
-  it('sends the lines as a bare array of { productId, qty } in cart order, and nothing else', () => {
+  /** The page reads the order's answer on a later microtask. */
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  it('sends the lines as a bare array of { productId, qty } in cart order, and nothing else', async () => {
     expect(orderBody(cart)).toEqual([
       { productId: 17, qty: 2 },
       { productId: 4, qty: 1 },
     ]);
     expect(Object.keys(orderBody(cart)[0])).toEqual(['productId', 'qty']);
 
-    page.placeOrder();
+    void page.placeOrder();
     const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
     expect(req.request.body).toEqual([
       { productId: 17, qty: 2 },
@@ -95,27 +99,30 @@ describe('UserOrderPage', () => {
     ]);
     expect(calls).toEqual([]);
     req.flush({ id: 1, orderNumber: 7 });
+    await settled();
     expect(calls).toEqual(['clearCart', 'root HomePage']);
   });
 
-  it('ignores taps while its request is out: one tap, one order', () => {
-    page.placeOrder();
-    page.placeOrder();
-    page.placeOrder();
+  it('ignores taps while its request is out: one tap, one order', async () => {
+    void page.placeOrder();
+    void page.placeOrder();
+    void page.placeOrder();
     const sent = http.match(URL + 'merchants/9/orders');
     expect(sent).toHaveLength(1);
     sent[0].flush({ id: 1 });
+    await settled();
     expect(calls).toEqual(['clearCart', 'root HomePage']);
   });
 
-  it('leaves the cart as it was after a failure, and the next tap sends again', () => {
-    page.placeOrder();
+  it('leaves the cart as it was after a failure, and the next tap sends again', async () => {
+    void page.placeOrder();
     http
       .expectOne(URL + 'merchants/9/orders')
       .flush('{"statusCode":400,"error":"Bad Request","message":"x"}', {
         status: 400,
         statusText: 'Bad Request',
       });
+    await settled();
     expect(calls).toEqual(['logged']);
     expect(cart.items.map((l) => [l.product.id, l.qty])).toEqual([
       [17, 2],
@@ -123,8 +130,10 @@ describe('UserOrderPage', () => {
     ]);
     expect(cart.cartTotal).toBe(28);
 
-    page.placeOrder();
+    void page.placeOrder();
+    await settled();
     http.expectOne(URL + 'merchants/9/orders').flush({ id: 2 });
+    await settled();
     expect(calls).toEqual(['logged', 'clearCart', 'root HomePage']);
   });
 
@@ -140,7 +149,7 @@ describe('UserOrderPage', () => {
 
     page.setNote('Flat 4B, Lake View');
     page.setPickup(true);
-    page.placeOrder();
+    void page.placeOrder();
     const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
     expect(req.request.body).toEqual({ lines, note: 'Flat 4B, Lake View', pickup: true });
     req.flush({ id: 31, orderNumber: 12, total: 28 });
@@ -160,25 +169,28 @@ describe('UserOrderPage', () => {
     expect(next.delivery).toEqual({ note: 'Flat 4B, Lake View', pickup: true });
   });
 
-  it('marks the lines a refusal names and offers to remove them; other refusals mark nothing', () => {
-    page.placeOrder();
+  it('marks the lines a refusal names and offers to remove them; other refusals mark nothing', async () => {
+    void page.placeOrder();
     http
       .expectOne(URL + 'merchants/9/orders')
       .flush(
         { statusCode: 409, error: 'Conflict', message: 'Out of stock: P4', productIds: [4] },
         { status: 409, statusText: 'Conflict' },
       );
+    await settled();
     expect([calls, page.unavailable]).toEqual([['logged', 'mark 4'], 'Out of stock: P4']);
     page.removeUnavailable();
     expect([calls.at(-1), page.unavailable]).toEqual(['removeUnavailable', null]);
 
-    page.placeOrder();
+    await settled();
+    void page.placeOrder();
     http
       .expectOne(URL + 'merchants/9/orders')
       .flush(
         { statusCode: 409, error: 'Conflict', message: 'busy' },
         { status: 409, statusText: 'Conflict' },
       );
+    await settled();
     expect([calls.at(-1), page.unavailable]).toEqual(['logged', null]);
   });
 });

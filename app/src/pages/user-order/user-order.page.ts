@@ -1,30 +1,13 @@
 import { Component, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
-import { finalize } from 'rxjs';
 import type { Failure } from '../../kernel/failure';
-import type { Cart, Order, OrderLine } from '../../kernel/models';
+import type { Cart, Order } from '../../kernel/models';
 import { formatMoney } from '../../kernel/money';
 import { NavigationService } from '../../kernel/navigation';
 import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
-import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
-
-/** What the server is sent for an order: one `{ productId, qty }` per cart line, in cart order. */
-export type OrderRequestLine = Pick<OrderLine, 'productId' | 'qty'>;
-
-export function orderBody(cart: Cart): OrderRequestLine[] {
-  return cart.items.map((line) => ({ productId: line.product.id, qty: line.qty }));
-}
-
-/** The lines alone while there is nothing to say about delivery; with a note or a pickup, all three. */
-export function placeOrderBody(cart: Cart, delivery: Delivery) {
-  const lines = orderBody(cart);
-  const note = delivery.note.trim();
-  if (!note && !delivery.pickup) return lines;
-  return { lines, note: note || null, pickup: delivery.pickup };
-}
 
 /** The read-only order summary, how it reaches the buyer, and "Check Out". */
 @Component({
@@ -34,7 +17,6 @@ export function placeOrderBody(cart: Cart, delivery: Delivery) {
   standalone: false,
 })
 export class UserOrderPage {
-  private readonly api = inject(ApiServiceProvider);
   private readonly cartService = inject(CartServiceProvider);
   private readonly orderService = inject(OrderServiceProvider);
   private readonly nav = inject(NavigationService);
@@ -73,23 +55,16 @@ export class UserOrderPage {
   /** Why the order did not go through otherwise: offline, refused, no answer. */
   failure: string | null = null;
 
-  placeOrder(): void {
+  async placeOrder(): Promise<void> {
     if (this.ordering) return;
     this.ordering = true;
-    const delivery = this.delivery;
     this.unavailable = null;
     this.failure = null;
-    this.api
-      .post<Order | null>(this.api.merchantPath('/orders'), placeOrderBody(this.cart, delivery), {
-        onFailed: (f) => this.refused(f),
-      })
-      // A failed request completes without an answer: the screen and the cart stay as they were.
-      .pipe(finalize(() => (this.ordering = false)))
-      .subscribe((order) => {
-        this.cartService.clearCart();
-        void this.orderService.keepDelivery(delivery).catch(() => undefined);
-        void this.nav.setRoot('HomePage').then(() => this.confirm(order));
-      });
+    const answer = await this.orderService.placeOrder(this.delivery).finally(() => (this.ordering = false));
+    // A failed order leaves the screen and the cart as they were.
+    if (!answer.ok) return this.refused(answer.failure);
+    const order = answer.value;
+    void this.nav.setRoot('HomePage').then(() => this.confirm(order));
   }
 
   removeUnavailable(): void {

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import type { ErrorBody } from '../../kernel/models';
 import type { Failure } from '../../kernel/failure';
 import { NetworkState } from '../../platform/network';
-import { ApiServiceProvider, RequestFailure } from './api-service';
+import { ApiServiceProvider, RequestFailure, answerOf, type FailureShown } from './api-service';
 import { serverTestProviders } from '../../testing/server-providers';
 
 describe('ApiServiceProvider', () => {
@@ -96,30 +95,21 @@ describe('ApiServiceProvider', () => {
       404,
     ],
     ['status 302', (url) => http.expectOne(url).flush('', { status: 302, statusText: 'Found' }), 302],
-    ['a body that is not JSON', (url) => http.expectOne(url).flush('<html>hello</html>'), 200],
+    ['a body that is not JSON', (url) => http.expectOne(url).flush('<html>hello</html>'), 0],
   ];
 
-  it.each(cases)('%s goes to the global error handler, never to the caller', (_label, fail, status) => {
-    const answers: unknown[] = [];
-    const callerErrors: unknown[] = [];
-    let completed = false;
-    api.get('merchants/5').subscribe({
-      next: (a) => answers.push(a),
-      error: (e) => callerErrors.push(e),
-      complete: () => (completed = true),
-    });
+  it.each(cases)('%s reaches the caller as a failure, and is logged', async (_label, fail, status) => {
+    const answer = answerOf(api.get('merchants/5'));
     fail('https://shop.test/api/merchants/5');
-    expect(answers).toEqual([]);
-    expect(callerErrors).toEqual([]);
-    expect(completed).toBe(true);
+    const failed = await answer;
+    expect(failed.ok ? 'answered' : failed.failure.status).toBe(status);
     expect(failures).toHaveLength(1);
     expect(failures[0]).toBeInstanceOf(RequestFailure);
-    expect((failures[0] as RequestFailure).status).toBe(status);
+    expect((failures[0] as RequestFailure).failure).toEqual(failed.ok ? null : failed.failure);
   });
 
-  it("shows the server's refusal to a caller that asks for it, and still logs it", () => {
-    const refusals: ErrorBody[] = [];
-    api.sendOtp('9876543210', ' ', (r) => refusals.push(r)).subscribe();
+  it("hands the server's refusal to the caller, and still logs it", async () => {
+    const answer = answerOf(api.sendOtp('9876543210', ' ', 'by caller'));
     const req = http.expectOne({ method: 'POST', url: 'https://shop.test/api/auth/otp' });
     expect(req.request.body).toEqual({ mobile: '9876543210' });
     req.flush(
@@ -130,21 +120,22 @@ describe('ApiServiceProvider', () => {
       },
       { status: 429, statusText: 'Too Many Requests' },
     );
-    expect(refusals.map((r) => r.message)).toEqual(['Wait 60 seconds before asking for a new code']);
+    const refused = await answer;
+    expect(refused.ok ? null : refused.failure.refusal?.message).toBe(
+      'Wait 60 seconds before asking for a new code',
+    );
     expect(failures).toHaveLength(1);
   });
 
-  it('offline, sends no write and keeps none: the caller is told "You are offline"', () => {
+  it('offline, sends no write and keeps none: the caller is told "You are offline"', async () => {
     network.online = false;
-    const told: Failure[] = [];
-    let answered = false;
-    api.post('merchants/4/orders', [{ productId: 1, qty: 1 }], { onFailed: (f) => told.push(f) }).subscribe({
-      next: () => (answered = true),
-    });
-    api.put('merchants/4/products/1', { rate: 2 }).subscribe();
+    const told = answerOf(api.post('merchants/4/orders', [{ productId: 1, qty: 1 }], 'by caller'));
+    api.put('merchants/4/products/1', { rate: 2 }).subscribe({ error: () => undefined });
     http.expectNone(() => true);
-    expect(answered).toBe(false);
-    expect(told.map((f) => [f.status, f.offline, f.sentence])).toEqual([[0, true, 'You are offline']]);
+    const failed = await told;
+    expect(
+      failed.ok ? null : [failed.failure.status, failed.failure.offline, failed.failure.sentence],
+    ).toEqual([0, true, 'You are offline']);
     // The one nobody took goes to the root's toast.
     expect(api.failures.current?.sentence).toBe('You are offline');
     network.online = true;
@@ -152,9 +143,11 @@ describe('ApiServiceProvider', () => {
     http.expectOne('https://shop.test/api/merchants/4/products/1').flush({});
   });
 
-  it("carries the server's code, its Retry-After and the sentence to show", () => {
+  it("carries the server's code, its Retry-After and the sentence to show", async () => {
     const told: Failure[] = [];
-    api.sendOtp('9876543210', null, { onFailed: (f) => told.push(f) }).subscribe();
+    api
+      .sendOtp('9876543210', null, 'by caller')
+      .subscribe({ error: (e: RequestFailure) => told.push(e.failure) });
     http
       .expectOne('https://shop.test/api/auth/otp')
       .flush(
@@ -168,31 +161,42 @@ describe('ApiServiceProvider', () => {
     expect(api.failures.current).toBeNull();
   });
 
-  it('a refusal taken by the caller is not told again; one nobody takes is', () => {
-    api.get('merchants/4/racks', () => undefined).subscribe();
-    http
-      .expectOne('https://shop.test/api/merchants/4/racks')
-      .flush({ statusCode: 404, error: 'Not Found', message: 'No shop' }, { status: 404, statusText: 'x' });
-    expect(api.failures.current).toBeNull();
-    api.get('merchants/4/racks').subscribe();
-    http
-      .expectOne('https://shop.test/api/merchants/4/racks')
-      .flush({ statusCode: 404, error: 'Not Found', message: 'No shop' }, { status: 404, statusText: 'x' });
-    expect(api.failures.current?.sentence).toBe('No shop');
+  const refusal = { statusCode: 404, error: 'Not Found', message: 'No shop' };
+  it.each<[FailureShown | undefined, string, string | null]>([
+    [undefined, 'refused', 'No shop'],
+    [undefined, 'no answer', "The shop's server cannot be reached: check your connection and try again"],
+    ['toast', 'refused', 'No shop'],
+    ['by caller', 'refused', null],
+    ['by caller', 'no answer', null],
+    ['refusals by caller', 'refused', null],
+    [
+      'refusals by caller',
+      'no answer',
+      "The shop's server cannot be reached: check your connection and try again",
+    ],
+    ['nowhere', 'refused', null],
+    ['nowhere', 'no answer', null],
+  ])('shown %s, a failure (%s) is told in the toast as %j', async (shown, how, toast) => {
+    const answer = answerOf(api.get('merchants/4/racks', shown));
+    const req = http.expectOne('https://shop.test/api/merchants/4/racks');
+    if (how === 'refused') req.flush(refusal, { status: 404, statusText: 'x' });
+    else req.error(new ProgressEvent('error'));
+    expect((await answer).ok).toBe(false);
+    expect(api.failures.current?.sentence ?? null).toBe(toast);
   });
 
-  it('has no refusal to show when nothing answered', () => {
-    const refusals: ErrorBody[] = [];
-    api.post('auth/token', {}, (r) => refusals.push(r)).subscribe();
+  it('has no refusal to show when nothing answered', async () => {
+    const answer = answerOf(api.post('auth/token', {}, 'by caller'));
     http.expectOne('https://shop.test/api/auth/token').error(new ProgressEvent('error'));
-    expect(refusals).toEqual([]);
+    const failed = await answer;
+    expect(failed.ok ? 'answered' : failed.failure.refusal).toBeNull();
     expect(failures).toHaveLength(1);
   });
 
   it('keeps the header and the merchant id through a failure', () => {
     api.setToken('t');
     api.setMerchantId(8);
-    api.get('merchants/8').subscribe();
+    api.get('merchants/8').subscribe({ error: () => undefined });
     http.expectOne('https://shop.test/api/merchants/8').flush('x', { status: 500, statusText: 'Error' });
     expect(api.requestOptions.headers.Authorization).toBe('Bearer t');
     expect(api.merchantId).toBe(8);

@@ -1,14 +1,20 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { EMPTY, Observable, catchError, defer, map, of } from 'rxjs';
-import type { Failure } from '../../kernel/failure';
+import { Observable, catchError, defer, firstValueFrom, map, of, throwError } from 'rxjs';
+import { RequestFailure, type Answer, type Failure } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
 import { APP_SETTINGS } from '../../kernel/settings';
 import type { ErrorBody } from '../../kernel/models';
+import { SessionEvents } from '../../kernel/session';
 import { NetworkState } from '../../platform/network';
 import { LanguageService } from '../language/language';
 
-/** A request that is sent when its handling subscribes; it only ever delivers an answer. */
+export { RequestFailure, failureOf, type Answer } from '../../kernel/failure';
+
+/**
+ * A request that is sent when its handling subscribes: it delivers the answer once, or fails with
+ * a `RequestFailure` that carries what the user is told.
+ */
 export type PendingRequest<T> = Observable<T>;
 
 /** An answer with the ETag it came with. */
@@ -17,33 +23,25 @@ export interface Tagged<T> {
   body: T;
 }
 
-/** Called with the server's refusal (its error body), when it sent one. */
-export type RefusalHandler = (refusal: ErrorBody) => void;
-
 /**
- * How the caller takes a failure. A screen that shows it in place passes `onFailed`; every other
- * failure, and a refusal nobody takes, is told by the root in a toast.
+ * Who tells the user of a failure: the root in a toast (the default), the caller on its own screen
+ * (every failure, or only the server's refusals, the rest in the toast), or nobody (a request in
+ * the background, or one whose failure changes nothing).
  */
-export interface Handling {
-  onRefused?: RefusalHandler;
-  onFailed?: (failure: Failure) => void;
+export type FailureShown = 'toast' | 'by caller' | 'refusals by caller' | 'nowhere';
+
+/** The answer or the failure of `request`; any other error (a fault of ours) still rejects. */
+export async function answerOf<T>(request: PendingRequest<T>): Promise<Answer<T>> {
+  try {
+    return { ok: true, value: await firstValueFrom(request) };
+  } catch (error: unknown) {
+    if (error instanceof RequestFailure) return { ok: false, failure: error.failure };
+    throw error;
+  }
 }
 
 /** Requests that never end a session: signing in, and signing out. */
 const SIGN_IN_PATHS = ['auth/otp', 'auth/token', 'auth/logout'];
-
-/** The failure of a request, as the global error handler receives it. */
-export class RequestFailure extends Error {
-  constructor(
-    readonly method: string,
-    readonly url: string,
-    readonly status: number,
-    readonly reason: string,
-  ) {
-    super(`${method} ${url} failed: ${status === 0 ? 'no answer' : 'status ' + status} (${reason})`);
-    this.name = 'RequestFailure';
-  }
-}
 
 @Injectable({ providedIn: 'root' })
 export class ApiServiceProvider {
@@ -59,29 +57,36 @@ export class ApiServiceProvider {
   /** The failures that no screen shows itself; the root tells each in a toast. */
   readonly failures = new ObservableValue<Failure | null>(null);
   /** Goes up on each 401 to a signed-in request: the token has expired or was revoked. */
-  readonly sessionEnded = new ObservableValue<number>(0);
+  readonly tokenRefused = new ObservableValue<number>(0);
 
-  get<T>(url: string, handling?: RefusalHandler | Handling): PendingRequest<T> {
-    return this.request<T>('GET', url, undefined, handling);
+  constructor() {
+    inject(SessionEvents).ended.subscribeToNext(() => {
+      this.setToken('');
+      this.setMerchantId(-1);
+    });
   }
 
-  post<T>(url: string, data: unknown, handling?: RefusalHandler | Handling): PendingRequest<T> {
-    return this.request<T>('POST', url, data, handling);
+  get<T>(url: string, shown?: FailureShown): PendingRequest<T> {
+    return this.request<T>('GET', url, undefined, shown);
   }
 
-  put<T>(url: string, data: unknown, handling?: RefusalHandler | Handling): PendingRequest<T> {
-    return this.request<T>('PUT', url, data, handling);
+  post<T>(url: string, data: unknown, shown?: FailureShown): PendingRequest<T> {
+    return this.request<T>('POST', url, data, shown);
+  }
+
+  put<T>(url: string, data: unknown, shown?: FailureShown): PendingRequest<T> {
+    return this.request<T>('PUT', url, data, shown);
   }
 
   /** Answers null (the server's 204) when it went through. */
-  delete(url: string, handling?: RefusalHandler | Handling): PendingRequest<null> {
-    return this.request<null>('DELETE', url, undefined, handling);
+  delete(url: string, shown?: FailureShown): PendingRequest<null> {
+    return this.request<null>('DELETE', url, undefined, shown);
   }
 
   /**
    * A GET that sends `etag` as If-None-Match: it delivers null when the server answers 304, that
-   * is, when nothing has changed since; otherwise the answer with its new ETag. Its failures are
-   * logged but never told: it runs in the background.
+   * is, when nothing has changed since; otherwise the answer with its new ETag. It runs in the
+   * background: its failures reach the caller but are never told.
    */
   getIfChanged<T>(url: string, etag: string | null): PendingRequest<Tagged<T> | null> {
     const target = this.baseUrl + url;
@@ -98,8 +103,7 @@ export class ApiServiceProvider {
       map((res) => ({ etag: res.headers.get('ETag'), body: parseBody<T>(res.body, 'GET', url) })),
       catchError((error: unknown) => {
         if (error instanceof HttpErrorResponse && error.status === 304) return of(null);
-        this.fail(error, 'GET', url, { onFailed: () => undefined });
-        return EMPTY;
+        return throwError(() => this.fail(error, 'GET', url, 'nowhere'));
       }),
     );
   }
@@ -126,27 +130,17 @@ export class ApiServiceProvider {
    * Asks the server to send a sign-in code to `mobileNo` by SMS; delivers once when it is on its
    * way. A number without an account needs its referral code (`shopId`) before any SMS is sent.
    */
-  sendOtp(
-    mobileNo: string,
-    shopId: string | null | undefined,
-    handling?: RefusalHandler | Handling,
-  ): PendingRequest<void> {
+  sendOtp(mobileNo: string, shopId: string | null | undefined, shown?: FailureShown): PendingRequest<void> {
     const referral = shopId?.trim() ? { shopId } : {};
-    return this.post<void>('auth/otp', { mobile: mobileNo, ...referral }, handling);
+    return this.post<void>('auth/otp', { mobile: mobileNo, ...referral }, shown);
   }
 
-  private request<T>(
-    method: string,
-    url: string,
-    data: unknown,
-    handling?: RefusalHandler | Handling,
-  ): PendingRequest<T> {
+  private request<T>(method: string, url: string, data: unknown, shown?: FailureShown): PendingRequest<T> {
     const target = this.baseUrl + url;
     return defer(() => {
       // Offline, a write is not sent, nor kept to be sent later: the user decides again.
       if (method !== 'GET' && !this.network.online) {
-        this.fail(new Error('offline: not sent'), method, url, handling);
-        return EMPTY;
+        return throwError(() => this.fail(new Error('offline: not sent'), method, url, shown));
       }
       return this.http
         .request(method, target, {
@@ -158,19 +152,18 @@ export class ApiServiceProvider {
         })
         .pipe(
           map((text) => parseBody<T>(text, method, url)),
-          catchError((error: unknown) => {
-            this.fail(error, method, url, handling);
-            return EMPTY;
-          }),
+          catchError((error: unknown) => throwError(() => this.fail(error, method, url, shown))),
         );
     });
   }
 
-  /** Logs the failure, then tells whoever takes it: the caller, the session, or the root's toast. */
-  private fail(error: unknown, method: string, url: string, handling?: RefusalHandler | Handling): void {
+  /**
+   * Logs the failure and decides who tells the user: a 401 to a signed-in request ends the
+   * session (the sign-in screen says why); otherwise the root's toast, unless `shown` says the
+   * caller does or nobody does. Answers the error the caller receives.
+   */
+  private fail(error: unknown, method: string, url: string, shown: FailureShown = 'toast'): RequestFailure {
     const refusal = error instanceof HttpErrorResponse ? (refusalOf(error) ?? null) : null;
-    const signedIn = this.signedIn;
-    this.errorHandler.handleError(toFailure(error, refusal ?? undefined, method, url));
     const status = error instanceof HttpErrorResponse ? error.status : 0;
     const retry = error instanceof HttpErrorResponse ? Number(error.headers?.get('Retry-After')) : NaN;
     const offline = !this.network.online;
@@ -183,16 +176,14 @@ export class ApiServiceProvider {
       retryAfter: Number.isFinite(retry) && retry > 0 ? retry : null,
       sentence: this.language.failure({ status, refusal, offline }),
     };
-    const { onRefused, onFailed } =
-      typeof handling === 'function' ? { onRefused: handling } : (handling ?? {});
-    if (status === 401 && signedIn && !SIGN_IN_PATHS.some((p) => url.startsWith(p))) {
-      this.sessionEnded.publish(this.sessionEnded.current + 1);
-      onFailed?.(failure);
-      return;
+    const requestFailure = new RequestFailure(failure, reasonOf(error, refusal));
+    this.errorHandler.handleError(requestFailure);
+    if (status === 401 && this.signedIn && !SIGN_IN_PATHS.some((p) => url.startsWith(p))) {
+      this.tokenRefused.publish(this.tokenRefused.current + 1);
+    } else if (shown === 'toast' || (shown === 'refusals by caller' && !refusal)) {
+      this.failures.publish(failure);
     }
-    if (refusal && onRefused) onRefused(refusal);
-    if (onFailed) onFailed(failure);
-    else if (!(refusal && onRefused)) this.failures.publish(failure);
+    return requestFailure;
   }
 }
 
@@ -207,18 +198,11 @@ function parseBody<T>(text: string | null, method: string, url: string): T {
   }
 }
 
-/** `refusal` is the server's error body read from `error`, when it sent one. */
-function toFailure(
-  error: unknown,
-  refusal: ErrorBody | undefined,
-  method: string,
-  url: string,
-): RequestFailure {
-  if (error instanceof HttpErrorResponse) {
-    return new RequestFailure(method, url, error.status, refusal?.message ?? error.statusText ?? 'unknown');
-  }
-  if (error instanceof BodyNotJson) return new RequestFailure(method, url, 200, 'the answer is not JSON');
-  return new RequestFailure(method, url, 0, error instanceof Error ? error.message : String(error));
+/** Why the request failed, in a word for the log: the server's message, or what went wrong. */
+function reasonOf(error: unknown, refusal: ErrorBody | null): string {
+  if (error instanceof HttpErrorResponse) return refusal?.message ?? error.statusText ?? 'unknown';
+  if (error instanceof BodyNotJson) return 'the answer is not JSON';
+  return error instanceof Error ? error.message : String(error);
 }
 
 function refusalOf(error: HttpErrorResponse): ErrorBody | undefined {

@@ -1,11 +1,11 @@
 import { TranslocoService } from '@jsverse/transloco';
-import { Type } from '@angular/core';
+import { SessionEvents } from '../../kernel/session';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { CartServiceProvider } from '../cart-service/cart-service';
-import { CommonServiceProvider } from '../common-service/common-service';
+import { HomeSearchService } from '../home-search/home-search';
 import { OrderServiceProvider } from '../order-service/order-service';
 import { StoreServiceProvider } from '../store-service/store-service';
 import { deviceLog } from '../../platform/device-log';
@@ -189,16 +189,15 @@ describe('AuthServiceProvider', () => {
 
   it('a refused sign-in stores and publishes nothing, and shows the reason to the caller', async () => {
     const { auth } = start();
-    const reasons: string[] = [];
-    auth.authenticate('', '9876543210', undefined, '000000', (r) => reasons.push(r.message));
+    const answer = auth.authenticate('', '9876543210', undefined, '000000', 'by caller');
     http
       .expectOne(URL + 'auth/token')
       .flush(
         { statusCode: 401, error: 'Unauthorized', message: 'Wrong code' },
         { status: 401, statusText: 'x' },
       );
-    await flush();
-    expect(reasons).toEqual(['Wrong code']);
+    const refused = await answer;
+    expect(refused.ok ? null : refused.failure.refusal?.message).toBe('Wrong code');
     expect(storage.values.has('token')).toBe(false);
     expect(events).toEqual([]);
   });
@@ -213,26 +212,22 @@ describe('AuthServiceProvider', () => {
     expect(failures).toHaveLength(1);
   });
 
-  it('logs out in order: token removed, header emptied, false published, then the sign-in page made root', async () => {
+  it('logs out in order: token removed, then the session ends: header emptied, false published', async () => {
     const { auth, api } = start('stored');
     await flush();
     http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [], shops: [7] });
     http.expectOne(URL + 'merchants/7').flush({ id: 7, name: 'Corner Shop' });
     events.length = 0;
-    class SignInPage {}
-    const nav = {
-      setRoot: (page: Type<unknown>) =>
-        events.push(
-          `root:${page === SignInPage} stored:${storage.values.has('token')} auth:${auth.onAuthChange.current}`,
-        ),
-    };
-    auth.logout(nav, SignInPage);
+    TestBed.inject(SessionEvents).ended.subscribeToNext((why) =>
+      events.push(`ended:${why} stored:${storage.values.has('token')}`),
+    );
+    void auth.logout();
     expect(events).toEqual([]);
     http
       .expectOne({ method: 'POST', url: URL + 'auth/logout' })
       .flush(null, { status: 204, statusText: 'No Content' });
     await flush();
-    expect(events).toEqual(['auth:false header:Bearer ', 'root:true stored:false auth:false']);
+    expect(events).toEqual(['auth:false header:Bearer ', 'ended:signed out stored:false']);
     // A shared phone: nothing of the user who left is shown to the next one.
     expect(auth.onUserAvailable.current).toBeNull();
     expect(auth.onMerchantAvailable.current).toBeNull();
@@ -245,21 +240,21 @@ describe('AuthServiceProvider', () => {
     http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [] });
     const cart = TestBed.inject(CartServiceProvider);
     const store = TestBed.inject(StoreServiceProvider);
-    const common = TestBed.inject(CommonServiceProvider);
+    const homeSearch = TestBed.inject(HomeSearchService);
     const orders = TestBed.inject(OrderServiceProvider);
     cart.updateItem({ id: 1, name: 'Rice', rate: 60 }, 2);
     store.onHomeSearchResultsChanged.publish([{ id: 1, name: 'Rice', rate: 60 }]);
     store.onRacksChanged.publish([{ id: 3, name: 'Staples' }]);
-    common.onSearchTextChanged.publish('rice');
+    homeSearch.onSearchTextChanged.publish('rice');
     orders.onOrdersChanged.publish([]);
     deviceStore.values.set('delivery-note', 'Flat 4, Gate 2');
-    auth.logout({ setRoot: () => undefined }, class {});
+    void auth.logout();
     http.expectOne(URL + 'auth/logout').flush(null, { status: 204, statusText: 'No Content' });
     await flush();
     await flush();
-    expect([cart.cart.items, cart.cartItemCountSubscriber.current]).toEqual([[], 0]);
+    expect([cart.cart.items, cart.lineCount.current]).toEqual([[], 0]);
     expect([store.onHomeSearchResultsChanged.current, store.onRacksChanged.current]).toEqual([null, null]);
-    expect(common.onSearchTextChanged.current).toBeNull();
+    expect(homeSearch.onSearchTextChanged.current).toBeNull();
     expect(orders.onOrdersChanged.current).toBeNull();
     expect(deviceStore.values.has('delivery-note')).toBe(false);
   });
@@ -276,10 +271,12 @@ describe('AuthServiceProvider', () => {
         { statusCode: 401, error: 'Unauthorized', code: 'wrong_code', message: 'Wrong code' },
         { status: 401, statusText: 'x' },
       );
-    expect([auth.onSessionEnded.current, auth.onAuthChange.current]).toEqual([0, true]);
+    const ended: unknown[] = [];
+    TestBed.inject(SessionEvents).ended.subscribeToNext((why) => ended.push(why));
+    expect(auth.onAuthChange.current).toBe(true);
     api.failures.publish(null);
 
-    api.get('merchants/7/racks').subscribe();
+    api.get('merchants/7/racks').subscribe({ error: () => undefined });
     http
       .expectOne(URL + 'merchants/7/racks')
       .flush(
@@ -287,7 +284,7 @@ describe('AuthServiceProvider', () => {
         { status: 401, statusText: 'x' },
       );
     await flush();
-    expect(auth.onSessionEnded.current).toBe(1);
+    expect(ended).toEqual(['ended by server']);
     expect(auth.onAuthChange.current).toBe(false);
     expect(auth.sessionNotice).toBe('Your session has ended: please sign in again');
     expect(storage.values.has('token')).toBe(false);
@@ -300,13 +297,14 @@ describe('AuthServiceProvider', () => {
     const { auth } = start('stored');
     await flush();
     http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [] });
-    const setRoot = vi.fn();
-    auth.logout({ setRoot }, class {});
+    const ended = vi.fn();
+    TestBed.inject(SessionEvents).ended.subscribeToNext(ended);
+    void auth.logout();
     const revoke = http.expectOne({ method: 'POST', url: URL + 'auth/logout' });
     expect(revoke.request.headers.get('Authorization')).toBe('Bearer stored');
     revoke.error(new ProgressEvent('error'));
     await flush();
-    expect(setRoot).toHaveBeenCalledTimes(1);
+    expect(ended).toHaveBeenCalledTimes(1);
     expect(storage.values.has('token')).toBe(false);
     expect(auth.onAuthChange.current).toBe(false);
   });
@@ -315,12 +313,13 @@ describe('AuthServiceProvider', () => {
     const { auth } = start('stored');
     await flush();
     http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [] });
-    const setRoot = vi.fn();
+    const ended = vi.fn();
+    TestBed.inject(SessionEvents).ended.subscribeToNext(ended);
     storage.failing = true;
-    auth.logout({ setRoot }, class {});
+    void auth.logout();
     http.expectOne(URL + 'auth/logout').flush(null, { status: 204, statusText: 'No Content' });
     await flush();
-    expect(setRoot).not.toHaveBeenCalled();
+    expect(ended).not.toHaveBeenCalled();
     expect(auth.onAuthChange.current).toBe(true);
     expect(failures).toHaveLength(1);
   });
@@ -379,7 +378,7 @@ describe('AuthServiceProvider', () => {
       http.expectOne(URL + 'merchants/7').flush({ id: 7, name: 'Corner Shop' });
       await flush();
       expect(JSON.parse(store.values.get('signed-in-user') ?? 'null')).toEqual(asha);
-      auth.logout({ setRoot: () => undefined }, class {});
+      void auth.logout();
       http.expectOne(URL + 'auth/logout').flush(null, { status: 204, statusText: 'No Content' });
       await flush();
       expect(store.values.has('signed-in-user')).toBe(false);

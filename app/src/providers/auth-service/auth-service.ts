@@ -1,24 +1,24 @@
-import { ErrorHandler, Injectable, Type, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { ObservableValue } from '../../kernel/observable-value';
 import type { Merchant, TokenAnswer, User } from '../../kernel/models';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { deviceLog } from '../../platform/device-log';
 import { forgetCachedAnswers } from '../../platform/service-worker';
-import { ApiServiceProvider, Handling, PendingRequest, RefusalHandler } from '../api-service/api-service';
-import { CommonServiceProvider } from '../common-service/common-service';
+import { SessionEvents } from '../../kernel/session';
+import {
+  ApiServiceProvider,
+  answerOf,
+  failureOf,
+  type Answer,
+  type FailureShown,
+  type PendingRequest,
+} from '../api-service/api-service';
 import { LanguageService } from '../language/language';
-import { OrderServiceProvider } from '../order-service/order-service';
-import { StoreServiceProvider } from '../store-service/store-service';
 
 const TOKEN_KEY = 'token';
 /** The last answer of auth/user, for a start without a network. */
 const USER_KEY = 'signed-in-user';
-
-/** The part of the root navigation stack that log-out needs. */
-export interface RootStack {
-  setRoot(page: Type<unknown>): unknown;
-}
 
 /** The sign-in session: the token, the signed-in user and their merchant. */
 @Injectable({ providedIn: 'root' })
@@ -28,24 +28,21 @@ export class AuthServiceProvider {
   private readonly deviceStore = inject(KeyValueStore);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly language = inject(LanguageService);
-  private readonly store = inject(StoreServiceProvider);
-  private readonly common = inject(CommonServiceProvider);
-  private readonly orders = inject(OrderServiceProvider);
+  private readonly session = inject(SessionEvents);
 
   readonly onAuthChange = new ObservableValue<boolean>(false);
   readonly onUserAvailable = new ObservableValue<User | null>(null);
   readonly onMerchantAvailable = new ObservableValue<Merchant | null>(null);
-  /** Goes up each time the server ends the session; the root then shows the sign-in screen. */
-  readonly onSessionEnded = new ObservableValue<number>(0);
   /** True once the saved session has been read: until then nobody knows whether to ask for a sign-in. */
   readonly sessionRead = new ObservableValue<boolean>(false);
   /** What the sign-in screen says first after the server ended the session; null otherwise. */
   sessionNotice: string | null = null;
 
   constructor() {
-    this.api.sessionEnded.subscribeToNext(() => {
+    this.api.tokenRefused.subscribeToNext(() => {
       if (this.onAuthChange.current) this.endSession();
     });
+    this.session.ended.subscribeToNext(() => this.forgetUser());
     this.checkToken();
   }
 
@@ -64,15 +61,16 @@ export class AuthServiceProvider {
 
   /**
    * Signs in with the code the user typed. `shopId` is the referral code; it is left out
-   * of the request when the user never typed one. Settles true once signed in, false when not.
+   * of the request when the user never typed one. Answers true once signed in, false when the
+   * device could not keep the token; a failed request is the failure, for the caller to show.
    */
-  authenticate(
+  async authenticate(
     name: string,
     mobile: string,
     shopId: string | null | undefined,
     code: string,
-    handling?: RefusalHandler | Handling,
-  ): Promise<boolean> {
+    shown?: FailureShown,
+  ): Promise<Answer<boolean>> {
     // The language goes along, so that the shop's texts to this user come in it.
     const body: { username: string; name: string; password: string; shopId?: string; language: string } = {
       username: mobile,
@@ -81,31 +79,22 @@ export class AuthServiceProvider {
       language: this.language.current,
     };
     if (shopId !== null && shopId !== undefined) body.shopId = shopId;
-    return new Promise((settle) => {
-      let answered = false;
-      this.api.post<TokenAnswer>('auth/token', body, handling).subscribe({
-        next: (answer) => {
-          answered = true;
-          const token = answer?.token;
-          if (!token) {
-            this.errorHandler.handleError(new Error('auth/token answered without a token'));
-            return settle(false);
-          }
-          this.storage.set(TOKEN_KEY, token).then(
-            () => {
-              this.sessionNotice = null;
-              this.setAuthentication(token);
-              settle(true);
-            },
-            (error: unknown) => {
-              this.errorHandler.handleError(error);
-              settle(false);
-            },
-          );
-        },
-        complete: () => answered || settle(false),
-      });
-    });
+    const answer = await answerOf(this.api.post<TokenAnswer>('auth/token', body, shown));
+    if (!answer.ok) return answer;
+    const token = answer.value?.token;
+    if (!token) {
+      this.errorHandler.handleError(new Error('auth/token answered without a token'));
+      return { ok: true, value: false };
+    }
+    try {
+      await this.storage.set(TOKEN_KEY, token);
+    } catch (error: unknown) {
+      this.errorHandler.handleError(error);
+      return { ok: true, value: false };
+    }
+    this.sessionNotice = null;
+    this.setAuthentication(token);
+    return { ok: true, value: true };
   }
 
   setAuthentication(token: string): void {
@@ -119,20 +108,16 @@ export class AuthServiceProvider {
    * the user of the last answer is used, so the app opens offline on the shop seen before.
    */
   getUserInfo(): void {
-    let answered = false;
-    this.api
-      .get<User>('auth/user', () => (answered = true))
-      .subscribe({
-        next: (user) => {
-          answered = true;
-          if (user)
-            void this.deviceStore.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
-          this.useUser(user);
-        },
-        complete: () => {
-          if (!answered) void this.useKeptUser();
-        },
-      });
+    this.api.get<User>('auth/user').subscribe({
+      next: (user) => {
+        if (user)
+          void this.deviceStore.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
+        this.useUser(user);
+      },
+      error: (error: unknown) => {
+        if (!failureOf(error).refusal) void this.useKeptUser();
+      },
+    });
   }
 
   private async useKeptUser(): Promise<void> {
@@ -158,72 +143,55 @@ export class AuthServiceProvider {
 
   getMerchantInfo(): void {
     deviceLog.info('getting merchants');
-    this.api.get<Merchant>(this.api.merchantPath()).subscribe((merchant) => {
-      if (merchant) this.api.setMerchantId(merchant.id);
-      this.onMerchantAvailable.publish(merchant);
+    this.api.get<Merchant>(this.api.merchantPath()).subscribe({
+      next: (merchant) => {
+        if (merchant) this.api.setMerchantId(merchant.id);
+        this.onMerchantAvailable.publish(merchant);
+      },
+      // Told in the toast; the shop stays as it was.
+      error: () => undefined,
     });
   }
 
-  clearAuthentication(): void {
-    this.api.setToken('');
-    this.onAuthChange.publish(false);
-  }
-
   /**
-   * Revokes the token on the server, then removes it from the device, forgets what belonged to
-   * the user and shows the sign-in page. A failed revoke (offline, say) still signs out here.
+   * Revokes the token on the server, then removes it from the device and ends the session: each
+   * service forgets what belonged to the user, and the root shows the sign-in page. A failed
+   * revoke (offline, say) still signs out here.
    */
-  logout(navCtrl: RootStack, authPage: Type<unknown>): void {
-    this.api
-      .post<void>('auth/logout', {}, { onFailed: () => undefined })
-      .subscribe({ complete: () => this.forget(navCtrl, authPage) });
-  }
-
-  private forget(navCtrl: RootStack, authPage: Type<unknown>): void {
-    this.storage.remove(TOKEN_KEY).then(
-      () => {
-        this.clearAuthentication();
-        this.forgetUser();
-        navCtrl.setRoot(authPage);
-      },
-      (error: unknown) => this.errorHandler.handleError(error),
-    );
+  async logout(): Promise<void> {
+    await answerOf(this.api.post<void>('auth/logout', {}, 'nowhere'));
+    try {
+      await this.storage.remove(TOKEN_KEY);
+    } catch (error: unknown) {
+      this.errorHandler.handleError(error);
+      return;
+    }
+    this.session.end('signed out');
   }
 
   /** The server no longer knows the token: sign out on this device and say why. */
   private endSession(): void {
     this.sessionNotice = this.language.text('refusals.session_ended');
-    this.clearAuthentication();
-    this.forgetUser();
     this.storage.remove(TOKEN_KEY).catch((error: unknown) => this.errorHandler.handleError(error));
-    this.onSessionEnded.publish(this.onSessionEnded.current + 1);
+    this.session.end('ended by server');
   }
 
   /**
-   * A shared phone: the next person must not see the cart, searches, orders, shop or delivery
-   * note of the one who left. Pictures stay: they are the shop's.
+   * A shared phone: the next person must not see the shop or the user of the one who left. The
+   * other services forget their own part when the session ends.
    */
   private forgetUser(): void {
+    this.onAuthChange.publish(false);
     // Offline answers are kept by address, not by user: the next user must not open on them.
     void this.deviceStore.remove(USER_KEY).catch((e: unknown) => this.failed(e));
     void forgetCachedAnswers().catch((e: unknown) => this.failed(e));
-    // The cart empties itself when the sign-in ends (it follows onAuthChange); Logout also drops its
-    // kept copy, while a session the server ended keeps it for the same user's next sign-in.
-    this.store.forget();
-    this.common.forget();
-    this.orders.forget().catch((error: unknown) => this.errorHandler.handleError(error));
     this.onUserAvailable.publish(null);
     this.onMerchantAvailable.publish(null);
-    this.api.setMerchantId(-1);
   }
 
   /** Asks the server to text a sign-in code to `mobileNo`; a newcomer gives their referral code. */
-  sendOtp(
-    mobileNo: string,
-    shopId: string | null | undefined,
-    handling?: RefusalHandler | Handling,
-  ): PendingRequest<void> {
-    return this.api.sendOtp(mobileNo, shopId, handling);
+  sendOtp(mobileNo: string, shopId: string | null | undefined, shown?: FailureShown): PendingRequest<void> {
+    return this.api.sendOtp(mobileNo, shopId, shown);
   }
 }
 

@@ -5,7 +5,7 @@ import { mayUpload } from '../../kernel/roles';
 import { CameraOptions, DeviceCamera } from '../../platform/camera';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureCropper } from '../../platform/picture';
-import { ApiServiceProvider } from '../api-service/api-service';
+import { ApiServiceProvider, answerOf } from '../api-service/api-service';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { pictureKey } from '../image-service/image-service';
 import { deviceLog } from '../../platform/device-log';
@@ -75,21 +75,11 @@ export class CameraProvider {
     await this.uploadItemImage(item, square);
   }
 
-  uploadItemImage(item: Product, imageData: string): Promise<void> {
-    return new Promise((done) => {
-      let answered = false;
-      this.api
-        .post<ImageRecord>('images?productId=' + item.id, { b64: imageData, url: UPLOAD_URL_TEXT })
-        .subscribe({
-          next: (answer) => {
-            answered = true;
-            void this.keepUploaded(item, imageData, answer).then(done);
-          },
-          complete: () => {
-            if (!answered) done();
-          },
-        });
-    });
+  /** Uploads the picture; a failure is told in the toast and leaves the product as it was. */
+  async uploadItemImage(item: Product, imageData: string): Promise<void> {
+    const body = { b64: imageData, url: UPLOAD_URL_TEXT };
+    const answer = await answerOf(this.api.post<ImageRecord>('images?productId=' + item.id, body));
+    if (answer.ok) await this.keepUploaded(item, imageData, answer.value);
   }
 
   private async keepUploaded(item: Product, imageData: string, answer: ImageRecord | null): Promise<void> {

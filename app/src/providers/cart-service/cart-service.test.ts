@@ -4,6 +4,7 @@ import { formatMoney } from '../../kernel/money';
 import type { Merchant, Product, User } from '../../kernel/models';
 import { ObservableValue } from '../../kernel/observable-value';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { SessionEvents } from '../../kernel/session';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { CartServiceProvider, cartKey } from './cart-service';
 
@@ -62,7 +63,7 @@ describe('CartServiceProvider', () => {
   beforeEach(() => {
     cart = startCart(new MemoryStore(), new Session());
     counts = [];
-    cart.cartItemCountSubscriber.subscribe((n) => counts.push(n));
+    cart.lineCount.subscribe((n) => counts.push(n));
     counts.length = 0;
   });
 
@@ -72,7 +73,7 @@ describe('CartServiceProvider', () => {
     expect(cart.cart.items.every((l) => l.qty >= 1)).toBe(true);
     const sum = cart.cart.items.reduce((s, l) => s + l.product.rate * l.qty, 0);
     expect(cart.cart.cartTotal).toBe(sum);
-    expect(cart.cartItemCountSubscriber.current).toBe(cart.cart.items.length);
+    expect(cart.lineCount.current).toBe(cart.cart.items.length);
   }
 
   it.each<[string, Step[], [number, number][], number, string]>([
@@ -182,13 +183,13 @@ describe('CartServiceProvider', () => {
 
   it('publishes the number of lines, not units, after the lines and total are up to date', () => {
     const seen: string[] = [];
-    cart.cartItemCountSubscriber.subscribe((n) => seen.push(`${n}:${cart.cart.cartTotal}`));
+    cart.lineCount.subscribe((n) => seen.push(`${n}:${cart.cart.cartTotal}`));
     seen.length = 0;
     cart.updateItem(rice, 2);
     cart.updateItem(salt, 2);
     cart.updateItem(chilli, 2);
     expect(seen).toEqual(['1:25', '2:31', '3:31.2']);
-    expect(cart.cartItemCountSubscriber.current).toBe(3);
+    expect(cart.lineCount.current).toBe(3);
   });
 
   it('clearCart empties the lines and the total and publishes 0, also when already empty', () => {
@@ -247,7 +248,7 @@ describe('CartServiceProvider on the device store', () => {
       [1, 2],
       [2, 1],
     ]);
-    expect([cart.cart.cartTotal, cart.cartItemCountSubscriber.current]).toEqual([28, 2]);
+    expect([cart.cart.cartTotal, cart.lineCount.current]).toEqual([28, 2]);
 
     for (const [mobile, shop] of [
       [B, 7],
@@ -268,15 +269,16 @@ describe('CartServiceProvider on the device store', () => {
     expect(store.values.size).toBe(0);
 
     cart.updateItem(salt, 3);
-    // Signed out without Logout (a refused token): the screen empties, the kept cart stays.
-    session.onAuthChange.publish(false);
+    // Ended by the server (a refused token): the screen empties, the kept cart stays.
+    TestBed.inject(SessionEvents).end('ended by server');
     await cart.kept();
     expect(linesOf(cart)).toEqual([]);
     cart = await afterRestart(A, 7);
     expect(linesOf(cart)).toEqual([[2, 3]]);
 
-    await cart.forget();
-    expect([linesOf(cart), cart.cartItemCountSubscriber.current, store.values.size]).toEqual([[], 0, 0]);
+    TestBed.inject(SessionEvents).end('signed out');
+    await cart.kept();
+    expect([linesOf(cart), cart.lineCount.current, store.values.size]).toEqual([[], 0, 0]);
     // Taps after Logout, before anyone signs in, are kept nowhere.
     cart.updateItem(rice, 1);
     await cart.kept();
@@ -305,7 +307,7 @@ describe('CartServiceProvider on the device store', () => {
       [2, 5],
     ];
     expect(linesOf(cart)).toEqual(joined);
-    expect(cart.cartItemCountSubscriber.current).toBe(3);
+    expect(cart.lineCount.current).toBe(3);
     expect(linesOf(await afterRestart(A, 7))).toEqual(joined);
   });
 

@@ -2,6 +2,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { sameId } from '../../kernel/ids';
 import { ObservableValue } from '../../kernel/observable-value';
 import type { Cart, CartLine, Merchant, Product, User } from '../../kernel/models';
+import { SessionEvents } from '../../kernel/session';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 
@@ -22,7 +23,7 @@ export class CartServiceProvider {
 
   readonly cart: Cart = { items: [], cartTotal: 0 };
   /** The number of cart lines (not units). */
-  readonly cartItemCountSubscriber = new ObservableValue<number>(0);
+  readonly lineCount = new ObservableValue<number>(0);
 
   /** Where the cart is kept; null while no user and shop are known, then it lives in memory only. */
   private key: string | null = null;
@@ -32,9 +33,11 @@ export class CartServiceProvider {
   constructor() {
     const auth = inject(AuthServiceProvider);
     auth.onMerchantAvailable.subscribe((merchant) => this.follow(auth.onUserAvailable.current, merchant));
-    // Whoever signs in next never sees this cart; Logout also forgets the kept copy (the root's logout).
-    auth.onAuthChange.subscribe((signedIn) => {
-      if (!signedIn) this.open(null);
+    // Whoever signs in next never sees this cart. A sign-out also drops the kept copy; a session
+    // the server ended keeps it for the same user's next sign-in.
+    inject(SessionEvents).ended.subscribeToNext((why) => {
+      if (why === 'signed out') void this.forget();
+      else this.open(null);
     });
   }
 
@@ -141,7 +144,7 @@ export class CartServiceProvider {
 
   private refresh(): void {
     this.updateCartTotal();
-    this.cartItemCountSubscriber.publish(this.cart.items.length);
+    this.lineCount.publish(this.cart.items.length);
   }
 
   private save(): void {

@@ -4,7 +4,8 @@ import { ObservableValue } from '../../kernel/observable-value';
 import type { LoadedPicture } from '../../kernel/models';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { deviceLog } from '../../platform/device-log';
-import { ApiServiceProvider } from '../api-service/api-service';
+import { SessionEvents } from '../../kernel/session';
+import { ApiServiceProvider, failureOf } from '../api-service/api-service';
 
 export type ImageId = number | string;
 
@@ -42,6 +43,10 @@ export class ImageServiceProvider {
   constructor() {
     for (const _slot of this.numExecutors) this.executors.push(this.getExecutor());
     this.startProcessing();
+    // Pictures already kept stay, they are the shop's; the leaving user's waiting downloads go.
+    inject(SessionEvents).ended.subscribeToNext(() => {
+      for (const imageId of this.imageMap.splice(0)) this.asked.delete(pictureKey(imageId));
+    });
   }
 
   loadImage(imageId: ImageId | null | undefined): void {
@@ -78,10 +83,8 @@ export class ImageServiceProvider {
   }
 
   getImage(imageId: ImageId, executor: Executor): void {
-    let answered = false;
     this.api.get<unknown>('images/' + String(imageId).trim()).subscribe({
       next: (answer) => {
-        answered = true;
         if (!isLoadedPicture(answer)) {
           this.dropDownload(imageId, executor, 'the answer is not a picture');
           return;
@@ -95,11 +98,7 @@ export class ImageServiceProvider {
         executor.isFree = true;
         this.startProcessing();
       },
-      // The REST client swallows a failed request after reporting it, so a failure is a
-      // completion without an answer.
-      complete: () => {
-        if (!answered) this.dropDownload(imageId, executor, 'the download failed');
-      },
+      error: (error: unknown) => this.dropDownload(imageId, executor, failureOf(error).sentence),
     });
   }
 

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { serverTestProviders } from '../../testing/server-providers';
 import { ApiServiceProvider } from '../api-service/api-service';
-import { OrderServiceProvider, ordersPath } from './order-service';
+import { SessionEvents } from '../../kernel/session';
+import { OrderServiceProvider, POLL_MS, ordersPath } from './order-service';
 
 const URL = 'https://shop.test/api/';
 const COUNTS = URL + 'merchants/3/orders/counts';
@@ -76,5 +77,58 @@ describe('OrderServiceProvider', () => {
       service.unwatch();
     }
     http.verify();
+  });
+
+  const SHOP_COUNTS = URL + 'merchants/4/orders/counts';
+
+  describe('the poll', () => {
+    let http: HttpTestingController;
+    let service: OrderServiceProvider;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      TestBed.configureTestingModule({ providers: [...serverTestProviders(URL)] });
+      http = TestBed.inject(HttpTestingController);
+      service = TestBed.inject(OrderServiceProvider);
+      TestBed.inject(ApiServiceProvider).setMerchantId(4);
+    });
+
+    afterEach(() => {
+      service.unwatch();
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+      http.verify();
+    });
+
+    /** Answers the asks that are out; how many there were. */
+    const answerAll = () => {
+      const asks = http.match(SHOP_COUNTS);
+      asks.forEach((req) => req.flush(counts(0)));
+      return asks.length;
+    };
+
+    it.each<[DocumentVisibilityState, number]>([
+      ['visible', 3],
+      ['hidden', 0],
+    ])('while the app is %s, asks %i times in two periods', (visibility, asked) => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+      service.watch();
+      let seen = answerAll();
+      for (let tick = 0; tick < 2; tick++) {
+        vi.advanceTimersByTime(POLL_MS);
+        seen += answerAll();
+      }
+      expect(seen).toBe(asked);
+    });
+
+    it('stops, and forgets the orders, once the session ends', () => {
+      service.watch();
+      http.expectOne(SHOP_COUNTS).flush(counts(2));
+      service.onOrdersChanged.publish([]);
+      TestBed.inject(SessionEvents).end('ended by server');
+      vi.advanceTimersByTime(2 * POLL_MS);
+      http.expectNone(SHOP_COUNTS);
+      expect([service.placedCount.current, service.onOrdersChanged.current]).toEqual([0, null]);
+    });
   });
 });

@@ -1,15 +1,18 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable, tap } from 'rxjs';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Observable, finalize, tap } from 'rxjs';
+import type { Answer } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
-import type { Order, OrderCounts, OrderStatus } from '../../kernel/models';
+import type { Cart, Order, OrderCounts, OrderLine, OrderStatus } from '../../kernel/models';
 import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
+import { SessionEvents } from '../../kernel/session';
 import { KeyValueStore } from '../../platform/key-value-store';
 import {
   ApiServiceProvider,
-  type Handling,
+  answerOf,
+  type FailureShown,
   type PendingRequest,
-  type RefusalHandler,
 } from '../api-service/api-service';
+import { CartServiceProvider } from '../cart-service/cart-service';
 
 /** How often an open app asks whether any order has changed; within the 30 s a shop may wait. */
 export const POLL_MS = 15_000;
@@ -34,11 +37,33 @@ export function ordersPath(query: OrderPageQuery): string {
   return '/orders' + (params.length ? '?' + params.join('&') : '');
 }
 
+/** What the server is sent for an order: one `{ productId, qty }` per cart line, in cart order. */
+export type OrderRequestLine = Pick<OrderLine, 'productId' | 'qty'>;
+
+export function orderBody(cart: Cart): OrderRequestLine[] {
+  return cart.items.map((line) => ({ productId: line.product.id, qty: line.qty }));
+}
+
+/** The lines alone while there is nothing to say about delivery; with a note or a pickup, all three. */
+export function placeOrderBody(cart: Cart, delivery: Delivery) {
+  const lines = orderBody(cart);
+  const note = delivery.note.trim();
+  if (!note && !delivery.pickup) return lines;
+  return { lines, note: note || null, pickup: delivery.pickup };
+}
+
+/** True while the app is on screen; a hidden app asks the server nothing in the background. */
+function appVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
 /** The current merchant's orders. */
 @Injectable({ providedIn: 'root' })
 export class OrderServiceProvider {
   private readonly api = inject(ApiServiceProvider);
   private readonly store = inject(KeyValueStore);
+  private readonly cart = inject(CartServiceProvider);
+  private readonly errorHandler = inject(ErrorHandler);
 
   /** The last list any answer brought; it outlives the screens so a reopened list shows at once. */
   readonly onOrdersChanged = new ObservableValue<Order[] | null>(null);
@@ -54,19 +79,42 @@ export class OrderServiceProvider {
   private countsPath: string | null = null;
   private polling = false;
 
-  /** Asks for the orders of the merchant the REST client holds now; the answer is published. */
-  fechOrders(handling?: Handling): void {
-    this.firstPage({}, handling).subscribe();
+  constructor() {
+    inject(SessionEvents).ended.subscribeToNext(() =>
+      this.forget().catch((error: unknown) => this.errorHandler.handleError(error)),
+    );
+  }
+
+  /** The first page of all the orders, which is also published on `onOrdersChanged`. */
+  allOrders(shown?: FailureShown): PendingRequest<Order[]> {
+    return this.firstPage({}, shown);
   }
 
   /** A page of the orders; the first page of all of them is also published on `onOrdersChanged`. */
-  firstPage(query: Omit<OrderPageQuery, 'before'>, handling?: Handling): PendingRequest<Order[]> {
+  firstPage(query: Omit<OrderPageQuery, 'before'>, shown?: FailureShown): PendingRequest<Order[]> {
     const all = !query.statuses?.length && (query.limit ?? PAGE_SIZE) === PAGE_SIZE;
-    return this.page(query, handling).pipe(tap((orders) => all && this.onOrdersChanged.publish(orders)));
+    return this.page(query, shown).pipe(tap((orders) => all && this.onOrdersChanged.publish(orders)));
   }
 
-  page(query: OrderPageQuery, handling?: Handling): PendingRequest<Order[]> {
-    return this.api.get<Order[]>(this.api.merchantPath(ordersPath(query)), handling);
+  page(query: OrderPageQuery, shown?: FailureShown): PendingRequest<Order[]> {
+    return this.api.get<Order[]>(this.api.merchantPath(ordersPath(query)), shown);
+  }
+
+  /**
+   * Places the cart as an order at the current shop. Once the shop has it, the cart empties and
+   * the delivery choice is kept for the next order; a failure is the caller's to show, and leaves
+   * the cart as it was.
+   */
+  async placeOrder(delivery: Delivery): Promise<Answer<Order | null>> {
+    const body = placeOrderBody(this.cart.cart, delivery);
+    const answer = await answerOf(
+      this.api.post<Order | null>(this.api.merchantPath('/orders'), body, 'by caller'),
+    );
+    if (answer.ok) {
+      this.cart.clearCart();
+      void this.keepDelivery(delivery).catch((error: unknown) => this.errorHandler.handleError(error));
+    }
+    return answer;
   }
 
   /** True when the user belongs to a shop, whose orders there are to list. */
@@ -75,37 +123,38 @@ export class OrderServiceProvider {
   }
 
   /** Forgets the orders and the delivery note of the user who signed out. */
-  async forget(): Promise<void> {
+  private async forget(): Promise<void> {
     this.unwatch();
     this.onOrdersChanged.publish(null);
     this.countsPath = null;
     await Promise.all([this.store.remove(NOTE_KEY), this.store.remove(PICKUP_KEY)]);
   }
 
-  order(orderId: number, handling?: Handling): PendingRequest<Order> {
-    return this.api.get<Order>(this.api.merchantPath('/orders/' + orderId), handling);
+  order(orderId: number, shown?: FailureShown): PendingRequest<Order> {
+    return this.api.get<Order>(this.api.merchantPath('/orders/' + orderId), shown);
   }
 
-  /** Moves the order on from the status shown; the answer is the order as it now stands. */
-  move(
-    order: Order,
-    status: OrderStatus,
-    reason: string | null,
-    onRefused?: RefusalHandler,
-  ): Observable<Order> {
+  /**
+   * Moves the order on from the status shown; the answer is the order as it now stands. A failure
+   * is the caller's to show.
+   */
+  move(order: Order, status: OrderStatus, reason: string | null): Observable<Order> {
     const body = { status, ...(order.status ? { from: order.status } : {}), ...(reason ? { reason } : {}) };
     return this.api
-      .put<Order>(this.api.merchantPath(`/orders/${order.id}/status`), body, onRefused)
+      .put<Order>(this.api.merchantPath(`/orders/${order.id}/status`), body, 'by caller')
       .pipe(tap(() => this.checkNow()));
   }
 
-  /** Starts asking, every POLL_MS, whether anything changed; a 304 costs the server one small query. */
+  /**
+   * Starts asking, every POLL_MS, whether anything changed; a 304 costs the server one small query.
+   * Not while the app is hidden: a phone in a pocket asks nothing.
+   */
   watch(): void {
     this.unwatch();
     this.countsTag = null;
-    this.checkNow();
+    if (appVisible()) this.checkNow();
     this.timer = setInterval(() => {
-      if (typeof document === 'undefined' || document.visibilityState !== 'hidden') this.checkNow();
+      if (appVisible()) this.checkNow();
     }, POLL_MS);
   }
 
@@ -124,18 +173,22 @@ export class OrderServiceProvider {
     const path = this.api.merchantPath('/orders/counts');
     // A tag is only good for the shop it came from: the merchant may have become known since.
     const tag = path === this.countsPath ? this.countsTag : null;
-    this.api.getIfChanged<OrderCounts>(path, tag).subscribe({
-      next: (answer) => {
-        if (!answer) return;
-        this.countsPath = path;
-        this.countsTag = answer.etag;
-        this.counts.publish(answer.body ?? null);
-        this.placedCount.publish(answer.body?.placed ?? 0);
-        // Anything but a 304 may be news to an open screen; a reload too many costs one request.
-        this.ordersMoved.publish(this.ordersMoved.current + 1);
-      },
-      complete: () => (this.polling = false),
-    });
+    this.api
+      .getIfChanged<OrderCounts>(path, tag)
+      .pipe(finalize(() => (this.polling = false)))
+      .subscribe({
+        next: (answer) => {
+          if (!answer) return;
+          this.countsPath = path;
+          this.countsTag = answer.etag;
+          this.counts.publish(answer.body ?? null);
+          this.placedCount.publish(answer.body?.placed ?? 0);
+          // Anything but a 304 may be news to an open screen; a reload too many costs one request.
+          this.ordersMoved.publish(this.ordersMoved.current + 1);
+        },
+        // Logged; the next tick asks again.
+        error: () => undefined,
+      });
   }
 
   /** The buyer's last note and pickup choice, kept on the device for the next order. */

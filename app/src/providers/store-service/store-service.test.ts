@@ -88,7 +88,7 @@ describe('StoreServiceProvider', () => {
     const post = http.expectOne({ method: 'POST', url: BASE + 'merchants/4/racks' });
     expect(post.request.body).toEqual(record);
     post.flush({ id: 8, name: 'Dals' });
-    store.getMerchantSelectedCategories().subscribe((c) => created.push(c));
+    store.allCategories().subscribe((c) => created.push(c));
     http.expectOne({ method: 'GET', url: BASE + 'merchants/4/groceries/all' }).flush([{ id: 2 }]);
     expect(created).toEqual([{ id: 8, name: 'Dals' }, [{ id: 2 }]]);
     expect(store.onRacksChanged.current).toBeNull();
@@ -112,7 +112,7 @@ describe('StoreServiceProvider', () => {
 
     it('arrives at the server as one query value, the case left as given', () => {
       api.setMerchantId(4);
-      store.serchProductsHome('Dal & rice #2? yes');
+      store.searchProducts('Dal & rice #2? yes');
       const req = http.expectOne((r) => r.url.startsWith(BASE + 'merchants/4/products/search?'));
       const query = new URL(req.request.url).searchParams;
       expect([...query.keys()]).toEqual(['query']);

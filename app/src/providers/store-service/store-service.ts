@@ -1,17 +1,33 @@
 import { Injectable, inject } from '@angular/core';
-import { map, tap } from 'rxjs';
+import { Observable, map, tap } from 'rxjs';
 import { sameId } from '../../kernel/ids';
 import { LOADING, READY, failed, type LoadState } from '../../kernel/load-state';
 import { ObservableValue } from '../../kernel/observable-value';
-import type { CategoryEntry, Product, ProductBody, ProductEdit, Rack } from '../../kernel/models';
-import { ApiServiceProvider, Handling, PendingRequest, RefusalHandler } from '../api-service/api-service';
+import type { CategoryEntry, ErrorBody, Product, ProductBody, ProductEdit, Rack } from '../../kernel/models';
+import { SessionEvents } from '../../kernel/session';
+import {
+  ApiServiceProvider,
+  answerOf,
+  failureOf,
+  type FailureShown,
+  type PendingRequest,
+} from '../api-service/api-service';
 
-/** The answer of a request sent now: the record, or null when it failed (the failure is reported). */
-function answerOf<T>(request: PendingRequest<T>): Promise<T | null> {
-  return new Promise((resolve) => {
-    let answer: T | null = null;
-    request.subscribe({ next: (a) => (answer = a), complete: () => resolve(answer) });
-  });
+/** Takes the server's refusal, shown on the caller's screen. */
+export type RefusalHandler = (refusal: ErrorBody) => void;
+
+/** Who shows a failure of a change: the caller its refusal, when it takes one; else the toast. */
+const shownBy = (onRefused?: RefusalHandler): FailureShown => (onRefused ? 'refusals by caller' : 'toast');
+
+/**
+ * The answer of a request sent now, or null when it failed: a refusal goes to `onRefused` when
+ * there is one, every other failure is told in the toast.
+ */
+async function valueOf<T>(request: PendingRequest<T>, onRefused?: RefusalHandler): Promise<T | null> {
+  const answer = await answerOf(request);
+  if (answer.ok) return answer.value;
+  if (answer.failure.refusal) onRefused?.(answer.failure.refusal);
+  return null;
 }
 
 /**
@@ -32,52 +48,56 @@ export class StoreServiceProvider {
   readonly systemProductsState = new ObservableValue<LoadState>(LOADING);
   readonly searchState = new ObservableValue<LoadState>(LOADING);
 
-  /** Sends `request` for the list whose state is `state`, which follows it. */
-  private load<T>(state: ObservableValue<LoadState>, ask: (handling: Handling) => PendingRequest<T>) {
+  constructor() {
+    inject(SessionEvents).ended.subscribeToNext(() => this.forget());
+  }
+
+  /** Asks for the list whose state is `state` and publishes it on `list`; its screen shows a failure. */
+  private load<T>(state: ObservableValue<LoadState>, list: ObservableValue<T | null>, path: string): void {
     state.publish(LOADING);
-    return ask({ onFailed: (failure) => state.publish(failed(failure.sentence)) }).pipe(
-      tap(() => state.publish(READY)),
-    );
+    this.api.get<T>(this.api.merchantPath(path), 'by caller').subscribe({
+      next: (answer) => {
+        state.publish(READY);
+        list.publish(answer);
+      },
+      error: (error: unknown) => state.publish(failed(failureOf(error).sentence)),
+    });
   }
 
   updateRacks(): void {
-    this.load(this.racksState, (h) => this.api.get<Rack[]>(this.api.merchantPath('/racks'), h)).subscribe(
-      (racks) => this.onRacksChanged.publish(racks),
-    );
+    this.load(this.racksState, this.onRacksChanged, '/racks');
   }
 
+  /** Creates the rack; a failure is told in the toast and ends the request. */
   addRack(record: CategoryEntry | Rack): PendingRequest<Rack> {
     return this.api.post<Rack>(this.api.merchantPath('/racks'), record);
   }
 
-  getMerchantSelectedCategories(handling?: Handling): PendingRequest<CategoryEntry[]> {
-    return this.api.get<CategoryEntry[]>(this.api.merchantPath('/groceries/all'), handling);
+  /**
+   * Every category of the system catalogue, each marked `isSelected` when the shop has its rack;
+   * a failure is the caller's to show.
+   */
+  allCategories(): Observable<CategoryEntry[]> {
+    return this.api.get<CategoryEntry[]>(this.api.merchantPath('/groceries/all'), 'by caller');
   }
 
   updateRackItems(rackId: number | string): void {
-    const path = this.api.merchantPath('/products?rackId=' + String(rackId));
-    this.load(this.visibleItemsState, (h) => this.api.get<Product[]>(path, h)).subscribe((products) =>
-      this.onVisibleItemsChange.publish(products),
-    );
+    this.load(this.visibleItemsState, this.onVisibleItemsChange, '/products?rackId=' + String(rackId));
   }
 
   loadSystemProducts(rackId: number | string): void {
-    const path = this.api.merchantPath('/products/systemselection?rackId=' + String(rackId));
-    this.load(this.systemProductsState, (h) => this.api.get<Product[]>(path, h)).subscribe((products) =>
-      this.onSystemProductsChanged.publish(products),
-    );
+    const path = '/products/systemselection?rackId=' + String(rackId);
+    this.load(this.systemProductsState, this.onSystemProductsChanged, path);
   }
 
   /** The text goes out as typed by the caller (the home screen lower-cases it), only encoded. */
-  serchProductsHome(query: string): void {
-    const path = this.api.merchantPath('/products/search?query=' + encodeQueryValue(query));
-    this.load(this.searchState, (h) => this.api.get<Product[]>(path, h)).subscribe((products) =>
-      this.onHomeSearchResultsChanged.publish(products),
-    );
+  searchProducts(query: string): void {
+    const path = '/products/search?query=' + encodeQueryValue(query);
+    this.load(this.searchState, this.onHomeSearchResultsChanged, path);
   }
 
   /** Forgets the lists of the user who signed out: the next one may shop elsewhere. */
-  forget(): void {
+  private forget(): void {
     for (const list of [
       this.onRacksChanged,
       this.onVisibleItemsChange,
@@ -98,7 +118,7 @@ export class StoreServiceProvider {
 
   /** Sends at once; answers the product made (or the rack's own of that name), null on failure. */
   addProduct(rackId: number | string, name: string): Promise<Product | null> {
-    return answerOf(
+    return valueOf(
       this.api.post<Product>(this.api.merchantPath('/products'), { name, rackId }).pipe(
         tap((created) => this.updateCategoryVisibleProducts(created)),
         // The rack's own record when it holds the product already, so edits show in its list.
@@ -108,7 +128,7 @@ export class StoreServiceProvider {
   }
 
   addProductFromExisting(product: ProductBody, systemProductId: number | string): Promise<Product | null> {
-    return answerOf(
+    return valueOf(
       this.api.post<Product>(this.api.merchantPath('/products'), product).pipe(
         tap((created) => {
           this.updateStoreAddedProduct(systemProductId);
@@ -121,46 +141,48 @@ export class StoreServiceProvider {
   /**
    * Saves the changes and writes the answer into the product record itself, so every screen that
    * shows it follows; a product moved to another rack leaves the open rack's list. Answers that
-   * record, or null when refused.
+   * record, or null when it failed.
    */
   updateProduct(product: Product, changes: ProductEdit, onRefused?: RefusalHandler): Promise<Product | null> {
-    return answerOf(
-      this.api
-        .put<Product>(this.api.merchantPath('/products/' + String(product.id)), changes, onRefused)
-        .pipe(
-          tap((saved) => {
-            const movedFrom = product.rackId;
-            Object.assign(product, saved);
-            if (!sameId(movedFrom, saved.rackId)) this.dropVisibleProduct(product);
-          }),
-          map(() => product),
-        ),
+    const path = this.api.merchantPath('/products/' + String(product.id));
+    return valueOf(
+      this.api.put<Product>(path, changes, shownBy(onRefused)).pipe(
+        tap((saved) => {
+          const movedFrom = product.rackId;
+          Object.assign(product, saved);
+          if (!sameId(movedFrom, saved.rackId)) this.dropVisibleProduct(product);
+        }),
+        map(() => product),
+      ),
+      onRefused,
     );
   }
 
   /** Removes the product from the shop, and from the open rack's list. True when it went through. */
   async removeProduct(product: Product, onRefused?: RefusalHandler): Promise<boolean> {
     const path = this.api.merchantPath('/products/' + String(product.id));
-    const gone = await answerOf(this.api.delete(path, onRefused).pipe(map(() => true)));
+    const gone = await valueOf(this.api.delete(path, shownBy(onRefused)).pipe(map(() => true)), onRefused);
     if (gone) this.dropVisibleProduct(product);
     return gone === true;
   }
 
   /** Renames the rack record in place and publishes the rack list again. */
   renameRack(rack: Rack, name: string, onRefused?: RefusalHandler): Promise<Rack | null> {
-    return answerOf(
-      this.api.put<Rack>(this.api.merchantPath('/racks/' + String(rack.id)), { name }, onRefused).pipe(
+    const path = this.api.merchantPath('/racks/' + String(rack.id));
+    return valueOf(
+      this.api.put<Rack>(path, { name }, shownBy(onRefused)).pipe(
         tap((saved) => {
           Object.assign(rack, saved);
           this.republishRacks();
         }),
       ),
+      onRefused,
     );
   }
 
   /** Sets the shop's order of racks; the answer, the racks in their order, is published. */
   orderRacks(racks: Rack[]): Promise<Rack[] | null> {
-    return answerOf(
+    return valueOf(
       this.api
         .put<Rack[]>(
           this.api.merchantPath('/racks/order'),
@@ -173,7 +195,7 @@ export class StoreServiceProvider {
   /** Removes an empty rack, and takes it off the published rack list. */
   async removeRack(rack: Rack, onRefused?: RefusalHandler): Promise<boolean> {
     const path = this.api.merchantPath('/racks/' + String(rack.id));
-    const gone = await answerOf(this.api.delete(path, onRefused).pipe(map(() => true)));
+    const gone = await valueOf(this.api.delete(path, shownBy(onRefused)).pipe(map(() => true)), onRefused);
     const racks = this.onRacksChanged.current;
     if (gone && racks) {
       this.onRacksChanged.publish(racks.filter((r) => !sameId(r.id, rack.id)));

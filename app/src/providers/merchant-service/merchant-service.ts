@@ -1,0 +1,23 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiServiceProvider, type PendingRequest } from '../api-service/api-service';
+
+/** A shop record as the administrator's editor sends and receives it. */
+export type MerchantRecord = Record<string, unknown> & { id?: unknown };
+
+/** The administrator's shop records: load one by id, create one, save one. Failures are the caller's to show. */
+@Injectable({ providedIn: 'root' })
+export class MerchantServiceProvider {
+  private readonly api = inject(ApiServiceProvider);
+
+  load<T extends MerchantRecord>(id: number): PendingRequest<T> {
+    return this.api.get<T>('merchants/' + id, 'by caller');
+  }
+
+  create<T extends MerchantRecord>(record: T): PendingRequest<T> {
+    return this.api.post<T>('merchants', record, 'by caller');
+  }
+
+  save<T extends MerchantRecord>(record: T): PendingRequest<T> {
+    return this.api.put<T>('merchants', record, 'by caller');
+  }
+}
