@@ -19,9 +19,12 @@ async function waitForOfflineReady(page: Page): Promise<void> {
       () =>
         page.evaluate(async () => {
           const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1')).json()) as {
-            assetGroups: { urls: string[] }[];
+            assetGroups: { installMode: string; urls: string[] }[];
           };
-          const wanted = manifest.assetGroups.flatMap((g) => g.urls);
+          // A lazy group (the Hindi font) is kept only once it is first used.
+          const wanted = manifest.assetGroups
+            .filter((g) => g.installMode === 'prefetch')
+            .flatMap((g) => g.urls);
           const kept = new Set<string>();
           for (const name of await caches.keys()) {
             if (!name.includes(':assets:')) continue;
