@@ -1,7 +1,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import axe from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, newMobile, type Dukaro } from './support/fixtures';
+import { test as shared, ownServer, expect, newMobile, type Dukaro } from './support/fixtures';
+import type { RunningServer } from './support/server';
+
+// A screen here places an order with the demo shop, which other journeys count: a server of its own.
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 /** A finger needs 44 px: axe's own check asks only 24 unless told. */
 const FINGER = 44;
