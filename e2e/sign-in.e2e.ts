@@ -1,5 +1,9 @@
 import { test, expect, newMobile, DEMO_SHOP } from './support/fixtures';
 
+// The seller's Orders entry carries the count of the shop's waiting orders, which other journeys on the
+// same server may have placed.
+const WAITING_ORDERS = /^Orders\s*\d*$/;
+
 test.describe('sign-in and session', () => {
   test('a new buyer registers with the referral code, keeps the session over a reload, sees the profile and logs out', async ({
     page,
@@ -104,7 +108,7 @@ test.describe('side menu modes', () => {
     await signInAsOwner();
     await dukaro.openMenu();
     await expect(dukaro.modeTabs()).toHaveText(['Buyer', 'Seller']);
-    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Orders', 'Shop Inventory', 'Logout']);
+    await expect(dukaro.menuEntries()).toHaveText(['Profile', WAITING_ORDERS, 'Shop Inventory', 'Logout']);
     await dukaro.modeTabs().filter({ hasText: 'Buyer' }).click();
     await expect(dukaro.menu).toBeVisible();
     await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Cart', 'Orders', 'Logout']);
@@ -114,7 +118,7 @@ test.describe('side menu modes', () => {
     await signInAsAdmin();
     await dukaro.openMenu();
     await expect(dukaro.modeTabs()).toHaveText(['Buyer', 'Seller', 'Admin']);
-    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Orders', 'Shop Inventory', 'Logout']);
+    await expect(dukaro.menuEntries()).toHaveText(['Profile', WAITING_ORDERS, 'Shop Inventory', 'Logout']);
     await dukaro.modeTabs().filter({ hasText: 'Admin' }).click();
     await expect(dukaro.menuEntries()).toHaveText(['Merchants']);
     await dukaro.chooseMenuEntry('Merchants');
