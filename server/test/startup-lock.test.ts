@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.ts';
 import { whileStarting } from '../src/db/startup-lock.ts';
 import { realPostgresDb, realPostgresUrl } from './support/test-app.ts';
 
@@ -50,6 +51,23 @@ describe.skipIf(!realPostgresUrl)('getting a PostgreSQL schema ready', () => {
       await Promise.allSettled(starts);
       await one.close();
       await other.close();
+    }
+  });
+
+  it("looks for the migrator's tables in its own schema only, past tables of other schemas", async () => {
+    const ours = await realPostgresDb();
+    const theirs = await realPostgresDb();
+    try {
+      await sql`create table ${sql.id(theirs.schema!, 'kysely_migration')} (name text)`.execute(
+        theirs.kysely,
+      );
+      await whileStarting(ours, migrateToLatest);
+      const tables = await ours.kysely.introspection.getTables({ withInternalKyselyTables: true });
+      expect(new Set(tables.map((t) => t.schema))).toEqual(new Set([ours.schema]));
+      expect(tables.map((t) => t.name)).toContain('kysely_migration');
+    } finally {
+      await ours.close();
+      await theirs.close();
     }
   });
 
