@@ -39,11 +39,11 @@ describe.skipIf(!realPostgresUrl)('several servers on one PostgreSQL database', 
   const started: ChildProcess[] = [];
   let a: string;
   let b: string;
+  const database = `servers_${process.pid}`;
 
   beforeAll(async () => {
     // A database of their own, as servers in production have: the other suites' schemas share theirs.
     const admin = new pg.Pool({ connectionString: realPostgresUrl, max: 1 });
-    const database = `servers_${process.pid}`;
     await admin.query(`create database "${database}"`);
     await admin.end();
     const url = new URL(realPostgresUrl!);
@@ -52,8 +52,12 @@ describe.skipIf(!realPostgresUrl)('several servers on one PostgreSQL database', 
     [a, b] = await Promise.all([startServer(url.href, started), startServer(url.href, started)]);
   }, 60_000);
 
-  afterAll(() => {
+  afterAll(async () => {
     for (const child of started) child.kill('SIGTERM');
+    // left over, databases pile up run after run on a standing server
+    const admin = new pg.Pool({ connectionString: realPostgresUrl, max: 1 });
+    await admin.query(`drop database if exists "${database}" with (force)`);
+    await admin.end();
   });
 
   it('share codes, order numbers, limits and revoked tokens', async () => {

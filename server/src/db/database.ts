@@ -11,6 +11,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { readerThreads } from './reader-threads.ts';
+import { withSearchPathIntrospection } from './search-path-introspector.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -142,6 +143,8 @@ class TakingTurnsSqliteDialect extends SqliteDialect {
 
 /** Wraps a ready dialect (tests pass PGlite here). */
 export function wrap(dialect: Dialect, name: DialectName): Db {
-  const kysely = new Kysely<Database>({ dialect });
+  const kysely = new Kysely<Database>({
+    dialect: name === 'postgres' ? withSearchPathIntrospection(dialect) : dialect,
+  });
   return { kysely, dialect: name, close: () => kysely.destroy() };
 }

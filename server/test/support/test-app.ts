@@ -71,12 +71,32 @@ const variants: Variant[] = ['sqlite', 'pglite', ...(realPostgresUrl ? (['postgr
 const dialectOf = (variant: Variant): DialectName => (variant === 'sqlite' ? 'sqlite' : 'postgres');
 
 let adminPool: pg.Pool | undefined;
+let trigramsPlaced: Promise<void> | undefined;
 
-/** A schema of its own on the real server, reached by a pool whose every connection looks there. */
+/**
+ * The first schema to migrate would get pg_trgm, which dropping that schema would take away from
+ * every other one: it is put in `public` first, once, whichever process comes first.
+ */
+const trigramsInPublic = (admin: pg.Pool) =>
+  admin.query(`do $$ begin
+    perform pg_advisory_xact_lock(hashtext('dukaro tests: pg_trgm'));
+    if not exists (select from pg_extension where extname = 'pg_trgm') then
+      create extension pg_trgm schema public;
+    else
+      alter extension pg_trgm set schema public;
+    end if;
+  end $$`);
+
+/**
+ * A schema of its own on the real server, reached by a pool whose every connection looks there.
+ * Closing it drops the schema: left over, schemas pile up run after run and slow every start.
+ */
 export async function realPostgresDb(): Promise<Db> {
   adminPool ??= new pg.Pool({ connectionString: realPostgresUrl, max: 2, allowExitOnIdle: true });
+  const admin = adminPool;
+  await (trigramsPlaced ??= trigramsInPublic(admin).then(() => undefined));
   const schema = `t${process.pid}_${++schemaCount}`;
-  await adminPool.query(`create schema "${schema}"`);
+  await admin.query(`create schema "${schema}"`);
   const pool = new pg.Pool({
     connectionString: realPostgresUrl,
     max: 5,
@@ -85,7 +105,14 @@ export async function realPostgresDb(): Promise<Db> {
     allowExitOnIdle: true,
   });
   const db = wrap(new PostgresDialect({ pool }), 'postgres');
-  return { ...db, schema };
+  return {
+    ...db,
+    schema,
+    close: async () => {
+      await db.close();
+      await admin.query(`drop schema "${schema}" cascade`);
+    },
+  };
 }
 
 async function freshDb(variant: Variant): Promise<Db> {
