@@ -51,7 +51,7 @@ export async function openDatabase(url: string): Promise<Db> {
     // A placed order must survive a power cut.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
-    const db = wrap(new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }), 'sqlite');
+    const db = wrap(new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }, sqlite), 'sqlite');
     if (file === ':memory:') return db;
     const readers = readerThreads(file, READER_THREADS);
     const longReads: Db = { kysely: readers, dialect: 'sqlite', close: () => readers.destroy() };
@@ -65,8 +65,26 @@ export async function openDatabase(url: string): Promise<Db> {
     };
   }
   const { default: pg } = await import('pg');
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A peer that vanished (a failover) is noticed by keep-alive, and a connect to it gives up.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    keepAlive: true,
+    connectionTimeoutMillis: 10_000,
+  });
+  keepRunningWhenConnectionsDrop(pool);
   return wrap(new PostgresDialect({ pool }), 'postgres');
+}
+
+/**
+ * A restart, a failover or `pg_terminate_backend` ends connections, idle or busy; pg tells of it
+ * with an `error` event, which ends the process where no one listens. The query that was running
+ * fails on its own (the error handler answers it 503), and the pool drops the dead connection and
+ * opens a new one for the next request, so nothing more is needed here than to listen.
+ */
+export function keepRunningWhenConnectionsDrop(pool: import('pg').Pool): void {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
 }
 
 // Distinct statements kept prepared; the app sends a few dozen forms, orders vary with their length.
@@ -106,6 +124,13 @@ class TakingTurnsSqliteDriver extends SqliteDriver {
   #busy = false;
   readonly #waiting: (() => void)[] = [];
 
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly sqlite: import('better-sqlite3').Database,
+  ) {
+    super(config);
+  }
+
   override async init(): Promise<void> {
     await super.init();
     // The parent's only connection, taken once; its own lock is not used again.
@@ -121,6 +146,14 @@ class TakingTurnsSqliteDriver extends SqliteDriver {
     return new Promise((take) => this.#waiting.push(() => take(this.#connection!)));
   }
 
+  /**
+   * Some failures (SQLITE_FULL among them) make SQLite roll the transaction back itself; a second
+   * `rollback` then fails with "no transaction is active", and that error would replace the cause.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.sqlite.inTransaction) await super.rollbackTransaction(connection);
+  }
+
   override releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
     // Handed straight on: the connection stays busy for the next in line.
@@ -132,12 +165,15 @@ class TakingTurnsSqliteDriver extends SqliteDriver {
 
 class TakingTurnsSqliteDialect extends SqliteDialect {
   readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly sqlite: import('better-sqlite3').Database,
+  ) {
     super(config);
     this.#config = config;
   }
   override createDriver(): Driver {
-    return new TakingTurnsSqliteDriver(this.#config);
+    return new TakingTurnsSqliteDriver(this.#config, this.sqlite);
   }
 }
 

@@ -1,6 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { codeOfStatus, Conflict, DomainError, TooManyTries, type ErrorCode } from '../kernel/errors.ts';
+import {
+  codeOfStatus,
+  Conflict,
+  DatabaseUnavailable,
+  DomainError,
+  StorageFull,
+  type ErrorCode,
+} from '../kernel/errors.ts';
+import { databaseTrouble, type DatabaseTrouble } from '../db/failures.ts';
 
 function body(statusCode: number, message: string, code: ErrorCode = codeOfStatus(statusCode)) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', code, message };
@@ -54,16 +62,49 @@ export function routerRefusal(error: FastifyError, _request: FastifyRequest, rep
   return reply.status(400).send(body(400, 'The address cannot be read', 'invalid_request'));
 }
 
+const TROUBLE_LOGGED_EVERY_MS = 60_000;
+
+/**
+ * A database that is down fails every request at once: its cause is logged once a minute, with
+ * how many requests it failed since, instead of a line each.
+ */
+function troubleLog(app: FastifyInstance) {
+  const last = new Map<DatabaseTrouble, { at: number; failed: number }>();
+  return (trouble: DatabaseTrouble, err: Error) => {
+    const now = performance.now();
+    const seen = last.get(trouble);
+    if (seen && now - seen.at < TROUBLE_LOGGED_EVERY_MS) {
+      seen.failed += 1;
+      return;
+    }
+    const failedSince = seen?.failed ?? 0;
+    last.set(trouble, { at: now, failed: 0 });
+    const what = trouble === 'full' ? 'the database has no room left' : 'the database cannot be reached';
+    app.log.error({ err, failedSince }, what);
+  };
+}
+
+/** The refusal a failure of the database itself is answered with; undefined for any other error. */
+function databaseRefusal(error: Error, logTrouble: ReturnType<typeof troubleLog>): DomainError | undefined {
+  const trouble = databaseTrouble(error);
+  if (!trouble) return undefined;
+  logTrouble(trouble, error);
+  return trouble === 'full' ? new StorageFull() : new DatabaseUnavailable();
+}
+
 /** One place that turns every failure into the error body; details of unexpected ones stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  const logTrouble = troubleLog(app);
+  app.setErrorHandler((raised: FastifyError, request, reply) => {
+    const error = databaseRefusal(raised, logTrouble) ?? raised;
     // Refused before its body was read (a stranger's upload, say): reading megabytes only to drop
     // them would hold up everyone else, so the connection ends with the answer.
     if (!request.raw.readableEnded && Number(request.headers['content-length'] ?? 0) > UNREAD_BODY_LIMIT) {
       reply.header('connection', 'close');
     }
     if (error instanceof DomainError) {
-      if (error instanceof TooManyTries) reply.header('retry-after', String(error.retryAfterSeconds));
+      const { retryAfterSeconds } = error as { retryAfterSeconds?: number };
+      if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
       const productIds = error instanceof Conflict ? (error as Conflict).productIds : undefined;
       const extra = productIds ? { productIds } : {};
       return reply

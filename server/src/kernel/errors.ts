@@ -16,6 +16,7 @@ export type ErrorCode =
   | 'sms_busy'
   | 'wrong_code'
   | 'no_code_open'
+  | 'signed_out'
   | 'session_ended'
   | 'not_allowed'
   | 'not_found'
@@ -24,6 +25,10 @@ export type ErrorCode =
   | 'too_large'
   | 'too_long'
   | 'too_many_requests'
+  | 'headers_too_large'
+  | 'request_timeout'
+  | 'database_unavailable'
+  | 'storage_full'
   | 'server_error';
 
 /** The code of a refusal that names none of its own. */
@@ -33,10 +38,12 @@ export function codeOfStatus(statusCode: number): ErrorCode {
     401: 'session_ended',
     403: 'not_allowed',
     404: 'not_found',
+    408: 'request_timeout',
     409: 'conflict',
     413: 'too_large',
     414: 'too_long',
     429: 'too_many_requests',
+    431: 'headers_too_large',
   };
   return codes[statusCode] ?? (statusCode >= 500 ? 'server_error' : 'bad_input');
 }
@@ -103,5 +110,21 @@ export class TooManyTries extends DomainError {
     code: ErrorCode = 'too_many_requests',
   ) {
     super(429, message, code);
+  }
+}
+
+/** The database cannot be reached for now (restarting, failing over, a dropped connection). */
+export class DatabaseUnavailable extends DomainError {
+  readonly retryAfterSeconds = 1;
+  constructor(message = 'The database cannot be reached just now: try again in a moment') {
+    super(503, message, 'database_unavailable');
+  }
+}
+
+/** The database has no room left to write: nothing of the change was kept. */
+export class StorageFull extends DomainError {
+  readonly retryAfterSeconds = 60;
+  constructor(message = 'The server has no room left to save this: nothing was saved, try again later') {
+    super(507, message, 'storage_full');
   }
 }
