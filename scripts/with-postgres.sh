@@ -32,6 +32,13 @@ trap stop EXIT
 "${as_owner[@]}" "$bindir/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
   -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
 
+# pg_ctl of this cluster, run as its owner, so that a test may restart it: "$TEST_PG_CTL" restart -m fast
+printf '#!/usr/bin/env bash\nexec %s "%s/pg_ctl" -D "%s/data" -l "%s/log" "$@"\n' \
+  "${as_owner[*]}" "$bindir" "$dir" "$dir" >"$dir/pg_ctl"
+chmod 755 "$dir/pg_ctl"
+
 export TEST_POSTGRES_URL="postgres://dukaro@127.0.0.1:$port/postgres"
+export TEST_POSTGRES_DATA="$dir/data"
+export TEST_PG_CTL="$dir/pg_ctl"
 echo "with-postgres: PostgreSQL at $TEST_POSTGRES_URL"
 "$@"

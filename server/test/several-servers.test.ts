@@ -1,31 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config.ts';
+import { startServer } from './support/server-process.ts';
 import { realPostgresUrl } from './support/test-app.ts';
 
 const OWNER = '9000000001';
-
-/** One server process on the database of `url`; answers its base URL once it listens. */
-function startServer(url: string, started: ChildProcess[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(repoRoot, 'server/src/main.ts')], {
-    env: { ...process.env, PORT: '0', DATABASE_URL: url, NODE_ENV: '', AUTH_SECRET: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  return new Promise((done, fail) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) done(`${m[1]}/api`);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('exit', (code) => fail(new Error(`server ended with ${code}: ${err.slice(-2000)}`)));
-  });
-}
 
 const json = { 'content-type': 'application/json' };
 const post = (url: string, body: unknown, token?: string) =>
