@@ -159,7 +159,9 @@ export async function buildApp(opts: AppOptions & { logger?: FastifyServerOption
   const app: FastifyInstance = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy every caller comes from its address; only the proxies named are
+    // believed about who the caller is (request.ip, which every limit counts by).
+    trustProxy: opts.config.trustProxy.length > 0 ? opts.config.trustProxy : false,
     frameworkErrors: routerRefusal,
     logController: new OneLinePerRequest(),
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,8 @@ export interface AppConfig {
   rateLimitPerMinute: number;
   /** pino's level for the server's log. */
   logLevel: LogLevel;
+  /** Addresses or CIDRs of the reverse proxies in front, whose X-Forwarded-For names the caller; none by default. */
+  trustProxy: string[];
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -50,6 +53,7 @@ const Env = Type.Object({
   CORS_ORIGINS: Type.Optional(Type.String()),
   RATE_LIMIT_PER_MINUTE: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
   LOG_LEVEL: Type.Optional(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l)))),
+  TRUST_PROXY: Type.Optional(Type.String()),
 });
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -83,6 +87,26 @@ function readOrigins(text: string | undefined): string[] {
     }
   }
   return origins;
+}
+/** "10.0.0.1, 192.168.0.0/16, ::1": each an IPv4 or IPv6 address, with a prefix length or not. */
+function readProxies(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  const proxies = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const proxy of proxies) {
+    const [address = '', bits, ...rest] = proxy.split('/');
+    const version = isIP(address);
+    const most = version === 6 ? 128 : 32;
+    const prefixOk = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= most);
+    if (version === 0 || !prefixOk || rest.length > 0) {
+      throw new ConfigError(
+        `invalid setting TRUST_PROXY: "${proxy}" is not an address or a CIDR like 10.0.0.0/8`,
+      );
+    }
+  }
+  return proxies;
 }
 type Env = Static<typeof Env>;
 const checkEnv = Compile(Env);
@@ -131,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     corsOrigins: readOrigins(e.CORS_ORIGINS),
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE === undefined ? 1200 : Number(e.RATE_LIMIT_PER_MINUTE),
     logLevel: e.LOG_LEVEL ?? 'info',
+    trustProxy: readProxies(e.TRUST_PROXY),
   };
 }
 

@@ -22,6 +22,7 @@ describe('settings', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       rateLimitPerMinute: 1200,
       logLevel: 'info',
+      trustProxy: [],
     });
   });
 
@@ -39,12 +40,14 @@ describe('settings', () => {
       CORS_ORIGINS: 'capacitor://localhost, https://shop.example',
       RATE_LIMIT_PER_MINUTE: '100000',
       LOG_LEVEL: 'warn',
+      TRUST_PROXY: ' 10.0.0.7, 172.16.0.0/12 ,fd00::/8',
     });
     expect(config.authSecret).toEqual(Buffer.alloc(32, 0xab));
     expect(config).toMatchObject({
       smsPerHour: 40,
       rateLimitPerMinute: 100000,
       logLevel: 'warn',
+      trustProxy: ['10.0.0.7', '172.16.0.0/12', 'fd00::/8'],
       corsOrigins: ['capacitor://localhost', 'https://shop.example'],
       port: 0,
       host: '0.0.0.0',
@@ -91,6 +94,11 @@ describe('settings', () => {
     ['RATE_LIMIT_PER_MINUTE', { RATE_LIMIT_PER_MINUTE: '0' }],
     ['RATE_LIMIT_PER_MINUTE', { RATE_LIMIT_PER_MINUTE: 'lots' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'proxy.local' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1, 10.0.0.300' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/8/8' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'fd00::/129' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
