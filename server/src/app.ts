@@ -21,7 +21,7 @@ import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { whileStarting } from './db/startup-lock.ts';
 import { seed } from './seed/seed.ts';
-import { installErrorHandler, routerRefusal } from './http/error-handler.ts';
+import { clientErrorHandler, installErrorHandler, routerRefusal } from './http/error-handler.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { shieldEncodedBodies } from './http/broken-bodies.ts';
 import { installViewer } from './modules/auth/viewer.ts';
@@ -163,6 +163,7 @@ export async function buildApp(opts: AppOptions & { logger?: FastifyServerOption
     // believed about who the caller is (request.ip, which every limit counts by).
     trustProxy: opts.config.trustProxy.length > 0 ? opts.config.trustProxy : false,
     frameworkErrors: routerRefusal,
+    clientErrorHandler,
     logController: new OneLinePerRequest(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(dukaroApp, opts);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import {
   codeOfStatus,
   Conflict,
@@ -90,6 +91,36 @@ function databaseRefusal(error: Error, logTrouble: ReturnType<typeof troubleLog>
   if (!trouble) return undefined;
   logTrouble(trouble, error);
   return trouble === 'full' ? new StorageFull() : new DatabaseUnavailable();
+}
+
+/** Node's refusals of what is not yet a request: a status, a code and a message of ours for each. */
+function nodeRefusalOf(err: { code?: string }): [number, string, ErrorCode?] {
+  if (err.code === 'HPE_HEADER_OVERFLOW') return [431, 'The request headers are too large'];
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'The request took too long to arrive'];
+  return [400, 'The request cannot be read: a broken request line, header or length', 'invalid_request'];
+}
+
+/**
+ * Node refuses some requests before Fastify sees them (headers too large, a broken request line,
+ * two Content-Lengths): they are answered with the same error body as every other refusal.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  err: Error & { code?: string },
+  socket: Socket,
+): void {
+  // A connection reset: nobody is left to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message, code] = nodeRefusalOf(err);
+  this.log.debug({ err }, 'request refused before it was read');
+  if (socket.writable) {
+    const text = JSON.stringify(body(status, message, code));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 /** One place that turns every failure into the error body; details of unexpected ones stay in the log. */
