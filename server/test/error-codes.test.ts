@@ -71,6 +71,18 @@ const refusals: [string, Refusal, number, string][] = [
     'session_ended',
   ],
   [
+    'a token the server never gave',
+    (app) => app.inject({ method: 'GET', url: '/api/auth/user', headers: bearer('x'.repeat(43)) }),
+    401,
+    'session_ended',
+  ],
+  [
+    'a signed-in route asked with no token at all',
+    (app) => app.inject({ method: 'GET', url: '/api/auth/user' }),
+    401,
+    'signed_out',
+  ],
+  [
     'a body field of the wrong type elsewhere',
     (app) => otp(app, { mobile: OWNER, shopId: 7 }),
     400,

@@ -51,7 +51,7 @@ describe('refusals Node makes before a request reaches a route', () => {
       400,
       'invalid_request',
     ],
-  ])('%s: %i with the error body and its code', async (_label, bytes, status, code) => {
+  ])('%s: the error body with its code', async (_label, bytes, status, code) => {
     const answer = await raw(port, bytes);
     const [head = '', text = ''] = answer.split('\r\n\r\n');
     expect(head.split('\r\n')[0]).toBe(

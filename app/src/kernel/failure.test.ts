@@ -82,6 +82,27 @@ describe('failureSentence', () => {
       'Your session has ended: please sign in again',
     ],
     [
+      'a signed-in screen asked without a session: not told a session ended',
+      401,
+      refusal(401, 'signed_out', 'Sign in first: no token was sent'),
+      false,
+      'Sign in first',
+    ],
+    [
+      "the server's database away for a moment: our 503, not a gateway's",
+      503,
+      refusal(503, 'database_unavailable', 'The database cannot be reached just now'),
+      false,
+      "The shop's server is busy for a moment: please try again",
+    ],
+    [
+      'a server without room to save',
+      507,
+      refusal(507, 'storage_full', 'The server has no room left to save this'),
+      false,
+      "The shop's server has no room to save this just now: nothing was saved, please try again later",
+    ],
+    [
       'a refused order',
       409,
       refusal(409, 'products_unavailable', 'Out of stock: Maida'),

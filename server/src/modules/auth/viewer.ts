@@ -77,7 +77,12 @@ export function installViewer(app: FastifyInstance): void {
   });
 }
 
+/** The signed-in caller; a caller who sent no token is told to sign in, one whose token is void that the session ended. */
 export function requireViewer(request: FastifyRequest): Viewer {
-  if (!request.viewer) throw new Unauthorized('Sign in first: the token is missing, unknown or expired');
-  return request.viewer;
+  if (request.viewer) return request.viewer;
+  if (request.headers.authorization === undefined) throw new Unauthorized('Sign in first', 'signed_out');
+  throw new Unauthorized(
+    'Your session has ended: the token is unknown or expired; sign in again',
+    'session_ended',
+  );
 }
