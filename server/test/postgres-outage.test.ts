@@ -27,7 +27,13 @@ async function ownDatabase(name: string) {
   const pool = new pg.Pool({ connectionString: url.href, max: 2 });
   // The test's own connections are ended too when the database restarts.
   keepRunningWhenConnectionsDrop(pool);
-  return { url: url.href, pool };
+  const drop = async () => {
+    await pool.end();
+    const admin = new pg.Pool({ connectionString: realPostgresUrl, max: 1 });
+    await admin.query(`drop database if exists "${name}" with (force)`);
+    await admin.end();
+  };
+  return { url: url.href, pool, drop };
 }
 
 /**
@@ -97,7 +103,7 @@ describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connection
   afterAll(async () => {
     await app?.close();
     await db?.close();
-    await own?.pool.end();
+    await own?.drop();
   });
 
   it('answers 503 with Retry-After to the requests whose connection was ended, and serves the next', async () => {
@@ -150,7 +156,10 @@ describe.skipIf(!realPostgresUrl || !pgCtl)('a server process through a PostgreS
 
   afterAll(async () => {
     for (const child of started) child.kill('SIGTERM');
-    await own?.pool.end();
+    await Promise.all(
+      started.map((child) => child.exitCode ?? new Promise((done) => child.once('exit', done))),
+    );
+    await own?.drop();
   });
 
   it('stays up, refuses the requests in flight with 503 and Retry-After, and serves within a second of the database', async () => {
