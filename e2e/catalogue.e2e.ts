@@ -78,7 +78,7 @@ test('the seller adds a product by name and prices it, a buyer orders it, and ca
   await expect(chai).toContainText('Out of stock');
 
   const order = await checkOut(buyer.page);
-  await expect(order).toContainText(`Out of stock: ${CHAI.name}`);
+  await expect(order).toContainText(`Some products cannot be ordered now: ${CHAI.name}`);
   await expect(order.locator('order-item', { hasText: CHAI.name })).toContainText('Not available');
   await order.locator('ion-button', { hasText: 'Remove them' }).click();
   await expect(order.locator('order-item')).toHaveCount(0);

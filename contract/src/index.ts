@@ -335,12 +335,106 @@ export type TokenBody = Static<typeof TokenBody>;
 export const TokenAnswer = Type.Object({ token: Type.String() }, open);
 export type TokenAnswer = Static<typeof TokenAnswer>;
 
+/**
+ * Every kind of refusal the server sends, as the `code` of its error body. The app words each one
+ * in every language it speaks; the figures a sentence needs travel in the body's `params`.
+ */
+export const REFUSAL_CODES = [
+  // Any refusal without a case of its own, by its status.
+  'bad_input',
+  'invalid_request',
+  'signed_out',
+  'session_ended',
+  'not_allowed',
+  'not_found',
+  'conflict',
+  'too_large',
+  'too_long',
+  'too_many_requests',
+  'server_error',
+  // The server's own troubles and Node's refusals of a broken request.
+  'database_unavailable',
+  'storage_full',
+  'headers_too_large',
+  'request_timeout',
+  // A field the schema refuses ({ field, max } or { field, min }).
+  'field_too_long',
+  'number_too_large',
+  'number_too_small',
+  // Typed text and numbers ({ field }, and { max } where there is one).
+  'text_too_long',
+  'text_empty',
+  'text_unprintable',
+  'bad_id',
+  'amount_too_precise',
+  'amount_out_of_range',
+  'price_not_positive',
+  'price_too_high',
+  // Sign-in; waits give { seconds }.
+  'bad_mobile_format',
+  'bad_code_format',
+  'name_needed',
+  'referral_needed',
+  'unknown_referral',
+  'too_soon',
+  'too_many_codes',
+  'too_many_tries',
+  'sms_busy',
+  'wrong_code',
+  'no_code_open',
+  // Shops and who may act in them.
+  'admin_only',
+  'owners_only',
+  'not_member',
+  'shop_not_found',
+  // The catalogue.
+  'rack_name_needed',
+  'rack_name_too_long',
+  'rack_name_taken',
+  'rack_has_products',
+  'rack_not_found',
+  'rack_order_repeats',
+  'product_name_needed',
+  'product_name_too_long',
+  'product_name_taken',
+  'product_not_found',
+  'product_change_empty',
+  'unit_too_long',
+  'system_category_unknown',
+  'search_unreadable',
+  // Pictures.
+  'picture_unknown',
+  'picture_unreadable',
+  'picture_too_large',
+  'picture_not_found',
+  // Orders; a status travels as { status }, an order's number as { order }.
+  'products_unavailable',
+  'product_not_in_shop',
+  'qty_too_large',
+  'note_unprintable',
+  'note_too_long',
+  'reason_needed',
+  'reason_too_long',
+  'order_not_found',
+  'move_for_shop_only',
+  'order_not_next',
+  'order_already',
+  'cancel_too_late',
+] as const;
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
+/** The figures and names a refusal's sentence needs, such as `{ field: 'name', max: 120 }`. */
+export const RefusalParams = Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()]));
+export type RefusalParams = Static<typeof RefusalParams>;
+
 export const ErrorBody = Type.Object({
   statusCode: Type.Integer(),
   error: Type.String(),
-  /** a stable word for the kind of refusal ("wrong_code", "too_soon", ...); the message may change */
+  /** a stable word for the kind of refusal (one of REFUSAL_CODES); the message may change */
   code: Type.String(),
+  /** the English sentence, for callers other than the app */
   message: Type.String(),
+  params: Type.Optional(RefusalParams),
   /** the products a refused order named: out of stock, removed or not priced yet */
   productIds: Type.Optional(Type.Array(Id)),
 });

@@ -1,6 +1,10 @@
 import { expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { Order } from '@dukaro/contract';
+import type { Db } from '../src/db/database.ts';
+import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
+import { call, twoShops, type Method, type Person } from './support/fixtures.ts';
 import { askCode, bearer, otp, token } from './support/sign-in.ts';
 
 const OWNER = '9000000001';
@@ -113,5 +117,169 @@ describeOnEveryDatabase('error codes', (fresh) => {
     }
     expect(codes.at(0)).toBe('no_code_open');
     expect(codes.at(-1)).toBe('too_many_tries');
+  });
+});
+
+const at = new Date('2026-12-23T08:30:00.000Z');
+
+/** A shop with Dairy (milk in stock, curd out of stock), an empty Bakery, and an order of milk. */
+async function dairyShop(db: Db, app: FastifyInstance) {
+  const w = await twoShops(db);
+  const dairy = await createRack(db, w.here, { name: 'Dairy' }, at);
+  const bakery = await createRack(db, w.here, { name: 'Bakery' }, at);
+  const milk = await createProduct(db, w.here, { name: 'Toned Milk', rackId: dairy.id, rate: 27 }, at);
+  const curd = await createProduct(db, w.here, { name: 'Curd', rackId: dairy.id, rate: 40 }, at);
+  const url = `/api/merchants/${w.here}`;
+  await call(app, 'PUT', `${url}/products/${curd.id}`, w.sellerHere, { inStock: false });
+  const order = await call(app, 'POST', `${url}/orders`, w.buyerHere, [{ productId: milk.id, qty: 1 }]);
+  const orderId = order.json<Order>().id;
+  return { ...w, url, dairy: dairy.id, bakery: bakery.id, milk: milk.id, curd: curd.id, orderId };
+}
+
+type Shop = Awaited<ReturnType<typeof dairyShop>>;
+
+// [what, who asks and what, status, code, the figures the app words it with]
+const shopRefusals: [string, (s: Shop) => [Person, Method, string, unknown?], number, string, object?][] = [
+  [
+    'a rack named with blanks only',
+    (s) => [s.sellerHere, 'POST', `${s.url}/racks`, { name: '   ' }],
+    400,
+    'rack_name_needed',
+  ],
+  [
+    'a rack named with nothing',
+    (s) => [s.sellerHere, 'POST', `${s.url}/racks`, { name: '' }],
+    400,
+    'text_empty',
+    { field: 'name' },
+  ],
+  [
+    'a rack renamed to another rack of the shop',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/racks/${s.bakery}`, { name: 'dairy' }],
+    409,
+    'rack_name_taken',
+    { name: 'Dairy' },
+  ],
+  [
+    'removing a rack that has products',
+    (s) => [s.sellerHere, 'DELETE', `${s.url}/racks/${s.dairy}`],
+    409,
+    'rack_has_products',
+  ],
+  [
+    'a product named with blanks only',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { name: ' ' }],
+    400,
+    'product_name_needed',
+  ],
+  [
+    'a rate of 0',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { rate: 0 }],
+    400,
+    'price_not_positive',
+    { field: 'rate' },
+  ],
+  [
+    'a rate of three decimals',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { rate: 12.345 }],
+    400,
+    'amount_too_precise',
+    { field: 'rate' },
+  ],
+  [
+    'a rate over one lakh',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { rate: 100000.01 }],
+    400,
+    'price_too_high',
+    { field: 'rate', max: 100000 },
+  ],
+  [
+    'a unit longer than the schema takes',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { unit: 'u'.repeat(201) }],
+    400,
+    'field_too_long',
+    { field: 'unit', max: 200 },
+  ],
+  [
+    'a unit longer than a unit is kept',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { unit: 'u'.repeat(41) }],
+    400,
+    'unit_too_long',
+    { field: 'unit', max: 20 },
+  ],
+  [
+    'an edit that changes nothing',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, {}],
+    400,
+    'product_change_empty',
+  ],
+  [
+    'a product of no rack of the shop',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/99999`, { rate: 1 }],
+    404,
+    'product_not_found',
+  ],
+  [
+    'an order of a product out of stock',
+    (s) => [s.buyerHere, 'POST', `${s.url}/orders`, [{ productId: s.curd, qty: 1 }]],
+    409,
+    'products_unavailable',
+    { names: 'Curd' },
+  ],
+  [
+    'an order of a thousand',
+    (s) => [
+      s.buyerHere,
+      'POST',
+      `${s.url}/orders`,
+      [
+        { productId: s.milk, qty: 999 },
+        { productId: s.milk, qty: 1 },
+      ],
+    ],
+    400,
+    'qty_too_large',
+    { max: 999 },
+  ],
+  [
+    'a buyer marking an order accepted',
+    (s) => [s.buyerHere, 'PUT', `${s.url}/orders/${s.orderId}/status`, { status: 'accepted' }],
+    403,
+    'move_for_shop_only',
+    { status: 'accepted' },
+  ],
+  [
+    'the shop delivering an order not yet ready',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/orders/${s.orderId}/status`, { status: 'delivered' }],
+    409,
+    'order_not_next',
+    { order: 1, status: 'placed' },
+  ],
+  [
+    'the shop cancelling without a reason',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/orders/${s.orderId}/status`, { status: 'cancelled' }],
+    400,
+    'reason_needed',
+  ],
+  [
+    'a buyer changing the shop',
+    (s) => [s.buyerHere, 'DELETE', `${s.url}/racks/${s.bakery}`],
+    403,
+    'owners_only',
+  ],
+  ['a stranger reading the shop', (s) => [s.buyerElsewhere, 'GET', `${s.url}/racks`], 403, 'not_member'],
+  ['a shop that is not there', (s) => [s.admin, 'GET', '/api/merchants/99999/racks'], 404, 'shop_not_found'],
+];
+
+describeOnEveryDatabase('error codes of the shop', (fresh) => {
+  it.each(shopRefusals)('%s: its status, code and figures', async (_, ask, status, code, params) => {
+    const { app, db } = await fresh();
+    const s = await dairyShop(db, app);
+    const [who, method, url, body] = ask(s);
+    const res = await call(app, method, url, who, body);
+    expect(res.statusCode, res.body).toBe(status);
+    const answer = res.json<{ params?: object }>();
+    expect(answer).toMatchObject({ statusCode: status, code, message: expect.any(String) });
+    if (params) expect(answer.params).toEqual(params);
   });
 });

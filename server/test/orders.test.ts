@@ -119,17 +119,30 @@ describeOnEveryDatabase('orders', (fresh) => {
     await call(app, 'PUT', `${shop}/products/${milk.id}`, s.sellerHere, { inStock: false });
     await call(app, 'DELETE', `${shop}/products/${s.salt}`, s.sellerHere);
 
-    const cases: [number[], string, number[]][] = [
-      [[s.rice, milk.id], 'Out of stock: Toned Milk 500 ml', [milk.id]],
-      [[s.salt], 'No longer sold: Salt', [s.salt]],
-      [[unpriced.id], 'No price yet: Loose Tea', [unpriced.id]],
-      [[milk.id, s.rice, s.salt], 'No longer sold: Salt; Out of stock: Toned Milk 500 ml', [s.salt, milk.id]],
+    // [ordered, message, refused ids, their names for the app's own sentence]
+    const cases: [number[], string, number[], string][] = [
+      [[s.rice, milk.id], 'Out of stock: Toned Milk 500 ml', [milk.id], 'Toned Milk 500 ml'],
+      [[s.salt], 'No longer sold: Salt', [s.salt], 'Salt'],
+      [[unpriced.id], 'No price yet: Loose Tea', [unpriced.id], 'Loose Tea'],
+      [
+        [milk.id, s.rice, s.salt],
+        'No longer sold: Salt; Out of stock: Toned Milk 500 ml',
+        [s.salt, milk.id],
+        'Salt, Toned Milk 500 ml',
+      ],
     ];
-    for (const [ids, message, refused] of cases) {
+    for (const [ids, message, refused, names] of cases) {
       const res = await order(...ids);
       expect([res.statusCode, res.json()]).toEqual([
         409,
-        { statusCode: 409, error: 'Conflict', code: 'products_unavailable', message, productIds: refused },
+        {
+          statusCode: 409,
+          error: 'Conflict',
+          code: 'products_unavailable',
+          message,
+          params: { names },
+          productIds: refused,
+        },
       ]);
     }
     expect(await counts(db)).toEqual([0, 0]);

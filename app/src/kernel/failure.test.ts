@@ -61,11 +61,14 @@ describe('failureSentence', () => {
       'A code was sent moments ago: wait a little before asking again.',
     ],
     [
-      'a wait the app has no words for: the server words it',
+      'a wait for another code: the app words it with the wait',
       429,
-      refusal(429, 'too_many_codes', 'At most 5 codes an hour: ask for a new one in 12 minutes'),
+      {
+        ...refusal(429, 'too_many_codes', 'At most 5 codes an hour: ask for a new one in 12 minutes'),
+        params: { seconds: 700 },
+      },
       false,
-      'At most 5 codes an hour: ask for a new one in 12 minutes',
+      'Too many codes asked for: try again in 12 minutes',
     ],
     [
       'a wrong code',
@@ -105,9 +108,9 @@ describe('failureSentence', () => {
     [
       'a refused order',
       409,
-      refusal(409, 'products_unavailable', 'Out of stock: Maida'),
+      { ...refusal(409, 'products_unavailable', 'Out of stock: Maida'), params: { names: 'Maida' } },
       false,
-      'Out of stock: Maida',
+      'Some products cannot be ordered now: Maida',
     ],
     [
       'an old server without codes',
@@ -148,6 +151,13 @@ describe('failureSentence in Hindi', () => {
       refusal(404, undefined, 'No shop with id 9'),
       false,
       'No shop with id 9',
+    ],
+    [
+      'a rack that still has products',
+      409,
+      refusal(409, 'rack_has_products', 'Rack has products'),
+      false,
+      HINDI['refusals.rack_has_products'],
     ],
   ] as const)('%s', (_, status, body, offline, sentence) => {
     expect(failureSentence({ status, refusal: body, offline }, HINDI)).toBe(sentence);

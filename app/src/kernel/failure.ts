@@ -1,5 +1,5 @@
 import type { ErrorBody } from './models';
-import { ownText } from './refusals';
+import { fill, ownText, type Translations } from './refusals';
 
 /** A request that did not go through, as screens and the root are told of it. */
 export interface Failure {
@@ -42,8 +42,7 @@ export function failureOf(error: unknown): Failure {
   throw error;
 }
 
-/** The language's flat key table ('refusals.wrong_code' → its sentence). */
-export type Translations = Readonly<Record<string, unknown>>;
+export type { Translations };
 
 /**
  * The sentence for a failure, in the language of `translations`: "You are offline" without a
@@ -54,13 +53,16 @@ export function failureSentence(
   failure: Pick<Failure, 'status' | 'refusal' | 'offline'>,
   translations: Translations,
 ): string {
-  const say = (key: string, params: Record<string, unknown> = {}) => fill(translations[key], params) ?? key;
+  const say = (key: string, params: Record<string, unknown> = {}) => {
+    const text = translations[key];
+    return typeof text === 'string' && text !== '' ? fill(text, params) : key;
+  };
   if (failure.offline) return say('failure.offline');
   const { status, refusal } = failure;
   // A proxy or the service worker answers for a server that is down, without a body of ours.
   if (status === 0 || (!refusal && (status === 502 || status === 503 || status === 504)))
     return say('failure.noAnswer');
-  const own = ownText(refusal?.code, translations);
+  const own = ownText(refusal, translations);
   if (own) return own;
   if (status >= 500) return say('refusals.server_error');
   if (refusal?.message) return refusal.message;
@@ -68,11 +70,4 @@ export function failureSentence(
   if (status === 403) return say('failure.notAllowed');
   if (status === 404) return say('failure.notFound');
   return say('failure.refused', { status });
-}
-
-function fill(text: unknown, params: Record<string, unknown>): string | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
-    Object.hasOwn(params, name) ? String(params[name]) : whole,
-  );
 }

@@ -55,6 +55,8 @@ export interface ErrorBody {
   /** The kind of refusal, stable across wordings ("wrong_code"); an older server sends none. */
   code?: string;
   message: string;
+  /** The figures and names its sentence needs ({ field: 'rate' }, { seconds: 42 }). */
+  params?: Record<string, string | number>;
   /** On a refused order: the products it named that the shop cannot sell now. */
   productIds?: number[];
 }

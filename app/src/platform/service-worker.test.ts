@@ -13,7 +13,11 @@ const BUILT = [
   '/assets/icon/plus-20.png',
   '/assets/icon/icon-512.png',
   '/media/font-AB12CD34.woff2',
+  '/media/noto-sans-devanagari-devanagari-400-normal-AB12CD34.woff2',
 ];
+
+/** The Hindi font is fetched only once Hindi is on, so the first visit leaves it out. */
+const HINDI_FONT = BUILT.filter((file) => file.includes('noto-sans-devanagari'));
 
 const files: Filesystem = {
   list: async () => BUILT,
@@ -45,10 +49,15 @@ async function groupsFor(url: string): Promise<string[]> {
 }
 
 describe('the service worker configuration', () => {
-  it('prefetches every file of the build on the first visit', async () => {
+  it('prefetches every file of the build on the first visit but the Hindi font, kept once used', async () => {
     const { assetGroups } = await manifest;
-    expect(assetGroups.map((g) => [g.name, g.installMode])).toEqual([['app', 'prefetch']]);
-    expect([...assetGroups[0].urls].sort()).toEqual([...BUILT].sort());
+    const group = (name: string) => assetGroups.find((g) => g.name === name);
+    expect(group('app')?.installMode).toBe('prefetch');
+    expect([...(group('app')?.urls ?? [])].sort()).toEqual(
+      BUILT.filter((f) => !HINDI_FONT.includes(f)).sort(),
+    );
+    expect(group('hindi-font')?.installMode).toBe('lazy');
+    expect(group('hindi-font')?.urls).toEqual(HINDI_FONT);
   });
 
   it.each([

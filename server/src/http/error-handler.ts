@@ -3,16 +3,28 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import {
   codeOfStatus,
-  Conflict,
   DatabaseUnavailable,
   DomainError,
+  ProductsUnavailable,
   StorageFull,
   type ErrorCode,
+  type ErrorParams,
 } from '../kernel/errors.ts';
 import { databaseTrouble, type DatabaseTrouble } from '../db/failures.ts';
 
-function body(statusCode: number, message: string, code: ErrorCode = codeOfStatus(statusCode)) {
-  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', code, message };
+function body(
+  statusCode: number,
+  message: string,
+  code: ErrorCode = codeOfStatus(statusCode),
+  params?: ErrorParams,
+) {
+  return {
+    statusCode,
+    error: STATUS_CODES[statusCode] ?? 'Error',
+    code,
+    message,
+    ...(params ? { params } : {}),
+  };
 }
 
 /** The sign-in fields whose refusals the app words for people; any other field is the app's slip. */
@@ -22,10 +34,43 @@ const FIELD_CODES: Record<string, ErrorCode> = {
   '/password': 'bad_code_format',
 };
 
-function validationCode(error: FastifyError): ErrorCode {
-  const first = error.validation?.[0] as { instancePath?: string } | undefined;
-  const field = first?.instancePath ?? '';
-  return (error.validationContext === 'body' && FIELD_CODES[field]) || 'invalid_request';
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params?: { limit?: unknown };
+  parentSchema?: { description?: unknown };
+}
+
+const firstIssue = (error: FastifyError) => error.validation?.[0] as ValidationIssue | undefined;
+
+/** The field a path names, by its last name: "/lines/0/qty" is "qty"; the body itself is "body". */
+function fieldOf(path: string, context: string): string {
+  const names = path.split('/').filter((part) => part !== '' && !/^[0-9]+$/.test(part));
+  return names.at(-1) ?? context;
+}
+
+/** The keywords whose refusal the app can word with the field and its bound. */
+const BOUNDS: Record<string, [ErrorCode, 'max' | 'min']> = {
+  maxLength: ['field_too_long', 'max'],
+  maximum: ['number_too_large', 'max'],
+  minimum: ['number_too_small', 'min'],
+};
+
+function validationRefusal(error: FastifyError): { code: ErrorCode; params?: ErrorParams } {
+  const first = firstIssue(error);
+  const context = error.validationContext ?? 'body';
+  const path = first?.instancePath ?? '';
+  const signIn = context === 'body' ? FIELD_CODES[path] : undefined;
+  if (signIn) return { code: signIn };
+  if (!first) return { code: 'invalid_request' };
+  const field = fieldOf(path, context);
+  // A text of at least one character left empty.
+  if (first.keyword === 'minLength' && first.params?.limit === 1)
+    return { code: 'text_empty', params: { field } };
+  const bound = BOUNDS[first.keyword];
+  const limit = first.params?.limit;
+  if (bound && typeof limit === 'number') return { code: bound[0], params: { field, [bound[1]]: limit } };
+  return { code: 'invalid_request', params: { field } };
 }
 
 const UNREAD_BODY_LIMIT = 64 * 1024;
@@ -43,8 +88,7 @@ const described = new Set([
 
 /** "body/mobile must be ten digits, no prefix" where the field's schema describes itself. */
 function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0] as
-    { keyword: string; instancePath: string; parentSchema?: { description?: unknown } } | undefined;
+  const first = firstIssue(error);
   const description = first?.parentSchema?.description;
   if (!first || typeof description !== 'string' || !described.has(first.keyword)) return error.message;
   return `${error.validationContext ?? 'body'}${first.instancePath} must be ${description}`;
@@ -136,14 +180,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof DomainError) {
       const { retryAfterSeconds } = error as { retryAfterSeconds?: number };
       if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
-      const productIds = error instanceof Conflict ? (error as Conflict).productIds : undefined;
-      const extra = productIds ? { productIds } : {};
+      const extra = error instanceof ProductsUnavailable ? { productIds: error.productIds } : {};
       return reply
         .status(error.statusCode)
-        .send({ ...body(error.statusCode, error.message, error.code), ...extra });
+        .send({ ...body(error.statusCode, error.message, error.code, error.params), ...extra });
     }
     if (error.validation) {
-      return reply.status(400).send(body(400, validationMessage(error), validationCode(error)));
+      const { code, params } = validationRefusal(error);
+      return reply.status(400).send(body(400, validationMessage(error), code, params));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

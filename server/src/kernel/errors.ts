@@ -1,35 +1,13 @@
+import type { RefusalCode, RefusalParams } from '@dukaro/contract';
+
 /**
  * A stable word for each kind of refusal, beside the message: the app turns it into a sentence of
  * its own, and may rely on it where a message would change with its wording.
  */
-export type ErrorCode =
-  | 'bad_input'
-  | 'invalid_request'
-  | 'bad_mobile_format'
-  | 'bad_code_format'
-  | 'name_needed'
-  | 'referral_needed'
-  | 'unknown_referral'
-  | 'too_soon'
-  | 'too_many_codes'
-  | 'too_many_tries'
-  | 'sms_busy'
-  | 'wrong_code'
-  | 'no_code_open'
-  | 'signed_out'
-  | 'session_ended'
-  | 'not_allowed'
-  | 'not_found'
-  | 'conflict'
-  | 'products_unavailable'
-  | 'too_large'
-  | 'too_long'
-  | 'too_many_requests'
-  | 'headers_too_large'
-  | 'request_timeout'
-  | 'database_unavailable'
-  | 'storage_full'
-  | 'server_error';
+export type ErrorCode = RefusalCode;
+
+/** The figures a refusal's sentence needs, sent beside its code. */
+export type ErrorParams = RefusalParams;
 
 /** The code of a refusal that names none of its own. */
 export function codeOfStatus(statusCode: number): ErrorCode {
@@ -56,6 +34,7 @@ export class DomainError extends Error {
     readonly statusCode: number,
     message: string,
     code?: ErrorCode,
+    readonly params?: ErrorParams,
   ) {
     super(message);
     this.name = new.target.name;
@@ -64,8 +43,8 @@ export class DomainError extends Error {
 }
 
 export class BadInput extends DomainError {
-  constructor(message: string, code?: ErrorCode) {
-    super(400, message, code);
+  constructor(message: string, code?: ErrorCode, params?: ErrorParams) {
+    super(400, message, code, params);
   }
 }
 
@@ -76,30 +55,37 @@ export class Unauthorized extends DomainError {
 }
 
 export class Forbidden extends DomainError {
-  constructor(message = 'You may not do this') {
-    super(403, message);
+  constructor(message = 'You may not do this', code?: ErrorCode, params?: ErrorParams) {
+    super(403, message, code, params);
   }
 }
 
 export class NotFound extends DomainError {
-  constructor(message: string) {
-    super(404, message);
+  constructor(message: string, code?: ErrorCode) {
+    super(404, message, code);
   }
 }
 
 export class Conflict extends DomainError {
-  /** `productIds`: the products the refusal is about, for the app to mark them. */
+  constructor(message: string, code?: ErrorCode, params?: ErrorParams) {
+    super(409, message, code, params);
+  }
+}
+
+/** An order naming products the shop cannot sell now; `productIds` lets the app mark them. */
+export class ProductsUnavailable extends Conflict {
   constructor(
     message: string,
-    readonly productIds?: number[],
+    readonly productIds: number[],
+    params: ErrorParams,
   ) {
-    super(409, message, productIds ? 'products_unavailable' : 'conflict');
+    super(message, 'products_unavailable', params);
   }
 }
 
 export class TooLarge extends DomainError {
-  constructor(message: string) {
-    super(413, message);
+  constructor(message: string, code?: ErrorCode, params?: ErrorParams) {
+    super(413, message, code, params);
   }
 }
 
@@ -109,7 +95,7 @@ export class TooManyTries extends DomainError {
     readonly retryAfterSeconds: number,
     code: ErrorCode = 'too_many_requests',
   ) {
-    super(429, message, code);
+    super(429, message, code, { seconds: retryAfterSeconds });
   }
 }
 

@@ -24,6 +24,6 @@ export function parseId(raw: unknown, field: string): number {
       : typeof raw === 'string'
         ? idFromText(raw)
         : null;
-  if (id === null) throw new BadInput(`${field} must be ${idRule}`);
+  if (id === null) throw new BadInput(`${field} must be ${idRule}`, 'bad_id', { field });
   return id;
 }

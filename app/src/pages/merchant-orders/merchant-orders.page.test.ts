@@ -113,13 +113,13 @@ describe('MerchantOrdersPage', () => {
     const page = open();
     http
       .expectOne(URL + 'merchants/4/orders')
-      .flush('{"statusCode":403,"error":"Forbidden","code":"not_allowed","message":"You are not a member"}', {
+      .flush('{"statusCode":403,"error":"Forbidden","code":"not_member","message":"Not a member"}', {
         status: 403,
         statusText: 'Forbidden',
       });
     expect(failures).toHaveLength(1);
     expect(TestBed.inject(OrderServiceProvider).onOrdersChanged.current).toBeNull();
-    expect(text(page, 'ion-content p')).toEqual(['You are not a member']);
+    expect(text(page, 'ion-content p')).toEqual(['You are not a member of this shop']);
 
     (page.nativeElement.querySelector('list-state ion-button') as HTMLElement).click();
     http.expectOne(URL + 'merchants/4/orders').flush([order({})]);

@@ -221,6 +221,7 @@ function refusalOf(error: HttpErrorResponse): ErrorBody | undefined {
       error: b.error ?? '',
       ...(typeof b.code === 'string' ? { code: b.code } : {}),
       message: b.message,
+      ...(b.params && typeof b.params === 'object' && !Array.isArray(b.params) ? { params: b.params } : {}),
       ...(Array.isArray(b.productIds) ? { productIds: b.productIds } : {}),
     };
   }

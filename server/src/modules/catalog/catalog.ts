@@ -9,7 +9,7 @@ import type {
   RackOrder,
 } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
-import { BadInput, Conflict, NotFound } from '../../kernel/errors.ts';
+import { BadInput, Conflict, NotFound, ProductsUnavailable } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { toPaise, toPrice, toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
@@ -42,14 +42,22 @@ const picture = (row: PictureColumns, box: number) =>
     box,
   );
 
-const cleanName = (raw: string | null | undefined, allowEmpty: boolean) => {
-  const { text, key } = cleanText(raw, 'name', { max: NAME_MAX, allowEmpty });
+const NAME_CODES = {
+  rack: { empty: 'rack_name_needed', tooLong: 'rack_name_too_long' },
+  product: { empty: 'product_name_needed', tooLong: 'product_name_too_long' },
+} as const;
+
+const cleanName = (raw: string | null | undefined, of: keyof typeof NAME_CODES) => {
+  const { text, key } = cleanText(raw, 'name', { max: NAME_MAX, codes: NAME_CODES[of] });
   return { name: text, name_key: key };
 };
 
 /** A unit as kept: trimmed text of at most UNIT_MAX characters; empty means none. */
 function cleanUnit(raw: string | null | undefined): string | null {
-  return cleanText(raw, 'unit', { max: UNIT_MAX, allowEmpty: true }).text || null;
+  return (
+    cleanText(raw, 'unit', { max: UNIT_MAX, allowEmpty: true, codes: { tooLong: 'unit_too_long' } }).text ||
+    null
+  );
 }
 
 // The trailing quantity of a catalogue name: "Toned Milk 500 ml" -> "500 ml".
@@ -67,7 +75,7 @@ export function imageRef(raw: unknown, field: string): number | null {
 async function existingImage(db: Queries, raw: unknown): Promise<number | null> {
   const id = imageRef(raw, 'image');
   if (id !== null && !(await images.pictureExists(db, id))) {
-    throw new BadInput(`image: no picture with id ${id}`);
+    throw new BadInput(`image: no picture with id ${id}`, 'picture_unknown');
   }
   return id;
 }
@@ -128,12 +136,16 @@ export async function listCategories(db: Db, merchantId: number): Promise<Catego
  * from (named by the entry, else the one of the same name). A rack of that name already there is the answer.
  */
 export async function createRack(db: Db, merchantId: number, body: RackBody, now: Date): Promise<Rack> {
-  const { name, name_key } = cleanName(body.name, false);
+  const { name, name_key } = cleanName(body.name, 'rack');
   return db.kysely.transaction().execute(async (trx) => {
     let systemCategoryId: number | null = null;
     if (body.systemCategoryId !== undefined && body.systemCategoryId !== null) {
       const category = await repo.findSystemCategory(trx, body.systemCategoryId);
-      if (!category) throw new BadInput(`systemCategoryId: no system category ${body.systemCategoryId}`);
+      if (!category)
+        throw new BadInput(
+          `systemCategoryId: no system category ${body.systemCategoryId}`,
+          'system_category_unknown',
+        );
       systemCategoryId = Number(category.id);
     } else {
       const category = await repo.findSystemCategoryByKey(trx, name_key);
@@ -156,11 +168,12 @@ export async function createRack(db: Db, merchantId: number, body: RackBody, now
 
 /** Renames the rack; another rack of the shop with that name, without regard to case, refuses it. */
 export async function renameRack(db: Db, merchantId: number, rackId: number, body: RackEdit): Promise<Rack> {
-  const { name, name_key } = cleanName(body.name, false);
+  const { name, name_key } = cleanName(body.name, 'rack');
   return db.kysely.transaction().execute(async (trx) => {
     await rackOfShop(trx, merchantId, rackId);
     const same = await repo.findRackByKey(trx, merchantId, name_key);
-    if (same && Number(same.id) !== rackId) throw new Conflict(`The shop has a rack named ${same.name}`);
+    if (same && Number(same.id) !== rackId)
+      throw new Conflict(`The shop has a rack named ${same.name}`, 'rack_name_taken', { name: same.name });
     await repo.renameRack(trx, rackId, name, name_key);
     return toRack(await rackOfShop(trx, merchantId, rackId));
   });
@@ -171,12 +184,14 @@ export async function renameRack(db: Db, merchantId: number, rackId: number, bod
  * phone) follows in its old order. Answers the racks in their new order.
  */
 export async function orderRacks(db: Db, merchantId: number, rackIds: RackOrder): Promise<Rack[]> {
-  if (new Set(rackIds).size !== rackIds.length) throw new BadInput('body must name each rack once');
+  if (new Set(rackIds).size !== rackIds.length)
+    throw new BadInput('body must name each rack once', 'rack_order_repeats');
   return db.kysely.transaction().execute(async (trx) => {
     const racks = await repo.listRacks(trx, merchantId);
     const known = new Set(racks.map((r) => Number(r.id)));
     const foreign = rackIds.filter((id) => !known.has(id));
-    if (foreign.length > 0) throw new NotFound(`No rack ${foreign.slice(0, 5).join(', ')} in this shop`);
+    if (foreign.length > 0)
+      throw new NotFound(`No rack ${foreign.slice(0, 5).join(', ')} in this shop`, 'rack_not_found');
     const listed = new Set(rackIds);
     const order = [...rackIds, ...racks.map((r) => Number(r.id)).filter((id) => !listed.has(id))];
     for (const [i, id] of order.entries()) await repo.setRackPosition(trx, id, i + 1);
@@ -187,9 +202,10 @@ export async function orderRacks(db: Db, merchantId: number, rackIds: RackOrder)
 /** Takes an empty rack away; a rack that holds products refuses. */
 export async function removeRack(db: Db, merchantId: number, rackId: number, now: Date): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
-    if (!(await repo.lockRack(trx, merchantId, rackId))) throw new NotFound(`No rack ${rackId} in this shop`);
+    if (!(await repo.lockRack(trx, merchantId, rackId)))
+      throw new NotFound(`No rack ${rackId} in this shop`, 'rack_not_found');
     const count = await repo.productCounts(trx, rackId);
-    if (count.live > 0) throw new Conflict('Rack has products');
+    if (count.live > 0) throw new Conflict('Rack has products', 'rack_has_products');
     // Removed products that past orders name keep their rack row.
     if (count.all === 0) await repo.deleteRack(trx, rackId);
     else await repo.retireRack(trx, rackId, now.toISOString());
@@ -198,7 +214,7 @@ export async function removeRack(db: Db, merchantId: number, rackId: number, now
 
 export async function rackOfShop(db: Queries, merchantId: number, rackId: number) {
   const rack = await repo.findRack(db, merchantId, rackId);
-  if (!rack) throw new NotFound(`No rack ${rackId} in this shop`);
+  if (!rack) throw new NotFound(`No rack ${rackId} in this shop`, 'rack_not_found');
   return rack;
 }
 
@@ -226,12 +242,12 @@ export async function createProduct(
   body: ProductBody,
   now: Date,
 ): Promise<Product> {
-  const { name, name_key } = cleanName(body.name, false);
+  const { name, name_key } = cleanName(body.name, 'product');
   const ratePaise = body.rate === undefined || body.rate === null ? 0 : toPrice(body.rate, 'rate');
   const unit = cleanUnit(body.unit);
   return db.kysely.transaction().execute(async (trx) => {
     if (!(await repo.lockRack(trx, merchantId, body.rackId))) {
-      throw new NotFound(`No rack ${body.rackId} in this shop`);
+      throw new NotFound(`No rack ${body.rackId} in this shop`, 'rack_not_found');
     }
     const imageId = await existingImage(trx, body.image);
     const existing = await repo.findLiveProductByKey(trx, body.rackId, name_key);
@@ -258,7 +274,7 @@ export async function createProduct(
 async function productOfShop(db: Queries, merchantId: number, productId: number) {
   const row = await repo.findProduct(db, productId);
   if (!row || Number(row.merchant_id) !== merchantId || row.removed_at !== null) {
-    throw new NotFound(`No product ${productId} in this shop`);
+    throw new NotFound(`No product ${productId} in this shop`, 'product_not_found');
   }
   return row;
 }
@@ -271,21 +287,26 @@ export async function editProduct(
   body: ProductEdit,
 ): Promise<Product> {
   const changes: repo.ProductChanges = {};
-  if (body.name !== undefined) Object.assign(changes, cleanName(body.name, false));
+  if (body.name !== undefined) Object.assign(changes, cleanName(body.name, 'product'));
   if (body.rate !== undefined) changes.rate_paise = toPrice(body.rate, 'rate');
   if (body.unit !== undefined) changes.unit = cleanUnit(body.unit);
   if (body.inStock !== undefined) changes.in_stock = body.inStock ? 1 : 0;
   if (body.rackId !== undefined) changes.rack_id = body.rackId;
   if (Object.keys(changes).length === 0) {
-    throw new BadInput('body must give at least one of name, rate, unit, inStock, rackId');
+    throw new BadInput(
+      'body must give at least one of name, rate, unit, inStock, rackId',
+      'product_change_empty',
+    );
   }
   return db.kysely.transaction().execute(async (trx) => {
     const product = await productOfShop(trx, merchantId, productId);
     const rackId = changes.rack_id ?? Number(product.rack_id);
-    if (!(await repo.lockRack(trx, merchantId, rackId))) throw new NotFound(`No rack ${rackId} in this shop`);
+    if (!(await repo.lockRack(trx, merchantId, rackId)))
+      throw new NotFound(`No rack ${rackId} in this shop`, 'rack_not_found');
     const same = await repo.findLiveProductByKey(trx, rackId, changes.name_key ?? product.name_key);
     if (same !== null && same !== productId) {
-      throw new Conflict(`The rack has a product named ${changes.name ?? product.name}`);
+      const name = changes.name ?? product.name;
+      throw new Conflict(`The rack has a product named ${name}`, 'product_name_taken', { name });
     }
     await repo.updateProduct(trx, productId, changes);
     return toProduct(await productOfShop(trx, merchantId, productId));
@@ -317,6 +338,7 @@ export function refuseUnsellable(products: readonly SaleState[]): void {
   const rows = [...products].sort((a, b) => Number(a.id) - Number(b.id));
   const reasons = new Map<string, string[]>();
   const refused: number[] = [];
+  const names: string[] = [];
   for (const row of rows) {
     const reason =
       row.removed_at !== null
@@ -329,10 +351,11 @@ export function refuseUnsellable(products: readonly SaleState[]): void {
     if (reason === null) continue;
     reasons.set(reason, [...(reasons.get(reason) ?? []), row.name]);
     refused.push(Number(row.id));
+    names.push(row.name);
   }
   if (refused.length === 0) return;
   const message = [...reasons].map(([reason, names]) => `${reason}: ${names.join(', ')}`).join('; ');
-  throw new Conflict(message, refused);
+  throw new ProductsUnavailable(message, refused, { names: names.join(', ') });
 }
 
 /** The system products offered for a rack: its system category's, or those of the category of its name. */
@@ -360,7 +383,8 @@ export async function search(
 ): Promise<Product[]> {
   const key = query.trim().toLowerCase();
   if (key === '') return [];
-  if (key.includes('\u0000')) throw new BadInput('query must not contain a NUL character');
+  if (key.includes('\u0000'))
+    throw new BadInput('query must not contain a NUL character', 'search_unreadable');
   const escaped = escapeLike(key);
   const match = { key, contains: `%${escaped}%`, startsWith: `${escaped}%` };
   const long = [...key].length >= TRIGRAM;
@@ -384,7 +408,8 @@ export async function search(
 /** The shop that holds the product; a removed product is held by none. */
 export async function shopOfProduct(db: Db, productId: number): Promise<number> {
   const product = await repo.findProduct(db.kysely, productId);
-  if (!product || product.removed_at !== null) throw new NotFound(`No product with id ${productId}`);
+  if (!product || product.removed_at !== null)
+    throw new NotFound(`No product with id ${productId}`, 'product_not_found');
   return Number(product.merchant_id);
 }
 

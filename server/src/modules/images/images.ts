@@ -90,42 +90,53 @@ async function decode(b64: string): Promise<StoredPicture> {
   const comma = b64.indexOf(',');
   const header = comma < 0 ? '' : b64.slice(0, comma);
   if (!/^data:/i.test(header)) {
-    throw new BadInput('b64 must be a data URL such as "data:image/png;base64,..."');
+    throw new BadInput('b64 must be a data URL such as "data:image/png;base64,..."', 'picture_unreadable');
   }
   const [mime = '', ...params] = header.slice('data:'.length).toLowerCase().split(';');
   if (!ACCEPTED_MIME.has(mime)) {
-    throw new BadInput(`b64 must be a PNG, JPEG, GIF or WebP picture, not "${mime.slice(0, 40)}"`);
+    throw new BadInput(
+      `b64 must be a PNG, JPEG, GIF or WebP picture, not "${mime.slice(0, 40)}"`,
+      'picture_unreadable',
+    );
   }
-  if (params.at(-1) !== 'base64') throw new BadInput('b64 must be base64-encoded (";base64,")');
+  if (params.at(-1) !== 'base64')
+    throw new BadInput('b64 must be base64-encoded (";base64,")', 'picture_unreadable');
   const body = b64.slice(comma + 1);
   if (body.length === 0 || body.length % 4 === 1 || !BASE64.test(body)) {
-    throw new BadInput('b64 holds broken base64');
+    throw new BadInput('b64 holds broken base64', 'picture_unreadable');
   }
   const bytes = Buffer.from(body, 'base64');
   let meta: sharp.Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw new BadInput('b64 is not a readable picture');
+    throw new BadInput('b64 is not a readable picture', 'picture_unreadable');
   }
   if (!meta.format || !ACCEPTED_FORMAT.has(meta.format)) {
-    throw new BadInput(`b64 must be a PNG, JPEG, GIF or WebP picture, not ${meta.format ?? 'unknown'}`);
+    throw new BadInput(
+      `b64 must be a PNG, JPEG, GIF or WebP picture, not ${meta.format ?? 'unknown'}`,
+      'picture_unreadable',
+    );
   }
   const width = meta.width ?? 0;
   const height = meta.pageHeight ?? meta.height ?? 0;
   if (width * height > MAX_PIXELS) {
-    throw new TooLarge(`The picture has ${width} × ${height} pixels; at most 40 megapixels are accepted`);
+    throw new TooLarge(
+      `The picture has ${width} × ${height} pixels; at most 40 megapixels are accepted`,
+      'picture_too_large',
+      { megapixels: 40 },
+    );
   }
   try {
     return await preparePicture(bytes);
   } catch {
-    throw new BadInput('b64 is not a readable picture');
+    throw new BadInput('b64 is not a readable picture', 'picture_unreadable');
   }
 }
 
 export async function getImage(db: Db, id: number): Promise<ImageRecord> {
   const row = await repo.findImage(db.kysely, id);
-  if (!row) throw new NotFound(`No picture with id ${id}`);
+  if (!row) throw new NotFound(`No picture with id ${id}`, 'picture_not_found');
   return { id: Number(row.id), b64: dataUrl(row.mime, row.data) };
 }
 

@@ -9,7 +9,8 @@ import { shopOf, shopRoutes, speaksForShop } from './shop-guard.ts';
 
 /** Runs before the body is read, so a caller who may not write learns that first. */
 async function requireAdmin(request: FastifyRequest) {
-  if (!requireViewer(request).isAdmin) throw new Forbidden('Only an admin may create or change shops');
+  if (!requireViewer(request).isAdmin)
+    throw new Forbidden('Only an admin may create or change shops', 'admin_only');
 }
 
 const shopRoute = shopRoutes('merchants');

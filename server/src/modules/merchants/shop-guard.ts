@@ -50,7 +50,7 @@ async function standing(request: FastifyRequest, merchantId: number): Promise<Sh
   const isOwner = viewer.ownedShops.includes(merchantId);
   const isMember = viewer.joinedShops.includes(merchantId);
   if (!isOwner && !isMember && !(await shopExists(request.server.db, merchantId))) {
-    throw new NotFound(`No shop with id ${merchantId}`);
+    throw new NotFound(`No shop with id ${merchantId}`, 'shop_not_found');
   }
   return { merchantId, viewer, isOwner, isMember, isAdmin: viewer.isAdmin };
 }
@@ -64,10 +64,10 @@ function shopGuard(need: ShopNeed, locate: ShopLocator = shopInPath) {
     const merchantId = await locate(request);
     const access = await standing(request, merchantId);
     if (need === 'owner' && !speaksForShop(access)) {
-      throw new Forbidden("Only the shop's owners may do this");
+      throw new Forbidden("Only the shop's owners may do this", 'owners_only');
     }
     if (!speaksForShop(access) && !access.isMember) {
-      throw new Forbidden('You are not a member of this shop');
+      throw new Forbidden('You are not a member of this shop', 'not_member');
     }
     request.shop = access;
   };

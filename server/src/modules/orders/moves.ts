@@ -41,10 +41,17 @@ export const needsReason = (who: Mover, to: OrderStatus) => who !== 'buyer' && t
 // How far along a status is: the statuses are listed in the order an order passes them.
 const stage = (status: OrderStatus) => ORDER_STATUSES.indexOf(status);
 
-/** "Order #12 is already delivered", or what it may still become when the move skips a step. */
-export function notNextText(orderNumber: number, current: OrderStatus, wanted: OrderStatus): string {
+/**
+ * "Order #12 is already delivered" (`past`: the order is at or beyond the move), or what it may
+ * still become when the move skips a step.
+ */
+export function notNextText(
+  orderNumber: number,
+  current: OrderStatus,
+  wanted: OrderStatus,
+): { message: string; past: boolean } {
   const next = NEXT_STATUSES[current];
   if (next.length === 0 || stage(wanted) <= stage(current))
-    return `Order #${orderNumber} is already ${current}`;
-  return `Order #${orderNumber} is ${current}: it can be ${next.join(' or ')}`;
+    return { message: `Order #${orderNumber} is already ${current}`, past: true };
+  return { message: `Order #${orderNumber} is ${current}: it can be ${next.join(' or ')}`, past: false };
 }

@@ -141,7 +141,13 @@ export function mergeLines(body: OrderBody): Map<number, number> {
   for (const line of body) merged.set(line.productId, (merged.get(line.productId) ?? 0) + line.qty);
   for (const [productId, qty] of merged) {
     if (qty > MAX_QTY) {
-      throw new BadInput(`qty of product ${productId} adds up to ${qty}; at most ${MAX_QTY}`);
+      throw new BadInput(
+        `qty of product ${productId} adds up to ${qty}; at most ${MAX_QTY}`,
+        'qty_too_large',
+        {
+          max: MAX_QTY,
+        },
+      );
     }
   }
   return merged;
@@ -156,8 +162,9 @@ const MAX_NOTE = 300;
 export function cleanNote(raw: string | null | undefined): string | null {
   const text = (raw ?? '').replace(/\r\n?/g, '\n').trim();
   if (NOTE_CONTROL.test(text))
-    throw new BadInput('note must not hold control characters other than line breaks');
-  if ([...text].length > MAX_NOTE) throw new BadInput(`note must be at most ${MAX_NOTE} characters`);
+    throw new BadInput('note must not hold control characters other than line breaks', 'note_unprintable');
+  if ([...text].length > MAX_NOTE)
+    throw new BadInput(`note must be at most ${MAX_NOTE} characters`, 'note_too_long', { max: MAX_NOTE });
   return text === '' ? null : text;
 }
 
@@ -188,7 +195,10 @@ export async function placeOrder(
     const products = new Map(found.map((p) => [Number(p.id), p] as const));
     const foreign = ids.filter((id) => !products.has(id));
     if (foreign.length > 0) {
-      throw new BadInput(`productId ${foreign.slice(0, 5).join(', ')}: not a product of this shop`);
+      throw new BadInput(
+        `productId ${foreign.slice(0, 5).join(', ')}: not a product of this shop`,
+        'product_not_in_shop',
+      );
     }
     refuseUnsellable(found);
     const lines = ids.map((id, i) => {
@@ -278,7 +288,7 @@ export async function countOrders(db: Db, access: ShopAccess): Promise<OrderCoun
 async function visibleOrder(db: Queries, access: ShopAccess, orderId: number): Promise<repo.OrderRow> {
   const row = await repo.findOrder(db, access.merchantId, orderId);
   if (!row || (!speaksForShop(access) && Number(row.user_id) !== access.viewer.userId)) {
-    throw new NotFound(`No order with id ${orderId} in this shop`);
+    throw new NotFound(`No order with id ${orderId} in this shop`, 'order_not_found');
   }
   return row;
 }
@@ -288,15 +298,31 @@ export async function getOrder(db: Db, access: ShopAccess, orderId: number): Pro
   return (await withDetails(db.kysely, [row], access))[0]!;
 }
 
+/** A move that is no next step: the order is past it, or it skips one. */
+function notNext(orderNumber: number, from: OrderStatus, to: OrderStatus): Conflict {
+  const { message, past } = notNextText(orderNumber, from, to);
+  return new Conflict(message, past ? 'order_already' : 'order_not_next', {
+    order: orderNumber,
+    status: from,
+  });
+}
+
 /** The refusal of a move the rule does not allow, naming the order's status. */
 function refusalOf(why: MoveRefusal, orderNumber: number, from: OrderStatus, to: OrderStatus): Error {
   switch (why) {
     case 'shop_only':
-      return new Forbidden(`Only the shop may mark an order ${to}`);
+      return new Forbidden(`Only the shop may mark an order ${to}`, 'move_for_shop_only', { status: to });
     case 'not_next':
-      return new Conflict(notNextText(orderNumber, from, to));
+      return notNext(orderNumber, from, to);
     case 'too_late_for_buyer':
-      return new Conflict(`Order #${orderNumber} is already ${from}: only the shop can cancel it now`);
+      return new Conflict(
+        `Order #${orderNumber} is already ${from}: only the shop can cancel it now`,
+        'cancel_too_late',
+        {
+          order: orderNumber,
+          status: from,
+        },
+      );
     default:
       return why satisfies never;
   }
@@ -315,7 +341,12 @@ export async function changeStatus(
   now: Date,
 ): Promise<Order> {
   const to = body.status;
-  const reason = cleanText(body.reason, 'reason', { max: 200, allowEmpty: true }).text || null;
+  const reason =
+    cleanText(body.reason, 'reason', {
+      max: 200,
+      allowEmpty: true,
+      codes: { tooLong: 'reason_too_long' },
+    }).text || null;
   const at = now.toISOString();
   const messages = await db.kysely.transaction().execute(async (trx) => {
     const row = await visibleOrder(trx, access, orderId);
@@ -323,19 +354,25 @@ export async function changeStatus(
     const from = asStatus(row.status);
     // The caller decided on what they saw: a move made since then is news to them, not to overrule.
     if (body.from !== undefined && body.from !== from) {
-      throw new Conflict(`Order #${number} is already ${from}`);
+      throw new Conflict(`Order #${number} is already ${from}`, 'order_already', {
+        order: number,
+        status: from,
+      });
     }
     const who = moverOf(access, Number(row.user_id));
     if (who === null) throw new Error('an order is visible only to its shop and its buyer');
     const verdict = judgeMove(who, from, to);
     if (!verdict.allowed) throw refusalOf(verdict.why, number, from, to);
     if (needsReason(who, to) && !reason) {
-      throw new BadInput('reason is required when the shop cancels an order: the buyer is told why');
+      throw new BadInput(
+        'reason is required when the shop cancels an order: the buyer is told why',
+        'reason_needed',
+      );
     }
     if (!(await repo.moveStatus(trx, orderId, from, to, reason))) {
       // Another move from the same status committed first.
       const current = await repo.findOrder(trx, access.merchantId, orderId);
-      throw new Conflict(notNextText(number, asStatus(current?.status ?? from), to));
+      throw notNext(number, asStatus(current?.status ?? from), to);
     }
     await repo.insertStep(trx, orderId, to, at);
     const shop = (await repo.shopDetails(trx, access.merchantId))?.name ?? 'your shop';
