@@ -1,11 +1,12 @@
 // The records and bodies that travel between the app and the server.
 // Records are open: unknown fields pass through. Bodies the server reads list every field it reads.
 import { Type, type Static, type TSchema } from 'typebox';
-import { NAME_MAX, NOTE_MAX, QTY_MAX, REASON_MAX, UNIT_MAX } from './limits.ts';
+// .js: the app compiles these files too, and its compiler takes no .ts in an import.
+import { NAME_MAX, NOTE_MAX, QTY_MAX, REASON_MAX, UNIT_MAX } from './limits.js';
 
 export { Type, type Static };
-export * from './limits.ts';
-export * from './format.ts';
+export * from './limits.js';
+export * from './format.js';
 
 const open = { additionalProperties: true } as const;
 

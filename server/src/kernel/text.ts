@@ -1,3 +1,4 @@
+import { nameKey } from '@dukaro/contract';
 import { BadInput } from './errors.ts';
 
 // Tabs, newlines and NUL have no place in a name or an address line; PostgreSQL text cannot hold NUL.
@@ -19,7 +20,7 @@ export interface TextRule {
 export function cleanText(raw: string | null | undefined, field: string, rule: TextRule) {
   const text = (raw ?? '').trim();
   if (CONTROL.test(text)) throw new BadInput(`${field} must not hold control characters`);
-  const key = text.toLowerCase();
+  const key = nameKey(text);
   if (text.length > rule.max || key.length > rule.max) {
     throw new BadInput(`${field} must be at most ${rule.max} characters`);
   }

@@ -1,4 +1,7 @@
 import {
+  NOTE_MAX,
+  QTY_MAX,
+  REASON_MAX,
   type Order,
   type OrderBody,
   type OrderCounts,
@@ -23,7 +26,6 @@ import * as repo from './orders.repository.ts';
 export { sweepLeftBehind, type Notifier } from './messages.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
-const MAX_QTY = 999;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 // Building a DateTimeFormat costs far more than using one: one per time zone, kept.
@@ -140,8 +142,8 @@ export function mergeLines(body: OrderBody): Map<number, number> {
   const merged = new Map<number, number>();
   for (const line of body) merged.set(line.productId, (merged.get(line.productId) ?? 0) + line.qty);
   for (const [productId, qty] of merged) {
-    if (qty > MAX_QTY) {
-      throw new BadInput(`qty of product ${productId} adds up to ${qty}; at most ${MAX_QTY}`);
+    if (qty > QTY_MAX) {
+      throw new BadInput(`qty of product ${productId} adds up to ${qty}; at most ${QTY_MAX}`);
     }
   }
   return merged;
@@ -150,14 +152,13 @@ export function mergeLines(body: OrderBody): Map<number, number> {
 // An address may run over several lines; other control characters have no place in it.
 // eslint-disable-next-line no-control-regex
 const NOTE_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
-const MAX_NOTE = 300;
 
 /** The note as it is kept: trimmed, line breaks as \n, null when empty. */
 export function cleanNote(raw: string | null | undefined): string | null {
   const text = (raw ?? '').replace(/\r\n?/g, '\n').trim();
   if (NOTE_CONTROL.test(text))
     throw new BadInput('note must not hold control characters other than line breaks');
-  if ([...text].length > MAX_NOTE) throw new BadInput(`note must be at most ${MAX_NOTE} characters`);
+  if ([...text].length > NOTE_MAX) throw new BadInput(`note must be at most ${NOTE_MAX} characters`);
   return text === '' ? null : text;
 }
 
@@ -315,7 +316,7 @@ export async function changeStatus(
   now: Date,
 ): Promise<Order> {
   const to = body.status;
-  const reason = cleanText(body.reason, 'reason', { max: 200, allowEmpty: true }).text || null;
+  const reason = cleanText(body.reason, 'reason', { max: REASON_MAX, allowEmpty: true }).text || null;
   const at = now.toISOString();
   const messages = await db.kysely.transaction().execute(async (trx) => {
     const row = await visibleOrder(trx, access, orderId);
