@@ -7,7 +7,8 @@ import type { InjectOptions } from 'fastify';
 import { sql, type CompiledQuery } from 'kysely';
 import { buildApp } from '../server/src/app.ts';
 import type { Db } from '../server/src/db/database.ts';
-import { escapeLike, SEARCH_LIMIT } from '../server/src/modules/catalog/catalog.ts';
+import { PAGE_SIZE } from '@dukaro/contract';
+import { escapeLike } from '../server/src/modules/catalog/catalog.ts';
 import { searchByTrigrams } from '../server/src/modules/catalog/search.repository.ts';
 import { shopProducts } from '../server/src/modules/orders/orders.repository.ts';
 import {
@@ -114,7 +115,7 @@ async function alternatives(s: BenchShop, db: Db): Promise<string> {
             from products
             where merchant_id = ${s.merchantId} and name_key like ${`%${q}%`} escape '\\'
             order by first, name_key, id
-            limit ${SEARCH_LIMIT}) as hit
+            limit ${PAGE_SIZE}) as hit
       join products p on p.id = hit.id
       left join images on images.id = p.image_id
       order by hit.first, hit.name_key, hit.id`;
@@ -125,7 +126,7 @@ async function alternatives(s: BenchShop, db: Db): Promise<string> {
       dialect: db.dialect,
       merchantId: s.merchantId,
       match,
-      limit: SEARCH_LIMIT,
+      limit: PAGE_SIZE,
       onSaleOnly: false,
     });
   const [a, b] = [await asApp(), (await twoStep()).rows];

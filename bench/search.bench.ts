@@ -5,7 +5,8 @@
 //   [--walk 3000] (names a search walks in order before the trigram index answers instead)
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
-import { escapeLike, search, SEARCH_LIMIT, SEARCH_WALK } from '../server/src/modules/catalog/catalog.ts';
+import { PAGE_SIZE } from '@dukaro/contract';
+import { escapeLike, search, SEARCH_WALK } from '../server/src/modules/catalog/catalog.ts';
 import { buildShop, openBenchDb } from './lib/shop.ts';
 import { flag, percentile, say } from './lib/measure.ts';
 
@@ -34,7 +35,7 @@ function scan(db: Db, merchantId: number, query: string) {
     from (select id, name_key, case when name_key like ${`${e}%`} escape '\\' then 0 else 1 end as hit_rank
           from products
           where merchant_id = ${merchantId} and removed_at is null and (name_key || '') like ${`%${e}%`} escape '\\'
-          order by hit_rank, ${name}, id limit ${SEARCH_LIMIT}) as hits
+          order by hit_rank, ${name}, id limit ${PAGE_SIZE}) as hits
     join products p on p.id = hits.id
     left join images on images.id = p.image_id
     order by hits.hit_rank, hits.${name}, p.id`.execute(db.kysely);

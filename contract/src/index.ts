@@ -1,8 +1,12 @@
 // The records and bodies that travel between the app and the server.
 // Records are open: unknown fields pass through. Bodies the server reads list every field it reads.
 import { Type, type Static, type TSchema } from 'typebox';
+// .js: the app compiles these files too, and its compiler takes no .ts in an import.
+import { NAME_MAX, NOTE_MAX, QTY_MAX, REASON_MAX, UNIT_MAX } from './limits.js';
 
 export { Type, type Static };
+export * from './limits.js';
+export * from './format.js';
 
 const open = { additionalProperties: true } as const;
 
@@ -27,6 +31,17 @@ export const ImageRef = Type.Union([
   Type.Null(),
 ]);
 const NullableText = (max: number) => Type.Union([Type.String({ maxLength: max }), Type.Null()]);
+/** Text of at most `max` characters, that says so when refused. */
+const Text = (max: number, min = 0) =>
+  Type.String({
+    ...(min > 0 ? { minLength: min } : {}),
+    maxLength: max,
+    description: min > 0 ? `text of ${min} to ${max} characters` : `text of at most ${max} characters`,
+  });
+/** A name as every body carries it. */
+const Name = Text(NAME_MAX);
+/** A product's unit, as every body carries it. */
+const Unit = Text(UNIT_MAX);
 
 export const Thumb = Type.Object(
   {
@@ -71,7 +86,7 @@ export type Merchant = Static<typeof Merchant>;
 export const MerchantBody = Type.Object(
   {
     id: Type.Optional(Type.Union([IdLike, Type.Null()])),
-    name: Type.Optional(NullableText(120)),
+    name: Type.Optional(Type.Union([Name, Type.Null()])),
     line1: Type.Optional(NullableText(200)),
     line2: Type.Optional(NullableText(200)),
     line3: Type.Optional(NullableText(200)),
@@ -117,7 +132,7 @@ export type CategoryEntry = Static<typeof CategoryEntry>;
 export const RackBody = Type.Object(
   {
     id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])),
-    name: Type.String({ minLength: 1, maxLength: 120 }),
+    name: Text(NAME_MAX, 1),
     image: Type.Optional(ImageRef),
     systemCategoryId: Type.Optional(Type.Union([Id, Type.Null()])),
   },
@@ -146,14 +161,14 @@ export type Product = Static<typeof Product>;
 /** POST products: `{ name, rackId }`, or the new-product record built from a system product. */
 export const ProductBody = Type.Object(
   {
-    name: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+    name: Type.Union([Name, Type.Null()]),
     rackId: Id,
     rate: Type.Optional(Type.Union([Rupees, Type.Null()])),
     image: Type.Optional(ImageRef),
     id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
     images: Type.Optional(Type.Unknown()),
     qty: Type.Optional(Type.Unknown()),
-    unit: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+    unit: Type.Optional(Type.Union([Unit, Type.Null()])),
   },
   open,
 );
@@ -162,9 +177,9 @@ export type ProductBody = Static<typeof ProductBody>;
 /** PUT products/{productId}: any of these; what is left out stays as it is. */
 export const ProductEdit = Type.Object(
   {
-    name: Type.Optional(Type.String({ maxLength: 200 })),
+    name: Type.Optional(Name),
     rate: Type.Optional(Type.Number({ description: 'rupees above 0, at most 100000, two decimals' })),
-    unit: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+    unit: Type.Optional(Type.Union([Unit, Type.Null()])),
     inStock: Type.Optional(Type.Boolean()),
     rackId: Type.Optional(Id),
   },
@@ -173,7 +188,7 @@ export const ProductEdit = Type.Object(
 export type ProductEdit = Static<typeof ProductEdit>;
 
 /** PUT racks/{rackId}: the rack's new name. */
-export const RackEdit = Type.Object({ name: Type.String({ maxLength: 200 }) }, open);
+export const RackEdit = Type.Object({ name: Name }, open);
 export type RackEdit = Static<typeof RackEdit>;
 
 /** PUT racks/order: the shop's rack ids in the order wanted. */
@@ -184,7 +199,7 @@ export type RackOrder = Static<typeof RackOrder>;
 export const OrderLineBody = Type.Object(
   {
     productId: Id,
-    qty: Type.Integer({ minimum: 1, maximum: 999 }),
+    qty: Type.Integer({ minimum: 1, maximum: QTY_MAX }),
   },
   open,
 );
@@ -194,7 +209,7 @@ export const OrderBody = Type.Array(OrderLineBody, { minItems: 1, maxItems: 200 
 export type OrderBody = Static<typeof OrderBody>;
 
 /** What the buyer writes for the shop: an address or a word; line breaks are kept. */
-export const OrderNote = Type.String({ maxLength: 300, description: 'text of at most 300 characters' });
+export const OrderNote = Text(NOTE_MAX);
 
 /** The lines with the buyer's note and whether they collect the order themselves. */
 export const OrderWithDeliveryBody = Type.Object(
@@ -229,12 +244,7 @@ export const OrderStatusBody = Type.Object(
     status: OrderStatus,
     /** The status the caller saw: when the order has moved on since, the move is refused. */
     from: Type.Optional(OrderStatus),
-    reason: Type.Optional(
-      Type.Union([
-        Type.String({ maxLength: 200, description: 'text of at most 200 characters' }),
-        Type.Null(),
-      ]),
-    ),
+    reason: Type.Optional(Type.Union([Text(REASON_MAX), Type.Null()])),
   },
   open,
 );
@@ -322,7 +332,7 @@ export type Language = Static<typeof Language>;
 export const TokenBody = Type.Object(
   {
     username: Mobile,
-    name: Type.Optional(Type.Union([Type.String({ maxLength: 120 }), Type.Null()])),
+    name: Type.Optional(Type.Union([Name, Type.Null()])),
     password: Type.String({ pattern: '^[0-9]{6}$', description: 'the six-digit code from the SMS' }),
     shopId: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
     /** the language of the app; kept on the user for the order SMS (left out: unchanged) */

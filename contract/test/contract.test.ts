@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
+import type { TSchema } from 'typebox';
 import {
+  NAME_MAX,
+  UNIT_MAX,
   OrderBody,
   OrderStatusBody,
   PlaceOrderBody,
   Product,
+  ProductBody,
+  ProductEdit,
+  RackBody,
+  RackEdit,
   TokenBody,
   MerchantBody,
 } from '../src/index.ts';
@@ -94,5 +101,24 @@ describe('merchant body', () => {
     );
     expect(check.Check({ id: 12, owners: null })).toBe(true);
     expect(check.Check({ id: 'abc' })).toBe(false);
+  });
+});
+
+describe('names and units: every body that carries them takes what the shop keeps, no more', () => {
+  const signIn = { username: '9000000001', password: '123456' };
+  const bodies: [string, 'name' | 'unit', number, TSchema, object][] = [
+    ['rack', 'name', NAME_MAX, RackBody, {}],
+    ['rack edit', 'name', NAME_MAX, RackEdit, {}],
+    ['product', 'name', NAME_MAX, ProductBody, { rackId: 1 }],
+    ['product', 'unit', UNIT_MAX, ProductBody, { rackId: 1, name: 'Rice' }],
+    ['product edit', 'name', NAME_MAX, ProductEdit, {}],
+    ['product edit', 'unit', UNIT_MAX, ProductEdit, {}],
+    ['merchant', 'name', NAME_MAX, MerchantBody, {}],
+    ['sign-in', 'name', NAME_MAX, TokenBody, signIn],
+  ];
+  it.each(bodies)('%s: %s of at most %i characters', (_, field, max, schema, rest) => {
+    const check = Compile(schema);
+    expect(check.Check({ ...rest, [field]: 'x'.repeat(max) })).toBe(true);
+    expect(check.Check({ ...rest, [field]: 'x'.repeat(max + 1) })).toBe(false);
   });
 });

@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DevOutbox } from '../src/modules/dev/outbox.ts';
-import { encodeQueryValue } from '../src/modules/auth/sms.ts';
 import { loggerOptions } from '../src/app.ts';
 import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
 import { askCode, bearer, otp, signIn, token } from './support/sign-in.ts';
@@ -57,18 +56,6 @@ async function fakeGateway(answer: (req: IncomingMessage, res: ServerResponse) =
     },
   };
 }
-
-describe('query encoding for the gateway', () => {
-  it.each([
-    ['plain', 'abcXYZ019-._~', 'abcXYZ019-._~'],
-    ['blank and comma', 'a b,c', 'a%20b%2Cc'],
-    ["!'()*", "!'()*", '%21%27%28%29%2A'],
-    ['UTF-8 bytes', 'é₹', '%C3%A9%E2%82%B9'],
-    ['reserved', '&=?/+#%', '%26%3D%3F%2F%2B%23%25'],
-  ])('%s', (_, text, encoded) => {
-    expect(encodeQueryValue(text)).toBe(encoded);
-  });
-});
 
 describe('dev outbox', () => {
   it('prints each message and keeps the last 200, oldest first', () => {

@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
-import { formatMoney } from './money';
+import { formatMoney } from '@dukaro/contract/format';
 
 /** `{{ product.rate | money }}` shows "Rs. 1,000.00", or "₹1,000.00" in Hindi. */
 // Impure: the text follows a change of language without the amount changing.

@@ -50,5 +50,3 @@ export interface Delivery {
   note: string;
   pickup: boolean;
 }
-
-export const MAX_NOTE = 300;

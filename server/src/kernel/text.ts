@@ -1,3 +1,4 @@
+import { nameKey } from '@dukaro/contract';
 import { BadInput, type ErrorCode } from './errors.ts';
 
 // Tabs, newlines and NUL have no place in a name or an address line; PostgreSQL text cannot hold NUL.
@@ -26,7 +27,7 @@ export function cleanText(raw: string | null | undefined, field: string, rule: T
       field,
     });
   }
-  const key = text.toLowerCase();
+  const key = nameKey(text);
   if (text.length > rule.max || key.length > rule.max) {
     throw new BadInput(`${field} must be at most ${rule.max} characters`, codes.tooLong ?? 'text_too_long', {
       field,

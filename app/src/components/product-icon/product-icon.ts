@@ -1,11 +1,9 @@
 import { Component, Input, OnChanges, inject } from '@angular/core';
+import { THUMB_SIDE } from '@dukaro/contract/limits';
 import { Constants } from '../../kernel/constants';
 import { sameId } from '../../kernel/ids';
 import type { Thumb } from '../../kernel/models';
 import { ImageServiceProvider } from '../../providers/image-service/image-service';
-
-// The server draws inline thumbs this many pixels on their longer side.
-const THUMB_SIDE = 96;
 
 /**
  * The picture of a product or rack: the placeholder, then the record's thumbnail at its box

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { nameKey } from '@dukaro/contract/format';
 import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product, Rack } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
@@ -76,7 +77,7 @@ export class HomePage {
   displayResults(text: string): void {
     this.isSearching = true;
     this.searchText = text;
-    this.store.searchProducts(text.toLowerCase());
+    this.store.searchProducts(nameKey(text));
   }
 
   clearResults(): void {

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { nameKey } from '@dukaro/contract/format';
 import { finalize } from 'rxjs';
 import { LOADING, READY, failed, type LoadState } from '../../kernel/load-state';
 import type { CategoryEntry, Rack } from '../../kernel/models';
@@ -39,13 +40,13 @@ export class MerchantCategoriesPage {
   }
 
   isAdding(entry: CategoryEntry): boolean {
-    return this.adding.has(lowerName(entry.name));
+    return this.adding.has(keyOf(entry.name));
   }
 
   addCategory(entry: CategoryEntry): void {
     if (entry.isSelected === true || this.isAdding(entry)) return;
     this.dirty = true;
-    const key = lowerName(entry.name);
+    const key = keyOf(entry.name);
     this.adding.add(key);
     // The whole entry as received, with id 0 for "new"; the entry itself keeps its id.
     const record: CategoryEntry = { ...entry, id: 0 };
@@ -59,8 +60,8 @@ export class MerchantCategoriesPage {
   /** Marks the first entry named like the created rack, whatever the letter case. */
   markAdded(rack: Rack | null): void {
     if (!rack || !this.groceryItems) return;
-    const name = lowerName(rack.name);
-    const entry = this.groceryItems.find((e) => lowerName(e.name) === name);
+    const name = keyOf(rack.name);
+    const entry = this.groceryItems.find((e) => keyOf(e.name) === name);
     if (entry) entry.isSelected = true;
   }
 
@@ -69,6 +70,5 @@ export class MerchantCategoriesPage {
   }
 }
 
-function lowerName(name: string | null | undefined): string {
-  return String(name ?? '').toLowerCase();
-}
+/** The name's key; a record from the server may carry no name. */
+const keyOf = (name: string | null | undefined): string => nameKey(String(name ?? ''));

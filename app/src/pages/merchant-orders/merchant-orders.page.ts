@@ -1,10 +1,11 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { ORDERS_PAGE_MAX, PAGE_SIZE } from '@dukaro/contract/limits';
 import { finalize } from 'rxjs';
 import { failureOf } from '../../kernel/failure';
 import type { Order, OrderCounts, OrderStatus } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { SEGMENTS, STATUS_CHIP, countOf, type OrderSegment } from '../../kernel/order-status';
-import { OrderServiceProvider, PAGE_SIZE } from '../../providers/order-service/order-service';
+import { OrderServiceProvider } from '../../providers/order-service/order-service';
 
 /** The end of a refresher's pull or of an infinite scroll's load. */
 interface Completes {
@@ -104,7 +105,7 @@ export class MerchantOrdersPage implements OnInit {
   /** The first page again, without the waiting text; as many orders as are shown now, up to 100. */
   reload(done?: () => void): void {
     if (this.noShop) return done?.();
-    const limit = Math.min(100, Math.max(PAGE_SIZE, this.orders.length));
+    const limit = Math.min(ORDERS_PAGE_MAX, Math.max(PAGE_SIZE, this.orders.length));
     const segment = this.segment;
     this.orderService
       .firstPage({ statuses: this.statuses, limit }, 'by caller')

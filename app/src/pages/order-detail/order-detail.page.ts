@@ -1,4 +1,5 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { REASON_MAX } from '@dukaro/contract/limits';
 import { AlertController } from '@ionic/angular';
 import { finalize } from 'rxjs';
 import { failureOf } from '../../kernel/failure';
@@ -6,8 +7,6 @@ import type { Order, OrderStatus } from '../../kernel/models';
 import { STATUS_CHIP, moveKey } from '../../kernel/order-status';
 import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
-
-export const MAX_REASON = 200;
 
 /** One order: its steps, lines and total; for the shop the buyer and the next moves. */
 @Component({
@@ -94,7 +93,7 @@ export class OrderDetailPage implements OnInit {
           name: 'reason',
           type: 'textarea',
           placeholder: t(required ? 'orderDetail.reasonForBuyer' : 'orderDetail.reasonOptional'),
-          attributes: { maxlength: MAX_REASON },
+          attributes: { maxlength: REASON_MAX },
         },
       ],
       buttons: [

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { NAME_MAX, UNIT_MAX } from '@dukaro/contract/limits';
 import { AlertController } from '@ionic/angular';
 import { hasId } from '../../kernel/ids';
 import type { ErrorBody, Product, ProductEdit, Rack } from '../../kernel/models';
@@ -54,6 +55,9 @@ export class StoreProductPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly language = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
+
+  readonly nameMax = NAME_MAX;
+  readonly unitMax = UNIT_MAX;
 
   /** The store service's own record of the product: a save shows on every screen that holds it. */
   @Input({ required: true }) product!: Product;

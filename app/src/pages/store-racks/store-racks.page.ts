@@ -1,4 +1,5 @@
 import { Component, DestroyRef, inject } from '@angular/core';
+import { NAME_MAX } from '@dukaro/contract/limits';
 import { AlertController, type ReorderEndCustomEvent } from '@ionic/angular';
 import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { ErrorBody, Rack } from '../../kernel/models';
@@ -77,7 +78,7 @@ export class StoreRacksPage {
   async rename(rack: Rack): Promise<void> {
     const alert = await this.alerts.create({
       header: this.language.text('racks.renameHeader'),
-      inputs: [{ name: 'name', type: 'text', value: rack.name, attributes: { maxlength: 120 } }],
+      inputs: [{ name: 'name', type: 'text', value: rack.name, attributes: { maxlength: NAME_MAX } }],
       buttons: [
         { text: this.language.text('common.cancel'), role: 'cancel' },
         {

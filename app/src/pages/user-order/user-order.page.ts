@@ -1,10 +1,11 @@
 import { Component, inject } from '@angular/core';
+import { formatMoney } from '@dukaro/contract/format';
+import { NOTE_MAX } from '@dukaro/contract/limits';
 import { ToastController } from '@ionic/angular';
 import type { Failure } from '../../kernel/failure';
 import type { Cart, Order } from '../../kernel/models';
-import { formatMoney } from '../../kernel/money';
 import { NavigationService } from '../../kernel/navigation';
-import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
+import type { Delivery } from '../../kernel/order-status';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
@@ -24,7 +25,7 @@ export class UserOrderPage {
   private readonly language = inject(LanguageService);
 
   readonly cart: Cart = this.cartService.cart;
-  readonly maxNote = MAX_NOTE;
+  readonly maxNote = NOTE_MAX;
   /** The last order's choice until the buyer changes it. */
   delivery: Delivery = { note: '', pickup: false };
   private edited = false;

@@ -1,6 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { formatMoney } from '../../kernel/money';
+import { formatMoney } from '@dukaro/contract/format';
 import type { Merchant, Product, User } from '../../kernel/models';
 import { ObservableValue } from '../../kernel/observable-value';
 import { KeyValueStore } from '../../platform/key-value-store';

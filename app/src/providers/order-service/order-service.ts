@@ -1,9 +1,10 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { NOTE_MAX, PAGE_SIZE } from '@dukaro/contract/limits';
 import { Observable, finalize, tap } from 'rxjs';
 import type { Answer } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
 import type { Cart, Order, OrderCounts, OrderLine, OrderStatus } from '../../kernel/models';
-import { MAX_NOTE, type Delivery } from '../../kernel/order-status';
+import type { Delivery } from '../../kernel/order-status';
 import { SessionEvents } from '../../kernel/session';
 import { KeyValueStore } from '../../platform/key-value-store';
 import {
@@ -16,8 +17,6 @@ import { CartServiceProvider } from '../cart-service/cart-service';
 
 /** How often an open app asks whether any order has changed; within the 30 s a shop may wait. */
 export const POLL_MS = 15_000;
-/** The server's page size when the app names none. */
-export const PAGE_SIZE = 50;
 
 const NOTE_KEY = 'delivery-note';
 const PICKUP_KEY = 'delivery-pickup';
@@ -199,7 +198,7 @@ export class OrderServiceProvider {
 
   async keepDelivery(delivery: Delivery): Promise<void> {
     await Promise.all([
-      this.store.set(NOTE_KEY, delivery.note.slice(0, MAX_NOTE)),
+      this.store.set(NOTE_KEY, delivery.note.slice(0, NOTE_MAX)),
       this.store.set(PICKUP_KEY, String(delivery.pickup)),
     ]);
   }

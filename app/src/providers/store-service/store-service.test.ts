@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Product, ProductBody } from '../../kernel/models';
 import { ApiServiceProvider } from '../api-service/api-service';
-import { StoreServiceProvider, encodeQueryValue } from './store-service';
+import { StoreServiceProvider } from './store-service';
 import { serverTestProviders } from '../../testing/server-providers';
 
 const BASE = 'https://shop.test/api/';
@@ -95,21 +95,6 @@ describe('StoreServiceProvider', () => {
   });
 
   describe('search text', () => {
-    it.each([
-      ['rice', 'rice'],
-      ['basmati rice', 'basmati%20rice'],
-      ['salt & pepper', 'salt%20%26%20pepper'],
-      ['no#1', 'no%231'],
-      ['what?', 'what%3F'],
-      ['a+b=c/d', 'a%2Bb%3Dc%2Fd'],
-      ["it's (big)!*", 'it%27s%20%28big%29%21%2A'],
-      ['-._~', '-._~'],
-      ['चावल', '%E0%A4%9A%E0%A4%BE%E0%A4%B5%E0%A4%B2'],
-      ['Rice', 'Rice'],
-    ])('%j is sent as %s', (text, encoded) => {
-      expect(encodeQueryValue(text)).toBe(encoded);
-    });
-
     it('arrives at the server as one query value, the case left as given', () => {
       api.setMerchantId(4);
       store.searchProducts('Dal & rice #2? yes');

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { encodeQueryValue } from '@dukaro/contract/format';
 import { Observable, map, tap } from 'rxjs';
 import { sameId } from '../../kernel/ids';
 import { LOADING, READY, failed, type LoadState } from '../../kernel/load-state';
@@ -232,21 +233,4 @@ export class StoreServiceProvider {
     if (newProduct && !visible.some((p) => sameId(p.id, newProduct.id))) visible.push(newProduct);
     this.onVisibleItemsChange.publish(visible);
   }
-}
-
-const UNRESERVED = /[A-Za-z0-9\-._~]/;
-
-/**
- * A URL query value as RFC 3986 writes it: the UTF-8 bytes, every byte that is not a letter,
- * digit, "-", ".", "_" or "~" as "%" and two hex digits. Unlike encodeURIComponent this also
- * encodes !'()* and never throws on a lone surrogate.
- */
-export function encodeQueryValue(text: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    const char = String.fromCharCode(byte);
-    out +=
-      byte < 0x80 && UNRESERVED.test(char) ? char : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
 }

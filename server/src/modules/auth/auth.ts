@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Language } from '@dukaro/contract';
+import { NAME_MAX, type Language } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Unauthorized, type TooManyTries } from '../../kernel/errors.ts';
 import { cleanText } from '../../kernel/text.ts';
@@ -28,8 +28,6 @@ export const addressPolicy = {
   wrongTries: { max: 30, windowMs: HOUR },
   codesForNewNumbers: { max: 10, windowMs: HOUR },
 } as const;
-
-const USER_NAME_MAX = 120;
 
 export interface SignIn {
   mobile: string;
@@ -62,7 +60,7 @@ interface Deps {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const cleanName = (name: string | null | undefined) =>
-  cleanText(name, 'name', { max: USER_NAME_MAX, allowEmpty: true }).text;
+  cleanText(name, 'name', { max: NAME_MAX, allowEmpty: true }).text;
 
 const SECRET_NAME = 'sign-in-codes';
 

@@ -1,3 +1,4 @@
+import { encodeQueryValue } from '@dukaro/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { DevOutbox } from '../dev/outbox.ts';
 
@@ -5,10 +6,6 @@ const GATEWAY_TIMEOUT_MS = 10_000;
 
 export const otpMessage = (code: string) =>
   `Greetings from Dukaro, please use ${code} as your OTP to complete authentication.`;
-
-/** Percent-encodes every UTF-8 byte except letters, digits and - . _ ~ (RFC 3986 unreserved). */
-export const encodeQueryValue = (text: string) =>
-  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 /** The gateway's send request: the six keys in this order, nothing else. */
 export function gatewayUrl(sendUrl: string, key: string, mobile: string, message: string): string {

@@ -1,12 +1,16 @@
-import type {
-  CategoryEntry,
-  Product,
-  ProductBody,
-  ProductEdit,
-  Rack,
-  RackBody,
-  RackEdit,
-  RackOrder,
+import {
+  NAME_MAX,
+  PAGE_SIZE,
+  UNIT_MAX,
+  nameKey,
+  type CategoryEntry,
+  type Product,
+  type ProductBody,
+  type ProductEdit,
+  type Rack,
+  type RackBody,
+  type RackEdit,
+  type RackOrder,
 } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, NotFound, ProductsUnavailable } from '../../kernel/errors.ts';
@@ -18,9 +22,6 @@ import { PRODUCT_BOX, RACK_BOX, pictureFields, type StoredPicture } from '../ima
 import * as repo from './catalog.repository.ts';
 import * as searchRepo from './search.repository.ts';
 
-export const NAME_MAX = 120;
-export const UNIT_MAX = 20;
-export const SEARCH_LIMIT = 50;
 // Characters a trigram index needs to find anything.
 const TRIGRAM = 3;
 // How many of the shop's names a search walks in order before it asks the trigram index instead. The
@@ -381,7 +382,7 @@ export async function search(
   reader: CatalogueReader,
   walk = SEARCH_WALK,
 ): Promise<Product[]> {
-  const key = query.trim().toLowerCase();
+  const key = nameKey(query.trim());
   if (key === '') return [];
   if (key.includes('\u0000'))
     throw new BadInput('query must not contain a NUL character', 'search_unreadable');
@@ -399,7 +400,7 @@ export async function search(
     match,
     walk: long ? walk : undefined,
     trigrams: long,
-    limit: SEARCH_LIMIT,
+    limit: PAGE_SIZE,
     onSaleOnly: reader === 'buyer',
   });
   return rows.map(toProduct);
@@ -445,7 +446,7 @@ export async function addSystemCatalogue(db: Db, categories: SystemCategorySeed[
     for (const [c, category] of categories.entries()) {
       const categoryId = await repo.insertSystemCategory(trx, {
         name: category.name,
-        name_key: category.name.toLowerCase(),
+        name_key: nameKey(category.name),
         image_id: await images.storePicture(trx, category.picture, now),
         position: c + 1,
       });
@@ -453,7 +454,7 @@ export async function addSystemCatalogue(db: Db, categories: SystemCategorySeed[
         await repo.insertSystemProduct(trx, {
           system_category_id: categoryId,
           name: product.name,
-          name_key: product.name.toLowerCase(),
+          name_key: nameKey(product.name),
           rate_paise: toPaise(product.rate, 'rate'),
           unit: product.unit,
           image_id: await images.storePicture(trx, product.picture, now),

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Id, Product, ProductBody, ProductEdit, Type } from '@dukaro/contract';
+import { Id, NAME_MAX, Product, ProductBody, ProductEdit, Type, UNIT_MAX } from '@dukaro/contract';
 import { ShopParams } from '../../http/route-schemas.ts';
 import { shopOf } from '../merchants/shop-guard.ts';
 import * as catalog from './catalog.ts';
@@ -25,8 +25,8 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     route('owner', {
       summary: 'Adds a product: `{ name, rackId }` typed, or the record built from a system product',
       description:
-        'Names are trimmed (1 to 120 characters); rate 0 unless given. A product of that name on the ' +
-        'rack, without regard to case, is answered instead of a second one.',
+        `Names are trimmed (1 to ${NAME_MAX} characters); rate 0 unless given. A product of that ` +
+        'name on the rack, without regard to case, is answered instead of a second one.',
       body: ProductBody,
       response: { 200: Product },
     }),
@@ -38,7 +38,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     route('owner', {
       summary: 'Changes any of name, rate, unit, inStock and rackId (a rack of the same shop)',
       description:
-        'rate: rupees above 0, at most 100000, two decimals; unit: at most 20 characters, empty for ' +
+        `rate: rupees above 0, at most 100000, two decimals; unit: at most ${UNIT_MAX} characters, empty for ` +
         'none. Orders already placed keep their rate. The answer is the product.',
       params: ProductParams,
       body: ProductEdit,

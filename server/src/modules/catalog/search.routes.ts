@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Product, Type } from '@dukaro/contract';
+import { PAGE_SIZE, Product, Type } from '@dukaro/contract';
 import { forLongReads } from '../../db/database.ts';
 import { shopOf } from '../merchants/shop-guard.ts';
 import * as catalog from './catalog.ts';
@@ -10,7 +10,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchants/:id/products/search',
     route('member', {
       summary: 'Products whose name contains the query, without regard to case; prefix matches first',
-      description: `At most ${catalog.SEARCH_LIMIT}. An empty query answers an empty list. ${onSale} ${thumbs}`,
+      description: `At most ${PAGE_SIZE}. An empty query answers an empty list. ${onSale} ${thumbs}`,
       querystring: Type.Object({ query: Type.Optional(Type.String({ maxLength: 200 })) }),
       response: { 200: Type.Array(Product) },
     }),

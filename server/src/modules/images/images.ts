@@ -1,6 +1,6 @@
 import pLimit from 'p-limit';
 import sharp from 'sharp';
-import type { ImageRecord, Thumb } from '@dukaro/contract';
+import { THUMB_SIDE, type ImageRecord, type Thumb } from '@dukaro/contract';
 import type { Db } from '../../db/database.ts';
 import { BadInput, NotFound, TooLarge } from '../../kernel/errors.ts';
 import type { Queries } from '../../db/database.ts';
@@ -15,8 +15,6 @@ export const MAX_PIXELS = 40_000_000;
 /** Display boxes in px: the picture in a product row (and a system-product selector), and a rack tile. */
 export const PRODUCT_BOX = 60;
 export const RACK_BOX = 96;
-// Sharp enough for the larger box, small enough to travel inline in every list.
-const THUMB_SIDE = 96;
 
 /** What a list needs of a picture to draw its thumb. */
 export interface PictureSummary {

@@ -1,4 +1,4 @@
-import type { Merchant, MerchantBody } from '@dukaro/contract';
+import { NAME_MAX, type Merchant, type MerchantBody } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, NotFound } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
@@ -120,7 +120,7 @@ const digits =
   };
 
 const readers: Record<ShopField, FieldReader> = {
-  name: text(120),
+  name: text(NAME_MAX),
   line1: text(200),
   line2: text(200),
   line3: text(200),

@@ -1,4 +1,4 @@
-import type { Language, OrderStatus } from '@dukaro/contract';
+import { formatMoney, type Language, type OrderStatus } from '@dukaro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.ts';
 import * as repo from './orders.repository.ts';
@@ -21,10 +21,6 @@ const BUYER_TEXTS: Readonly<Record<Language, BuyerTexts>> = { en: en.buyerTexts,
 const buyerTextsIn = (language: string | null | undefined): BuyerTexts =>
   language && Object.hasOwn(BUYER_TEXTS, language) ? BUYER_TEXTS[language as Language] : en.buyerTexts;
 
-/** Rupees as the messages write them: "Rs. 1,234.50". */
-const rupeesText = (paise: number) =>
-  'Rs. ' + (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** A new order, as its shop's owners are told of it. */
 export interface NewOrder {
   orderId: number;
@@ -35,7 +31,7 @@ export interface NewOrder {
 
 /** The texts a new order owes: one to each of the shop's owners. */
 export function newOrderMessages(order: NewOrder, owners: string[], at: string): repo.DueMessage[] {
-  const message = en.shopTexts.newOrder(order.orderNumber, order.sender, rupeesText(order.totalPaise));
+  const message = en.shopTexts.newOrder(order.orderNumber, order.sender, formatMoney(order.totalPaise / 100));
   return owners.map((to) => ({ order_id: order.orderId, to_mobile: to, message, created_at: at }));
 }
 

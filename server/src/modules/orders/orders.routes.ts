@@ -2,11 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   Id,
+  NOTE_MAX,
+  ORDERS_PAGE_MAX,
   ORDER_STATUSES,
   Order,
   OrderCounts,
+  PAGE_SIZE,
   OrderStatusBody,
   PlaceOrderBody,
+  REASON_MAX,
   Type,
 } from '@dukaro/contract';
 import { shopOf, shopRoutes } from '../merchants/shop-guard.ts';
@@ -31,7 +35,12 @@ const OrderListQuery = Type.Object({
       description: 'one status or a comma list of placed, accepted, ready, delivered, cancelled',
     }),
   ),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 50, description: 'a whole number from 1 to 100' }),
+  limit: Type.Integer({
+    minimum: 1,
+    maximum: ORDERS_PAGE_MAX,
+    default: PAGE_SIZE,
+    description: `a whole number from 1 to ${ORDERS_PAGE_MAX}`,
+  }),
   before: Type.Optional({ ...Id, description: 'an order id: only older orders are listed' }),
 });
 const NotChanged = Type.Null({ description: 'Nothing changed since the ETag sent in If-None-Match' });
@@ -59,7 +68,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: "Places an order: 1 to 200 lines of the shop's products, priced from the stored rates",
       description:
         'The body is the array of lines, or `{ lines, note, pickup }` with a delivery address or note ' +
-        '(at most 300 characters) and `pickup: true` when the buyer collects it. Lines of the same ' +
+        `(at most ${NOTE_MAX} characters) and \`pickup: true\` when the buyer collects it. Lines of the same ` +
         'product are merged; the answer is the stored order, status "placed". The shop\'s owners get an SMS.',
       body: PlaceOrderBody,
       response: { 200: Order },
@@ -113,7 +122,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: 'Moves an order on: placed -> accepted -> ready -> delivered, or cancelled before delivery',
       description:
         'Owners and Admin make every move; the buyer may only cancel while the order is placed. A ' +
-        'cancel by the shop needs a `reason` (at most 200 characters), which the buyer is sent. A move ' +
+        `cancel by the shop needs a \`reason\` (at most ${REASON_MAX} characters), which the buyer is sent. A move ` +
         'the table does not allow, or one that another move beat, answers 409 naming the status. ' +
         'The buyer gets an SMS for each move.',
       params: OrderParams,

@@ -1,4 +1,7 @@
 import {
+  NOTE_MAX,
+  QTY_MAX,
+  REASON_MAX,
   type Order,
   type OrderBody,
   type OrderCounts,
@@ -23,7 +26,6 @@ import * as repo from './orders.repository.ts';
 export { sweepLeftBehind, type Notifier } from './messages.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
-const MAX_QTY = 999;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 // Building a DateTimeFormat costs far more than using one: one per time zone, kept.
@@ -140,12 +142,12 @@ export function mergeLines(body: OrderBody): Map<number, number> {
   const merged = new Map<number, number>();
   for (const line of body) merged.set(line.productId, (merged.get(line.productId) ?? 0) + line.qty);
   for (const [productId, qty] of merged) {
-    if (qty > MAX_QTY) {
+    if (qty > QTY_MAX) {
       throw new BadInput(
-        `qty of product ${productId} adds up to ${qty}; at most ${MAX_QTY}`,
+        `qty of product ${productId} adds up to ${qty}; at most ${QTY_MAX}`,
         'qty_too_large',
         {
-          max: MAX_QTY,
+          max: QTY_MAX,
         },
       );
     }
@@ -156,15 +158,14 @@ export function mergeLines(body: OrderBody): Map<number, number> {
 // An address may run over several lines; other control characters have no place in it.
 // eslint-disable-next-line no-control-regex
 const NOTE_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
-const MAX_NOTE = 300;
 
 /** The note as it is kept: trimmed, line breaks as \n, null when empty. */
 export function cleanNote(raw: string | null | undefined): string | null {
   const text = (raw ?? '').replace(/\r\n?/g, '\n').trim();
   if (NOTE_CONTROL.test(text))
     throw new BadInput('note must not hold control characters other than line breaks', 'note_unprintable');
-  if ([...text].length > MAX_NOTE)
-    throw new BadInput(`note must be at most ${MAX_NOTE} characters`, 'note_too_long', { max: MAX_NOTE });
+  if ([...text].length > NOTE_MAX)
+    throw new BadInput(`note must be at most ${NOTE_MAX} characters`, 'note_too_long', { max: NOTE_MAX });
   return text === '' ? null : text;
 }
 
@@ -343,7 +344,7 @@ export async function changeStatus(
   const to = body.status;
   const reason =
     cleanText(body.reason, 'reason', {
-      max: 200,
+      max: REASON_MAX,
       allowEmpty: true,
       codes: { tooLong: 'reason_too_long' },
     }).text || null;
