@@ -22,6 +22,20 @@ export type ErrorCode =
   | 'not_found'
   | 'conflict'
   | 'products_unavailable'
+  | 'shop_name_needed'
+  | 'shop_name_too_long'
+  | 'shop_address_too_long'
+  | 'shop_city_too_long'
+  | 'shop_state_too_long'
+  | 'text_unprintable'
+  | 'bad_pin'
+  | 'bad_shop_phone'
+  | 'bad_shop_id'
+  | 'shop_id_taken'
+  | 'bad_owner_mobile'
+  | 'owner_needed'
+  | 'user_name_needed'
+  | 'user_name_too_long'
   | 'too_large'
   | 'too_long'
   | 'too_many_requests'
@@ -92,8 +106,9 @@ export class Conflict extends DomainError {
   constructor(
     message: string,
     readonly productIds?: number[],
+    code?: ErrorCode,
   ) {
-    super(409, message, productIds ? 'products_unavailable' : 'conflict');
+    super(409, message, code ?? (productIds ? 'products_unavailable' : 'conflict'));
   }
 }
 

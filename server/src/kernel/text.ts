@@ -1,4 +1,4 @@
-import { BadInput } from './errors.ts';
+import { BadInput, type ErrorCode } from './errors.ts';
 
 // Tabs, newlines and NUL have no place in a name or an address line; PostgreSQL text cannot hold NUL.
 // eslint-disable-next-line no-control-regex
@@ -9,6 +9,8 @@ export interface TextRule {
   max: number;
   /** Whether empty text (after trimming) is taken; refused with "must not be empty" otherwise. */
   allowEmpty?: boolean;
+  /** The codes of its refusals, where the app words them for this field. */
+  codes?: { tooLong?: ErrorCode; empty?: ErrorCode; control?: ErrorCode };
 }
 
 /**
@@ -18,11 +20,12 @@ export interface TextRule {
  */
 export function cleanText(raw: string | null | undefined, field: string, rule: TextRule) {
   const text = (raw ?? '').trim();
-  if (CONTROL.test(text)) throw new BadInput(`${field} must not hold control characters`);
+  if (CONTROL.test(text))
+    throw new BadInput(`${field} must not hold tabs, line breaks or control characters`, rule.codes?.control);
   const key = text.toLowerCase();
   if (text.length > rule.max || key.length > rule.max) {
-    throw new BadInput(`${field} must be at most ${rule.max} characters`);
+    throw new BadInput(`${field} must be at most ${rule.max} characters`, rule.codes?.tooLong);
   }
-  if (!rule.allowEmpty && text === '') throw new BadInput(`${field} must not be empty`);
+  if (!rule.allowEmpty && text === '') throw new BadInput(`${field} must not be empty`, rule.codes?.empty);
   return { text, key };
 }
