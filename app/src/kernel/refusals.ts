@@ -27,6 +27,20 @@ export const KNOWN_REFUSALS = [
   'too_many_requests',
   'too_long',
   'server_error',
+  'shop_name_needed',
+  'shop_name_too_long',
+  'shop_address_too_long',
+  'shop_city_too_long',
+  'shop_state_too_long',
+  'text_unprintable',
+  'bad_pin',
+  'bad_shop_phone',
+  'bad_shop_id',
+  'shop_id_taken',
+  'bad_owner_mobile',
+  'owner_needed',
+  'user_name_needed',
+  'user_name_too_long',
 ] as const;
 
 export function refusalKey(code: string): string {
