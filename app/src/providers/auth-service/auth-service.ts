@@ -141,6 +141,25 @@ export class AuthServiceProvider {
     return null;
   }
 
+  /**
+   * Changes the signed-in user's name on the server; every screen then shows the name as kept.
+   * Settles true once saved; a failure goes to `handling`.
+   */
+  rename(name: string, handling?: Handling): Promise<boolean> {
+    return new Promise((settle) => {
+      let saved = false;
+      this.api.put<User>('auth/user', { name }, handling).subscribe({
+        next: (user) => {
+          if (!user) return;
+          saved = true;
+          void this.deviceStore.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
+          this.onUserAvailable.publish(user);
+        },
+        complete: () => settle(saved),
+      });
+    });
+  }
+
   getMerchantInfo(): void {
     deviceLog.info('getting merchants');
     this.api.get<Merchant>(this.api.merchantPath()).subscribe({
