@@ -78,7 +78,7 @@ describe('UserProfilePage', () => {
     expect(texts(page, '.user-mobile')).toEqual(['9876543210']);
     expect(texts(page, '.user-shop')).toEqual(['Demo Kirana Store', 'Shop 4']);
     expect(texts(page, '.user-roles')).toEqual(['Buyer, Seller']);
-    expect(texts(page, '.language ion-button')).toEqual(['English', 'हिन्दी']);
+    expect(texts(page, 'ion-button[lang]')).toEqual(['English', 'हिन्दी']);
     expect(texts(page, '.logout')).toEqual(['Logout']);
   });
 
@@ -129,7 +129,7 @@ describe('UserProfilePage', () => {
 
   it('chooses a language, and logs out to the sign-in screen with the cart forgotten', () => {
     const page = open();
-    (page.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.language ion-button')[1]!.click();
+    (page.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button[lang]')[1]!.click();
     expect(chosen).toEqual(['hi']);
     (page.nativeElement as HTMLElement).querySelector<HTMLElement>('.logout')!.click();
     expect(calls).toEqual(['cart forgotten', 'logout', 'root AuthPage']);

@@ -21,8 +21,6 @@ export class UserProfilePage {
   private readonly cart = inject(CartServiceProvider);
   private readonly nav = inject(NavigationService);
   readonly language = inject(LanguageService);
-  /** Each written in its own language, whatever the app speaks now. */
-  readonly languages = LANGUAGES;
 
   user: User | null = null;
   merchant: Merchant | null = null;
@@ -41,6 +39,11 @@ export class UserProfilePage {
       this.user = user;
     }, destroyRef);
     this.auth.onMerchantAvailable.subscribe((merchant) => (this.merchant = merchant), destroyRef);
+  }
+
+  /** Each written in its own language, whatever the app speaks now. */
+  get languages(): typeof LANGUAGES {
+    return LANGUAGES;
   }
 
   get mobile(): string {

@@ -350,7 +350,7 @@ describe('AuthServiceProvider', () => {
     put.flush({ ...user, name: 'Asha Rao' });
     expect(await second).toBe(true);
     await flush();
-    expect(events).toEqual(['user:Asha Rao']);
+    expect(events).toEqual(['user:Asha Rao shop:-1']);
     expect(JSON.parse(store.values.get('signed-in-user') ?? 'null')).toMatchObject({ name: 'Asha Rao' });
   });
 
