@@ -1,12 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslocoService } from '@jsverse/transloco';
 import type { Merchant, User } from '../../kernel/models';
-import { NavigationService } from '../../kernel/navigation';
 import { ObservableValue } from '../../kernel/observable-value';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { LanguageService } from '../../providers/language/language';
-import { AuthPage } from '../auth/auth.page';
 import { UserProfilePageModule } from './user-profile.module';
 import { UserProfilePage } from './user-profile.page';
 
@@ -26,9 +23,6 @@ describe('UserProfilePage', () => {
     calls = [];
     chosen = [];
     renameAnswer = { ok: true };
-    const nav = {
-      setRoot: async (page: unknown) => void calls.push(`root ${page === AuthPage ? 'AuthPage' : page}`),
-    };
     TestBed.configureTestingModule({
       imports: [UserProfilePageModule],
       providers: [
@@ -37,20 +31,16 @@ describe('UserProfilePage', () => {
           useValue: {
             onUserAvailable,
             onMerchantAvailable,
-            rename: async (name: string, handling: { onFailed: (f: { sentence: string }) => void }) => {
+            rename: async (name: string) => {
               calls.push(`rename ${name}`);
-              if (!renameAnswer.ok) handling.onFailed({ sentence: renameAnswer.sentence ?? '' });
-              else onUserAvailable.publish({ ...onUserAvailable.current!, name: name.trim() });
-              return renameAnswer.ok;
+              if (!renameAnswer.ok) return { ok: false, failure: { sentence: renameAnswer.sentence ?? '' } };
+              const user = { ...onUserAvailable.current!, name: name.trim() };
+              onUserAvailable.publish(user);
+              return { ok: true, value: user };
             },
-            logout: (stack: { setRoot(p: unknown): unknown }, page: unknown) => {
-              calls.push('logout');
-              stack.setRoot(page);
-            },
+            logout: async () => void calls.push('logout'),
           },
         },
-        { provide: CartServiceProvider, useValue: { forget: async () => void calls.push('cart forgotten') } },
-        { provide: NavigationService, useValue: nav },
       ],
     });
     const language = TestBed.inject(LanguageService);
@@ -127,11 +117,11 @@ describe('UserProfilePage', () => {
     expect(texts(page, '.done')).toEqual([]);
   });
 
-  it('chooses a language, and logs out to the sign-in screen with the cart forgotten', () => {
+  it('chooses a language, and logs out', () => {
     const page = open();
     (page.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button[lang]')[1]!.click();
     expect(chosen).toEqual(['hi']);
     (page.nativeElement as HTMLElement).querySelector<HTMLElement>('.logout')!.click();
-    expect(calls).toEqual(['cart forgotten', 'logout', 'root AuthPage']);
+    expect(calls).toEqual(['logout']);
   });
 });

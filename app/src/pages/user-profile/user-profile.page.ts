@@ -1,11 +1,8 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { LANGUAGES, type Language } from '../../kernel/language';
 import type { Merchant, User } from '../../kernel/models';
-import { NavigationService } from '../../kernel/navigation';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { LanguageService } from '../../providers/language/language';
-import { AuthPage } from '../auth/auth.page';
 
 /** The words of each role the server names; a role the app does not know shows as it came. */
 export const ROLE_KEYS: Readonly<Record<string, string>> = {
@@ -18,8 +15,6 @@ export const ROLE_KEYS: Readonly<Record<string, string>> = {
 @Component({ selector: 'page-user-profile', templateUrl: './user-profile.page.html', standalone: false })
 export class UserProfilePage {
   private readonly auth = inject(AuthServiceProvider);
-  private readonly cart = inject(CartServiceProvider);
-  private readonly nav = inject(NavigationService);
   readonly language = inject(LanguageService);
 
   user: User | null = null;
@@ -75,9 +70,11 @@ export class UserProfilePage {
     this.saving = true;
     this.refusal = null;
     this.saved = false;
-    const done = await this.auth.rename(this.name, { onFailed: (f) => (this.refusal = f.sentence) });
+    const answer = await this.auth.rename(this.name);
     this.saving = false;
-    this.saved = done;
+    this.saved = answer.ok;
+    if (!answer.ok) this.refusal = answer.failure.sentence;
+    const done = answer.ok;
     // The field shows the name as the server kept it (trimmed).
     if (done && this.user) this.name = this.user.name;
   }
@@ -87,7 +84,6 @@ export class UserProfilePage {
   }
 
   logout(): void {
-    void this.cart.forget();
-    this.auth.logout(this.nav, AuthPage);
+    void this.auth.logout();
   }
 }

@@ -332,23 +332,24 @@ describe('AuthServiceProvider', () => {
     await flush();
     events.length = 0;
 
-    const refused: string[] = [];
-    const first = auth.rename('  ', { onFailed: (f) => refused.push(f.sentence) });
+    const first = auth.rename('  ');
     http
       .expectOne({ method: 'PUT', url: URL + 'auth/user' })
       .flush(
         { statusCode: 400, error: 'Bad Request', code: 'user_name_needed', message: 'name: needs a letter' },
         { status: 400, statusText: 'Bad Request' },
       );
-    expect(await first).toBe(false);
-    expect(refused).toEqual(['Write your name, with at least one letter']);
+    expect(await first).toMatchObject({
+      ok: false,
+      failure: { sentence: 'Write your name, with at least one letter' },
+    });
     expect(auth.onUserAvailable.current?.name).toBe('Asha');
 
     const second = auth.rename('Asha Rao');
     const put = http.expectOne({ method: 'PUT', url: URL + 'auth/user' });
     expect(put.request.body).toEqual({ name: 'Asha Rao' });
     put.flush({ ...user, name: 'Asha Rao' });
-    expect(await second).toBe(true);
+    expect(await second).toMatchObject({ ok: true, value: { name: 'Asha Rao' } });
     await flush();
     expect(events).toEqual(['user:Asha Rao shop:-1']);
     expect(JSON.parse(store.values.get('signed-in-user') ?? 'null')).toMatchObject({ name: 'Asha Rao' });

@@ -143,21 +143,16 @@ export class AuthServiceProvider {
 
   /**
    * Changes the signed-in user's name on the server; every screen then shows the name as kept.
-   * Settles true once saved; a failure goes to `handling`.
+   * A failure is the caller's to show.
    */
-  rename(name: string, handling?: Handling): Promise<boolean> {
-    return new Promise((settle) => {
-      let saved = false;
-      this.api.put<User>('auth/user', { name }, handling).subscribe({
-        next: (user) => {
-          if (!user) return;
-          saved = true;
-          void this.deviceStore.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
-          this.onUserAvailable.publish(user);
-        },
-        complete: () => settle(saved),
-      });
-    });
+  async rename(name: string): Promise<Answer<User | null>> {
+    const answer = await answerOf(this.api.put<User | null>('auth/user', { name }, 'by caller'));
+    if (answer.ok && answer.value) {
+      const user = answer.value;
+      void this.deviceStore.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
+      this.onUserAvailable.publish(user);
+    }
+    return answer;
   }
 
   getMerchantInfo(): void {
