@@ -15,7 +15,7 @@ const test = shared.extend<object, { server: RunningServer }>({ server: ownServe
 
 /** The demo shop is the first shop on a fresh database. */
 const DEMO_ID = '1';
-const PLACEHOLDERS = [
+const LABELS = [
   'Merchant Id',
   'Shop Name',
   'Address Line 1',
@@ -40,22 +40,23 @@ test('the admin loads the demo shop, changes its phone and creates a new shop', 
   await dukaro.chooseMenuEntry('Merchants');
 
   const editor = page.locator('page-manage-merchant');
+  const field = (label: string) => editor.getByLabel(label, { exact: true });
   await expect(editor.locator('ion-title')).toHaveText('Manage Merchant');
-  await expect(editor.locator('input')).toHaveCount(PLACEHOLDERS.length);
-  for (const [i, placeholder] of PLACEHOLDERS.entries()) {
-    await expect(editor.locator('input').nth(i)).toHaveAttribute('placeholder', placeholder);
+  await expect(editor.locator('input')).toHaveCount(LABELS.length);
+  for (const [i, label] of LABELS.entries()) {
+    await expect(editor.locator('input').nth(i)).toHaveAccessibleName(label);
   }
-  await expect(dukaro.input('Merchant Id')).toHaveValue('0');
+  await expect(field('Merchant Id')).toHaveValue('');
   await expect(editor.getByText('Loading')).toHaveCount(0);
 
-  await dukaro.fill('Merchant Id', DEMO_ID);
+  await field('Merchant Id').fill(DEMO_ID);
   await dukaro.button('GET').click();
-  await expect(dukaro.input('Shop Name')).toHaveValue(DEMO_SHOP);
-  await expect(dukaro.input('Shop Id')).toHaveValue('DEMO');
-  await expect(dukaro.input('Owner Phone Numbers')).toHaveValue(OWNER_MOBILE);
+  await expect(field('Shop Name')).toHaveValue(DEMO_SHOP);
+  await expect(field('Shop Id')).toHaveValue('DEMO');
+  await expect(field('Owner Phone Numbers')).toHaveValue(OWNER_MOBILE);
   await expect(editor.getByText('Loading')).toHaveCount(0);
 
-  await dukaro.fill('Phone', '9876501234');
+  await field('Phone').fill('9876501234');
   await dukaro.button('PUT').click();
   await expect(editor.getByText('Loading')).toHaveCount(0);
 
@@ -64,30 +65,30 @@ test('the admin loads the demo shop, changes its phone and creates a new shop', 
   await expect(editor).toHaveCount(0);
   await dukaro.openMenu();
   await dukaro.chooseMenuEntry('Merchants');
-  await expect(dukaro.input('Phone')).toHaveValue('');
-  await dukaro.fill('Merchant Id', DEMO_ID);
+  await expect(field('Phone')).toHaveValue('');
+  await field('Merchant Id').fill(DEMO_ID);
   await dukaro.button('GET').click();
-  await expect(dukaro.input('Phone')).toHaveValue('9876501234');
-  await expect(dukaro.input('Owner Phone Numbers')).toHaveValue(OWNER_MOBILE);
+  await expect(field('Phone')).toHaveValue('9876501234');
+  await expect(field('Owner Phone Numbers')).toHaveValue(OWNER_MOBILE);
 
   // POST always creates, from what the form shows, whatever the id field holds.
-  await dukaro.fill('Shop Name', 'Corner Fresh Mart');
-  await dukaro.fill('Shop Id', 'CORNER');
-  await dukaro.fill('Owner Phone Numbers', '9000000055,9000000056');
+  await field('Shop Name').fill('Corner Fresh Mart');
+  await field('Shop Id').fill('CORNER');
+  await field('Owner Phone Numbers').fill('9000000055,9000000056');
   await dukaro.button('POST').click();
-  await expect(dukaro.input('Merchant Id')).not.toHaveValue(DEMO_ID);
-  await expect(dukaro.input('Merchant Id')).toHaveValue(/^[1-9][0-9]*$/);
-  const newId = await dukaro.input('Merchant Id').inputValue();
-  await expect(dukaro.input('Shop Name')).toHaveValue('Corner Fresh Mart');
-  await expect(dukaro.input('Owner Phone Numbers')).toHaveValue('9000000055,9000000056');
+  await expect(field('Merchant Id')).not.toHaveValue(DEMO_ID);
+  await expect(field('Merchant Id')).toHaveValue(/^[1-9][0-9]*$/);
+  const newId = await field('Merchant Id').inputValue();
+  await expect(field('Shop Name')).toHaveValue('Corner Fresh Mart');
+  await expect(field('Owner Phone Numbers')).toHaveValue('9000000055,9000000056');
 
-  await dukaro.fill('Merchant Id', DEMO_ID);
+  await field('Merchant Id').fill(DEMO_ID);
   await dukaro.button('GET').click();
-  await expect(dukaro.input('Shop Name')).toHaveValue(DEMO_SHOP);
-  await dukaro.fill('Merchant Id', newId);
+  await expect(field('Shop Name')).toHaveValue(DEMO_SHOP);
+  await field('Merchant Id').fill(newId);
   await dukaro.button('GET').click();
-  await expect(dukaro.input('Shop Name')).toHaveValue('Corner Fresh Mart');
-  await expect(dukaro.input('Shop Id')).toHaveValue('CORNER');
+  await expect(field('Shop Name')).toHaveValue('Corner Fresh Mart');
+  await expect(field('Shop Id')).toHaveValue('CORNER');
 });
 
 test("a buyer's device cannot reach the merchant editor's requests", async ({ page, dukaro }) => {
@@ -122,4 +123,52 @@ test("a buyer's device cannot reach the merchant editor's requests", async ({ pa
   expect(answers.get.body['name']).toBe(DEMO_SHOP);
   expect(answers.get.body).not.toHaveProperty('owners');
   expect(answers.get.body['phone']).not.toBe('9111111111');
+});
+
+test('the editor refuses in words what would wreck a shop, and asks before the referral code changes', async ({
+  page,
+  dukaro,
+  signInAsAdmin,
+}) => {
+  await signInAsAdmin();
+  await dukaro.openMenu();
+  await dukaro.modeTabs().filter({ hasText: 'Admin' }).click();
+  await dukaro.chooseMenuEntry('Merchants');
+  const editor = page.locator('page-manage-merchant');
+  const field = (label: string) => editor.getByLabel(label, { exact: true });
+  await field('Merchant Id').fill(DEMO_ID);
+  await dukaro.button('GET').click();
+  await expect(field('Shop Id')).toHaveValue('DEMO');
+
+  // Each refused save is told in the editor's own words, and the shop stays as it was.
+  for (const [label, typed, told] of [
+    ['City', 'x'.repeat(300), 'City is too long: at most 100 characters'],
+    ['Owner Phone Numbers', '', 'A shop needs at least one owner: type their 10-digit mobile number'],
+    ['Pin Code', '41', 'Pin Code is six digits, like 411001'],
+  ] as const) {
+    const before = await field(label).inputValue();
+    await field(label).fill(typed);
+    await dukaro.button('PUT').click();
+    await expect(editor.getByRole('alert')).toHaveText(told);
+    await field(label).fill(before);
+  }
+
+  await field('Shop Id').fill('DEMO 2');
+  await dukaro.button('PUT').click();
+  const ask = page.locator('ion-alert');
+  await expect(ask).toContainText('Buyers will register with DEMO 2');
+  await ask.getByRole('button', { name: 'Change' }).click();
+  await expect(editor.getByRole('alert')).toHaveText(
+    'Shop Id is 3 to 40 letters, digits or dashes, without spaces, like SHARMA-STORES',
+  );
+
+  await field('Shop Id').fill('DEMO-2');
+  await dukaro.button('PUT').click();
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toHaveCount(0);
+  await field('Merchant Id').fill(DEMO_ID);
+  await dukaro.button('GET').click();
+  await expect(field('Shop Id')).toHaveValue('DEMO');
+  await expect(field('City')).toHaveValue('Pune');
+  await expect(field('Owner Phone Numbers')).toHaveValue(OWNER_MOBILE);
 });

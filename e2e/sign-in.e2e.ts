@@ -20,7 +20,9 @@ test.describe('sign-in and session', () => {
     await expect(dukaro.modeTabs()).toHaveCount(0);
     await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Cart', 'Orders', 'Logout']);
     await dukaro.chooseMenuEntry('Profile');
-    await expect(page.locator('page-user-profile .user-name')).toHaveText('Asha Verma');
+    await expect(page.locator('page-user-profile').getByLabel('Name', { exact: true })).toHaveValue(
+      'Asha Verma',
+    );
     await expect(page.locator('page-user-profile .user-roles')).toHaveText('Buyer');
     await page.locator('page-user-profile ion-back-button').click();
     await expect(page.locator('page-user-profile')).toHaveCount(0);

@@ -64,6 +64,10 @@ export const User = Type.Object(
 );
 export type User = Static<typeof User>;
 
+/** PUT auth/user: the name the user goes by; the server trims it and wants a letter in it. */
+export const UserNameBody = Type.Object({ name: Type.String({ maxLength: 1000 }) }, open);
+export type UserNameBody = Static<typeof UserNameBody>;
+
 export const Merchant = Type.Object(
   {
     id: Id,
@@ -82,25 +86,31 @@ export const Merchant = Type.Object(
 );
 export type Merchant = Static<typeof Merchant>;
 
-/** What the merchant editor sends; typed values arrive as text, loaded ones keep their types. */
+/**
+ * What the merchant editor sends; typed values arrive as text, loaded ones keep their types.
+ * Text is only kept from being absurdly long here: the server's rules for each field are tighter
+ * and its refusals name the field, which a schema's could not word for people.
+ */
+const EditorText = Type.Union([Type.String({ maxLength: 1000 }), Type.Null()]);
+const EditorDigits = Type.Union([
+  Type.String({ maxLength: 1000 }),
+  Type.Integer({ minimum: 0 }),
+  Type.Null(),
+]);
 export const MerchantBody = Type.Object(
   {
     id: Type.Optional(Type.Union([IdLike, Type.Null()])),
-    name: Type.Optional(Type.Union([Name, Type.Null()])),
-    line1: Type.Optional(NullableText(200)),
-    line2: Type.Optional(NullableText(200)),
-    line3: Type.Optional(NullableText(200)),
-    city: Type.Optional(NullableText(100)),
-    state: Type.Optional(NullableText(100)),
-    pin: Type.Optional(
-      Type.Union([Type.String({ maxLength: 12 }), Type.Integer({ minimum: 0 }), Type.Null()]),
-    ),
-    shopId: Type.Optional(NullableText(40)),
-    phone: Type.Optional(
-      Type.Union([Type.String({ maxLength: 20 }), Type.Integer({ minimum: 0 }), Type.Null()]),
-    ),
+    name: Type.Optional(EditorText),
+    line1: Type.Optional(EditorText),
+    line2: Type.Optional(EditorText),
+    line3: Type.Optional(EditorText),
+    city: Type.Optional(EditorText),
+    state: Type.Optional(EditorText),
+    pin: Type.Optional(EditorDigits),
+    shopId: Type.Optional(EditorText),
+    phone: Type.Optional(EditorDigits),
     owners: Type.Optional(
-      Type.Union([Type.Array(Type.String({ maxLength: 40 }), { maxItems: 50 }), Type.Null()]),
+      Type.Union([Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 50 }), Type.Null()]),
     ),
   },
   open,
@@ -362,6 +372,20 @@ export const REFUSAL_CODES = [
   'too_long',
   'too_many_requests',
   'server_error',
+  // Shops, as the Admin edits them, and the user's own name.
+  'shop_name_needed',
+  'shop_name_too_long',
+  'shop_address_too_long',
+  'shop_city_too_long',
+  'shop_state_too_long',
+  'bad_pin',
+  'bad_shop_phone',
+  'bad_shop_id',
+  'shop_id_taken',
+  'bad_owner_mobile',
+  'owner_needed',
+  'user_name_needed',
+  'user_name_too_long',
   // The server's own troubles and Node's refusals of a broken request.
   'database_unavailable',
   'storage_full',

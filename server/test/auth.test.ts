@@ -16,13 +16,13 @@ const MINUTE = 60_000;
 const user = (app: FastifyInstance, t: string) =>
   app.inject({ method: 'GET', url: '/api/auth/user', headers: bearer(t) });
 
-/** A shop made by the admin through the API; answers its id. */
+/** A shop made by the admin through the API, owned by someone this file never signs in; answers its id. */
 async function newShop(t: FreshApp, name: string, shopId: string): Promise<number> {
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/merchants',
     headers: bearer(await signIn(t, ADMIN)),
-    payload: { name, shopId },
+    payload: { name, shopId, owners: ['9111111111'] },
   });
   if (res.statusCode !== 200) throw new Error(`POST merchants answered ${res.statusCode}: ${res.body}`);
   return res.json<{ id: number }>().id;

@@ -2,11 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { describeOnEveryDatabase, type Fresh } from './support/test-app.ts';
 import { bearer, signIn } from './support/sign-in.ts';
+import { unfilledShop } from '../src/modules/merchants/merchants.ts';
+import { insertShop, replaceOwners } from '../src/modules/merchants/merchants.repository.ts';
 
 const ADMIN = '9000000000';
 const OWNER = '9000000001';
 const MEMBER = '9876543210';
 const OUTSIDER = '9876543211';
+const SECOND_OWNER = '9000000002';
 
 type Send = (
   method: 'GET' | 'POST' | 'PUT',
@@ -34,7 +37,11 @@ async function shops(fresh: Fresh, keepOpen = false) {
         headers: who === null ? {} : bearer(tokens[who]),
         ...(payload === undefined ? {} : { payload: payload as object }),
       });
-  const second = await as('admin')('POST', '/api/merchants', { name: 'Second Shop', shopId: 'SECOND' });
+  const second = await as('admin')('POST', '/api/merchants', {
+    name: 'Second Shop',
+    shopId: 'SECOND',
+    owners: [SECOND_OWNER],
+  });
   tokens.outsider = await signIn(t, OUTSIDER, { name: 'Ravi', shopId: 'SECOND' });
   const countShops = async () =>
     Number(
@@ -190,60 +197,139 @@ describeOnEveryDatabase('shops', (fresh) => {
       const again = await t.as('admin')('PUT', '/api/merchants', { ...expected, shopId: 'demo' });
       expect(again.json()).toEqual({ ...expected, shopId: 'demo' });
 
-      // No owners left: the former owner is a plain buyer again.
-      await t.as('admin')('PUT', '/api/merchants', { id: 1, owners: [] });
+      // Handed to another owner: the former owner is a plain buyer again.
+      await t.as('admin')('PUT', '/api/merchants', { id: 1, owners: ['9844444444'] });
       const me = await t.as('owner')('GET', '/api/auth/user');
       expect(me.json()).toMatchObject({ roles: ['Buyer'], shops: [] });
     });
 
     it.each([
-      ['POST', { name: 'Copy', shopId: 'demo' }],
-      ['POST', { name: 'Copy', shopId: ' Second ' }],
+      ['POST', { name: 'Copy', shopId: 'demo', owners: [OWNER] }],
+      ['POST', { name: 'Copy', shopId: ' Second ', owners: [OWNER] }],
       ['PUT', { id: 2, shopId: 'DEMO' }],
     ] as const)('%s with a shopId another shop holds, in any case: 409', async (method, body) => {
       const t = shared;
       const res = await t.as('admin')(method, '/api/merchants', body);
       expect(res.statusCode).toBe(409);
-      expect(res.json().message).toMatch(/shopId/);
+      expect(res.json()).toMatchObject({ code: 'shop_id_taken', message: expect.stringMatching(/shopId/) });
       expect(await t.countShops()).toBe(2);
       expect((await t.as('admin')('GET', '/api/merchants/2')).json().shopId).toBe('SECOND');
     });
 
+    const owned = { owners: [OWNER] };
+    // method, what is wrong, the body, what the message names, the refusal's code
     it.each([
-      ['POST', 'no name', { shopId: 'NEW' }, 'name'],
-      ['POST', 'a null name', { name: null }, 'name'],
-      ['POST', 'a blank name', { name: '   ' }, 'name'],
-      ['POST', 'a 9-digit owner', { name: 'N', owners: ['981111111'] }, '981111111'],
-      ['POST', 'an owner with +91', { name: 'N', owners: [OWNER, '+919811111111'] }, '+919811111111'],
-      ['POST', 'an owner with letters', { name: 'N', owners: ['98111abc11'] }, '98111abc11'],
-      ['POST', 'owners as one text', { name: 'N', owners: '9811111111' }, 'owners'],
-      ['POST', 'a pin with letters', { name: 'N', pin: '4110O1' }, 'pin'],
-      ['POST', 'a phone with a dash', { name: 'N', phone: '020-2447' }, 'phone'],
-      ['POST', 'a name of 121 letters', { name: 'x'.repeat(121) }, 'name'],
-      ['POST', 'a shopId that lower-cases past 40', { name: 'N', shopId: 'İ'.repeat(21) }, 'shopId'],
-      ['POST', 'a list for a record', [{ name: 'N' }], 'body'],
-      ['PUT', 'no id', { name: 'N' }, 'id'],
-      ['PUT', 'a null id', { id: null, name: 'N' }, 'id'],
-      ['PUT', 'id 0', { id: 0, name: 'N' }, 'id'],
-      ['PUT', 'id abc', { id: 'abc', name: 'N' }, 'id'],
-      ['PUT', 'id -1', { id: -1, name: 'N' }, 'id'],
-      ['PUT', 'id out of range', { id: '9999999999', name: 'N' }, 'id'],
-      ['PUT', 'a blank name', { id: 1, name: '' }, 'name'],
-      ['PUT', 'a bad owner', { id: 1, owners: ['12345'] }, '12345'],
-    ] as const)('%s with %s: 400 naming it, and nothing changes', async (method, _, body, named) => {
+      ['POST', 'no name', { shopId: 'NEW', ...owned }, 'name', 'shop_name_needed'],
+      ['POST', 'a null name', { name: null, ...owned }, 'name', 'shop_name_needed'],
+      ['POST', 'a blank name', { name: '   ', ...owned }, 'name', 'shop_name_needed'],
+      ['POST', 'no owners', { name: 'N', shopId: 'NEW' }, 'owners', 'owner_needed'],
+      ['POST', 'an empty owner list', { name: 'N', owners: [] }, 'owners', 'owner_needed'],
+      ['POST', 'only blank owners', { name: 'N', owners: ['', ' '] }, 'owners', 'owner_needed'],
+      ['POST', 'a 9-digit owner', { name: 'N', owners: ['981111111'] }, '981111111', 'bad_owner_mobile'],
+      [
+        'POST',
+        'an owner with +91',
+        { name: 'N', owners: [OWNER, '+919811111111'] },
+        '+919811111111',
+        'bad_owner_mobile',
+      ],
+      [
+        'POST',
+        'an owner with letters',
+        { name: 'N', owners: ['98111abc11'] },
+        '98111abc11',
+        'bad_owner_mobile',
+      ],
+      ['POST', 'owners as one text', { name: 'N', owners: '9811111111' }, 'owners', 'invalid_request'],
+      ['POST', 'a pin with letters', { name: 'N', pin: '4110O1', ...owned }, 'pin', 'bad_pin'],
+      ['POST', 'a pin of 2 digits', { name: 'N', pin: '41', ...owned }, 'pin', 'bad_pin'],
+      ['POST', 'a pin of 7 digits', { name: 'N', pin: 4110011, ...owned }, 'pin', 'bad_pin'],
+      ['POST', 'a phone with a dash', { name: 'N', phone: '020-2447', ...owned }, 'phone', 'bad_shop_phone'],
+      ['POST', 'a name of 121 letters', { name: 'x'.repeat(121), ...owned }, 'name', 'shop_name_too_long'],
+      [
+        'POST',
+        'a City of 300 letters',
+        { name: 'N', city: 'x'.repeat(300), ...owned },
+        'city',
+        'shop_city_too_long',
+      ],
+      [
+        'POST',
+        'a State of 101 letters',
+        { name: 'N', state: 'x'.repeat(101), ...owned },
+        'state',
+        'shop_state_too_long',
+      ],
+      [
+        'POST',
+        'an address line of 201',
+        { name: 'N', line2: 'x'.repeat(201), ...owned },
+        'line2',
+        'shop_address_too_long',
+      ],
+      ['POST', 'a tab in a City', { name: 'N', city: 'Pu\tne', ...owned }, 'city', 'text_unprintable'],
+      ['POST', 'a shopId with a space', { name: 'N', shopId: 'DEMO 2', ...owned }, 'shopId', 'bad_shop_id'],
+      ['POST', 'a shopId of 2', { name: 'N', shopId: 'AB', ...owned }, 'shopId', 'bad_shop_id'],
+      ['POST', 'a shopId of 41', { name: 'N', shopId: 'A'.repeat(41), ...owned }, 'shopId', 'bad_shop_id'],
+      ['POST', 'a shopId with a sign', { name: 'N', shopId: 'RAM&SONS', ...owned }, 'shopId', 'bad_shop_id'],
+      [
+        'POST',
+        'a shopId not in Latin letters',
+        { name: 'N', shopId: 'İ'.repeat(21), ...owned },
+        'shopId',
+        'bad_shop_id',
+      ],
+      ['POST', 'a list for a record', [{ name: 'N' }], 'body', 'invalid_request'],
+      ['PUT', 'no id', { name: 'N' }, 'id', 'bad_input'],
+      ['PUT', 'a null id', { id: null, name: 'N' }, 'id', 'bad_input'],
+      ['PUT', 'id 0', { id: 0, name: 'N' }, 'id', 'bad_input'],
+      ['PUT', 'id abc', { id: 'abc', name: 'N' }, 'id', 'invalid_request'],
+      ['PUT', 'id -1', { id: -1, name: 'N' }, 'id', 'invalid_request'],
+      ['PUT', 'id out of range', { id: '9999999999', name: 'N' }, 'id', 'bad_input'],
+      ['PUT', 'a blank name', { id: 1, name: '' }, 'name', 'shop_name_needed'],
+      ['PUT', 'a bad owner', { id: 1, owners: ['12345'] }, '12345', 'bad_owner_mobile'],
+      ['PUT', 'every owner taken off', { id: 1, owners: [] }, 'owners', 'owner_needed'],
+      ['PUT', 'owners as null', { id: 1, owners: null }, 'owners', 'owner_needed'],
+      ['PUT', 'a shopId with a space', { id: 1, shopId: 'DEMO SHOP' }, 'shopId', 'bad_shop_id'],
+      ['PUT', 'a pin of 2 digits', { id: 1, pin: '41' }, 'pin', 'bad_pin'],
+      ['PUT', 'a City of 300 letters', { id: 1, city: 'x'.repeat(300) }, 'city', 'shop_city_too_long'],
+    ] as const)('%s with %s: 400 naming it, and nothing changes', async (method, _, body, named, code) => {
       const t = shared;
       const before = (await t.as('admin')('GET', '/api/merchants/1')).json();
       const res = await t.as('admin')(method, '/api/merchants', body);
       expect(res.statusCode).toBe(400);
-      expect(res.json().message).toContain(named);
+      expect(res.json()).toMatchObject({ code, message: expect.stringContaining(named) });
       expect(await t.countShops()).toBe(2);
       expect((await t.as('admin')('GET', '/api/merchants/1')).json()).toEqual(before);
+    });
+
+    it('a shop stored under older rules still loads, and saves back with only its changed fields checked', async () => {
+      const t = await shops(fresh);
+      const id = await insertShop(
+        t.db.kysely,
+        { ...unfilledShop, name: 'Old Shop', shop_id: 'OLD SHOP', pin: '41', phone: '12-34' },
+        '2025-01-01T00:00:00.000Z',
+      );
+      await replaceOwners(t.db.kysely, id, [OWNER]);
+      const loaded = await t.as('admin')('GET', `/api/merchants/${id}`);
+      expect(loaded.statusCode).toBe(200);
+      const old = loaded.json();
+      expect(old).toMatchObject({ shopId: 'OLD SHOP', pin: '41', phone: '12-34' });
+
+      const saved = await t.as('admin')('PUT', '/api/merchants', { ...old, city: 'Pune', pin: ' 41 ' });
+      expect(saved.statusCode).toBe(200);
+      expect(saved.json()).toEqual({ ...old, city: 'Pune' });
+
+      const renamed = await t.as('admin')('PUT', '/api/merchants', { ...old, shopId: 'OLD SHOP 2' });
+      expect(renamed.json()).toMatchObject({ statusCode: 400, code: 'bad_shop_id' });
+      const mended = await t.as('admin')('PUT', '/api/merchants', { ...old, shopId: 'OLD-SHOP' });
+      expect(mended.json()).toMatchObject({ shopId: 'OLD-SHOP', pin: '41' });
     });
 
     it('two saves of one new shopId at once: one is stored, the other answers 409', async () => {
       const t = await shops(fresh);
       const answers = await Promise.all([
-        t.as('admin')('POST', '/api/merchants', { name: 'Twin One', shopId: 'TWIN' }),
+        t.as('admin')('POST', '/api/merchants', { name: 'Twin One', shopId: 'TWIN', owners: [OWNER] }),
         t.as('admin')('PUT', '/api/merchants', { id: t.secondId, shopId: 'twin' }),
       ]);
       expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);

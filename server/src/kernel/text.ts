@@ -23,9 +23,13 @@ export function cleanText(raw: string | null | undefined, field: string, rule: T
   const text = (raw ?? '').trim();
   const codes = rule.codes ?? {};
   if (CONTROL.test(text)) {
-    throw new BadInput(`${field} must not hold control characters`, codes.control ?? 'text_unprintable', {
-      field,
-    });
+    throw new BadInput(
+      `${field} must not hold tabs, line breaks or control characters`,
+      codes.control ?? 'text_unprintable',
+      {
+        field,
+      },
+    );
   }
   const key = nameKey(text);
   if (text.length > rule.max || key.length > rule.max) {

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
 import { finalize } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { failureOf } from '../../kernel/failure';
@@ -30,24 +31,40 @@ export interface MerchantForm {
 export type MerchantField =
   'id' | 'name' | 'line1' | 'line2' | 'line3' | 'city' | 'state' | 'pin' | 'shopId' | 'phone';
 
-/** The inputs, top to bottom, with the key of their placeholder in the user's language. */
-export const MERCHANT_INPUTS: readonly { field: MerchantField | 'owners'; key: string }[] = [
-  { field: 'id', key: 'merchant.id' },
+/**
+ * The inputs, top to bottom: the key of the label that stays above the field once it holds a
+ * value, an example as the placeholder, and a hint where the shape matters.
+ */
+export const MERCHANT_INPUTS: readonly {
+  field: MerchantField | 'owners';
+  key: string;
+  example?: string;
+  hint?: string;
+  inputmode?: 'numeric' | 'tel';
+}[] = [
+  { field: 'id', key: 'merchant.id', inputmode: 'numeric' },
   { field: 'name', key: 'merchant.name' },
   { field: 'line1', key: 'merchant.line1' },
   { field: 'line2', key: 'merchant.line2' },
   { field: 'line3', key: 'merchant.line3' },
   { field: 'city', key: 'merchant.city' },
   { field: 'state', key: 'merchant.state' },
-  { field: 'pin', key: 'merchant.pin' },
-  { field: 'shopId', key: 'merchant.shopId' },
-  { field: 'phone', key: 'merchant.phone' },
-  { field: 'owners', key: 'merchant.owners' },
+  { field: 'pin', key: 'merchant.pin', example: '411001', inputmode: 'numeric' },
+  { field: 'shopId', key: 'merchant.shopId', example: 'SHARMA-STORES', hint: 'merchant.shopIdHint' },
+  { field: 'phone', key: 'merchant.phone', example: '02025531234', inputmode: 'tel' },
+  {
+    field: 'owners',
+    key: 'merchant.owners',
+    example: '9000000001,9000000002',
+    hint: 'merchant.ownersHint',
+    inputmode: 'tel',
+  },
 ];
 
+/** The form as it opens: every field empty, the id too (no shop is shop 0). */
 export function blankMerchant(): MerchantForm {
   return {
-    id: 0,
+    id: null,
     name: null,
     line1: null,
     line2: null,
@@ -85,6 +102,16 @@ export function ownersList(owners: MerchantForm['owners']): string[] {
   return owners.split(',');
 }
 
+/** The shop id as buyers type it: blanks around it and its case do not count. */
+function referralKey(shopId: unknown): string {
+  return typeof shopId === 'string' ? shopId.trim().toLowerCase() : '';
+}
+
+/** Whether saving the form would change the code new buyers register with. */
+export function changesShopId(loaded: unknown, typed: unknown): boolean {
+  return referralKey(loaded) !== referralKey(typed);
+}
+
 /** The administrator's editor for shop records: load by id, create, save. */
 @Component({
   selector: 'page-manage-merchant',
@@ -94,12 +121,13 @@ export function ownersList(owners: MerchantForm['owners']): string[] {
 export class ManageMerchantPage {
   private readonly merchants = inject(MerchantServiceProvider);
   private readonly language = inject(LanguageService);
+  private readonly alerts = inject(AlertController);
 
   readonly inputs = MERCHANT_INPUTS;
   readonly methods = [
-    { method: 'GET', key: 'merchant.get' },
-    { method: 'POST', key: 'merchant.post' },
-    { method: 'PUT', key: 'merchant.put' },
+    { method: 'GET', key: 'merchant.get', hint: 'merchant.getHint' },
+    { method: 'POST', key: 'merchant.post', hint: 'merchant.postHint' },
+    { method: 'PUT', key: 'merchant.put', hint: 'merchant.putHint' },
   ] as const;
   vm: MerchantForm = blankMerchant();
   /** The request that is out ("GET", "POST" or "PUT"); every button ignores taps meanwhile. */
@@ -108,6 +136,8 @@ export class ManageMerchantPage {
   refusal: string | null = null;
   /** What the last request that went through did. */
   done: string | null = null;
+  /** The shop id of the record as the server last answered it. */
+  private storedShopId: unknown = null;
 
   get loading(): boolean {
     return this.sending !== null;
@@ -133,10 +163,27 @@ export class ManageMerchantPage {
     this.send('POST', this.merchants.create(record), 'merchant.created');
   }
 
-  put(): void {
+  /** Saves the loaded shop; a new shop id is confirmed first, since the old code stops working. */
+  async put(): Promise<void> {
     if (storedId(this.vm.id) === undefined) return this.ask('merchant.loadFirst');
+    if (this.sending) return;
     const record: MerchantForm = { ...this.vm, owners: ownersList(this.vm.owners) };
-    this.send('PUT', this.merchants.save(record), 'merchant.saved');
+    const save = () => this.send('PUT', this.merchants.save(record), 'merchant.saved');
+    if (!changesShopId(this.storedShopId, record.shopId)) return save();
+    const shopId = typeof record.shopId === 'string' ? record.shopId.trim() : '';
+    const old = String(this.storedShopId ?? '');
+    const alert = await this.alerts.create({
+      header: this.language.text('merchant.shopIdChangeHeader'),
+      message: this.language.text(shopId ? 'merchant.shopIdChangeMessage' : 'merchant.shopIdClearMessage', {
+        shopId,
+        old,
+      }),
+      buttons: [
+        { text: this.language.text('common.cancel'), role: 'cancel' },
+        { text: this.language.text('merchant.shopIdChange'), handler: save },
+      ],
+    });
+    await alert.present();
   }
 
   private ask(key: string): void {
@@ -151,7 +198,10 @@ export class ManageMerchantPage {
     this.done = null;
     request.pipe(finalize(() => (this.sending = null))).subscribe({
       next: (answer) => {
-        if (answer) this.vm = answer;
+        if (answer) {
+          this.vm = answer;
+          this.storedShopId = answer.shopId;
+        }
         this.done = this.language.text(doneKey, { id: answer?.id ?? '' }).trim();
       },
       error: (error: unknown) => (this.refusal = failureOf(error).sentence),

@@ -324,6 +324,37 @@ describe('AuthServiceProvider', () => {
     expect(failures).toHaveLength(1);
   });
 
+  it('renames the user: the new name reaches every screen and the kept copy; a refusal changes neither', async () => {
+    const { auth } = start('stored');
+    await flush();
+    const user = { name: 'Asha', mobile: '9876543210', roles: ['Buyer'], shops: [] };
+    http.expectOne(URL + 'auth/user').flush(user);
+    await flush();
+    events.length = 0;
+
+    const first = auth.rename('  ');
+    http
+      .expectOne({ method: 'PUT', url: URL + 'auth/user' })
+      .flush(
+        { statusCode: 400, error: 'Bad Request', code: 'user_name_needed', message: 'name: needs a letter' },
+        { status: 400, statusText: 'Bad Request' },
+      );
+    expect(await first).toMatchObject({
+      ok: false,
+      failure: { sentence: 'Write your name, with at least one letter' },
+    });
+    expect(auth.onUserAvailable.current?.name).toBe('Asha');
+
+    const second = auth.rename('Asha Rao');
+    const put = http.expectOne({ method: 'PUT', url: URL + 'auth/user' });
+    expect(put.request.body).toEqual({ name: 'Asha Rao' });
+    put.flush({ ...user, name: 'Asha Rao' });
+    expect(await second).toMatchObject({ ok: true, value: { name: 'Asha Rao' } });
+    await flush();
+    expect(events).toEqual(['user:Asha Rao shop:-1']);
+    expect(JSON.parse(store.values.get('signed-in-user') ?? 'null')).toMatchObject({ name: 'Asha Rao' });
+  });
+
   describe('without a network', () => {
     const asha = { name: 'Asha', mobile: '9876543210', roles: ['Buyer'], shops: [7] };
 

@@ -141,6 +141,20 @@ export class AuthServiceProvider {
     return null;
   }
 
+  /**
+   * Changes the signed-in user's name on the server; every screen then shows the name as kept.
+   * A failure is the caller's to show.
+   */
+  async rename(name: string): Promise<Answer<User | null>> {
+    const answer = await answerOf(this.api.put<User | null>('auth/user', { name }, 'by caller'));
+    if (answer.ok && answer.value) {
+      const user = answer.value;
+      void this.deviceStore.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
+      this.onUserAvailable.publish(user);
+    }
+    return answer;
+  }
+
   getMerchantInfo(): void {
     deviceLog.info('getting merchants');
     this.api.get<Merchant>(this.api.merchantPath()).subscribe({

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { OtpBody, TokenAnswer, TokenBody, Type, User, withErrors } from '@dukaro/contract';
+import { OtpBody, TokenAnswer, TokenBody, Type, User, UserNameBody, withErrors } from '@dukaro/contract';
 import { security } from '../../http/route-schemas.ts';
-import { codeKeyFor, SignInService } from './auth.ts';
+import { codeKeyFor, renameUser, SignInService } from './auth.ts';
 import { bearerToken, requireViewer } from './viewer.ts';
 
 // Per address, on top of the per-number limits of the code policy.
@@ -98,6 +98,24 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { name, mobile, roles, shops } = requireViewer(request);
+      return { name, mobile, roles, shops };
+    },
+  );
+  app.put(
+    '/auth/user',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: "Changes the signed-in user's name; answers the user",
+        description: 'The name is trimmed and needs at least one letter, at most 120 characters.',
+        security,
+        body: UserNameBody,
+        response: withErrors({ 200: User }),
+      },
+    },
+    async (request) => {
+      const { userId, mobile, roles, shops } = requireViewer(request);
+      const name = await renameUser(app.db, userId, request.body.name);
       return { name, mobile, roles, shops };
     },
   );

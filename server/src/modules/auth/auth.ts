@@ -62,6 +62,22 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const cleanName = (name: string | null | undefined) =>
   cleanText(name, 'name', { max: NAME_MAX, allowEmpty: true }).text;
 
+/** The name a user gives themselves on their profile: trimmed, within its length, with a letter in it. */
+export function profileName(raw: string): string {
+  const codes = { tooLong: 'user_name_too_long', control: 'text_unprintable' } as const;
+  const { text } = cleanText(raw, 'name', { max: NAME_MAX, allowEmpty: true, codes });
+  if (!/\p{L}/u.test(text))
+    throw new BadInput('name: write your name with at least one letter', 'user_name_needed');
+  return text;
+}
+
+/** Renames the signed-in user; answers the name as kept. */
+export async function renameUser(db: Db, userId: number, raw: string): Promise<string> {
+  const name = profileName(raw);
+  await repo.renameUser(db.kysely, userId, name);
+  return name;
+}
+
 const SECRET_NAME = 'sign-in-codes';
 
 // One answer for a code that is missing, spent, worn out or expired: a guesser learns nothing more.

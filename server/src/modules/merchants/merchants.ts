@@ -1,6 +1,6 @@
 import { NAME_MAX, type Merchant, type MerchantBody } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
-import { BadInput, Conflict, NotFound } from '../../kernel/errors.ts';
+import { BadInput, Conflict, NotFound, type ErrorCode } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { cleanText } from '../../kernel/text.ts';
 import * as repo from './merchants.repository.ts';
@@ -32,36 +32,52 @@ export const unfilledShop = Object.freeze(
 
 /** A new shop from the editor's record; its id is the server's to choose. */
 export async function createShop(db: Db, body: MerchantBody, now: Date): Promise<Merchant> {
-  const { fields, owners } = readBody(body);
+  const { fields, owners } = readBody(body, null);
   const name = fields.name;
-  if (name === undefined || name === null) throw new BadInput('name: a shop needs a name');
+  if (name === undefined || name === null) throw nameNeeded();
+  // Without an owner nobody but Admin could run the shop.
+  if (owners === undefined || owners.length === 0) throw ownerNeeded();
   const complete: ShopFields = { ...unfilledShop, ...fields, name };
   const id = await saving(fields.shop_id, () =>
     db.kysely.transaction().execute(async (trx) => {
       await checkShopIdFree(trx, complete.shop_id, null);
       const id = await repo.insertShop(trx, complete, now.toISOString());
-      await repo.replaceOwners(trx, id, owners ?? []);
+      await repo.replaceOwners(trx, id, owners);
       return id;
     }),
   );
   return getShop(db, id, true);
 }
 
-/** Changes the shop named by the record's id; fields left out stay as they are. */
+/**
+ * Changes the shop named by the record's id; fields left out stay as they are. A field sent back
+ * as it is stored passes as it is, so a shop saved under older rules can still be edited.
+ */
 export async function updateShop(db: Db, body: MerchantBody): Promise<Merchant> {
   const id = readId(body.id);
-  const { fields, owners } = readBody(body);
-  if (fields.name === null) throw new BadInput('name: a shop needs a name');
-  await saving(fields.shop_id, () =>
-    db.kysely.transaction().execute(async (trx) => {
-      if (!(await repo.findShop(trx, id))) throw new NotFound(`No shop with id ${id}`);
-      if (fields.shop_id !== undefined) await checkShopIdFree(trx, fields.shop_id, id);
-      await repo.updateShop(trx, id, fields as Partial<ShopFields>);
-      if (owners !== undefined) await repo.replaceOwners(trx, id, owners);
-    }),
+  let shopId: string | null | undefined;
+  await saving(
+    () => shopId,
+    () =>
+      db.kysely.transaction().execute(async (trx) => {
+        const stored = await repo.findShop(trx, id);
+        if (!stored) throw new NotFound(`No shop with id ${id}`);
+        const { fields, owners } = readBody(body, stored);
+        if (fields.name === null) throw nameNeeded();
+        if (owners !== undefined && owners.length === 0) throw ownerNeeded();
+        shopId = fields.shop_id;
+        if (fields.shop_id !== undefined) await checkShopIdFree(trx, fields.shop_id, id);
+        await repo.updateShop(trx, id, fields as Partial<ShopFields>);
+        if (owners !== undefined) await repo.replaceOwners(trx, id, owners);
+      }),
   );
   return getShop(db, id, true);
 }
+
+const nameNeeded = () => new BadInput('name: a shop needs a name', 'shop_name_needed');
+
+const ownerNeeded = () =>
+  new BadInput("owners: a shop needs at least one owner's 10-digit mobile number", 'owner_needed');
 
 async function checkShopIdFree(db: Queries, shopId: string | null, self: number | null) {
   if (shopId === null) return;
@@ -70,14 +86,20 @@ async function checkShopIdFree(db: Queries, shopId: string | null, self: number 
 }
 
 const shopIdTaken = (shopId: string) =>
-  new Conflict(`shopId: "${shopId}" is taken by another shop (shop ids are compared without regard to case)`);
+  new Conflict(
+    `shopId: "${shopId}" is taken by another shop (shop ids are compared without regard to case)`,
+    'shop_id_taken',
+  );
+
+type ShopIdSent = string | null | undefined;
 
 /** Turns a unique-key clash of two saves at once into the same answer as the check before it. */
-async function saving<T>(shopId: string | null | undefined, save: () => Promise<T>): Promise<T> {
+async function saving<T>(shopId: ShopIdSent | (() => ShopIdSent), save: () => Promise<T>): Promise<T> {
   try {
     return await save();
   } catch (err) {
-    if (shopId && isUniqueViolation(err)) throw shopIdTaken(shopId);
+    const sent = typeof shopId === 'function' ? shopId() : shopId;
+    if (sent && isUniqueViolation(err)) throw shopIdTaken(sent);
     throw err;
   }
 }
@@ -100,44 +122,61 @@ type FieldReader = (field: string, value: string | number | null | undefined) =>
 
 /** Typed text up to `max` characters; empty as null. */
 const text =
-  (max: number): FieldReader =>
+  (max: number, tooLong: ErrorCode): FieldReader =>
   (field, value) => {
     if (value === undefined || value === null) return value;
-    return cleanText(String(value), field, { max, allowEmpty: true }).text || null;
+    const codes = { tooLong, control: 'text_unprintable' as const };
+    return cleanText(String(value), field, { max, allowEmpty: true, codes }).text || null;
   };
 
-/** Plain digits, at most `max`, like the example; empty as null. */
-const digits =
-  (max: number, example: string): FieldReader =>
+/** Text of the given shape once trimmed, told as `shape` when it is not; empty as null. */
+const shaped =
+  (pattern: RegExp, shape: string, code: ErrorCode): FieldReader =>
   (field, value) => {
     if (value === undefined || value === null) return value;
     const t = String(value).trim();
     if (t === '') return null;
-    if (!new RegExp(`^[0-9]{1,${max}}$`).test(t)) {
-      throw new BadInput(`${field}: digits only, at most ${max}, like ${example}`);
-    }
+    if (!pattern.test(t)) throw new BadInput(`${field}: ${shape}`, code);
     return t;
   };
 
 const readers: Record<ShopField, FieldReader> = {
-  name: text(NAME_MAX),
-  line1: text(200),
-  line2: text(200),
-  line3: text(200),
-  city: text(100),
-  state: text(100),
-  pin: digits(12, '411001'),
-  // Kept beside its lower-cased key, which must fit the same column.
-  shop_id: text(40),
-  phone: digits(20, '02025531234'),
+  name: text(NAME_MAX, 'shop_name_too_long'),
+  line1: text(200, 'shop_address_too_long'),
+  line2: text(200, 'shop_address_too_long'),
+  line3: text(200, 'shop_address_too_long'),
+  city: text(100, 'shop_city_too_long'),
+  state: text(100, 'shop_state_too_long'),
+  pin: shaped(/^[0-9]{6}$/, 'six digits, like 411001', 'bad_pin'),
+  // New buyers type it as their referral code: no blanks or signs to get wrong.
+  shop_id: shaped(
+    /^[A-Za-z0-9-]{3,40}$/,
+    '3 to 40 letters, digits or dashes, like SHARMA-STORES',
+    'bad_shop_id',
+  ),
+  phone: shaped(/^[0-9]{1,20}$/, 'digits only, at most 20, like 02025531234', 'bad_shop_phone'),
 };
 
-/** The editor's record as stored fields: trimmed, empty text as null, absent fields left out. */
-function readBody(body: MerchantBody): { fields: Fields; owners: string[] | undefined } {
+/** Whether the value sent is the stored one, give or take blanks around it. */
+function asStored(value: string | number | null | undefined, stored: string | null): boolean {
+  if (value === undefined) return false;
+  const sent = value === null ? '' : String(value).trim();
+  return sent === (stored ?? '');
+}
+
+/**
+ * The editor's record as stored fields: trimmed, empty text as null, absent fields left out.
+ * With `stored`, a field equal to its stored value is taken as it is.
+ */
+function readBody(
+  body: MerchantBody,
+  stored: ShopRow | null,
+): { fields: Fields; owners: string[] | undefined } {
   const fields: Fields = {};
   for (const field of SHOP_FIELDS) {
     const key = recordKey(field);
-    const value = readers[field](key, body[key]);
+    const value =
+      stored && asStored(body[key], stored[field]) ? stored[field] : readers[field](key, body[key]);
     if (value !== undefined) Object.assign(fields, { [field]: value });
   }
   return { fields, owners: readOwners(body.owners) };
@@ -151,7 +190,7 @@ function readOwners(owners: MerchantBody['owners']): string[] | undefined {
     const mobile = entry.trim();
     if (mobile === '') continue;
     if (!/^[0-9]{10}$/.test(mobile)) {
-      throw new BadInput(`owners: "${entry}" is not a 10-digit mobile number`);
+      throw new BadInput(`owners: "${entry}" is not a 10-digit mobile number`, 'bad_owner_mobile');
     }
     if (!out.includes(mobile)) out.push(mobile);
   }
