@@ -30,7 +30,6 @@ export const ImageRef = Type.Union([
   Type.String({ maxLength: 20 }),
   Type.Null(),
 ]);
-const NullableText = (max: number) => Type.Union([Type.String({ maxLength: max }), Type.Null()]);
 /** Text of at most `max` characters, that says so when refused. */
 const Text = (max: number, min = 0) =>
   Type.String({

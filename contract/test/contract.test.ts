@@ -102,6 +102,10 @@ describe('merchant body', () => {
     expect(check.Check({ id: 12, owners: null })).toBe(true);
     expect(check.Check({ id: 'abc' })).toBe(false);
   });
+
+  it("leaves the shop's own limits to the server, which names the field that is too long", () => {
+    expect(Compile(MerchantBody).Check({ city: 'x'.repeat(300) })).toBe(true);
+  });
 });
 
 describe('names and units: every body that carries them takes what the shop keeps, no more', () => {
@@ -113,7 +117,6 @@ describe('names and units: every body that carries them takes what the shop keep
     ['product', 'unit', UNIT_MAX, ProductBody, { rackId: 1, name: 'Rice' }],
     ['product edit', 'name', NAME_MAX, ProductEdit, {}],
     ['product edit', 'unit', UNIT_MAX, ProductEdit, {}],
-    ['merchant', 'name', NAME_MAX, MerchantBody, {}],
     ['sign-in', 'name', NAME_MAX, TokenBody, signIn],
   ];
   it.each(bodies)('%s: %s of at most %i characters', (_, field, max, schema, rest) => {

@@ -195,14 +195,15 @@ const shopRefusals: [string, (s: Shop) => [Person, Method, string, unknown?], nu
   ],
   [
     'a unit longer than the schema takes',
-    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { unit: 'u'.repeat(201) }],
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { unit: 'u'.repeat(21) }],
     400,
     'field_too_long',
-    { field: 'unit', max: 200 },
+    { field: 'unit', max: 20 },
   ],
   [
-    'a unit longer than a unit is kept',
-    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { unit: 'u'.repeat(41) }],
+    // Within the schema's 20, but its folded key ('İ' lower-cases to two characters) would not fit.
+    'a unit longer than a unit is kept once folded',
+    (s) => [s.sellerHere, 'PUT', `${s.url}/products/${s.milk}`, { unit: 'İ'.repeat(20) }],
     400,
     'unit_too_long',
     { field: 'unit', max: 20 },

@@ -7,7 +7,7 @@ const at = new Date('2026-12-23T08:30:00.000Z');
 const long = (n: number) => 'x'.repeat(n);
 
 describeOnEveryDatabase('names and units', (fresh) => {
-  it('every body that carries one refuses it a character too long, with a 400 naming the field', async () => {
+  it('every body that carries one refuses it a character too long, with a 400 naming the field and its limit', async () => {
     const { app, db } = await fresh();
     const w = await twoShops(db);
     const url = `/api/merchants/${w.here}`;
@@ -43,15 +43,9 @@ describeOnEveryDatabase('names and units', (fresh) => {
     const wanted: unknown[] = [];
     for (const [label, who, [method, path, body], field, max] of cases) {
       const res = await call(app, method, path, who, body);
-      const message: string = res.json().message;
-      got.push([
-        label,
-        field,
-        res.statusCode,
-        message.startsWith(`body/${field} `),
-        message.endsWith(` ${max} characters`),
-      ]);
-      wanted.push([label, field, 400, true, true]);
+      const answer = res.json<{ message: string; params?: { field?: string; max?: number } }>();
+      got.push([label, field, res.statusCode, answer.params, answer.message.endsWith(` ${max} characters`)]);
+      wanted.push([label, field, 400, { field, max }, true]);
     }
     expect(got).toEqual(wanted);
     const names = await db.kysely.selectFrom('products').select('name').execute();
