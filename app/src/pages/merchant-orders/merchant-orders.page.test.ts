@@ -78,7 +78,7 @@ describe('MerchantOrdersPage', () => {
 
     expect(text(page, 'ion-content p')).toEqual(['1 order']);
     expect(text(page, '.order > div')).toEqual([
-      'Order #12 from Asha Verma',
+      'Order #12',
       'for 1 item',
       'Total : Rs. 1,234.50 on yesterday-ish',
     ]);
@@ -100,7 +100,7 @@ describe('MerchantOrdersPage', () => {
     const pending = http.expectOne(URL + 'merchants/4/orders');
     expect(text(again, 'ion-content p')).toEqual(['2 orders']);
     pending.flush([order({ orderNumber: 3, total: 40 })]);
-    expect(text(again, '.order-number')).toEqual(['Order #3 from Asha']);
+    expect(text(again, '.order-number')).toEqual(['Order #3']);
 
     again.nativeElement.querySelector('ion-button.refresh').click();
     const refreshed = http.expectOne(URL + 'merchants/4/orders');
@@ -133,6 +133,21 @@ describe('MerchantOrdersPage', () => {
     expect(text(page, 'ion-content p')).toEqual([
       'You are not a member of any shop, so there are no orders to show.',
     ]);
+  });
+
+  it.each<[string, boolean, Partial<Order>, string]>([
+    ["the buyer's own order: no name of their own", false, {}, 'Order #12'],
+    [
+      'an owner reading the list outside the shop view',
+      false,
+      { mobile: '9200000001' },
+      'Order #12 from Asha',
+    ],
+    ['the shop view', true, {}, 'Order #12 from Asha'],
+  ])('names the buyer only to the shop: %s', (_, shopView, fields, shown) => {
+    const page = open(shopView);
+    http.expectOne(() => true).flush([order({ orderNumber: 12, ...fields })]);
+    expect(text(page, '.order-number')).toEqual([shown]);
   });
 
   it('shows each order with its status and delivery; a tap opens the order', () => {
