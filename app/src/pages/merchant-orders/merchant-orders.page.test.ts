@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { registerIcons } from '../../kernel/icons';
+import { DEVICE_TIME_ZONE } from '../../kernel/time-zone';
 import type { Order } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
@@ -25,15 +26,18 @@ describe('MerchantOrdersPage', () => {
   let http: HttpTestingController;
   let failures: unknown[];
   let pushed: unknown[];
+  let deviceZone: string;
 
   beforeEach(() => {
     registerIcons();
+    deviceZone = 'UTC';
     failures = [];
     pushed = [];
     TestBed.configureTestingModule({
       imports: [MerchantOrdersPageModule],
       providers: [
         ...serverTestProviders(URL, (e: unknown) => failures.push(e)),
+        { provide: DEVICE_TIME_ZONE, useFactory: () => deviceZone },
         {
           provide: NavigationService,
           useValue: { push: async (...args: unknown[]) => void pushed.push(args) },
@@ -134,6 +138,21 @@ describe('MerchantOrdersPage', () => {
       'You are not a member of any shop, so there are no orders to show.',
     ]);
   });
+
+  it.each<[string, string, string | undefined, string]>([
+    ['a phone in the shop’s zone', 'Asia/Kolkata', 'Asia/Kolkata', '14:05'],
+    ['a phone elsewhere', 'Europe/London', 'Asia/Kolkata', '14:05 IST'],
+    ['no zone from the server', 'Europe/London', undefined, '14:05'],
+  ])(
+    "names the shop's zone beside its time only where the phone's clock differs: %s",
+    (_, device, timeZone, shown) => {
+      deviceZone = device;
+      const page = open();
+      const history = [{ status: 'placed' as const, at: '2026-12-23T08:35:00.000Z' }];
+      http.expectOne(URL + 'merchants/4/orders').flush([order({ timeZone, history })]);
+      expect(text(page, '.order-total')).toEqual(['Total : Rs. 0.00 on 23 Dec 2026, ' + shown]);
+    },
+  );
 
   it.each<[string, boolean, Partial<Order>, string]>([
     ["the buyer's own order: no name of their own", false, {}, 'Order #12'],

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular';
 import { registerIcons } from '../../kernel/icons';
+import { DEVICE_TIME_ZONE } from '../../kernel/time-zone';
 import type { Order } from '../../kernel/models';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import { serverTestProviders } from '../../testing/server-providers';
@@ -41,14 +42,17 @@ interface AlertOptions {
 describe('OrderDetailPage', () => {
   let http: HttpTestingController;
   let alerts: AlertOptions[];
+  let deviceZone: string;
 
   beforeEach(() => {
     registerIcons();
     alerts = [];
+    deviceZone = 'UTC';
     TestBed.configureTestingModule({
       imports: [OrderDetailPageModule],
       providers: [
         ...serverTestProviders(URL),
+        { provide: DEVICE_TIME_ZONE, useFactory: () => deviceZone },
         {
           provide: AlertController,
           useValue: {
@@ -176,5 +180,14 @@ describe('OrderDetailPage', () => {
     req.flush(placed({ status: 'delivered', moves: [] }));
     http.expectOne(URL + 'merchants/4/orders/counts');
     expect(text(page, '.heading .status')).toEqual(['Delivered']);
+  });
+
+  it.each([
+    ['in the shop’s zone', 'Asia/Kolkata', '23 Dec, 14:05'],
+    ['elsewhere', 'Europe/London', '23 Dec, 14:05 IST'],
+  ])("reads each step on the shop's clock, as the list does, for a phone %s", (_, zone, shown) => {
+    deviceZone = zone;
+    const page = open(placed({ timeZone: 'Asia/Kolkata' }));
+    expect(text(page, '.step ion-note')).toEqual([shown]);
   });
 });
