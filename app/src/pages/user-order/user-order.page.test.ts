@@ -197,6 +197,7 @@ describe('UserOrderPage', () => {
 });
 
 describe('UserOrderPage on screen', () => {
+  const settled = () => new Promise((r) => setTimeout(r, 0));
   let http: HttpTestingController;
   let roots: unknown[];
 
@@ -227,19 +228,20 @@ describe('UserOrderPage on screen', () => {
   it.each([
     ['every line refused: the empty cart and a way back to the shop', [17, 4], []],
     ['one line refused: the rest stays to be ordered', [4], ['P17']],
-  ])('after "Remove them", %s', (_, refused, left) => {
+  ])('after "Remove them", %s', async (_, refused, left) => {
     const cart = TestBed.inject(CartServiceProvider);
     cart.updateItem(product(17, 12.5), 2);
     cart.updateItem(product(4, 3), 1);
     const page = TestBed.createComponent(UserOrderPage);
     page.detectChanges();
-    page.componentInstance.placeOrder();
+    void page.componentInstance.placeOrder();
     http
       .expectOne(URL + 'merchants/9/orders')
       .flush(
         { statusCode: 409, error: 'Conflict', message: 'Out of stock', productIds: refused },
         { status: 409, statusText: 'Conflict' },
       );
+    await settled();
     expect(texts(page, '.unavailable-note ion-button')).toEqual(['Remove them']);
     page.nativeElement.querySelector('.unavailable-note ion-button').click();
 
