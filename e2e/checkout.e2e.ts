@@ -105,8 +105,9 @@ test('a buyer fills the cart from two racks, edits it, checks out and finds the 
   const orders = page.locator('page-merchant-orders');
   await expect(orders.locator('.count')).toHaveText('1 order');
   const entry = orders.locator('.order');
+  // the buyer's own list does not name the buyer
   await expect(entry.locator('> div')).toHaveText([
-    `Order #${placed.orderNumber} from ${buyer}`,
+    `Order #${placed.orderNumber}`,
     'for 2 items',
     `Total : ${money(total)} on ${placed.date}`,
   ]);

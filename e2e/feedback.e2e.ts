@@ -104,7 +104,7 @@ test('a revoked session returns to sign-in with the sentence, with nothing of th
   await expect(page.locator('page-home, page-catalog')).toHaveCount(0);
 });
 
-test("the browser's Back closes the menu, pops a screen, and never leaves the app from home", async ({
+test("the browser's Back closes the menu, pops a screen, closes search results, and never leaves the app from home", async ({
   page,
   dukaro,
 }) => {
@@ -119,6 +119,17 @@ test("the browser's Back closes the menu, pops a screen, and never leaves the ap
   await page.goBack();
   await expect(dukaro.menu).toBeHidden();
   await dukaro.expectHome();
+
+  // Search results on the home screen close first, then Back stays home.
+  const searchBox = dukaro.input('looking for?');
+  await searchBox.fill('Rice');
+  await searchBox.press('Enter');
+  const results = page.locator('page-home .results-header');
+  await expect(results).toBeVisible();
+  await page.goBack();
+  await expect(results).toHaveCount(0);
+  await expect(page.locator('page-home rack-box').first()).toBeVisible();
+  await expect(searchBox).toHaveValue('');
 
   await page.goBack();
   await dukaro.expectHome();

@@ -109,6 +109,12 @@ test('a buyer orders; the shop sees it without a tap, accepts, marks it ready an
   ];
   for (const [button, chip, text] of steps) {
     await detail.locator('.moves').locator('ion-button', { hasText: button }).click();
+    if (button === 'Delivered') {
+      // the last step is asked once more
+      const ask = page.locator('ion-alert');
+      await expect(ask.locator('.alert-title')).toHaveText(`Mark order #${number} delivered?`);
+      await ask.locator('button', { hasText: 'Delivered' }).click();
+    }
     await expect(detail.locator('.heading .status')).toHaveText(chip);
     // The buyer's open order follows by itself.
     await expect(buyerDetail.locator('.heading .status')).toHaveText(chip, WITHOUT_A_TAP);

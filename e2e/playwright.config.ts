@@ -17,6 +17,8 @@ export default defineConfig({
     : 'list',
   use: {
     ...devices['Pixel 7'],
+    // phones in the demo shop's zone, whatever this machine's clock keeps
+    timezoneId: 'Asia/Kolkata',
     browserName: 'chromium',
     headless: true,
     launchOptions: { executablePath: findChromium() },

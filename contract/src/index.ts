@@ -291,6 +291,8 @@ export const Order = Type.Object(
     items: Type.Array(OrderLine),
     total: Type.Number(),
     date: Type.String(),
+    /** The shop's time zone (IANA name): `date` is written in it, and the shop's times read in it. */
+    timeZone: Type.Optional(Type.String()),
     status: Type.Optional(OrderStatus),
     history: Type.Optional(Type.Array(OrderStep)),
     note: Type.Optional(Type.Union([Type.String(), Type.Null()])),

@@ -64,7 +64,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   buyerDevice: async ({ browser, baseURL, outbox }, use) => {
     const contexts: { close(): Promise<void> }[] = [];
     await use(async (name, mobile = newMobile()) => {
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        timezoneId: 'Asia/Kolkata',
+        baseURL,
+      });
       contexts.push(context);
       const page = await context.newPage();
       const dukaro = new Dukaro(page, outbox);

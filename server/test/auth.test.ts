@@ -185,18 +185,22 @@ describeOnEveryDatabase('sign-in', (fresh) => {
         t = await fresh({ config: { demoData: true }, keepOpen: true });
       });
       it.each([
-        ['DEMO', '9876500001'],
-        ['demo', '9876500002'],
-        [' Demo ', '9876500003'],
-      ])('a new number with referral code %j joins that shop', async (shopId, mobile) => {
-        const tok = await signIn(t, mobile, { name: '  Asha Rao ', shopId });
-        expect((await user(t.app, tok)).json()).toEqual({
-          name: 'Asha Rao',
-          mobile,
-          roles: ['Buyer'],
-          shops: [1],
-        });
-      });
+        ['DEMO', '9876500001', '  Asha Rao ', 'Asha Rao'],
+        ['demo', '9876500002', 'Asha Rao', 'Asha Rao'],
+        [' Demo ', '9876500003', 'Asha Rao 2', 'Asha Rao 2'],
+        ['DEMO', '9876500004', ' आशा राव', 'आशा राव'],
+      ])(
+        'a new number with referral code %j (%s) joins that shop, named %j',
+        async (shopId, mobile, typed, kept) => {
+          const tok = await signIn(t, mobile, { name: typed, shopId });
+          expect((await user(t.app, tok)).json()).toEqual({
+            name: kept,
+            mobile,
+            roles: ['Buyer'],
+            shops: [1],
+          });
+        },
+      );
     });
 
     it('logs a known number in with an empty name and no referral code, keeping its name and shops', async () => {
@@ -289,6 +293,8 @@ describeOnEveryDatabase('sign-in', (fresh) => {
       ['letters for a code', { username: OWNER, password: 'abcdef' }, 'password'],
       ['a code as a number', { username: OWNER, password: 123456 }, 'password'],
       ['a list for the name', { username: OWNER, password: '123456', name: ['x'] }, 'name'],
+      ['a name of digits', { username: OWNER, password: '123456', name: '1' }, 'name'],
+      ['a name of marks alone', { username: OWNER, password: '123456', name: ' 12-.! ' }, 'name'],
     ])('auth/token with %s: 400 naming the field, and nothing spent', async (_, payload, field) => {
       const res = await token(t.app, payload);
       expect(res.statusCode).toBe(400);

@@ -42,6 +42,12 @@ const refusals: [string, Refusal, number, string][] = [
     'name_needed',
   ],
   [
+    'a name without a letter',
+    async (app) => token(app, { username: NEWCOMER, name: '1', shopId: 'DEMO', password: '123456' }),
+    400,
+    'name_needed',
+  ],
+  [
     'a second code asked at once',
     async (app) => {
       await askCode(app, OWNER);

@@ -67,6 +67,7 @@ describeOnEveryDatabase('orders', (fresh) => {
       ],
       total: 28,
       date: '23 Dec 2026, 14:00',
+      timeZone: 'Asia/Kolkata',
       status: 'placed',
       history: [{ status: 'placed', at: '2026-12-23T08:30:00.000Z' }],
       note: null,
@@ -246,13 +247,13 @@ describeOnEveryDatabase('orders', (fresh) => {
     expect(await seen(nameless)).toEqual([2]);
   });
 
-  it("writes the date in the shop's own time zone, and in India's when the zone is unknown", async () => {
+  it("writes the date in the shop's own time zone, and in India's when the zone is unknown, naming it", async () => {
     const { app, db } = await fresh();
     const cases = [
-      ['Europe/London', '23 Dec 2026, 08:30'],
-      ['America/New_York', '23 Dec 2026, 03:30'],
-      ['Mars/Olympus_Mons', '23 Dec 2026, 14:00'],
-      ['', '23 Dec 2026, 14:00'],
+      ['Europe/London', '23 Dec 2026, 08:30', 'Europe/London'],
+      ['America/New_York', '23 Dec 2026, 03:30', 'America/New_York'],
+      ['Mars/Olympus_Mons', '23 Dec 2026, 14:00', 'Asia/Kolkata'],
+      ['', '23 Dec 2026, 14:00', 'Asia/Kolkata'],
     ];
     const got = [];
     for (const [i, [zone]] of cases.entries()) {
@@ -264,9 +265,17 @@ describeOnEveryDatabase('orders', (fresh) => {
       const url = `/api/merchants/${here}/orders`;
       const placed = await call(app, 'POST', url, owner, [{ productId: tea.id, qty: 1 }]);
       const listed = await call(app, 'GET', url, owner);
-      got.push([zone, placed.statusCode, placed.json().date, listed.statusCode, listed.json()[0]?.date]);
+      const [first] = listed.json();
+      got.push([
+        zone,
+        placed.statusCode,
+        placed.json().date,
+        placed.json().timeZone,
+        first?.date,
+        first?.timeZone,
+      ]);
     }
-    expect(got).toEqual(cases.map(([zone, date]) => [zone, 200, date, 200, date]));
+    expect(got).toEqual(cases.map(([zone, date, named]) => [zone, 200, date, named, date, named]));
   });
 
   it('places an order reading each product once and nothing back that it wrote', async () => {

@@ -9,19 +9,22 @@ import {
 } from '@ionic/core/components';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { HomeSearchService } from '../providers/home-search/home-search';
 import { RootNavigation } from './navigation';
 
 const HELD = { dukaro: 'held' };
 
 /**
  * Back, from Android's button or the browser's: closes the menu or the top dialog, else pops the
- * stack; from the root, Android leaves the app while the browser stays in it.
+ * stack, else closes the home screen's search results; from the root with nothing open, Android
+ * leaves the app while the browser stays in it.
  */
 @Injectable({ providedIn: 'root' })
 export class BackNavigation {
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(RootNavigation);
+  private readonly search = inject(HomeSearchService);
   // Ionic's own controllers find the top dialog in the page; Angular's wrappers would also define
   // every kind of dialog at start, which screens do on their own when they open one.
   private readonly overlays = [alertController, modalController, actionSheetController, popoverController];
@@ -36,7 +39,11 @@ export class BackNavigation {
     // handlers (menu, dialogs) come first by their higher priority.
     void App.addListener('backButton', () => undefined);
     this.platform.backButton.subscribeWithPriority(0, () => {
-      void this.nav.canGoBack().then((can) => (can ? this.nav.pop() : App.exitApp()));
+      void this.nav.canGoBack().then((can) => {
+        if (can) return this.nav.pop();
+        if (!this.search.closeSearch()) return App.exitApp();
+        return undefined;
+      });
     });
   }
 
@@ -71,7 +78,8 @@ export class BackNavigation {
       await this.nav.pop();
       return true;
     }
-    return false;
+    // Search results open on the home screen read as a step of their own.
+    return this.search.closeSearch();
   }
 }
 

@@ -1,4 +1,4 @@
-import { Injectable, Type } from '@angular/core';
+import { DestroyRef, Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { NavigationService, PageName, PageParams } from '../kernel/navigation';
 import { pageEntry } from './page-table';
@@ -28,8 +28,35 @@ export class RootNavigation extends NavigationService {
   }
 
   pop(): Promise<void> {
-    return this.inTurn(null, () => this.stack().pop());
+    return this.inTurn(null, async () => {
+      const shown = this.guards.size > 0 ? (await this.stack().getActive())?.element : undefined;
+      const mayLeave = shown ? this.guards.get(shown) : undefined;
+      if (mayLeave && !(await mayLeave())) return;
+      await this.stack().pop();
+    });
   }
+
+  private readonly guards = new Map<HTMLElement, () => Promise<boolean>>();
+
+  guardLeave(page: HTMLElement, mayLeave: () => Promise<boolean>, destroyRef: DestroyRef): void {
+    if (this.guards.size === 0 && typeof document !== 'undefined') {
+      document.addEventListener('click', this.backTapped, true);
+    }
+    this.guards.set(page, mayLeave);
+    destroyRef.onDestroy(() => {
+      this.guards.delete(page);
+      if (this.guards.size === 0) document.removeEventListener('click', this.backTapped, true);
+    });
+  }
+
+  /** The header's back button pops its ion-nav itself: on a guarded screen it pops through here. */
+  private readonly backTapped = (event: Event): void => {
+    const button = (event.target as Element | null)?.closest?.('ion-back-button');
+    if (!button || ![...this.guards.keys()].some((page) => page.contains(button))) return;
+    event.stopPropagation();
+    event.preventDefault();
+    void this.pop();
+  };
 
   /** False on the root screen, or before the stack exists. */
   async canGoBack(): Promise<boolean> {

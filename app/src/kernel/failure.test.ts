@@ -25,6 +25,7 @@ describe('failureSentence', () => {
         ] as const,
     ),
     ['a 500 with no body', 500, null, false, 'Something went wrong on our side: please try again'],
+    ['an answer that is not ours', 200, null, false, 'Something went wrong on our side: please try again'],
     [
       'a mobile with a prefix',
       400,

@@ -5,7 +5,7 @@ import { fill, ownText, type Translations } from './refusals';
 export interface Failure {
   method: string;
   url: string;
-  /** 0 when no answer came (offline, no server, or not sent at all). */
+  /** 0 only when no answer came (offline, no server, or not sent at all); 200 for an answer not ours. */
   status: number;
   /** The server's refusal, when it sent its error body. */
   refusal: ErrorBody | null;
@@ -64,7 +64,8 @@ export function failureSentence(
     return say('failure.noAnswer');
   const own = ownText(refusal, translations);
   if (own) return own;
-  if (status >= 500) return say('refusals.server_error');
+  // A 500 of the server's, or an answer that came but is not one of ours: not out of reach.
+  if (status >= 500 || (status >= 200 && status < 300)) return say('refusals.server_error');
   if (refusal?.message) return refusal.message;
   if (status === 401) return say('refusals.session_ended');
   if (status === 403) return say('failure.notAllowed');

@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import type { DestroyRef, Type } from '@angular/core';
 import type { Product } from './models';
 
 /** The pages that can be pushed by name; the root's page table loads each on its first push. */
@@ -51,4 +51,10 @@ export abstract class NavigationService {
   abstract setRoot(page: Type<unknown> | PageName, params?: PageParams): Promise<void>;
 
   abstract pop(): Promise<void>;
+
+  /**
+   * Asks `mayLeave` before Back (the header's, the browser's or the phone's) leaves the screen
+   * `page`; false keeps it. Ends when `destroyRef` does.
+   */
+  abstract guardLeave(page: HTMLElement, mayLeave: () => Promise<boolean>, destroyRef: DestroyRef): void;
 }

@@ -133,6 +133,7 @@ describe('AuthPage', () => {
   const REFERRAL = "Type your shop's referral code";
   const NO_NUMBER = 'Type your mobile number';
   const TEN = 'A mobile number has 10 digits, like 98765 43210';
+  const LETTER = 'A name needs at least one letter';
   it.each<[string, Fields, Marks, string | null]>([
     [
       'a complete registration',
@@ -151,6 +152,24 @@ describe('AuthPage', () => {
       { signUp: true, userName: '  ', shopId: ' ', mobileNo: '9876543210' },
       { userName: NAME, shopId: REFERRAL },
       null,
+    ],
+    [
+      'a name of digits',
+      { signUp: true, userName: '1', shopId: 'DEMO', mobileNo: '9876543210' },
+      { userName: LETTER },
+      null,
+    ],
+    [
+      'a name of marks',
+      { signUp: true, userName: ' 1-2. ', shopId: 'DEMO', mobileNo: '9876543210' },
+      { userName: LETTER },
+      null,
+    ],
+    [
+      'a name in Devanagari',
+      { signUp: true, userName: 'आशा', shopId: 'DEMO', mobileNo: '9876543210' },
+      {},
+      '9876543210',
     ],
     [
       'nine digits',

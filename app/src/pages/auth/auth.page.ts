@@ -1,4 +1,5 @@
 import { Component, DestroyRef, inject } from '@angular/core';
+import { nameHasLetter } from '@dukaro/contract/names';
 import { finalize } from 'rxjs';
 import { Constants } from '../../kernel/constants';
 import { failureOf, type Failure } from '../../kernel/failure';
@@ -116,6 +117,8 @@ export class AuthPage {
     this.notice = null;
     const mobile = tenDigits(this.mobileNo);
     if (this.signUp && isEmpty(this.userName)) this.errors.userName = this.language.text('auth.typeFullName');
+    else if (this.signUp && !nameHasLetter(this.userName!))
+      this.errors.userName = this.language.text('auth.nameLetter');
     if (this.signUp && isEmpty(this.shopId)) this.errors.shopId = this.language.text('auth.typeReferralCode');
     if (isEmpty(this.mobileNo)) this.errors.mobileNo = this.language.text('auth.typeMobile');
     else if (mobile === null) this.errors.mobileNo = this.language.text('auth.mobileDigits');

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { registerIcons } from '../../kernel/icons';
+import { DEVICE_TIME_ZONE } from '../../kernel/time-zone';
 import type { Order } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
@@ -25,15 +26,18 @@ describe('MerchantOrdersPage', () => {
   let http: HttpTestingController;
   let failures: unknown[];
   let pushed: unknown[];
+  let deviceZone: string;
 
   beforeEach(() => {
     registerIcons();
+    deviceZone = 'UTC';
     failures = [];
     pushed = [];
     TestBed.configureTestingModule({
       imports: [MerchantOrdersPageModule],
       providers: [
         ...serverTestProviders(URL, (e: unknown) => failures.push(e)),
+        { provide: DEVICE_TIME_ZONE, useFactory: () => deviceZone },
         {
           provide: NavigationService,
           useValue: { push: async (...args: unknown[]) => void pushed.push(args) },
@@ -78,7 +82,7 @@ describe('MerchantOrdersPage', () => {
 
     expect(text(page, 'ion-content p')).toEqual(['1 order']);
     expect(text(page, '.order > div')).toEqual([
-      'Order #12 from Asha Verma',
+      'Order #12',
       'for 1 item',
       'Total : Rs. 1,234.50 on yesterday-ish',
     ]);
@@ -100,7 +104,7 @@ describe('MerchantOrdersPage', () => {
     const pending = http.expectOne(URL + 'merchants/4/orders');
     expect(text(again, 'ion-content p')).toEqual(['2 orders']);
     pending.flush([order({ orderNumber: 3, total: 40 })]);
-    expect(text(again, '.order-number')).toEqual(['Order #3 from Asha']);
+    expect(text(again, '.order-number')).toEqual(['Order #3']);
 
     again.nativeElement.querySelector('ion-button.refresh').click();
     const refreshed = http.expectOne(URL + 'merchants/4/orders');
@@ -133,6 +137,36 @@ describe('MerchantOrdersPage', () => {
     expect(text(page, 'ion-content p')).toEqual([
       'You are not a member of any shop, so there are no orders to show.',
     ]);
+  });
+
+  it.each<[string, string, string | undefined, string]>([
+    ['a phone in the shop’s zone', 'Asia/Kolkata', 'Asia/Kolkata', '14:05'],
+    ['a phone elsewhere', 'Europe/London', 'Asia/Kolkata', '14:05 IST'],
+    ['no zone from the server', 'Europe/London', undefined, '14:05'],
+  ])(
+    "names the shop's zone beside its time only where the phone's clock differs: %s",
+    (_, device, timeZone, shown) => {
+      deviceZone = device;
+      const page = open();
+      const history = [{ status: 'placed' as const, at: '2026-12-23T08:35:00.000Z' }];
+      http.expectOne(URL + 'merchants/4/orders').flush([order({ timeZone, history })]);
+      expect(text(page, '.order-total')).toEqual(['Total : Rs. 0.00 on 23 Dec 2026, ' + shown]);
+    },
+  );
+
+  it.each<[string, boolean, Partial<Order>, string]>([
+    ["the buyer's own order: no name of their own", false, {}, 'Order #12'],
+    [
+      'an owner reading the list outside the shop view',
+      false,
+      { mobile: '9200000001' },
+      'Order #12 from Asha',
+    ],
+    ['the shop view', true, {}, 'Order #12 from Asha'],
+  ])('names the buyer only to the shop: %s', (_, shopView, fields, shown) => {
+    const page = open(shopView);
+    http.expectOne(() => true).flush([order({ orderNumber: 12, ...fields })]);
+    expect(text(page, '.order-number')).toEqual([shown]);
   });
 
   it('shows each order with its status and delivery; a tap opens the order', () => {

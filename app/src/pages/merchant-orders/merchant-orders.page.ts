@@ -161,6 +161,15 @@ export class MerchantOrdersPage implements OnInit {
     void this.nav.push('OrderDetailPage', { orderId: order.id });
   }
 
+  /**
+   * Who sent the order, for whoever runs the shop. The buyer's own list names nobody: an order
+   * carries the buyer's mobile only for the shop's owners and Admin, so one without it, outside
+   * the shop's view, is the reader's own.
+   */
+  senderOf(order: Order): string | null {
+    return this.shopView || order.mobile !== undefined ? order.sender : null;
+  }
+
   itemCount(order: Order): number {
     return Array.isArray(order.items) ? order.items.length : 0;
   }

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular';
 import { registerIcons } from '../../kernel/icons';
+import { DEVICE_TIME_ZONE } from '../../kernel/time-zone';
 import type { Order } from '../../kernel/models';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import { serverTestProviders } from '../../testing/server-providers';
@@ -33,21 +34,25 @@ const placed = (fields: Partial<Order> = {}): Order => ({
 });
 
 interface AlertOptions {
-  inputs: { placeholder: string }[];
-  buttons: { text: string; handler?: (data: { reason?: string }) => boolean }[];
+  header: string;
+  inputs?: { placeholder: string }[];
+  buttons: { text: string; role?: string; handler?: (data: { reason?: string }) => boolean | void }[];
 }
 
 describe('OrderDetailPage', () => {
   let http: HttpTestingController;
   let alerts: AlertOptions[];
+  let deviceZone: string;
 
   beforeEach(() => {
     registerIcons();
     alerts = [];
+    deviceZone = 'UTC';
     TestBed.configureTestingModule({
       imports: [OrderDetailPageModule],
       providers: [
         ...serverTestProviders(URL),
+        { provide: DEVICE_TIME_ZONE, useFactory: () => deviceZone },
         {
           provide: AlertController,
           useValue: {
@@ -154,5 +159,35 @@ describe('OrderDetailPage', () => {
     http.expectOne(ORDER).flush(placed({ status: 'accepted', moves: ['ready', 'cancelled'] }));
     expect(text(page, '.refusal')).toEqual(['Order #12 is already accepted']);
     expect(text(page, '.heading .status')).toEqual(['Accepted']);
+  });
+
+  it('asks before it marks an order delivered, sends nothing until confirmed, and keeps Cancel apart', async () => {
+    const page = open(placed({ status: 'ready', moves: ['delivered', 'cancelled'] }));
+    expect(text(page, '.moves .forward ion-button')).toEqual(['Delivered']);
+    expect(text(page, '.moves .forward ion-button.cancel')).toEqual([]);
+    expect(text(page, '.moves .buttons > ion-button.cancel')).toEqual(['Cancel']);
+
+    (page.nativeElement.querySelector('.moves .forward ion-button') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alerts.map((a) => [a.header, a.buttons.map((b) => b.text)])).toEqual([
+      ['Mark order #12 delivered?', ['Not yet', 'Delivered']],
+    ]);
+    http.expectNone(ORDER + '/status');
+
+    alerts[0]!.buttons.find((b) => b.role === 'confirm')!.handler!({});
+    const req = http.expectOne({ method: 'PUT', url: ORDER + '/status' });
+    expect(req.request.body).toEqual({ status: 'delivered', from: 'ready' });
+    req.flush(placed({ status: 'delivered', moves: [] }));
+    http.expectOne(URL + 'merchants/4/orders/counts');
+    expect(text(page, '.heading .status')).toEqual(['Delivered']);
+  });
+
+  it.each([
+    ['in the shop’s zone', 'Asia/Kolkata', '23 Dec, 14:05'],
+    ['elsewhere', 'Europe/London', '23 Dec, 14:05 IST'],
+  ])("reads each step on the shop's clock, as the list does, for a phone %s", (_, zone, shown) => {
+    deviceZone = zone;
+    const page = open(placed({ timeZone: 'Asia/Kolkata' }));
+    expect(text(page, '.step ion-note')).toEqual([shown]);
   });
 });

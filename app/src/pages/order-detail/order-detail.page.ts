@@ -70,6 +70,15 @@ export class OrderDetailPage implements OnInit {
     }));
   }
 
+  /** The moves that take the order on, drawn apart from Cancel. */
+  get forward(): { status: OrderStatus; key: string }[] {
+    return this.moves.filter((move) => move.status !== 'cancelled');
+  }
+
+  get cancel(): { status: OrderStatus; key: string } | undefined {
+    return this.moves.find((move) => move.status === 'cancelled');
+  }
+
   /** "tel:" and the digits, for the dialler. */
   telLink(mobile: string): string {
     return 'tel:' + mobile.replace(/[^0-9+]/g, '');
@@ -77,8 +86,23 @@ export class OrderDetailPage implements OnInit {
 
   async act(status: OrderStatus): Promise<void> {
     if (this.moving || !this.order) return;
-    if (status !== 'cancelled') return this.send(status, null);
-    await this.askReason();
+    if (status === 'cancelled') return this.askReason();
+    // Delivered is the last step and cannot be taken back: asked once more.
+    if (status === 'delivered') return this.confirmDelivered();
+    this.send(status, null);
+  }
+
+  private async confirmDelivered(): Promise<void> {
+    const t = (key: string) => this.language.text(key);
+    const alert = await this.alerts.create({
+      header: this.language.text('orderDetail.deliveredHeader', { number: this.order!.orderNumber }),
+      message: t('orderDetail.deliveredFinal'),
+      buttons: [
+        { text: t('orderDetail.notYet'), role: 'cancel' },
+        { text: t('moves.delivered'), role: 'confirm', handler: () => this.send('delivered', null) },
+      ],
+    });
+    await alert.present();
   }
 
   private async askReason(): Promise<void> {

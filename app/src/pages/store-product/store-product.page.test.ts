@@ -19,7 +19,7 @@ describe('StoreProductPage rate field', () => {
     TestBed.configureTestingModule({
       imports: [StoreProductPageModule],
       providers: [
-        { provide: NavigationService, useValue: { pop: async () => undefined } },
+        { provide: NavigationService, useValue: { pop: async () => undefined, guardLeave: () => undefined } },
         {
           provide: StoreServiceProvider,
           useValue: {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { NAME_MAX, UNIT_MAX } from '@dukaro/contract/limits';
 import { AlertController } from '@ionic/angular';
 import { hasId } from '../../kernel/ids';
@@ -55,6 +55,7 @@ export class StoreProductPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly language = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly nameMax = NAME_MAX;
   readonly unitMax = UNIT_MAX;
@@ -64,6 +65,8 @@ export class StoreProductPage implements OnInit {
   @Input() rack?: RackRef;
 
   draft!: ProductDraft;
+  /** The draft as opened, or as last saved: Back asks before it drops anything typed since. */
+  private opened!: ProductDraft;
   racks: Rack[] = [];
   saving = false;
   removing = false;
@@ -73,6 +76,8 @@ export class StoreProductPage implements OnInit {
   ngOnInit(): void {
     this.draft = draftOf(this.product);
     if (!(this.draft.rackId > 0) && this.rack) this.draft.rackId = this.rack.id;
+    this.opened = { ...this.draft };
+    this.nav.guardLeave(this.host, () => this.mayLeave(), this.destroyRef);
     this.store.onRacksChanged.subscribe((racks) => {
       if (racks) this.racks = racks;
     }, this.destroyRef);
@@ -115,7 +120,10 @@ export class StoreProductPage implements OnInit {
     this.saving = true;
     try {
       const saved = await this.store.updateProduct(this.product, edit, (r) => this.refused(r));
-      if (saved) await this.nav.pop();
+      if (saved) {
+        this.opened = { ...this.draft };
+        await this.nav.pop();
+      }
     } finally {
       this.saving = false;
     }
@@ -138,10 +146,33 @@ export class StoreProductPage implements OnInit {
     this.refusal = null;
     this.removing = true;
     try {
-      if (await this.store.removeProduct(this.product, (r) => this.refused(r))) await this.nav.pop();
+      if (await this.store.removeProduct(this.product, (r) => this.refused(r))) {
+        this.opened = { ...this.draft };
+        await this.nav.pop();
+      }
     } finally {
       this.removing = false;
     }
+  }
+
+  get unsaved(): boolean {
+    const keys = Object.keys(this.opened) as (keyof ProductDraft)[];
+    return keys.some((key) => String(this.draft[key]) !== String(this.opened[key]));
+  }
+
+  /** Leaves at once without changes; with some, only once the seller chooses to drop them. */
+  private async mayLeave(): Promise<boolean> {
+    if (!this.unsaved) return true;
+    const alert = await this.alerts.create({
+      header: this.language.text('product.discardHeader'),
+      buttons: [
+        { text: this.language.text('product.keepEditing'), role: 'cancel' },
+        { text: this.language.text('product.discard'), role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
   }
 
   private refused(refusal: ErrorBody): void {

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ToastController } from '@ionic/angular';
 import type { Cart, Product } from '../../kernel/models';
@@ -7,6 +7,7 @@ import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { orderBody, placeOrderBody } from '../../providers/order-service/order-service';
 import { UserOrderPage } from './user-order.page';
+import { UserOrderPageModule } from './user-order.module';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { serverTestProviders } from '../../testing/server-providers';
 
@@ -192,5 +193,66 @@ describe('UserOrderPage', () => {
       );
     await settled();
     expect([calls.at(-1), page.unavailable]).toEqual(['logged', null]);
+  });
+});
+
+describe('UserOrderPage on screen', () => {
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+  let http: HttpTestingController;
+  let roots: unknown[];
+
+  beforeEach(() => {
+    roots = [];
+    TestBed.configureTestingModule({
+      imports: [UserOrderPageModule],
+      providers: [
+        ...serverTestProviders(URL),
+        {
+          provide: NavigationService,
+          useValue: { setRoot: async (p: unknown) => void roots.push(p), push: async () => undefined },
+        },
+        { provide: KeyValueStore, useValue: { get: async () => null, set: async () => undefined } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(ApiServiceProvider).setMerchantId(9);
+  });
+
+  const texts = (page: ComponentFixture<UserOrderPage>, selector: string): string[] => {
+    page.detectChanges();
+    return Array.from(page.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((el) =>
+      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+  };
+
+  it.each([
+    ['every line refused: the empty cart and a way back to the shop', [17, 4], []],
+    ['one line refused: the rest stays to be ordered', [4], ['P17']],
+  ])('after "Remove them", %s', async (_, refused, left) => {
+    const cart = TestBed.inject(CartServiceProvider);
+    cart.updateItem(product(17, 12.5), 2);
+    cart.updateItem(product(4, 3), 1);
+    const page = TestBed.createComponent(UserOrderPage);
+    page.detectChanges();
+    void page.componentInstance.placeOrder();
+    http
+      .expectOne(URL + 'merchants/9/orders')
+      .flush(
+        { statusCode: 409, error: 'Conflict', message: 'Out of stock', productIds: refused },
+        { status: 409, statusText: 'Conflict' },
+      );
+    await settled();
+    expect(texts(page, '.unavailable-note ion-button')).toEqual(['Remove them']);
+    page.nativeElement.querySelector('.unavailable-note ion-button').click();
+
+    expect(texts(page, 'order-item .name')).toEqual(left);
+    if (left.length) {
+      expect([texts(page, '.empty'), texts(page, 'ion-footer ion-button')]).toEqual([[], ['Check Out']]);
+      return;
+    }
+    expect(texts(page, '.empty p')).toEqual(['Oh! Looks like there are no items in your cart yet.']);
+    expect(texts(page, 'ion-footer')).toEqual([]);
+    page.nativeElement.querySelector('.empty ion-button').click();
+    expect([texts(page, '.empty ion-button'), roots]).toEqual([['Back to the shop'], ['HomePage']]);
   });
 });

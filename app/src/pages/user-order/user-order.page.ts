@@ -68,6 +68,11 @@ export class UserOrderPage {
     void this.nav.setRoot('HomePage').then(() => this.confirm(order));
   }
 
+  /** The summary emptied by "Remove them" leaves nothing to order: back to the shop's home. */
+  backToShop(): void {
+    void this.nav.setRoot('HomePage');
+  }
+
   removeUnavailable(): void {
     this.cartService.removeUnavailable();
     this.unavailable = null;

@@ -78,12 +78,16 @@ describe('ApiServiceProvider', () => {
   });
 
   type Fail = (url: string) => void;
-  const cases: [string, Fail, number][] = [
-    ['no answer', (url) => http.expectOne(url).error(new ProgressEvent('error')), 0],
+  const UNREACHED = "The shop's server cannot be reached: check your connection and try again";
+  const WRONG = 'Something went wrong on our side: please try again';
+  // With the network up; an answer that came, only not in words of ours, never reads as out of reach.
+  const cases: [string, Fail, number, string][] = [
+    ['no answer', (url) => http.expectOne(url).error(new ProgressEvent('error')), 0, UNREACHED],
     [
       'status 500',
       (url) => http.expectOne(url).flush('oops', { status: 500, statusText: 'Server Error' }),
       500,
+      WRONG,
     ],
     [
       'status 404 with an error body',
@@ -93,20 +97,32 @@ describe('ApiServiceProvider', () => {
           statusText: 'Not Found',
         }),
       404,
+      'no merchant 5',
     ],
-    ['status 302', (url) => http.expectOne(url).flush('', { status: 302, statusText: 'Found' }), 302],
-    ['a body that is not JSON', (url) => http.expectOne(url).flush('<html>hello</html>'), 0],
+    [
+      'status 302',
+      (url) => http.expectOne(url).flush('', { status: 302, statusText: 'Found' }),
+      302,
+      'The server refused this (status 302)',
+    ],
+    ['a body that is not JSON', (url) => http.expectOne(url).flush('<html>hello</html>'), 200, WRONG],
   ];
 
-  it.each(cases)('%s reaches the caller as a failure, and is logged', async (_label, fail, status) => {
-    const answer = answerOf(api.get('merchants/5'));
-    fail('https://shop.test/api/merchants/5');
-    const failed = await answer;
-    expect(failed.ok ? 'answered' : failed.failure.status).toBe(status);
-    expect(failures).toHaveLength(1);
-    expect(failures[0]).toBeInstanceOf(RequestFailure);
-    expect((failures[0] as RequestFailure).failure).toEqual(failed.ok ? null : failed.failure);
-  });
+  it.each(cases)(
+    '%s reaches the caller as a failure in its own words, and is logged',
+    async (_label, fail, status, sentence) => {
+      const answer = answerOf(api.get('merchants/5'));
+      fail('https://shop.test/api/merchants/5');
+      const failed = await answer;
+      expect(failed.ok ? 'answered' : [failed.failure.status, failed.failure.sentence]).toEqual([
+        status,
+        sentence,
+      ]);
+      expect(failures).toHaveLength(1);
+      expect(failures[0]).toBeInstanceOf(RequestFailure);
+      expect((failures[0] as RequestFailure).failure).toEqual(failed.ok ? null : failed.failure);
+    },
+  );
 
   it("hands the server's refusal to the caller, and still logs it", async () => {
     const answer = answerOf(api.sendOtp('9876543210', ' ', 'by caller'));

@@ -164,7 +164,8 @@ export class ApiServiceProvider {
    */
   private fail(error: unknown, method: string, url: string, shown: FailureShown = 'toast'): RequestFailure {
     const refusal = error instanceof HttpErrorResponse ? (refusalOf(error) ?? null) : null;
-    const status = error instanceof HttpErrorResponse ? error.status : 0;
+    // 0 only when no answer came: an answer we cannot read came from somewhere.
+    const status = error instanceof HttpErrorResponse ? error.status : error instanceof BodyNotJson ? 200 : 0;
     const retry = error instanceof HttpErrorResponse ? Number(error.headers?.get('Retry-After')) : NaN;
     const offline = !this.network.online;
     const failure: Failure = {

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { NAME_MAX, type Language } from '@dukaro/contract';
+import { nameHasLetter } from '@dukaro/contract/names';
 import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Unauthorized, type TooManyTries } from '../../kernel/errors.ts';
 import { cleanText } from '../../kernel/text.ts';
@@ -66,7 +67,7 @@ const cleanName = (name: string | null | undefined) =>
 export function profileName(raw: string): string {
   const codes = { tooLong: 'user_name_too_long', control: 'text_unprintable' } as const;
   const { text } = cleanText(raw, 'name', { max: NAME_MAX, allowEmpty: true, codes });
-  if (!/\p{L}/u.test(text))
+  if (!nameHasLetter(text))
     throw new BadInput('name: write your name with at least one letter', 'user_name_needed');
   return text;
 }
@@ -190,6 +191,9 @@ export class SignInService {
     const { db } = this.deps;
     const { mobile, code, address } = input;
     const name = cleanName(input.name);
+    if (name !== '' && !nameHasLetter(name)) {
+      throw new BadInput('name: a name needs at least one letter', 'name_needed');
+    }
     const { user, shop, newcomer } = await this.standing(mobile, input.referralCode);
     if (newcomer && name === '') throw new BadInput('name: give your full name to register', 'name_needed');
 

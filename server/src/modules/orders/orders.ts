@@ -31,9 +31,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 // Building a DateTimeFormat costs far more than using one: one per time zone, kept.
 const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** "23 Dec 2026, 14:05" in the shop's time zone. */
-export function orderDate(iso: string, timeZone: string | null): string {
-  const zone = timeZone || DEFAULT_TIME_ZONE;
+function formatIn(zone: string): Intl.DateTimeFormat | null {
   let format = formats.get(zone);
   if (!format) {
     try {
@@ -47,10 +45,21 @@ export function orderDate(iso: string, timeZone: string | null): string {
         hourCycle: 'h23',
       });
     } catch {
-      return orderDate(iso, DEFAULT_TIME_ZONE);
+      return null;
     }
     formats.set(zone, format);
   }
+  return format;
+}
+
+/** The shop's time zone, or the default where it has none or one this runtime does not know. */
+export function shopTimeZone(timeZone: string | null): string {
+  return timeZone && formatIn(timeZone) ? timeZone : DEFAULT_TIME_ZONE;
+}
+
+/** "23 Dec 2026, 14:05" in the shop's time zone. */
+export function orderDate(iso: string, timeZone: string | null): string {
+  const format = formatIn(shopTimeZone(timeZone))!;
   const parts = Object.fromEntries(format.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
   return `${parts.day} ${MONTHS[Number(parts.month) - 1]} ${parts.year}, ${parts.hour}:${parts.minute}`;
 }
@@ -101,6 +110,7 @@ function toOrder(
     })),
     total: toRupees(row.total_paise),
     date: orderDate(row.created_at, timeZone),
+    timeZone: shopTimeZone(timeZone),
     status,
     history: steps,
     note: row.note,
