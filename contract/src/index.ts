@@ -162,6 +162,9 @@ export const Product = Type.Object(
     rackId: Type.Optional(Type.Integer({ minimum: 0 })),
     isSelected: Type.Optional(Type.Boolean()),
     inStock: Type.Optional(Type.Boolean()),
+    localName: Type.Optional(
+      Type.Union([Type.String(), Type.Null()], { description: 'a second name, as in Hindi' }),
+    ),
   },
   open,
 );
@@ -178,6 +181,7 @@ export const ProductBody = Type.Object(
     images: Type.Optional(Type.Unknown()),
     qty: Type.Optional(Type.Unknown()),
     unit: Type.Optional(Type.Union([Unit, Type.Null()])),
+    localName: Type.Optional(Type.Union([Name, Type.Null()])),
   },
   open,
 );
@@ -191,6 +195,7 @@ export const ProductEdit = Type.Object(
     unit: Type.Optional(Type.Union([Unit, Type.Null()])),
     inStock: Type.Optional(Type.Boolean()),
     rackId: Type.Optional(Id),
+    localName: Type.Optional(Type.Union([Name, Type.Null()])),
   },
   open,
 );

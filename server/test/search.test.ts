@@ -11,16 +11,18 @@ import {
   search,
   type CatalogueReader,
 } from '../src/modules/catalog/catalog.ts';
-import { describeOnEveryDatabase } from './support/test-app.ts';
-import { call, twoShops, type Person } from './support/fixtures.ts';
+import { searchKey } from '../src/kernel/text.ts';
+import { seedSystemCatalogue } from '../src/seed/system-catalogue.ts';
+import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
+import { call, person, twoShops, type Person } from './support/fixtures.ts';
 import type { FastifyInstance } from 'fastify';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
 
 /**
- * Search as it was before any index: every live name of the shop read and matched with LIKE, ranked
- * in byte order on every dialect (a PostgreSQL database's own collation may be a language's); for a
- * buyer, priced products only.
+ * Search without any index: every live name and other name of the shop read and matched with LIKE,
+ * ranked in byte order on every dialect (a PostgreSQL database's own collation may be a language's);
+ * for a buyer, priced products only.
  */
 async function scanned(
   db: Db,
@@ -28,13 +30,14 @@ async function scanned(
   query: string,
   reader: CatalogueReader,
 ): Promise<number[]> {
-  const key = query.trim().toLowerCase();
+  const key = searchKey(query);
   if (key === '') return [];
   const e = escapeLike(key);
   const name = db.dialect === 'postgres' ? sql`name_key collate "C"` : sql`name_key`;
   const rows = await sql<{ id: number }>`
     select id from products
-    where merchant_id = ${merchantId} and removed_at is null and name_key like ${`%${e}%`} escape '\\'
+    where merchant_id = ${merchantId} and removed_at is null
+      and (name_key like ${`%${e}%`} escape '\\' or other_names like ${`%${e}%`} escape '\\')
       and (rate_paise > 0 or ${reader === 'shop' ? 1 : 0} = 1)
     order by case when name_key like ${`${e}%`} escape '\\' then 0 else 1 end, ${name}, id
     limit 50`.execute(db.kysely);
@@ -75,8 +78,18 @@ const NAMES = [
   'a',
   'Abc* Star',
   'x NEAR y',
+  'Moong  Dal',
+  '\u0917\u0941\u095c',
   ...Array.from({ length: 55 }, (_, i) => `Item ${String(i).padStart(2, '0')}`),
   ...Array.from({ length: 5 }, (_, i) => `Red Item ${i}`),
+];
+
+/** Products with a second name: [name, local name]. */
+const LOCAL_NAMES: [string, string][] = [
+  ['Toor Dal', 'तूर दाल'],
+  ['Jaggery Cubes', '\u0917\u0941\u095c \u0915\u094d\u092f\u0942\u092c'],
+  ['Ajwain', 'अजवाइन'],
+  ['Ghee Item 99', 'Item घी'],
 ];
 
 const QUERIES = [
@@ -119,6 +132,19 @@ const QUERIES = [
   'zz',
   'nothing like it',
   ' rice ',
+  'moong  dal',
+  'moong dal',
+  '  MOONG   dal ',
+  'दाल',
+  'दा',
+  'तूर दाल',
+  'अजवा',
+  'घी',
+  // The same letter as typed two ways: precomposed, and as NFC keeps it (ड + nukta).
+  '\u0917\u0941\u095c',
+  '\u0917\u0941\u0921\u093c',
+  'item',
+  'm g',
 ];
 
 describeOnEveryDatabase('search by index', (fresh) => {
@@ -132,6 +158,14 @@ describeOnEveryDatabase('search by index', (fresh) => {
         db,
         w.here,
         { name, rackId: rack.id, ...(i % 3 === 0 ? {} : { rate: 10 + i }) },
+        at,
+      );
+    }
+    for (const [i, [name, localName]] of LOCAL_NAMES.entries()) {
+      await createProduct(
+        db,
+        w.here,
+        { name, localName, rackId: rack.id, ...(i % 2 ? {} : { rate: 20 }) },
         at,
       );
     }
@@ -171,6 +205,11 @@ describeOnEveryDatabase('search by index', (fresh) => {
     expect(
       QUERIES.filter((q) => asBuyer(q).length > 0 && asBuyer(q).length < asShop(q).length).length,
     ).toBeGreaterThan(10);
+    // A query is folded as names are: spaces, case, and Devanagari typed either way.
+    expect(asShop('  MOONG   dal ')).toEqual(asShop('moong dal'));
+    expect(asShop('moong dal')).toHaveLength(1);
+    expect(asShop('\u0917\u0941\u095c')).toEqual(asShop('\u0917\u0941\u0921\u093c'));
+    expect(asShop('\u0917\u0941\u095c')).toHaveLength(2);
   });
 
   it('keeps the index true through adds, renames, moves and removals', async () => {
@@ -209,6 +248,104 @@ describeOnEveryDatabase('search by index', (fresh) => {
     expect(await search('curd')).toEqual([]);
     await editProduct(db, w.here, milk.id, { name: 'Toned Milk' });
     expect([await search('toned'), await search('buffalo')]).toEqual([[milk.id], []]);
+
+    // A second name is found as long as the product carries it, through renames of either name.
+    await editProduct(db, w.here, again.id, { localName: 'मलाई पनीर' });
+    await editProduct(db, w.here, again.id, { name: 'Paneer Cubes' });
+    expect([await search('पनीर'), await search('malai')]).toEqual([[again.id], []]);
+    await editProduct(db, w.here, again.id, { localName: 'पनीर क्यूब' });
+    expect([await search('मलाई'), await search('क्यूब')]).toEqual([[], [again.id]]);
+    await editProduct(db, w.here, again.id, { localName: null });
+    expect(await search('पनीर')).toEqual([]);
+  });
+});
+
+const DEMO_QUERIES: [string, string[]][] = [
+  [
+    'दाल',
+    ['Chana Dal 1 kg', 'Masoor Dal 1 kg', 'Moong Dal 1 kg', 'Moong Dal Namkeen 200 g', 'Toor Dal 1 kg'],
+  ],
+  ['chawal', ['Basmati Rice 1 kg', 'Sona Masoori Rice 5 kg']],
+  ['Chaawal', ['Basmati Rice 1 kg', 'Sona Masoori Rice 5 kg']],
+  [
+    'daal',
+    ['Chana Dal 1 kg', 'Masoor Dal 1 kg', 'Moong Dal 1 kg', 'Moong Dal Namkeen 200 g', 'Toor Dal 1 kg'],
+  ],
+  ['tur dal', ['Toor Dal 1 kg']],
+  ['moong  dal', ['Moong Dal 1 kg', 'Moong Dal Namkeen 200 g']],
+  ['  atta ', ['Whole Wheat Atta 5 kg']],
+  ['aata', ['Whole Wheat Atta 5 kg']],
+  ['आटा', ['Whole Wheat Atta 5 kg']],
+  ['doodh', ['Full Cream Milk 1 L', 'Toned Milk 500 ml']],
+  ['paneer', ['Paneer 200 g']],
+  ['Basmati', ['Basmati Rice 1 kg']],
+  ['chips', ['Potato Chips 52 g']],
+  // The shop's own products have no second name: found by their name alone.
+  ['jaggery', ['Loose Jaggery']],
+  ['गुड़', []],
+];
+
+describeOnEveryDatabase('search of the demo shop', (fresh) => {
+  let shop: FreshApp;
+  let demo: number;
+  let buyer: Person;
+  const find = async (query: string) => {
+    const res = await call(shop.app, 'GET', `/api/merchants/${demo}/products/search`, buyer, undefined, {
+      query,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json<Product[]>();
+  };
+
+  it('finds products by their Hindi names and common spellings, and by their English names', async () => {
+    shop = await fresh({ config: { demoData: true } });
+    const row = await shop.db.kysely
+      .selectFrom('merchants')
+      .select('id')
+      .where('shop_id', '=', 'DEMO')
+      .executeTakeFirstOrThrow();
+    demo = Number(row.id);
+    buyer = await person(shop.db, '9000000001');
+    const got: [string, string[]][] = [];
+    for (const [query] of DEMO_QUERIES) got.push([query, (await find(query)).map((p) => p.name)]);
+    expect(got).toEqual(DEMO_QUERIES);
+    // Copies of system products carry the Hindi name, which Hindi screens show.
+    expect((await find('tur dal')).map((p) => p.localName)).toEqual(['तूर दाल']);
+    expect((await find('jaggery'))[0]).not.toHaveProperty('localName');
+  });
+
+  it('gives a catalogue made before Hindi names, and the shops copies of it, those names', async () => {
+    shop = await fresh({ config: { demoData: true } });
+    demo = Number(
+      (
+        await shop.db.kysely
+          .selectFrom('merchants')
+          .select('id')
+          .where('shop_id', '=', 'DEMO')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+    buyer = await person(shop.db, '9000000001');
+    // As a database was before: no local names, no spellings, nothing else to search by.
+    await shop.db.kysely.updateTable('system_products').set({ local_name: null, spellings: null }).execute();
+    await shop.db.kysely.updateTable('products').set({ local_name: null, other_names: null }).execute();
+    expect(await find('दाल')).toEqual([]);
+    const toor = await shop.db.kysely
+      .selectFrom('products')
+      .select('id')
+      .where('name', '=', 'Toor Dal 1 kg')
+      .executeTakeFirstOrThrow();
+    // A copy whose shop gave it a second name of its own keeps it.
+    await editProduct(shop.db, demo, Number(toor.id), { localName: 'अरहर' });
+
+    await seedSystemCatalogue(shop.db);
+    expect((await find('दाल')).map((p) => [p.name, p.localName])).toEqual([
+      ['Chana Dal 1 kg', 'चना दाल'],
+      ['Masoor Dal 1 kg', 'मसूर दाल'],
+      ['Moong Dal 1 kg', 'मूंग दाल'],
+      ['Moong Dal Namkeen 200 g', 'मूंग दाल नमकीन'],
+    ]);
+    expect((await find('अरहर')).map((p) => p.name)).toEqual(['Toor Dal 1 kg']);
   });
 });
 

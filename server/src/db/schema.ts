@@ -94,6 +94,10 @@ export interface SystemProductTable {
   position: number;
   /** e.g. "500 g"; null when the name holds none */
   unit: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the product's name in Hindi */
+  local_name: ColumnType<string | null, string | null | undefined, string | null>;
+  /** common spellings search finds it by (dal, daal), one a line */
+  spellings: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RackTable {
@@ -125,6 +129,10 @@ export interface ProductTable {
   in_stock: ColumnType<number, number | undefined, number>;
   /** set when the shop removes the product; orders keep naming it */
   removed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** a second name, shown on Hindi screens in place of the name */
+  local_name: ColumnType<string | null, string | null | undefined, string | null>;
+  /** what search matches beside name_key: the local name, spellings (kernel/text.ts otherNames) */
+  other_names: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderCounterTable {

@@ -43,3 +43,22 @@ export function cleanText(raw: string | null | undefined, field: string, rule: T
   }
   return { text, key };
 }
+
+/**
+ * Text as search compares it: NFC, lower case, each run of white space one space, none at either
+ * end. Devanagari is matched as typed once both sides are in NFC.
+ */
+export const searchKey = (text: string) =>
+  nameKey(text.normalize('NFC')).replace(/\s+/g, ' ').trim().normalize('NFC');
+
+/**
+ * The names search finds a product by beside its name key, one a line (a search key holds no line
+ * break, so no match spans two): its own name where search folds it otherwise, its local name and
+ * common spellings. Null when there are none.
+ */
+export function otherNames(nameKey: string, names: readonly (string | null | undefined)[]): string | null {
+  const lines = new Set(names.map((name) => searchKey(name ?? '')));
+  lines.delete('');
+  lines.delete(nameKey);
+  return lines.size > 0 ? [...lines].join('\n') : null;
+}

@@ -1,5 +1,5 @@
 -- search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = ?
@@ -14,14 +14,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [7,"ri","ri􏿿","ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
-  from (select "products"."id", "products"."name_key" as "name_key"
+  from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
   from "products"
   where "products"."merchant_id" = ?
   and "products"."removed_at" is null
   order by "products"."name_key", "products"."id") as "names"
-  where names.name_key like ? escape '\'
+  where ("names"."name_key" like ? escape '\' or "names"."other_names" like ? escape '\')
   and names.name_key not like ? escape '\'
   order by "names"."name_key", "names"."id"
   limit ?) as "hits"
@@ -29,10 +29,10 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: [7,"%ri%","ri%",50,50]
+-- parameters: [7,"%ri%","%ri%","ri%",50,50]
 
 -- search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = ?
@@ -47,15 +47,15 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [7,"rice","rice􏿿","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
-  from (select "products"."id", "products"."name_key" as "name_key"
+  from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
   from "products"
   where "products"."merchant_id" = ?
   and "products"."removed_at" is null
   order by "products"."name_key", "products"."id"
   limit ?) as "names"
-  where names.name_key like ? escape '\'
+  where ("names"."name_key" like ? escape '\' or "names"."other_names" like ? escape '\')
   and names.name_key not like ? escape '\'
   order by "names"."name_key", "names"."id"
   limit ?) as "hits"
@@ -63,8 +63,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: [7,3000,"%rice%","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+-- parameters: [7,3000,"%rice%","%rice%","rice%",50,50]
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select p.id as hit_id, p.name_key as hit_key, case when p.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from product_names
   cross join products p
@@ -72,17 +72,17 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and p.id = product_names.rowid
   and p.merchant_id = ?
   and p.removed_at is null
-  and p.name_key like ? escape '\'
+  and ("p"."name_key" like ? escape '\' or "p"."other_names" like ? escape '\')
   order by hit_rank, p.name_key, p.id
   limit ?) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["rice%","\"rice\"",7,"%rice%",50,50]
+-- parameters: ["rice%","\"rice\"",7,"%rice%","%rice%",50,50]
 
 -- a buyer's search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = ?
@@ -98,14 +98,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [7,"ri","ri􏿿","ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
-  from (select "products"."id", "products"."name_key" as "name_key"
+  from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
   from "products"
   where "products"."merchant_id" = ?
   and "products"."removed_at" is null
   order by "products"."name_key", "products"."id") as "names"
-  where names.name_key like ? escape '\'
+  where ("names"."name_key" like ? escape '\' or "names"."other_names" like ? escape '\')
   and names.name_key not like ? escape '\'
   and exists (select 1
   from products
@@ -117,10 +117,10 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: [7,"%ri%","ri%",50,50]
+-- parameters: [7,"%ri%","%ri%","ri%",50,50]
 
 -- a buyer's search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = ?
@@ -136,15 +136,15 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [7,"rice","rice􏿿","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
-  from (select "products"."id", "products"."name_key" as "name_key"
+  from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
   from "products"
   where "products"."merchant_id" = ?
   and "products"."removed_at" is null
   order by "products"."name_key", "products"."id"
   limit ?) as "names"
-  where names.name_key like ? escape '\'
+  where ("names"."name_key" like ? escape '\' or "names"."other_names" like ? escape '\')
   and names.name_key not like ? escape '\'
   and exists (select 1
   from products
@@ -156,8 +156,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: [7,3000,"%rice%","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+-- parameters: [7,3000,"%rice%","%rice%","rice%",50,50]
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select p.id as hit_id, p.name_key as hit_key, case when p.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from product_names
   cross join products p
@@ -166,11 +166,11 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and p.merchant_id = ?
   and p.removed_at is null
   and "p"."rate_paise" > 0
-  and p.name_key like ? escape '\'
+  and ("p"."name_key" like ? escape '\' or "p"."other_names" like ? escape '\')
   order by hit_rank, p.name_key, p.id
   limit ?) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["rice%","\"rice\"",7,"%rice%",50,50]
+-- parameters: ["rice%","\"rice\"",7,"%rice%","%rice%",50,50]

@@ -8,6 +8,7 @@ import * as sharedLimits from './2026-12-23-0005-shared-limits.ts';
 import * as searchIndex from './2026-12-23-0006-search-index.ts';
 import * as userLanguage from './2026-12-23-0007-user-language.ts';
 import * as searchNameOrder from './2026-12-23-0008-search-name-order.ts';
+import * as otherNames from './2026-12-25-0009-other-names.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -23,4 +24,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-23-0006-search-index': searchIndex,
   '2026-12-23-0007-user-language': userLanguage,
   '2026-12-23-0008-search-name-order': searchNameOrder,
+  '2026-12-25-0009-other-names': otherNames,
 };

@@ -6,6 +6,8 @@ export type ProductChanges = Partial<
   Pick<ProductTable, 'name' | 'name_key' | 'rate_paise' | 'rack_id'> & {
     unit: string | null;
     in_stock: number;
+    local_name: string | null;
+    other_names: string | null;
   }
 >;
 
@@ -73,7 +75,7 @@ export function listSystemProducts(db: Queries, systemCategoryId: number, rackId
   return db
     .selectFrom('system_products as s')
     .leftJoin('images', 'images.id', 's.image_id')
-    .select(['s.id', 's.name', 's.rate_paise', 's.unit', 's.image_id', ...picture])
+    .select(['s.id', 's.name', 's.rate_paise', 's.unit', 's.local_name', 's.image_id', ...picture])
     .select((eb) =>
       eb
         .exists(
@@ -95,10 +97,48 @@ export function listSystemProducts(db: Queries, systemCategoryId: number, rackId
 export function systemProductWithImage(db: Queries, imageId: number) {
   return db
     .selectFrom('system_products')
-    .select(['id', 'unit'])
+    .select(['id', 'unit', 'local_name', 'spellings'])
     .where('image_id', '=', imageId)
     .orderBy('id')
     .executeTakeFirst();
+}
+
+/** The common spellings of the system product the shop's product was copied from. */
+export async function systemSpellings(db: Queries, systemProductId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('system_products')
+    .select('spellings')
+    .where('id', '=', systemProductId)
+    .executeTakeFirst();
+  return row?.spellings ?? null;
+}
+
+/** The system products that have no local name yet, by name key. */
+export function systemProductsWithoutLocalName(db: Queries) {
+  return db
+    .selectFrom('system_products')
+    .select(['id', 'name_key'])
+    .where('local_name', 'is', null)
+    .execute();
+}
+
+export async function setSystemProductNames(
+  db: Queries,
+  id: number,
+  names: { local_name: string | null; spellings: string | null },
+): Promise<void> {
+  await db.updateTable('system_products').set(names).where('id', '=', id).execute();
+}
+
+/** The live products copied from the system product that have no local name of their own. */
+export function copiesWithoutLocalName(db: Queries, systemProductId: number) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'name', 'name_key'])
+    .where('system_product_id', '=', systemProductId)
+    .where('local_name', 'is', null)
+    .where('removed_at', 'is', null)
+    .execute();
 }
 
 const rackColumns = [
@@ -218,6 +258,7 @@ export const productColumns = [
   'products.rack_id',
   'products.unit',
   'products.in_stock',
+  'products.local_name',
   ...picture,
 ] as const;
 
@@ -245,7 +286,13 @@ export function findProduct(db: Queries, productId: number) {
   return db
     .selectFrom('products')
     .leftJoin('images', 'images.id', 'products.image_id')
-    .select([...productColumns, 'products.merchant_id', 'products.name_key', 'products.removed_at'])
+    .select([
+      ...productColumns,
+      'products.merchant_id',
+      'products.name_key',
+      'products.system_product_id',
+      'products.removed_at',
+    ])
     .where('products.id', '=', productId)
     .executeTakeFirst();
 }

@@ -16,7 +16,7 @@ import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, NotFound, ProductsUnavailable } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { toPaise, toPrice, toRupees } from '../../kernel/money.ts';
-import { cleanText } from '../../kernel/text.ts';
+import { cleanText, otherNames, searchKey } from '../../kernel/text.ts';
 import * as images from '../images/images.ts';
 import { PRODUCT_BOX, RACK_BOX, pictureFields, type StoredPicture } from '../images/images.ts';
 import * as repo from './catalog.repository.ts';
@@ -52,6 +52,14 @@ const cleanName = (raw: string | null | undefined, of: keyof typeof NAME_CODES) 
   const { text, key } = cleanText(raw, 'name', { max: NAME_MAX, codes: NAME_CODES[of] });
   return { name: text, name_key: key };
 };
+
+/** A second name as kept: trimmed text of at most NAME_MAX characters; empty means none. */
+function cleanLocalName(raw: string | null | undefined): string | null {
+  return cleanText(raw, 'localName', { max: NAME_MAX, allowEmpty: true }).text || null;
+}
+
+/** A system product's spellings, kept one a line. */
+const spellingLines = (spellings: string | null | undefined) => (spellings ? spellings.split('\n') : []);
 
 /** A unit as kept: trimmed text of at most UNIT_MAX characters; empty means none. */
 function cleanUnit(raw: string | null | undefined): string | null {
@@ -90,6 +98,7 @@ interface ProductRow extends PictureColumns {
   name: string;
   rate_paise: number;
   unit: string | null;
+  local_name?: string | null;
   /** absent for a system product, which is always in stock */
   in_stock?: number | boolean;
   /** absent for a system product */
@@ -111,6 +120,7 @@ export const toProduct = (row: ProductRow): Product => ({
   name: row.name,
   rate: toRupees(row.rate_paise),
   unit: row.unit,
+  ...(row.local_name ? { localName: row.local_name } : {}),
   inStock: row.in_stock === undefined ? true : Boolean(Number(row.in_stock)),
   ...picture(row, PRODUCT_BOX),
   ...(row.rack_id === undefined ? {} : { rackId: Number(row.rack_id) }),
@@ -233,7 +243,8 @@ export async function listProducts(
 }
 
 /**
- * Both forms: `{ name, rackId }` typed by the seller, and the record built from a system product.
+ * Both forms: `{ name, rackId }` typed by the seller, and the record built from a system product,
+ * which brings that product's local name (unless the body gives its own) and spellings along.
  * A product of that name already on the rack, without regard to case, is the answer instead; a
  * product typed without a rate costs 0 until the shop prices it.
  */
@@ -246,6 +257,7 @@ export async function createProduct(
   const { name, name_key } = cleanName(body.name, 'product');
   const ratePaise = body.rate === undefined || body.rate === null ? 0 : toPrice(body.rate, 'rate');
   const unit = cleanUnit(body.unit);
+  const givenLocalName = body.localName === undefined ? undefined : cleanLocalName(body.localName);
   return db.kysely.transaction().execute(async (trx) => {
     if (!(await repo.lockRack(trx, merchantId, body.rackId))) {
       throw new NotFound(`No rack ${body.rackId} in this shop`, 'rack_not_found');
@@ -254,6 +266,7 @@ export async function createProduct(
     const existing = await repo.findLiveProductByKey(trx, body.rackId, name_key);
     if (existing !== null) return toProduct((await repo.findProduct(trx, existing))!);
     const system = imageId === null ? undefined : await repo.systemProductWithImage(trx, imageId);
+    const localName = givenLocalName === undefined ? (system?.local_name ?? null) : givenLocalName;
     const id = await repo.insertProduct(trx, {
       merchant_id: merchantId,
       rack_id: body.rackId,
@@ -264,6 +277,8 @@ export async function createProduct(
       image_id: imageId,
       system_product_id: system ? Number(system.id) : null,
       created_at: now.toISOString(),
+      local_name: localName,
+      other_names: otherNames(name_key, [name, localName, ...spellingLines(system?.spellings)]),
     });
     const row = await repo.findProduct(trx, id);
     if (!row) throw new Error('product vanished after insert');
@@ -293,9 +308,10 @@ export async function editProduct(
   if (body.unit !== undefined) changes.unit = cleanUnit(body.unit);
   if (body.inStock !== undefined) changes.in_stock = body.inStock ? 1 : 0;
   if (body.rackId !== undefined) changes.rack_id = body.rackId;
+  if (body.localName !== undefined) changes.local_name = cleanLocalName(body.localName);
   if (Object.keys(changes).length === 0) {
     throw new BadInput(
-      'body must give at least one of name, rate, unit, inStock, rackId',
+      'body must give at least one of name, localName, rate, unit, inStock, rackId',
       'product_change_empty',
     );
   }
@@ -308,6 +324,16 @@ export async function editProduct(
     if (same !== null && same !== productId) {
       const name = changes.name ?? product.name;
       throw new Conflict(`The rack has a product named ${name}`, 'product_name_taken', { name });
+    }
+    if (changes.name !== undefined || changes.local_name !== undefined) {
+      const systemId = product.system_product_id;
+      const spellings = systemId === null ? null : await repo.systemSpellings(trx, Number(systemId));
+      const localName = changes.local_name !== undefined ? changes.local_name : product.local_name;
+      changes.other_names = otherNames(changes.name_key ?? product.name_key, [
+        changes.name ?? product.name,
+        localName,
+        ...spellingLines(spellings),
+      ]);
     }
     await repo.updateProduct(trx, productId, changes);
     return toProduct(await productOfShop(trx, merchantId, productId));
@@ -372,8 +398,8 @@ export async function systemSelection(db: Db, merchantId: number, rackId: number
 }
 
 /**
- * The shop's live products whose name holds the query, those that start with it first, then by name;
- * for a buyer, only those on sale.
+ * The shop's live products whose name or one of their other names (local name, spellings) holds the
+ * query, those whose name starts with it first, then by name; for a buyer, only those on sale.
  */
 export async function search(
   db: Db,
@@ -382,7 +408,7 @@ export async function search(
   reader: CatalogueReader,
   walk = SEARCH_WALK,
 ): Promise<Product[]> {
-  const key = nameKey(query.trim());
+  const key = searchKey(query);
   if (key === '') return [];
   if (key.includes('\u0000'))
     throw new BadInput('query must not contain a NUL character', 'search_unreadable');
@@ -427,6 +453,10 @@ export async function giveProductPicture(db: Db, productId: number, b64: string,
 
 export interface SystemProductSeed {
   name: string;
+  /** the name in Hindi */
+  localName: string | null;
+  /** common spellings search finds it by */
+  spellings: string[];
   rate: number;
   unit: string | null;
   picture: StoredPicture;
@@ -457,10 +487,44 @@ export async function addSystemCatalogue(db: Db, categories: SystemCategorySeed[
           name_key: nameKey(product.name),
           rate_paise: toPaise(product.rate, 'rate'),
           unit: product.unit,
+          local_name: product.localName,
+          spellings: product.spellings.length > 0 ? product.spellings.join('\n') : null,
           image_id: await images.storePicture(trx, product.picture, now),
           position: p + 1,
         });
       }
     }
+  });
+}
+
+/** The names a system product is known by beside its English one. */
+export interface SystemProductNames {
+  name: string;
+  localName: string;
+  spellings: string[];
+}
+
+/**
+ * Gives system products made before they had local names theirs, and passes them on to the shops'
+ * copies that have none of their own. Answers how many system products were named.
+ */
+export async function addSystemProductNames(db: Db, names: SystemProductNames[]): Promise<number> {
+  const byKey = new Map(names.map((n) => [nameKey(n.name), n]));
+  return db.kysely.transaction().execute(async (trx) => {
+    let named = 0;
+    for (const system of await repo.systemProductsWithoutLocalName(trx)) {
+      const entry = byKey.get(system.name_key);
+      if (!entry) continue;
+      const spellings = entry.spellings.length > 0 ? entry.spellings.join('\n') : null;
+      await repo.setSystemProductNames(trx, Number(system.id), { local_name: entry.localName, spellings });
+      for (const copy of await repo.copiesWithoutLocalName(trx, Number(system.id))) {
+        await repo.updateProduct(trx, Number(copy.id), {
+          local_name: entry.localName,
+          other_names: otherNames(copy.name_key, [copy.name, entry.localName, ...entry.spellings]),
+        });
+      }
+      named++;
+    }
+    return named;
   });
 }

@@ -11,10 +11,15 @@ export interface NameMatch {
 
 /**
  * Names rank in byte order on every dialect: SQLite's BINARY, and "C" on PostgreSQL, whose
- * database collation may be a language's (products_name_bytes holds the names in this order).
+ * database collation may be a language's (products_name_search holds the names in this order).
  */
 const nameOrder = (dialect: DialectName, column = 'products.name_key') =>
   dialect === 'postgres' ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`;
+
+/** Whether the product's name key or one of its other names holds the key. */
+const holds = (match: NameMatch, table: string) =>
+  sql<boolean>`(${sql.ref(`${table}.name_key`)} like ${match.contains} escape '\\'
+    or ${sql.ref(`${table}.other_names`)} like ${match.contains} escape '\\')`;
 
 /** A search of one shop's live products by name. */
 export interface NameSearch {
@@ -38,7 +43,7 @@ export interface NameIndexSearch extends NameSearch {
 /**
  * The page as the name index gives it, in one statement: the shop's live products whose name_key
  * starts with the key, by name; when they are fewer than `limit`, those that hold the key further in
- * fill it, from a walk of the shop's names in order that stops after `walk` names (all if absent).
+ * or in one of their other names fill it, from a walk of the shop's names in order that stops after `walk` names (all if absent).
  * A page that a walk cut short leaves short may lack names further on: with `trigrams` (3+ characters)
  * the trigram index then gives the whole page.
  */
@@ -58,12 +63,12 @@ export async function searchByNameIndex(db: Queries, search: NameIndexSearch) {
           .where('products.name_key', '>=', match.key)
           .where('products.name_key', '<', `${match.key}\u{10FFFF}`)
           .where(sql<boolean>`products.name_key like ${match.startsWith} escape '\\'`)
-      : // Under "C" a prefix LIKE becomes a range on products_name_bytes, read in the ranking's order.
+      : // Under "C" a prefix LIKE becomes a range on products_name_search, read in the ranking's order.
         prefix.where(sql<boolean>`${name} like ${match.startsWith} escape '\\'`);
   // The shop's names in order from the name index alone, matched one by one until enough are found.
   let names = db
     .selectFrom('products')
-    .select(['products.id', name.as('name_key')])
+    .select(['products.id', name.as('name_key'), 'products.other_names'])
     .where('products.merchant_id', '=', merchantId)
     .where('products.removed_at', 'is', null)
     .orderBy(name)
@@ -72,7 +77,7 @@ export async function searchByNameIndex(db: Queries, search: NameIndexSearch) {
   const inside = db
     .selectFrom(names.as('names'))
     .select(['names.id as hit_id', 'names.name_key as hit_key', sql<number>`1`.as('hit_rank')])
-    .where(sql<boolean>`names.name_key like ${match.contains} escape '\\'`)
+    .where(holds(match, 'names'))
     .where(sql<boolean>`names.name_key not like ${match.startsWith} escape '\\'`)
     // The walk stays on the name index; only the names that match are looked up for their price.
     .$if(onSaleOnly, (q) =>
@@ -113,7 +118,7 @@ export async function searchByNameIndex(db: Queries, search: NameIndexSearch) {
 }
 
 /**
- * 3+ characters: the shop's live products whose name_key holds the key, ranked as the name index
+ * 3+ characters: the shop's live products whose name_key or other names hold the key, ranked as the name index
  * ranks them, from the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL), which reads every match.
  */
 function trigramHits({ dialect, merchantId, match, limit, onSaleOnly }: NameSearch) {
@@ -127,7 +132,7 @@ function trigramHits({ dialect, merchantId, match, limit, onSaleOnly }: NameSear
       from product_names cross join products p
       where product_names match ${phrase} and p.id = product_names.rowid
         and p.merchant_id = ${merchantId} and p.removed_at is null ${onSale('p')}
-        and p.name_key like ${match.contains} escape '\\'
+        and ${holds(match, 'p')}
       order by hit_rank, p.name_key, p.id
       limit ${limit}`;
   }
@@ -136,7 +141,7 @@ function trigramHits({ dialect, merchantId, match, limit, onSaleOnly }: NameSear
       case when name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
     from products
     where merchant_id = ${merchantId} and removed_at is null ${onSale('products')}
-      and name_key like ${match.contains} escape '\\'
+      and ${holds(match, 'products')}
     order by hit_rank, name_key collate "C", id
     limit ${limit}`;
 }
