@@ -28,6 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { LocalDatePipe, OrderDatePipe } from '../kernel/date.pipes';
 import { MoneyPipe } from '../kernel/money.pipe';
+import { ProductNamePipe } from '../kernel/product-name.pipe';
 import { AddStoreProductComponent } from './add-store-product/add-store-product';
 import { CartItemSelectorComponent } from './cart-item-selector/cart-item-selector';
 import { HomeHeaderComponent } from './home-header/home-header';
@@ -87,8 +88,8 @@ const WIDGETS = [
   ListStateComponent,
 ];
 
-/** Amounts and dates in the user's language. */
-const PIPES = [MoneyPipe, LocalDatePipe, OrderDatePipe];
+/** Amounts, dates and product names in the user's language. */
+const PIPES = [MoneyPipe, LocalDatePipe, OrderDatePipe, ProductNamePipe];
 
 @NgModule({
   declarations: [...WIDGETS, ...PIPES],

@@ -7,7 +7,7 @@ import { CameraProvider } from '../../providers/camera/camera';
 import { ImageServiceProvider } from '../../providers/image-service/image-service';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { StoreProductPageModule } from './store-product.module';
-import { StoreProductPage } from './store-product.page';
+import { StoreProductPage, draftOf, editOf } from './store-product.page';
 
 describe('StoreProductPage rate field', () => {
   let saved: ProductEdit[];
@@ -80,5 +80,18 @@ describe('StoreProductPage rate field', () => {
     await page.componentInstance.save();
     expect(saved).toEqual([]);
     expect(shown('.refusal')).toEqual(['Give the rate in rupees, e.g. 45.50']);
+  });
+});
+
+describe('StoreProductPage second name', () => {
+  it.each([
+    ['गुड़ क्यूब', 'गुड़ क्यूब'],
+    ['   ', null],
+    ['', null],
+  ])('saves %j typed as the name in Hindi as %j', (typed, localName) => {
+    const draft = { ...draftOf({ id: 9, name: 'Jaggery', rate: 40, rackId: 3, localName: 'गुड़' }) };
+    expect(draft.localName).toBe('गुड़');
+    draft.localName = typed;
+    expect(editOf(draft)).toMatchObject({ name: 'Jaggery', localName });
   });
 });

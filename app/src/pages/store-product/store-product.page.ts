@@ -12,6 +12,8 @@ import { StoreServiceProvider } from '../../providers/store-service/store-servic
 /** What the editor holds while the seller types; the product itself changes only once saved. */
 export interface ProductDraft {
   name: string;
+  /** the second name, shown on Hindi screens; empty for none */
+  localName: string;
   rate: string;
   unit: string;
   inStock: boolean;
@@ -21,6 +23,7 @@ export interface ProductDraft {
 export function draftOf(product: Product): ProductDraft {
   return {
     name: product.name,
+    localName: product.localName ?? '',
     rate: product.rate > 0 ? String(product.rate) : '',
     unit: product.unit ?? '',
     inStock: product.inStock !== false,
@@ -34,6 +37,7 @@ export function editOf(draft: ProductDraft): ProductEdit | string {
   if ('refusal' in reading) return `rate.${reading.refusal}`;
   return {
     name: draft.name,
+    localName: draft.localName.trim() === '' ? null : draft.localName,
     rate: reading.rate,
     unit: draft.unit.trim() === '' ? null : draft.unit,
     inStock: draft.inStock,

@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import { registerIcons } from '../../kernel/icons';
 import type { Product } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
@@ -75,5 +76,16 @@ describe('UserCartPage', () => {
     expect(texts('ion-content p')).toEqual(['Oh! Looks like there are no items in your cart yet.']);
     expect(texts('.cart-total')).toEqual(['Total : Rs. 0.00']);
     expect(texts('ion-footer')).toEqual([]);
+  });
+
+  it('names products by their Hindi name on Hindi screens, by their name where they have none', () => {
+    cart.updateItem({ ...product(4, 'Toor Dal 1 kg', 165), localName: 'तूर दाल' }, 1);
+    cart.updateItem(product(9, 'Loose Jaggery', 60), 1);
+    open();
+    expect(texts('rack-item .name')).toEqual(['Toor Dal 1 kg', 'Loose Jaggery']);
+    TestBed.inject(TranslocoService).setActiveLang('hi');
+    expect(texts('rack-item .name')).toEqual(['तूर दाल', 'Loose Jaggery']);
+    TestBed.inject(TranslocoService).setActiveLang('en');
+    expect(texts('rack-item .name')).toEqual(['Toor Dal 1 kg', 'Loose Jaggery']);
   });
 });
