@@ -28,7 +28,8 @@ test('a buyer switches to Hindi in the menu: menu, catalog and cart speak Hindi 
   await page.locator('page-home rack-box', { hasText: 'Staples' }).locator('.rack-box').click();
   const catalog = page.locator('page-catalog');
   await expect(catalog.getByText('हमारे पास ये Staples हैं:')).toBeVisible();
-  const rice = catalog.locator('rack-item', { hasText: 'Basmati Rice 1 kg' });
+  // Products copied from the system catalogue carry its Hindi name, which Hindi screens show.
+  const rice = catalog.locator('rack-item', { hasText: 'बासमती चावल' });
   await expect(rice).toContainText('दाम ₹145.00');
   await expect(rice).toContainText('कार्ट में डालें');
   await rice.getByRole('button', { name: 'बढ़ाएँ' }).click();
@@ -46,4 +47,27 @@ test('a buyer switches to Hindi in the menu: menu, catalog and cart speak Hindi 
   await dukaro.homeHeader.getByRole('button', { name: 'मेन्यू' }).click();
   await expect(dukaro.menuEntries()).toHaveText(['प्रोफ़ाइल', 'कार्ट', 'ऑर्डर', 'लॉग आउट']);
   await expect(hindi).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('a buyer searching in Hindi finds the dals by their Hindi names, shown in Hindi', async ({
+  page,
+  dukaro,
+}) => {
+  await dukaro.open();
+  await dukaro.register('Meena Devi', newMobile());
+  await dukaro.openMenu();
+  await dukaro.menu.getByRole('button', { name: 'हिन्दी' }).click();
+  await dukaro.chooseMenuEntry('कार्ट');
+  await page.locator('page-user-cart ion-back-button').click();
+
+  const searchBox = dukaro.input('क्या ढूँढ रहे हैं?');
+  await searchBox.fill('दाल');
+  await searchBox.press('Enter');
+  await expect(page.locator('page-home rack-item .name')).toHaveText([
+    'चना दाल',
+    'मसूर दाल',
+    'मूंग दाल',
+    'मूंग दाल नमकीन',
+    'तूर दाल',
+  ]);
 });
