@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { MoneyPipe } from '../../kernel/money.pipe';
+import { ProductNamePipe } from '../../kernel/product-name.pipe';
 import { ObservableValue } from '../../kernel/observable-value';
 import type { LoadedPicture, Product } from '../../kernel/models';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
@@ -17,7 +18,13 @@ describe('product row and quantity selector', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      declarations: [RackItemComponent, CartItemSelectorComponent, ProductIconComponent, MoneyPipe],
+      declarations: [
+        RackItemComponent,
+        CartItemSelectorComponent,
+        ProductIconComponent,
+        MoneyPipe,
+        ProductNamePipe,
+      ],
       imports: [TranslocoPipe],
       providers: [
         {
