@@ -11,25 +11,27 @@ import { person, type Person } from './support/fixtures.ts';
 import { startServer } from './support/server-process.ts';
 import { realPostgresUrl } from './support/test-app.ts';
 
-// Where scripts/with-postgres.sh started the cluster, the test may restart it.
+// scripts/with-postgres.sh starts a second cluster that this test alone uses and may restart, so the
+// suites running meanwhile keep their connections.
 const pgCtl = process.env['TEST_PG_CTL'] || undefined;
+const restartableUrl = process.env['TEST_RESTARTABLE_POSTGRES_URL'] || undefined;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** A database of its own, and a pool on it for the test's own statements. */
-async function ownDatabase(name: string) {
-  const admin = new pg.Pool({ connectionString: realPostgresUrl, max: 1 });
+async function ownDatabase(name: string, serverUrl = realPostgresUrl!) {
+  const admin = new pg.Pool({ connectionString: serverUrl, max: 1 });
   await admin.query(`drop database if exists "${name}"`);
   await admin.query(`create database "${name}"`);
   await admin.end();
-  const url = new URL(realPostgresUrl!);
+  const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   const pool = new pg.Pool({ connectionString: url.href, max: 2 });
   // The test's own connections are ended too when the database restarts.
   keepRunningWhenConnectionsDrop(pool);
   const drop = async () => {
     await pool.end();
-    const admin = new pg.Pool({ connectionString: realPostgresUrl, max: 1 });
+    const admin = new pg.Pool({ connectionString: serverUrl, max: 1 });
     await admin.query(`drop database if exists "${name}" with (force)`);
     await admin.end();
   };
@@ -139,7 +141,7 @@ describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connection
   });
 });
 
-describe.skipIf(!realPostgresUrl || !pgCtl)('a server process through a PostgreSQL restart', () => {
+describe.skipIf(!restartableUrl || !pgCtl)('a server process through a PostgreSQL restart', () => {
   const started: ChildProcess[] = [];
   let own: Awaited<ReturnType<typeof ownDatabase>>;
   let base: string;
@@ -147,7 +149,7 @@ describe.skipIf(!realPostgresUrl || !pgCtl)('a server process through a PostgreS
   const database = `restarted_${process.pid}`;
 
   beforeAll(async () => {
-    own = await ownDatabase(database);
+    own = await ownDatabase(database, restartableUrl);
     base = await startServer(own.url, started, { RATE_LIMIT_PER_MINUTE: '1000000', LOG_LEVEL: 'silent' });
     const db = await openDatabase(own.url);
     auth = (await person(db, '9300000001', 'Asha Buyer')).headers;
