@@ -159,6 +159,10 @@ export async function buildApp(opts: AppOptions & { logger?: FastifyServerOption
   const app: FastifyInstance = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Starting runs the migrations, and waits its turn while another server runs them: on a large
+    // shop that takes longer than Fastify's 10 s for a plugin. A database that does not answer fails
+    // on its own connect timeout instead.
+    pluginTimeout: 0,
     // Behind a reverse proxy every caller comes from its address; only the proxies named are
     // believed about who the caller is (request.ip, which every limit counts by).
     trustProxy: opts.config.trustProxy.length > 0 ? opts.config.trustProxy : false,
