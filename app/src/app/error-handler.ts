@@ -35,7 +35,9 @@ function unwrap(error: unknown): unknown {
 
 function safeString(value: unknown): string {
   try {
-    return JSON.stringify(value) ?? String(value);
+    // JSON has no words for these; JSON.stringify would answer undefined.
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return String(value);
+    return JSON.stringify(value);
   } catch {
     return String(value);
   }

@@ -20,8 +20,8 @@ function flat(tree: Tree, prefix = ''): Map<string, string> {
 const params = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the language files', () => {
-  const english = flat(en as Tree);
-  const hindi = flat(hi as Tree);
+  const english = flat(en);
+  const hindi = flat(hi);
 
   it('give Hindi every English key, and no other', () => {
     expect([...hindi.keys()].filter((k) => !english.has(k))).toEqual([]);

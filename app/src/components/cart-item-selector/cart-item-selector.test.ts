@@ -62,7 +62,7 @@ describe('product row and quantity selector', () => {
   };
   const count = (f: ComponentFixture<unknown>) => {
     f.detectChanges();
-    return (f.nativeElement as HTMLElement).querySelector('.qty')?.textContent?.trim();
+    return (f.nativeElement as HTMLElement).querySelector('.qty')?.textContent.trim();
   };
 
   it('shows name, the selector and the rate, and no unit the product does not name; no item total outside the cart', () => {

@@ -191,7 +191,11 @@ export class ManageMerchantPage {
     this.refusal = this.language.text(key);
   }
 
-  private send(method: 'GET' | 'POST' | 'PUT', request: Observable<MerchantForm>, doneKey: string): void {
+  private send(
+    method: 'GET' | 'POST' | 'PUT',
+    request: Observable<MerchantForm | null>,
+    doneKey: string,
+  ): void {
     if (this.sending) return;
     this.sending = method;
     this.refusal = null;

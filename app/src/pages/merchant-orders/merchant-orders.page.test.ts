@@ -60,7 +60,7 @@ describe('MerchantOrdersPage', () => {
   const text = (fixture: ComponentFixture<MerchantOrdersPage>, selector: string): string[] => {
     fixture.detectChanges();
     return Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((el) =>
-      (el.textContent ?? '').trim(),
+      el.textContent.trim(),
     );
   };
 

@@ -167,15 +167,13 @@ function keptLines(text: string | null): CartLine[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  return value.filter(
-    (line): line is CartLine =>
-      !!line &&
-      typeof line === 'object' &&
-      Number.isInteger(line.qty) &&
-      line.qty >= 1 &&
-      !!line.product &&
-      typeof line.product === 'object' &&
-      line.product.id !== undefined &&
-      Number.isFinite(Number(line.product.rate)),
-  );
+  return (value as unknown[]).filter(isCartLine);
+}
+
+function isCartLine(line: unknown): line is CartLine {
+  if (!line || typeof line !== 'object') return false;
+  const { qty, product } = line as { qty?: unknown; product?: unknown };
+  if (!Number.isInteger(qty) || (qty as number) < 1 || !product || typeof product !== 'object') return false;
+  const { id, rate } = product as { id?: unknown; rate?: unknown };
+  return id !== undefined && Number.isFinite(Number(rate));
 }

@@ -158,7 +158,7 @@ describe('StoreServiceProvider', () => {
       store.onSystemProductsChanged.publish(offered);
       const seen = vi.fn();
       store.onSystemProductsChanged.subscribe(seen);
-      store.updateStoreAddedProduct('4' as unknown as number);
+      store.updateStoreAddedProduct('4');
       expect(offered.map((p) => p.isSelected)).toEqual([undefined, true, undefined]);
       expect(seen).toHaveBeenCalledTimes(1);
     });
@@ -173,7 +173,7 @@ describe('StoreServiceProvider', () => {
     });
   });
 
-  it('adding from a system product marks it, then appends the created product', () => {
+  it('adding from a system product marks it, then appends the created product', async () => {
     const offered = [product(9, { isSelected: false })];
     const visible = [product(1)];
     store.onSystemProductsChanged.publish(offered);
@@ -181,19 +181,21 @@ describe('StoreServiceProvider', () => {
     const order: string[] = [];
     store.onVisibleItemsChange.subscribe(() => order.push('published, marked:' + offered[0].isSelected));
     order.length = 0;
-    store.addProductFromExisting(newProduct({ name: 'Toor dal' }), 9);
+    const added = store.addProductFromExisting(newProduct({ name: 'Toor dal' }), 9);
     http.expectOne(BASE + 'merchants/-1/products').flush(product(60, { name: 'Toor dal' }));
+    expect((await added)?.id).toBe(60);
     expect(order).toEqual(['published, marked:true']);
     expect(visible.map((p) => p.id)).toEqual([1, 60]);
   });
 
-  it('a failed product POST neither marks nor appends', () => {
+  it('a failed product POST neither marks nor appends', async () => {
     const offered = [product(9)];
     const visible = [product(1)];
     store.onSystemProductsChanged.publish(offered);
     store.onVisibleItemsChange.publish(visible);
-    store.addProductFromExisting(newProduct(), 9);
+    const added = store.addProductFromExisting(newProduct(), 9);
     http.expectOne(BASE + 'merchants/-1/products').flush('no', { status: 403, statusText: 'Forbidden' });
+    expect(await added).toBeNull();
     expect(offered[0].isSelected).toBeUndefined();
     expect(visible).toHaveLength(1);
   });

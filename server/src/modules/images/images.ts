@@ -110,9 +110,9 @@ async function decode(b64: string): Promise<StoredPicture> {
   } catch {
     throw new BadInput('b64 is not a readable picture', 'picture_unreadable');
   }
-  if (!meta.format || !ACCEPTED_FORMAT.has(meta.format)) {
+  if (!ACCEPTED_FORMAT.has(meta.format)) {
     throw new BadInput(
-      `b64 must be a PNG, JPEG, GIF or WebP picture, not ${meta.format ?? 'unknown'}`,
+      `b64 must be a PNG, JPEG, GIF or WebP picture, not ${meta.format}`,
       'picture_unreadable',
     );
   }
