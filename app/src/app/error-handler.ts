@@ -18,8 +18,8 @@ export function describeFailure(error: unknown): string {
   if (unwrapped instanceof Error) text = `${unwrapped.name}: ${unwrapped.message}`;
   else if (typeof unwrapped === 'string') text = unwrapped;
   else text = safeString(unwrapped);
-  const line = text
-    .split('\n')[0]
+  const [firstLine = ''] = text.split('\n');
+  const line = firstLine
     .replace(/Bearer\s+[^\s"',;]+/gi, 'Bearer [hidden]')
     .replace(/("?(?:token|authorization|password)"?\s*[:=]\s*)"?[^\s"',}]+"?/gi, '$1[hidden]');
   return line.length > MAX_LINE ? line.slice(0, MAX_LINE) + '…' : line;

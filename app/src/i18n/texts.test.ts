@@ -63,7 +63,7 @@ export function untranslated(template: string): string[] {
   const found: string[] = [];
   const source = template.replace(/<!--[\s\S]*?-->/g, '').replace(/\{\{[\s\S]*?\}\}/g, ' ');
   for (const tag of source.match(TAG) ?? []) {
-    for (const [, , value] of tag.matchAll(READ_ATTRIBUTES)) found.push(value);
+    for (const [, , value = ''] of tag.matchAll(READ_ATTRIBUTES)) found.push(value);
   }
   const text = source
     .replace(TAG, '\n')

@@ -234,7 +234,7 @@ describe('MerchantOrdersPage', () => {
 
   describe('heading', () => {
     const counts = { placed: 64, accepted: 2, ready: 1, delivered: 300, cancelled: 5 };
-    const rows = (n: number, status: Order['status']) =>
+    const rows = (n: number, status: NonNullable<Order['status']>) =>
       Array.from({ length: n }, (_, i) => order({ id: 1000 - i, orderNumber: 1000 - i, status }));
 
     it.each<[string, boolean, 'new' | 'active' | 'done', string, number, string]>([

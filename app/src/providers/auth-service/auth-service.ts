@@ -129,7 +129,7 @@ export class AuthServiceProvider {
 
   private useUser(user: User | null): void {
     const shops = user?.shops;
-    const shop = Array.isArray(shops) && shops.length > 0 ? shops[0] : null;
+    const shop = (Array.isArray(shops) ? shops[0] : undefined) ?? null;
     // The shop is known before the user is told: what follows the user (the order poll) asks about it.
     if (shop !== null) this.api.setMerchantId(shop);
     this.onUserAvailable.publish(user);

@@ -8,6 +8,7 @@ import { PictureCropper } from '../../platform/picture';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { CameraProvider } from './camera';
 import { serverTestProviders } from '../../testing/server-providers';
+import { nth } from '../../testing/lists';
 
 const URL = 'https://shop.test/api/';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -149,8 +150,8 @@ describe('CameraProvider', () => {
     } else {
       upload.flush({ id: 53, b64: 'data:image/png;base64,X' });
       await flush();
-      store.writes[0].done();
-      store.writes[1].fail();
+      nth(store.writes, 0).done();
+      nth(store.writes, 1).fail();
     }
     await taken;
     expect(item.image).toBeNull();

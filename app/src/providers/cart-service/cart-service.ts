@@ -51,11 +51,12 @@ export class CartServiceProvider {
   updateItem(itemToUpdate: Product, qty: number): number {
     const index = this.cart.items.findIndex((line) => sameId(line.product.id, itemToUpdate.id));
     const wanted = qty < 0 ? 0 : qty;
+    const line = this.cart.items[index];
     if (wanted === 0) {
-      if (index >= 0) this.cart.items.splice(index, 1);
-    } else if (index >= 0) {
+      if (line) this.cart.items.splice(index, 1);
+    } else if (line) {
       // The line keeps the record it was created with.
-      this.cart.items[index].qty = wanted;
+      line.qty = wanted;
     } else {
       this.cart.items.push({ product: itemToUpdate, qty: wanted });
     }

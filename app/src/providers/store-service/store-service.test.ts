@@ -4,6 +4,7 @@ import type { Product, ProductBody } from '../../kernel/models';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { StoreServiceProvider } from './store-service';
 import { serverTestProviders } from '../../testing/server-providers';
+import { nth } from '../../testing/lists';
 
 const BASE = 'https://shop.test/api/';
 const product = (id: number | string, fields: Partial<Product> & Record<string, unknown> = {}): Product =>
@@ -179,7 +180,7 @@ describe('StoreServiceProvider', () => {
     store.onSystemProductsChanged.publish(offered);
     store.onVisibleItemsChange.publish(visible);
     const order: string[] = [];
-    store.onVisibleItemsChange.subscribe(() => order.push('published, marked:' + offered[0].isSelected));
+    store.onVisibleItemsChange.subscribe(() => order.push('published, marked:' + nth(offered, 0).isSelected));
     order.length = 0;
     const added = store.addProductFromExisting(newProduct({ name: 'Toor dal' }), 9);
     http.expectOne(BASE + 'merchants/-1/products').flush(product(60, { name: 'Toor dal' }));
@@ -196,7 +197,7 @@ describe('StoreServiceProvider', () => {
     const added = store.addProductFromExisting(newProduct(), 9);
     http.expectOne(BASE + 'merchants/-1/products').flush('no', { status: 403, statusText: 'Forbidden' });
     expect(await added).toBeNull();
-    expect(offered[0].isSelected).toBeUndefined();
+    expect(nth(offered, 0).isSelected).toBeUndefined();
     expect(visible).toHaveLength(1);
   });
 
