@@ -124,7 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     const bad = [...checkEnv.Errors(picked)].map((e) => e.instancePath.replace(/^\//, '') || 'settings');
     throw new ConfigError(`invalid setting ${[...new Set(bad)].join(', ')}`);
   }
-  const e = picked as Env;
+  const e: Env = picked;
   const production = e.NODE_ENV === 'production';
   const port = e.PORT === undefined ? 8080 : Number(e.PORT);
   if (port > 65535) throw new ConfigError('invalid setting PORT: at most 65535');

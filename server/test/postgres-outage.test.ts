@@ -85,9 +85,10 @@ const refusedRight = (a: Answer) =>
   a.status === 503 && a.retryAfter === '1' && a.code === 'database_unavailable';
 
 describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connections', () => {
-  let app: FastifyInstance;
-  let db: Db;
-  let own: Awaited<ReturnType<typeof ownDatabase>>;
+  // Unset when the setup failed: the clean-up must not fail on top of it.
+  let app: FastifyInstance | undefined;
+  let db: Db | undefined;
+  let own: Awaited<ReturnType<typeof ownDatabase>> | undefined;
   let buyer: Person;
   const database = `dropped_${process.pid}`;
 
@@ -143,7 +144,7 @@ describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connection
 
 describe.skipIf(!restartableUrl || !pgCtl)('a server process through a PostgreSQL restart', () => {
   const started: ChildProcess[] = [];
-  let own: Awaited<ReturnType<typeof ownDatabase>>;
+  let own: Awaited<ReturnType<typeof ownDatabase>> | undefined;
   let base: string;
   let auth: Record<string, string>;
   const database = `restarted_${process.pid}`;
@@ -159,7 +160,9 @@ describe.skipIf(!restartableUrl || !pgCtl)('a server process through a PostgreSQ
   afterAll(async () => {
     for (const child of started) child.kill('SIGTERM');
     await Promise.all(
-      started.map((child) => child.exitCode ?? new Promise((done) => child.once('exit', done))),
+      started.map((child) =>
+        child.exitCode === null ? new Promise((done) => child.once('exit', done)) : Promise.resolve(),
+      ),
     );
     await own?.drop();
   });

@@ -116,8 +116,8 @@ async function decode(b64: string): Promise<StoredPicture> {
       'picture_unreadable',
     );
   }
-  const width = meta.width ?? 0;
-  const height = meta.pageHeight ?? meta.height ?? 0;
+  const width = meta.width;
+  const height = meta.pageHeight ?? meta.height;
   if (width * height > MAX_PIXELS) {
     throw new TooLarge(
       `The picture has ${width} × ${height} pixels; at most 40 megapixels are accepted`,
