@@ -85,10 +85,9 @@ const refusedRight = (a: Answer) =>
   a.status === 503 && a.retryAfter === '1' && a.code === 'database_unavailable';
 
 describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connections', () => {
-  // Unset when the setup failed: the clean-up must not fail on top of it.
-  let app: FastifyInstance | undefined;
-  let db: Db | undefined;
-  let own: Awaited<ReturnType<typeof ownDatabase>> | undefined;
+  let app: FastifyInstance;
+  let db: Db;
+  let own: Awaited<ReturnType<typeof ownDatabase>>;
   let buyer: Person;
   const database = `dropped_${process.pid}`;
 
@@ -104,9 +103,9 @@ describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connection
   }, 60_000);
 
   afterAll(async () => {
-    await app?.close();
-    await db?.close();
-    await own?.drop();
+    await app.close();
+    await db.close();
+    await own.drop();
   });
 
   it('answers 503 with Retry-After to the requests whose connection was ended, and serves the next', async () => {
@@ -144,7 +143,7 @@ describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connection
 
 describe.skipIf(!restartableUrl || !pgCtl)('a server process through a PostgreSQL restart', () => {
   const started: ChildProcess[] = [];
-  let own: Awaited<ReturnType<typeof ownDatabase>> | undefined;
+  let own: Awaited<ReturnType<typeof ownDatabase>>;
   let base: string;
   let auth: Record<string, string>;
   const database = `restarted_${process.pid}`;
@@ -164,7 +163,7 @@ describe.skipIf(!restartableUrl || !pgCtl)('a server process through a PostgreSQ
         child.exitCode === null ? new Promise((done) => child.once('exit', done)) : Promise.resolve(),
       ),
     );
-    await own?.drop();
+    await own.drop();
   });
 
   it('stays up, refuses the requests in flight with 503 and Retry-After, and serves within a second of the database', async () => {

@@ -149,7 +149,9 @@ describe('MerchantOrdersPage', () => {
       deviceZone = device;
       const page = open();
       const history = [{ status: 'placed' as const, at: '2026-12-23T08:35:00.000Z' }];
-      http.expectOne(URL + 'merchants/4/orders').flush([order({ timeZone, history })]);
+      http
+        .expectOne(URL + 'merchants/4/orders')
+        .flush([order({ ...(timeZone ? { timeZone } : {}), history })]);
       expect(text(page, '.order-total')).toEqual(['Total : Rs. 0.00 on 23 Dec 2026, ' + shown]);
     },
   );

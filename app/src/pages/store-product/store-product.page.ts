@@ -60,7 +60,7 @@ export class StoreProductPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly language = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly nameMax = NAME_MAX;
   readonly unitMax = UNIT_MAX;

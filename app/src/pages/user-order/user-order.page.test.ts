@@ -222,7 +222,7 @@ describe('UserOrderPage on screen', () => {
   const texts = (page: ComponentFixture<UserOrderPage>, selector: string): string[] => {
     page.detectChanges();
     return Array.from(page.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((el) =>
-      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      el.textContent.replace(/\s+/g, ' ').trim(),
     );
   };
 
