@@ -81,7 +81,17 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        // Capacitor's config sits outside every package's program; it is checked on the base settings.
+        projectService: {
+          allowDefaultProject: ['app/capacitor.config.ts'],
+          defaultProject: 'tsconfig.base.json',
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     plugins: { 'import-x': importX },
     // The app imports its files without an extension, the server with one.
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })] },
@@ -89,6 +99,29 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: [...serverZones, ...appZones] }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      // Fastify handlers, hooks and plugins, Kysely drivers and the fakes of async services answer a
+      // promise by contract, and a throw in them must reach the caller as a rejection: async without
+      // await is their ordinary form here.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.e2e.ts', 'server/test/**/*.ts', 'e2e/support/**/*.ts'],
+    rules: {
+      // Tests read answers typed `any` by their libraries (inject().json(), fixture.nativeElement,
+      // page.evaluate) and check their shape with expect(); typing each read only restates the assertion.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      // expect(fake.method) and vi.mocked(log.error) name a method without calling it.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

@@ -236,13 +236,13 @@ const LEFT_TO_SCROLL = `(async () => {
 })()`;
 
 const openRackTimed = (page: Page, rack: string) =>
-  page.evaluate(OPEN_RACK(rack)) as Promise<{ ms: number; rows: number }>;
+  page.evaluate<{ ms: number; rows: number }>(OPEN_RACK(rack));
 
 /** Scrolls the catalog to its end with the mouse wheel, as a hand on a phone would, a step a frame or so. */
 async function scrollCatalogToEnd(page: Page): Promise<void> {
   await page.mouse.move(195, 500);
   for (let step = 0; step < 400; step++) {
-    if (((await page.evaluate(LEFT_TO_SCROLL)) as number) <= 1) return;
+    if ((await page.evaluate<number>(LEFT_TO_SCROLL)) <= 1) return;
     await page.mouse.wheel(0, 800);
     await page.waitForTimeout(60);
   }
@@ -269,14 +269,14 @@ async function oneRun(browser: Browser, origin: string, token: string): Promise<
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     const opened = net.all.length;
-    const openStart = (await page.evaluate('performance.now()')) as number;
+    const openStart = await page.evaluate<number>('performance.now()');
     const first = await openRackTimed(page, BIG_RACK);
     await net.settle();
     const rackOpened = net.since(opened);
-    const scrollStart = (await page.evaluate('performance.now()')) as number;
+    const scrollStart = await page.evaluate<number>('performance.now()');
     await scrollCatalogToEnd(page);
-    const scrollEnd = (await page.evaluate('performance.now()')) as number;
-    const allTasks = (await page.evaluate('window.__longTasks')) as { start: number; ms: number }[];
+    const scrollEnd = await page.evaluate<number>('performance.now()');
+    const allTasks = await page.evaluate<{ start: number; ms: number }[]>('window.__longTasks');
     const tasks = allTasks.filter((t) => t.start >= scrollStart);
     const opening = allTasks.filter((t) => t.start >= openStart && t.start < scrollStart);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -24,12 +24,17 @@ import {
   type RouteSample,
 } from './lib/measure.ts';
 import { explain, formatPlans, plansOf, recorded, type Plan } from './lib/plans.ts';
-import { appOn, buildShop, config, openBenchDb, type BenchDialect, type BenchShop } from './lib/shop.ts';
+import {
+  appOn,
+  benchDialect,
+  buildShop,
+  config,
+  openBenchDb,
+  type BenchDialect,
+  type BenchShop,
+} from './lib/shop.ts';
 
-const dialects = (flag('dialect') ?? 'sqlite,pglite').split(',') as BenchDialect[];
-for (const d of dialects) {
-  if (d !== 'sqlite' && d !== 'pglite') throw new Error(`--dialect: sqlite or pglite, not "${d}"`);
-}
+const dialects = (flag('dialect') ?? 'sqlite,pglite').split(',').map(benchDialect);
 const size = { racks: intFlag('racks', 100, 1000), productsPerRack: intFlag('per-rack', 500, 2000) };
 const iterations = intFlag('iterations', 200, 1000);
 // Each scenario runs on its own app, so the 1200-a-minute rate limit is never reached.

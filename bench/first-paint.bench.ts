@@ -34,7 +34,7 @@ async function serve(app: string) {
     DATABASE_URL: `sqlite:${join(dir, `bench-${Date.now()}.sqlite`)}`,
     APP_DIR: app,
   });
-  return { url: `${server.origin}/`, stop: server.stop };
+  return { url: `${server.origin}/`, stop: () => server.stop() };
 }
 
 const browser = await chromium.launch({

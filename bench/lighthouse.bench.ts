@@ -41,7 +41,7 @@ try {
     for (const [i, server] of servers.entries()) {
       samples[i]!.push(
         await runLighthouse(`${server.origin}/`, {
-          reportPath: reports ? join(reports, `${i}-${run}.json`) : undefined,
+          ...(reports ? { reportPath: join(reports, `${i}-${run}.json`) } : {}),
         }),
       );
     }

@@ -69,12 +69,12 @@ function start(name: string, args: string[], cwd: string, env: Record<string, st
       out += chunk.toString();
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
       if (!m) return;
-      child.stdout!.off('data', listen);
+      child.stdout.off('data', listen);
       // Its log goes on being read, so that the pipe never fills; writing it is part of its cost.
-      child.stdout!.resume();
+      child.stdout.resume();
       done({ name, child, base: m[1]! });
     };
-    child.stdout!.on('data', listen);
+    child.stdout.on('data', listen);
     child.on('exit', (code) => fail(new Error(`${name} ended with ${code} before listening`)));
   });
 }

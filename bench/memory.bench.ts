@@ -3,11 +3,9 @@
 // Without --expose-gc the figures include garbage not yet collected.
 import { cpus } from 'node:os';
 import { flag, intFlag, say } from './lib/measure.ts';
-import { appOn, buildShop, openBenchDb, type BenchDialect } from './lib/shop.ts';
+import { appOn, benchDialect, buildShop, openBenchDb } from './lib/shop.ts';
 
-const dialect = (flag('dialect') ?? 'sqlite') as BenchDialect;
-if (dialect !== 'sqlite' && dialect !== 'pglite')
-  throw new Error(`--dialect: sqlite or pglite, not "${dialect}"`);
+const dialect = benchDialect(flag('dialect') ?? 'sqlite');
 // One app answers them all, so they stay under its 1200-a-minute rate limit.
 const searches = intFlag('searches', 1000, 1100);
 const budgetMs = 120_000;

@@ -54,7 +54,7 @@ function shortTargets(screen: Locator): Promise<string[]> {
           // Ionic moves a control's aria-label onto the native element inside it.
           const inner = el.shadowRoot?.querySelector('[aria-label]') ?? el.querySelector('[aria-label]');
           const name =
-            el.getAttribute('aria-label') || inner?.getAttribute('aria-label') || el.textContent?.trim();
+            el.getAttribute('aria-label') || inner?.getAttribute('aria-label') || el.textContent.trim();
           const size = `${Math.round(box.width)} x ${Math.round(box.height)}`;
           return `${el.tagName.toLowerCase()} "${name}" (${size})`;
         }),

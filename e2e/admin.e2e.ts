@@ -103,7 +103,7 @@ test("a buyer's device cannot reach the merchant editor's requests", async ({ pa
         const answer = await fetch('/api/' + path, {
           method,
           headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         });
         return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
       };

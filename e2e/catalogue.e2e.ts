@@ -64,6 +64,7 @@ test('the seller adds a product by name and prices it, a buyer orders it, and ca
     buyer.page,
     `merchants/${user.shops[0]}/orders`,
   );
+  if (!placed) throw new Error('the buyer has no order');
   expect(placed.items).toEqual([expect.objectContaining({ name: CHAI.name, rate: CHAI.rate, qty: 1 })]);
 
   // Again in the cart, when the seller marks it out of stock.

@@ -98,6 +98,7 @@ test('a buyer fills the cart from two racks, edits it, checks out and finds the 
 
   const [placed, ...others] = await serverOrders(page);
   expect(others).toEqual([]);
+  if (!placed) throw new Error('the server has no order');
   expect([placed.sender, placed.total, placed.items.length]).toEqual([buyer, total, 2]);
 
   await dukaro.openMenu();

@@ -32,7 +32,7 @@ async function scrollTo(catalog: Locator, name: string, to: 'end' | 'top'): Prom
 async function expectOwnPictures(catalog: Locator, products: Map<string, Product>) {
   const shown = await catalog.locator('rack-item').evaluateAll((rows) =>
     rows.map((row) => ({
-      name: row.querySelector('.name')?.textContent?.trim() ?? '',
+      name: row.querySelector('.name')?.textContent.trim() ?? '',
       src: row.querySelector('product-icon img')?.getAttribute('src') ?? '',
     })),
   );

@@ -15,6 +15,12 @@ import { person, shop, type Person } from '../../server/test/support/fixtures.ts
 
 export type BenchDialect = 'sqlite' | 'pglite';
 
+/** The dialect a --dialect flag names, refused when it names none. */
+export function benchDialect(text: string): BenchDialect {
+  if (text !== 'sqlite' && text !== 'pglite') throw new Error(`--dialect: sqlite or pglite, not "${text}"`);
+  return text;
+}
+
 export interface BenchDb {
   db: Db;
   dialect: BenchDialect;

@@ -30,7 +30,7 @@ export function deviceStoreKeys(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the device store would not open'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('_ionickv')) {
@@ -38,7 +38,7 @@ export function deviceStoreKeys(page: Page): Promise<string[]> {
             return resolve([]);
           }
           const keys = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').getAllKeys();
-          keys.onerror = () => reject(keys.error);
+          keys.onerror = () => reject(keys.error ?? new Error('the device store would not list its keys'));
           keys.onsuccess = () => {
             db.close();
             resolve(keys.result.map(String).sort());

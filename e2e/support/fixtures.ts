@@ -67,7 +67,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const context = await browser.newContext({
         ...devices['Pixel 7'],
         timezoneId: 'Asia/Kolkata',
-        baseURL,
+        ...(baseURL ? { baseURL } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -84,7 +84,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const token = sessions.get(mobile);
       if (token) {
         // A new code for the same number is refused for a minute: reuse the session.
-        await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
+        await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+          TOKEN_KEY,
+          token,
+        ] as const);
         await dukaro.open();
         await dukaro.expectHome(shop);
         return;

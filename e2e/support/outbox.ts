@@ -29,10 +29,11 @@ export class Outbox {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const sent = await this.entries(mobile);
-      if (sent.length > after) {
-        const match = CODE.exec(sent[sent.length - 1].message);
-        if (!match) throw new Error('unexpected SMS text: ' + sent[sent.length - 1].message);
-        return match[1];
+      const last = sent.at(-1);
+      if (last && sent.length > after) {
+        const code = CODE.exec(last.message)?.[1];
+        if (!code) throw new Error('unexpected SMS text: ' + last.message);
+        return code;
       }
       if (Date.now() > deadline) throw new Error(`no code was sent to ${mobile}`);
       await new Promise((r) => setTimeout(r, 100));

@@ -49,9 +49,10 @@ export async function startServer(): Promise<RunningServer> {
     child.stdout?.on('data', (chunk: string) => {
       output += chunk;
       const match = LISTENING.exec(output);
-      if (match) {
+      const url = match?.[1];
+      if (url) {
         clearTimeout(timer);
-        resolveUrl(match[1]);
+        resolveUrl(url);
       }
     });
     child.once('exit', (code) => {

@@ -52,7 +52,8 @@ const Env = Type.Object({
   SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
   CORS_ORIGINS: Type.Optional(Type.String()),
   RATE_LIMIT_PER_MINUTE: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
-  LOG_LEVEL: Type.Optional(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l)))),
+  // A union built from the list reads as no value at all; Unsafe gives it back its type.
+  LOG_LEVEL: Type.Optional(Type.Unsafe<LogLevel>(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l))))),
   TRUST_PROXY: Type.Optional(Type.String()),
 });
 
@@ -123,7 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     const bad = [...checkEnv.Errors(picked)].map((e) => e.instancePath.replace(/^\//, '') || 'settings');
     throw new ConfigError(`invalid setting ${[...new Set(bad)].join(', ')}`);
   }
-  const e = picked as Env;
+  const e: Env = picked;
   const production = e.NODE_ENV === 'production';
   const port = e.PORT === undefined ? 8080 : Number(e.PORT);
   if (port > 65535) throw new ConfigError('invalid setting PORT: at most 65535');

@@ -173,7 +173,7 @@ describeOnEveryDatabase('editing the catalogue', (fresh) => {
     const bread = offered[0]!;
     const record = { name: bread.name, image: bread.image, rate: bread.rate, unit: null, id: 0, qty: 1 };
     const picked = await Promise.all([add(record), add(record)]);
-    expect(picked[1]!.json<Product>().id).toBe(picked[0]!.json<Product>().id);
+    expect(picked[1].json<Product>().id).toBe(picked[0].json<Product>().id);
 
     const rows = await db.kysely
       .selectFrom('products')

@@ -50,7 +50,7 @@ describeOnEveryDatabase('request limits', (fresh, dialect) => {
           await app.inject({
             method,
             url,
-            payload: method === 'POST' ? {} : undefined,
+            ...(method === 'POST' ? { payload: {} } : {}),
             remoteAddress: '10.2.2.2',
           })
         ).headers['x-ratelimit-remaining'],

@@ -41,7 +41,7 @@ describe('the move rule', () => {
           const to = ORDER_STATUSES[j]!;
           const verdict = judgeMove(who, from as (typeof ORDER_STATUSES)[number], to);
           got.push(`${who} ${from} -> ${to}: ${verdict.allowed ? 'allowed' : verdict.why}`);
-          wanted.push(`${who} ${from} -> ${to}: ${cell === 'ok' ? 'allowed' : WHY[cell!]}`);
+          wanted.push(`${who} ${from} -> ${to}: ${cell === 'ok' ? 'allowed' : WHY[cell]}`);
         }
       }
     }

@@ -103,9 +103,9 @@ describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connection
   }, 60_000);
 
   afterAll(async () => {
-    await app?.close();
-    await db?.close();
-    await own?.drop();
+    await app.close();
+    await db.close();
+    await own.drop();
   });
 
   it('answers 503 with Retry-After to the requests whose connection was ended, and serves the next', async () => {
@@ -159,9 +159,11 @@ describe.skipIf(!restartableUrl || !pgCtl)('a server process through a PostgreSQ
   afterAll(async () => {
     for (const child of started) child.kill('SIGTERM');
     await Promise.all(
-      started.map((child) => child.exitCode ?? new Promise((done) => child.once('exit', done))),
+      started.map((child) =>
+        child.exitCode === null ? new Promise((done) => child.once('exit', done)) : Promise.resolve(),
+      ),
     );
-    await own?.drop();
+    await own.drop();
   });
 
   it('stays up, refuses the requests in flight with 503 and Retry-After, and serves within a second of the database', async () => {

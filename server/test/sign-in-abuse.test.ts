@@ -23,7 +23,7 @@ async function from(t: FreshApp, address: string, url: string, payload: object, 
     remoteAddress: address,
     ...(token ? { headers: bearer(token) } : {}),
   });
-  return `${res.statusCode} ${res.body === '' ? '' : (res.json<{ message: string }>().message ?? '')}`.trim();
+  return `${res.statusCode} ${res.body === '' ? '' : (res.json<{ message?: string }>().message ?? '')}`.trim();
 }
 const guess = (t: FreshApp, address: string, mobile: string, password: string) =>
   from(t, address, '/api/auth/token', { username: mobile, password });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Order } from '@dukaro/contract';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
-import { call, twoShops, type Person } from './support/fixtures.ts';
+import { call, twoShops } from './support/fixtures.ts';
 import { askCode, bearer, signIn, token } from './support/sign-in.ts';
 
 const at = new Date('2026-12-23T08:30:00.000Z');
@@ -38,7 +38,7 @@ describeOnEveryDatabase('the language a user chose', (fresh) => {
       expect(placed.statusCode).toBe(200);
       const id = placed.json<Order>().id;
       for (const [status, reason] of moves) {
-        const res = await call(t.app, 'PUT', `${url}/${id}/status`, w.sellerHere as Person, {
+        const res = await call(t.app, 'PUT', `${url}/${id}/status`, w.sellerHere, {
           status,
           reason,
         });

@@ -24,6 +24,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { MyApp } from './app.component';
@@ -59,7 +60,7 @@ function provideIonic(): (Provider | EnvironmentProviders)[] {
     provideAppInitializer(() => {
       // The custom-elements build has no hydration step to wait for.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(inject(ConfigToken));
+      initialize(inject<IonicConfig>(ConfigToken));
     }),
     provideComponentInputBinding(),
     AngularDelegate,

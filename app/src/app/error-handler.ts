@@ -18,8 +18,8 @@ export function describeFailure(error: unknown): string {
   if (unwrapped instanceof Error) text = `${unwrapped.name}: ${unwrapped.message}`;
   else if (typeof unwrapped === 'string') text = unwrapped;
   else text = safeString(unwrapped);
-  const line = text
-    .split('\n')[0]
+  const [firstLine = ''] = text.split('\n');
+  const line = firstLine
     .replace(/Bearer\s+[^\s"',;]+/gi, 'Bearer [hidden]')
     .replace(/("?(?:token|authorization|password)"?\s*[:=]\s*)"?[^\s"',}]+"?/gi, '$1[hidden]');
   return line.length > MAX_LINE ? line.slice(0, MAX_LINE) + '…' : line;
@@ -35,7 +35,9 @@ function unwrap(error: unknown): unknown {
 
 function safeString(value: unknown): string {
   try {
-    return JSON.stringify(value) ?? String(value);
+    // JSON has no words for these; JSON.stringify would answer undefined.
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return String(value);
+    return JSON.stringify(value);
   } catch {
     return String(value);
   }

@@ -13,7 +13,7 @@ describe('side menu modes', () => {
     ['no roles', [], []],
     ['a user without roles', undefined, []],
   ])('%s', (_label, roles, tabs) => {
-    expect(modeTabs(modesFor({ roles })).map((t) => t.mode)).toEqual(tabs);
+    expect(modeTabs(modesFor(roles === undefined ? {} : { roles })).map((t) => t.mode)).toEqual(tabs);
   });
 
   it('offers the entries of each mode in order', () => {

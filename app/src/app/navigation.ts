@@ -51,7 +51,8 @@ export class RootNavigation extends NavigationService {
 
   /** The header's back button pops its ion-nav itself: on a guarded screen it pops through here. */
   private readonly backTapped = (event: Event): void => {
-    const button = (event.target as Element | null)?.closest?.('ion-back-button');
+    const target = event.target;
+    const button = target instanceof Element ? target.closest('ion-back-button') : null;
     if (!button || ![...this.guards.keys()].some((page) => page.contains(button))) return;
     event.stopPropagation();
     event.preventDefault();

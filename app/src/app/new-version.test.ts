@@ -3,6 +3,7 @@ import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { NewVersionPrompt } from './new-version';
+import { nth } from '../testing/lists';
 
 interface ToastOptions {
   message: string;
@@ -54,7 +55,7 @@ describe('NewVersionPrompt', () => {
     expect(toasts.map((t) => [t.message, t.buttons.map((b) => b.text)])).toEqual([
       ['A new version is ready', ['Reload', 'Later']],
     ]);
-    toasts[0].buttons[0].handler?.();
+    nth(nth(toasts, 0).buttons, 0).handler?.();
     expect(reloads).toEqual(['reload']);
 
     // Put off with "Later": the next version asks again.

@@ -20,8 +20,8 @@ function flat(tree: Tree, prefix = ''): Map<string, string> {
 const params = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the language files', () => {
-  const english = flat(en as Tree);
-  const hindi = flat(hi as Tree);
+  const english = flat(en);
+  const hindi = flat(hi);
 
   it('give Hindi every English key, and no other', () => {
     expect([...hindi.keys()].filter((k) => !english.has(k))).toEqual([]);
@@ -63,7 +63,7 @@ export function untranslated(template: string): string[] {
   const found: string[] = [];
   const source = template.replace(/<!--[\s\S]*?-->/g, '').replace(/\{\{[\s\S]*?\}\}/g, ' ');
   for (const tag of source.match(TAG) ?? []) {
-    for (const [, , value] of tag.matchAll(READ_ATTRIBUTES)) found.push(value);
+    for (const [, , value = ''] of tag.matchAll(READ_ATTRIBUTES)) found.push(value);
   }
   const text = source
     .replace(TAG, '\n')

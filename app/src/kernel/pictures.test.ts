@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { Constants } from './constants';
 import { CAMERA_FALLBACK_GIF } from './pictures';
+import { nth } from '../testing/lists';
 
 function bytesOf(dataUrl: string, mime: string): Uint8Array {
   const prefix = `data:${mime};base64,`;
@@ -9,9 +10,9 @@ function bytesOf(dataUrl: string, mime: string): Uint8Array {
   return Uint8Array.from(atob(dataUrl.slice(prefix.length)), (c) => c.charCodeAt(0));
 }
 const u32be = (b: Uint8Array, at: number) =>
-  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
-const u16be = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
-const u16le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
+  ((nth(b, at) << 24) | (nth(b, at + 1) << 16) | (nth(b, at + 2) << 8) | nth(b, at + 3)) >>> 0;
+const u16be = (b: Uint8Array, at: number) => (nth(b, at) << 8) | nth(b, at + 1);
+const u16le = (b: Uint8Array, at: number) => nth(b, at) | (nth(b, at + 1) << 8);
 const text = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));
 
 /** Width, height, bit depth and colour type from the PNG's IHDR. */
@@ -19,7 +20,7 @@ function png(dataUrl: string): [number, number, number, number] {
   const b = bytesOf(dataUrl, 'image/png');
   expect([...b.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
   expect(text(b, 12, 4)).toBe('IHDR');
-  return [u32be(b, 16), u32be(b, 20), b[24], b[25]];
+  return [u32be(b, 16), u32be(b, 20), nth(b, 24), nth(b, 25)];
 }
 
 describe('built-in pictures', () => {
@@ -50,7 +51,7 @@ describe('built-in pictures', () => {
     const b = bytesOf(CAMERA_FALLBACK_GIF, 'image/gif');
     expect(text(b, 0, 6)).toBe('GIF89a');
     expect([u16le(b, 6), u16le(b, 8)]).toEqual([61, 68]);
-    const flags = b[10];
+    const flags = nth(b, 10);
     expect(flags & 0x80).toBe(0x80);
     expect(2 ** ((flags & 7) + 1)).toBe(256);
   });

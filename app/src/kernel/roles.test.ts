@@ -11,7 +11,7 @@ describe('the modes of a user', () => {
     ['no roles', [], false, false, 'buyer'],
     ['a user without roles', undefined, false, false, 'buyer'],
   ])('%s', (_label, roles, isSeller, isAdmin, mode) => {
-    expect(modesFor({ roles })).toEqual({ isSeller, isAdmin, mode });
+    expect(modesFor(roles === undefined ? {} : { roles })).toEqual({ isSeller, isAdmin, mode });
   });
 });
 

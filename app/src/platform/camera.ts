@@ -62,5 +62,6 @@ async function reencodeAsJpeg(dataUrl: string, quality: number): Promise<string>
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no drawing surface for the photo');
   context.drawImage(image, 0, 0);
-  return canvas.toDataURL('image/jpeg', quality / 100).split(',')[1];
+  const [, base64 = ''] = canvas.toDataURL('image/jpeg', quality / 100).split(',');
+  return base64;
 }

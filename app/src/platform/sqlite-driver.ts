@@ -2,7 +2,7 @@
 // the plugin is present and IndexedDB is not.
 
 interface SqlResultSet {
-  rows: { length: number; item(index: number): Record<string, string> };
+  rows: { length: number; item(index: number): Record<string, string | undefined> };
 }
 interface SqlTransaction {
   executeSql(
@@ -46,7 +46,10 @@ function run(sql: string, args: unknown[]): Promise<SqlResultSet> {
 async function allKeys(): Promise<string[]> {
   const result = await run('SELECT key FROM kv ORDER BY key', []);
   const keys: string[] = [];
-  for (let i = 0; i < result.rows.length; i++) keys.push(result.rows.item(i)['key']);
+  for (let i = 0; i < result.rows.length; i++) {
+    const key = result.rows.item(i)['key'];
+    if (key !== undefined) keys.push(key);
+  }
   return keys;
 }
 
@@ -61,7 +64,8 @@ export const sqliteDriver = {
   },
   async getItem(key: string): Promise<unknown> {
     const result = await run('SELECT value FROM kv WHERE key = ?', [key]);
-    return result.rows.length ? JSON.parse(result.rows.item(0)['value']) : null;
+    const value = result.rows.length ? result.rows.item(0)['value'] : undefined;
+    return value === undefined ? null : JSON.parse(value);
   },
   async setItem(key: string, value: unknown): Promise<unknown> {
     await run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [key, JSON.stringify(value ?? null)]);
@@ -82,8 +86,8 @@ export const sqliteDriver = {
   keys: allKeys,
   async iterate<T>(each: (value: unknown, key: string, n: number) => T): Promise<T | undefined> {
     const keys = await allKeys();
-    for (let i = 0; i < keys.length; i++) {
-      const answer = each(await sqliteDriver.getItem(keys[i]), keys[i], i + 1);
+    for (const [i, key] of keys.entries()) {
+      const answer = each(await sqliteDriver.getItem(key), key, i + 1);
       if (answer !== undefined) return answer;
     }
     return undefined;

@@ -13,5 +13,5 @@ export function flatTexts(tree: Tree, prefix = ''): Record<string, string> {
   return out;
 }
 
-export const ENGLISH = flatTexts(en as Tree);
-export const HINDI = flatTexts(hi as Tree);
+export const ENGLISH = flatTexts(en);
+export const HINDI = flatTexts(hi);

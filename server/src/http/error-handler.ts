@@ -95,16 +95,15 @@ function validationMessage(error: FastifyError): string {
 }
 
 /** Refusals of the router, before any route runs: an address it cannot read, or an id far too long. */
-export function routerRefusal(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    return reply.status(414).send(body(414, 'The address is too long: an id has at most 10 digits'));
-  }
-  if (error.code === 'FST_ERR_BAD_URL') {
-    return reply
-      .status(400)
-      .send(body(400, 'The address holds a broken escape such as "%ZZ"', 'invalid_request'));
-  }
-  return reply.status(400).send(body(400, 'The address cannot be read', 'invalid_request'));
+export function routerRefusal(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, answer] =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? [414, body(414, 'The address is too long: an id has at most 10 digits')]
+      : error.code === 'FST_ERR_BAD_URL'
+        ? [400, body(400, 'The address holds a broken escape such as "%ZZ"', 'invalid_request')]
+        : [400, body(400, 'The address cannot be read', 'invalid_request')];
+  // Fastify calls this hook for its effect and awaits nothing it answers.
+  void reply.status(status).send(answer);
 }
 
 const TROUBLE_LOGGED_EVERY_MS = 60_000;

@@ -16,7 +16,8 @@ export function securityHeaders(): Record<string, string> {
       delete headers[name.toLowerCase()];
     },
   };
-  let done = false;
+  // Set by the callback, which helmet calls before it returns.
+  let done = false as boolean;
   helmet({
     contentSecurityPolicy: {
       directives: {

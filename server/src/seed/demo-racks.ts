@@ -28,7 +28,7 @@ export async function seedDemoRacks(db: Db, merchantId: number): Promise<void> {
       await createProduct(
         db,
         merchantId,
-        { name: p.name, image: p.image, rate: p.rate, rackId: rack.id },
+        { name: p.name, rate: p.rate, rackId: rack.id, ...(p.image === undefined ? {} : { image: p.image }) },
         now,
       );
     }

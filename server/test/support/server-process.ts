@@ -16,12 +16,12 @@ export function startServer(
   return new Promise((done, fail) => {
     let out = '';
     let err = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/\S+)/.exec(out);
       if (m) done(`${m[1]}/api`);
     });
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.on('exit', (code) => fail(new Error(`server ended with ${code}: ${err.slice(-2000)}`)));
   });
 }

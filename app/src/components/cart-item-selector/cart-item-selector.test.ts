@@ -10,6 +10,7 @@ import { ImageServiceProvider } from '../../providers/image-service/image-servic
 import { ProductIconComponent } from '../product-icon/product-icon';
 import { RackItemComponent } from '../rack-item/rack-item';
 import { CartItemSelectorComponent } from './cart-item-selector';
+import { nth } from '../../testing/lists';
 
 const rice: Product = { id: 1, name: 'Sona Masoori Rice', rate: 12.5, rackId: 1 };
 
@@ -62,7 +63,7 @@ describe('product row and quantity selector', () => {
   };
   const count = (f: ComponentFixture<unknown>) => {
     f.detectChanges();
-    return (f.nativeElement as HTMLElement).querySelector('.qty')?.textContent?.trim();
+    return (f.nativeElement as HTMLElement).querySelector('.qty')?.textContent.trim();
   };
 
   it('shows name, the selector and the rate, and no unit the product does not name; no item total outside the cart', () => {
@@ -139,7 +140,7 @@ describe('product row and quantity selector', () => {
     cart.updateItem(rice, 5);
     expect(count(f)).toBe('5');
     tap(f, 'plus');
-    expect(cart.cart.items[0].qty).toBe(6);
+    expect(nth(cart.cart.items, 0).qty).toBe(6);
     cart.updateItem(rice, 0);
     expect(count(f)).toBe('0');
     tap(f, 'minus');

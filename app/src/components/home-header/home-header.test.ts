@@ -147,7 +147,7 @@ describe('home header search and cart', () => {
     placedCount.publish(3);
     const h = header();
     expect(h.newOrders).toBe(0);
-    onUserAvailable.publish({ name: 'Ravi', roles, shops: [1] } as User);
+    onUserAvailable.publish({ name: 'Ravi', roles, shops: [1] });
     expect(h.newOrders).toBe(shown);
     placedCount.publish(0);
     expect(h.newOrders).toBe(0);

@@ -112,7 +112,7 @@ export class HomeHeaderComponent {
 export function addressParts(merchant: Merchant | null): string[] {
   if (!merchant) return [];
   return [merchant.phone, merchant.line1, merchant.line2]
-    .map((part) => (part === null || part === undefined ? '' : String(part).trim().replace(/,+$/, '').trim()))
+    .map((part) => (part ?? '').trim().replace(/,+$/, '').trim())
     .filter((part) => part !== '');
 }
 

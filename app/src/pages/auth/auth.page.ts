@@ -158,7 +158,7 @@ export class AuthPage {
     this.busy = 'sign-in';
     const code = (this.otp ?? '').trim();
     const answer = await this.auth
-      .authenticate(this.userName ?? '', this.otpMobileNo!, this.shopId, code, 'by caller')
+      .authenticate(this.userName ?? '', this.otpMobileNo, this.shopId, code, 'by caller')
       .finally(() => (this.busy = null));
     if (!answer.ok) this.refusal = answer.failure.sentence;
   }

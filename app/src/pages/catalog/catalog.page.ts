@@ -17,7 +17,7 @@ export class CatalogPage implements OnInit {
   private readonly store = inject(StoreServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() rack?: RackRef;
+  @Input() rack?: RackRef | undefined;
   /** The store service's own list, not a copy. */
   items: Product[] = [];
   /**

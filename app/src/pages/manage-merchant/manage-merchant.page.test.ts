@@ -85,7 +85,7 @@ describe('ManageMerchantPage', () => {
     const inputs = Array.from(screen.querySelectorAll('ion-input')) as unknown as Labelled[];
     expect(inputs.map((i) => [i.label, i.labelPlacement])).toEqual(LABELS.map((label) => [label, 'stacked']));
     const rows = Array.from(screen.querySelectorAll('.merchant-actions ion-item')).map((row) =>
-      (row.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      row.textContent.replace(/\s+/g, ' ').trim(),
     );
     expect(rows).toEqual([
       'GET load the shop with this Merchant Id',
@@ -204,15 +204,15 @@ describe('ManageMerchantPage', () => {
     ['"abc"', 'abc'],
     ['-3', -3],
     ['"-3"', '-3'],
-  ])('GET and PUT send nothing with the id %s', (_label, id) => {
+  ])('GET and PUT send nothing with the id %s', async (_label, id) => {
     page.vm.id = id as string;
     page.get();
-    page.put();
+    await page.put();
     http.expectNone(() => true);
     expect(page.loading).toBe(false);
   });
 
-  it('GET loads the record with every field; PUT sends it back unchanged, owners included', () => {
+  it('GET loads the record with every field; PUT sends it back unchanged, owners included', async () => {
     page.vm.id = '1';
     page.get();
     expect(page.loading).toBe(true);
@@ -222,7 +222,7 @@ describe('ManageMerchantPage', () => {
     expect(page.owners).toBe('9000000001,9000000002');
 
     page.vm.phone = '9111111111';
-    page.put();
+    await page.put();
     const put = http.expectOne({ method: 'PUT', url: BASE + 'merchants' });
     expect(put.request.body).toEqual({ ...demo, phone: '9111111111' });
     expect(page.loading).toBe(true);
@@ -262,10 +262,10 @@ describe('ManageMerchantPage', () => {
     expect(page.vm.id).toBe(5);
   });
 
-  it('ignores GET, POST and PUT while a request is out', () => {
+  it('ignores GET, POST and PUT while a request is out', async () => {
     page.vm.id = 5;
     page.get();
-    page.put();
+    await page.put();
     page.post();
     expect(page.sending).toBe('GET');
     http.expectOne(BASE + 'merchants/5').flush({ id: 5, name: 'Shop' });

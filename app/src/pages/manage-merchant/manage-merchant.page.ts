@@ -171,7 +171,10 @@ export class ManageMerchantPage {
     const save = () => this.send('PUT', this.merchants.save(record), 'merchant.saved');
     if (!changesShopId(this.storedShopId, record.shopId)) return save();
     const shopId = typeof record.shopId === 'string' ? record.shopId.trim() : '';
-    const old = String(this.storedShopId ?? '');
+    const old =
+      typeof this.storedShopId === 'string' || typeof this.storedShopId === 'number'
+        ? String(this.storedShopId)
+        : '';
     const alert = await this.alerts.create({
       header: this.language.text('merchant.shopIdChangeHeader'),
       message: this.language.text(shopId ? 'merchant.shopIdChangeMessage' : 'merchant.shopIdClearMessage', {
@@ -191,7 +194,11 @@ export class ManageMerchantPage {
     this.refusal = this.language.text(key);
   }
 
-  private send(method: 'GET' | 'POST' | 'PUT', request: Observable<MerchantForm>, doneKey: string): void {
+  private send(
+    method: 'GET' | 'POST' | 'PUT',
+    request: Observable<MerchantForm | null>,
+    doneKey: string,
+  ): void {
     if (this.sending) return;
     this.sending = method;
     this.refusal = null;

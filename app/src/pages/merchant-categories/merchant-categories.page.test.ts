@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import type { CategoryEntry, Rack } from '../../kernel/models';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { MerchantCategoriesPage } from './merchant-categories.page';
+import { nth } from '../../testing/lists';
 
 class FakeStore {
   readonly categories = new Subject<CategoryEntry[]>();
@@ -47,7 +48,7 @@ describe('MerchantCategoriesPage', () => {
 
     expect(page.dirty).toBe(true);
     expect(store.adds).toHaveLength(1);
-    const sent = store.adds[0].record;
+    const sent = nth(store.adds, 0).record;
     expect(sent).not.toBe(rice);
     expect(sent).toEqual({
       id: 0,
@@ -70,7 +71,7 @@ describe('MerchantCategoriesPage', () => {
 
     page.addCategory(second);
     expect(first.isSelected).toBeUndefined();
-    store.adds[0].answer.next({ id: 90, name: 'dal & pulses' });
+    nth(store.adds, 0).answer.next({ id: 90, name: 'dal & pulses' });
 
     expect(first.isSelected).toBe(true);
     expect(second.isSelected).toBeUndefined();
@@ -81,7 +82,7 @@ describe('MerchantCategoriesPage', () => {
     const rice = entry({});
     store.categories.next([rice]);
     page.addCategory(rice);
-    store.adds[0].answer.next({ id: 90, name: 'Rice flour' });
+    nth(store.adds, 0).answer.next({ id: 90, name: 'Rice flour' });
     expect(rice.isSelected).toBeUndefined();
   });
 
@@ -92,8 +93,8 @@ describe('MerchantCategoriesPage', () => {
     page.addCategory(rice);
     expect(store.adds.map((a) => a.record.id)).toEqual([0]);
     expect(page.isAdding(rice)).toBe(true);
-    store.adds[0].answer.next({ id: 90, name: 'Something else' });
-    store.adds[0].answer.complete();
+    nth(store.adds, 0).answer.next({ id: 90, name: 'Something else' });
+    nth(store.adds, 0).answer.complete();
     expect(page.isAdding(rice)).toBe(false);
     page.addCategory(rice);
     expect(store.adds).toHaveLength(2);

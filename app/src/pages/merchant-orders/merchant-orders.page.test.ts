@@ -60,7 +60,7 @@ describe('MerchantOrdersPage', () => {
   const text = (fixture: ComponentFixture<MerchantOrdersPage>, selector: string): string[] => {
     fixture.detectChanges();
     return Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((el) =>
-      (el.textContent ?? '').trim(),
+      el.textContent.trim(),
     );
   };
 
@@ -149,7 +149,9 @@ describe('MerchantOrdersPage', () => {
       deviceZone = device;
       const page = open();
       const history = [{ status: 'placed' as const, at: '2026-12-23T08:35:00.000Z' }];
-      http.expectOne(URL + 'merchants/4/orders').flush([order({ timeZone, history })]);
+      http
+        .expectOne(URL + 'merchants/4/orders')
+        .flush([order({ ...(timeZone ? { timeZone } : {}), history })]);
       expect(text(page, '.order-total')).toEqual(['Total : Rs. 0.00 on 23 Dec 2026, ' + shown]);
     },
   );
@@ -234,7 +236,7 @@ describe('MerchantOrdersPage', () => {
 
   describe('heading', () => {
     const counts = { placed: 64, accepted: 2, ready: 1, delivered: 300, cancelled: 5 };
-    const rows = (n: number, status: Order['status']) =>
+    const rows = (n: number, status: NonNullable<Order['status']>) =>
       Array.from({ length: n }, (_, i) => order({ id: 1000 - i, orderNumber: 1000 - i, status }));
 
     it.each<[string, boolean, 'new' | 'active' | 'done', string, number, string]>([

@@ -9,6 +9,7 @@ import { OrderServiceProvider } from '../../providers/order-service/order-servic
 import { serverTestProviders } from '../../testing/server-providers';
 import { OrderDetailPage } from './order-detail.page';
 import { OrderDetailPageModule } from './order-detail.module';
+import { nth } from '../../testing/lists';
 
 const URL = 'https://shop.test/api/';
 const ORDER = URL + 'merchants/4/orders/5';
@@ -82,7 +83,7 @@ describe('OrderDetailPage', () => {
   const text = (fixture: ComponentFixture<OrderDetailPage>, selector: string): string[] => {
     fixture.detectChanges();
     return Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((el) =>
-      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      el.textContent.replace(/\s+/g, ' ').trim(),
     );
   };
 
@@ -100,12 +101,13 @@ describe('OrderDetailPage', () => {
       'Flat 4B\nNear the temple',
     );
     const call = page.nativeElement.querySelector('a.mobile') as HTMLAnchorElement;
-    expect([call.textContent?.trim(), call.getAttribute('href')]).toEqual(['9200000001', 'tel:9200000001']);
+    expect([call.textContent.trim(), call.getAttribute('href')]).toEqual(['9200000001', 'tel:9200000001']);
     expect(text(page, '.moves ion-button')).toEqual(['Accept', 'Cancel']);
   });
 
   it('shows the buyer no mobile and only "Cancel order" while it is placed', () => {
-    const page = open(placed({ mobile: undefined, moves: ['cancelled'], pickup: true, note: null }));
+    const { mobile: _mobile, ...unreachable } = placed({ moves: ['cancelled'], pickup: true, note: null });
+    const page = open(unreachable);
     expect(page.nativeElement.querySelector('a.mobile')).toBeNull();
     expect(text(page, '.delivery')).toEqual(['I will pick up']);
     expect(text(page, '.moves ion-button')).toEqual(['Cancel order']);
@@ -121,7 +123,7 @@ describe('OrderDetailPage', () => {
     page.detectChanges();
     expect(page.nativeElement.querySelectorAll('.moves ion-spinner')).toHaveLength(1);
     expect(alerts).toEqual([]);
-    sent[0]!.flush(placed({ status: 'accepted', moves: ['ready', 'cancelled'] }));
+    nth(sent, 0).flush(placed({ status: 'accepted', moves: ['ready', 'cancelled'] }));
     http.expectOne(URL + 'merchants/4/orders/counts');
     expect(text(page, '.heading .status')).toEqual(['Accepted']);
     expect(text(page, '.moves ion-button')).toEqual(['Ready', 'Cancel']);
@@ -146,7 +148,7 @@ describe('OrderDetailPage', () => {
   it('asks the shop for a reason before it cancels, and shows a refusal with the order as it now stands', async () => {
     const page = open(placed());
     await page.componentInstance.act('cancelled');
-    const confirm = alerts[0]!.buttons.find((b) => b.text === 'Cancel order')!;
+    const confirm = nth(alerts, 0).buttons.find((b) => b.text === 'Cancel order')!;
     expect(confirm.handler!({ reason: '   ' })).toBe(false);
     http.expectNone(ORDER + '/status');
     expect(confirm.handler!({ reason: ' Out of stock ' })).toBe(true);

@@ -46,7 +46,7 @@ describe('StoreProductPage rate field', () => {
   const shown = (selector: string): string[] => {
     page.detectChanges();
     return Array.from(page.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((el) =>
-      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      el.textContent.replace(/\s+/g, ' ').trim(),
     );
   };
 

@@ -14,7 +14,8 @@ export interface ProductDraft {
   name: string;
   /** the second name, shown on Hindi screens; empty for none */
   localName: string;
-  rate: string;
+  /** The field writes null when it is cleared. */
+  rate: string | null;
   unit: string;
   inStock: boolean;
   rackId: number;
@@ -59,7 +60,7 @@ export class StoreProductPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly language = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly nameMax = NAME_MAX;
   readonly unitMax = UNIT_MAX;
@@ -90,7 +91,7 @@ export class StoreProductPage implements OnInit {
 
   /** What the rate field says as it is typed: the amount a save keeps, or why it cannot; nothing while empty. */
   get rateReading(): RateReading | null {
-    return String(this.draft.rate ?? '').trim() === '' ? null : readRate(this.draft.rate);
+    return (this.draft.rate ?? '').trim() === '' ? null : readRate(this.draft.rate);
   }
 
   get hasPhoto(): boolean {

@@ -5,6 +5,7 @@ import { READY, type LoadState } from '../../kernel/load-state';
 import { ObservableValue } from '../../kernel/observable-value';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { StoreRackProductsPage } from './store-rack-products.page';
+import { nth } from '../../testing/lists';
 
 describe('StoreRackProductsPage', () => {
   it("asks for the rack's products first, then drops another rack's list before showing its own", () => {
@@ -41,6 +42,6 @@ describe('StoreRackProductsPage', () => {
 
     page.showSystemProducts();
     expect(pushes).toEqual([['SystemCategoryProductPage', { rack: page.activeRack }]]);
-    expect((pushes[0][1] as { rack: unknown }).rack).toBe(page.activeRack);
+    expect((nth(pushes, 0)[1] as { rack: unknown }).rack).toBe(page.activeRack);
   });
 });

@@ -7,6 +7,7 @@ import { StoreServiceProvider } from '../../providers/store-service/store-servic
 import { StoreRacksPage } from './store-racks.page';
 import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { serverTestProviders } from '../../testing/server-providers';
+import { nth } from '../../testing/lists';
 
 const BASE = 'https://shop.test/api/';
 const rack = (id: number): Rack => ({ id, name: 'Rack ' + id });
@@ -37,7 +38,7 @@ describe('StoreRacksPage', () => {
     expect(page.racks).toBe(store.onRacksChanged.current);
 
     page.openRackSelection();
-    page.showRackProducts(page.racks[1]);
+    page.showRackProducts(nth(page.racks, 1));
     expect(pushes).toEqual([
       ['MerchantCategoriesPage', undefined],
       ['StoreRackProductsPage', { rack: page.racks[1] }],

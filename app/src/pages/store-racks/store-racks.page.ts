@@ -10,7 +10,9 @@ import { StoreServiceProvider } from '../../providers/store-service/store-servic
 /** The list with the rack at `from` moved to `to`; the list itself is left as it was. */
 export function moved<T>(list: readonly T[], from: number, to: number): T[] {
   const out = [...list];
-  const [item] = out.splice(from, 1);
+  // A place outside the list moves nothing.
+  if (from < 0 || from >= out.length) return out;
+  const [item] = out.splice(from, 1) as [T];
   out.splice(to, 0, item);
   return out;
 }

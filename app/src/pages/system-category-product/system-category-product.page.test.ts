@@ -4,6 +4,7 @@ import { READY, type LoadState } from '../../kernel/load-state';
 import { ObservableValue } from '../../kernel/observable-value';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { SystemCategoryProductPage, newProductRecord } from './system-category-product.page';
+import { nth } from '../../testing/lists';
 
 describe('the new-product record of a picked system product', () => {
   it('has exactly name, image, images, id, qty, rate, unit, rackId, in that order', () => {
@@ -63,14 +64,18 @@ describe('SystemCategoryProductPage', () => {
     expect(store.calls).toEqual([['loadSystemProducts', 9]]);
     expect(page.systemProducts).toBe(earlier);
 
-    const adding = page.addProduct(earlier[0]);
-    expect(store.calls[1]).toEqual(['addProductFromExisting', newProductRecord(earlier[0], page.rack), 501]);
+    const adding = page.addProduct(nth(earlier, 0));
+    expect(store.calls[1]).toEqual([
+      'addProductFromExisting',
+      newProductRecord(nth(earlier, 0), page.rack),
+      501,
+    ]);
 
     // a second tap while the first is out sends nothing more
-    void page.addProduct(earlier[0]);
-    expect([store.calls.length, page.isAdding(earlier[0])]).toEqual([2, true]);
+    void page.addProduct(nth(earlier, 0));
+    expect([store.calls.length, page.isAdding(nth(earlier, 0))]).toEqual([2, true]);
     store.answer(null);
     await adding;
-    expect(page.isAdding(earlier[0])).toBe(false);
+    expect(page.isAdding(nth(earlier, 0))).toBe(false);
   });
 });

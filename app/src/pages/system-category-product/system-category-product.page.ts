@@ -10,7 +10,7 @@ import { StoreServiceProvider } from '../../providers/store-service/store-servic
 /** What is sent for a picked system product: exactly these fields, in this order. */
 export interface NewProductRecord {
   name: string;
-  image: Product['image'];
+  image?: Exclude<Product['image'], undefined>;
   images: null;
   id: 0;
   qty: 1;
@@ -22,7 +22,7 @@ export interface NewProductRecord {
 export function newProductRecord(product: Product, rack: RackRef): NewProductRecord {
   return {
     name: product.name,
-    image: product.image,
+    ...(product.image === undefined ? {} : { image: product.image }),
     images: null,
     id: 0,
     qty: 1,

@@ -40,7 +40,7 @@ describe('UserCartPage', () => {
   const texts = (selector: string): string[] => {
     page.detectChanges();
     return Array.from(page.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((el) =>
-      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      el.textContent.replace(/\s+/g, ' ').trim(),
     );
   };
 

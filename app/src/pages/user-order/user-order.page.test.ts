@@ -10,6 +10,7 @@ import { UserOrderPage } from './user-order.page';
 import { UserOrderPageModule } from './user-order.module';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { serverTestProviders } from '../../testing/server-providers';
+import { nth } from '../../testing/lists';
 
 const URL = 'https://shop.test/api/';
 const product = (id: number, rate: number): Product => ({ id, name: 'P' + id, rate, image: null });
@@ -90,7 +91,7 @@ describe('UserOrderPage', () => {
       { productId: 17, qty: 2 },
       { productId: 4, qty: 1 },
     ]);
-    expect(Object.keys(orderBody(cart)[0])).toEqual(['productId', 'qty']);
+    expect(Object.keys(nth(orderBody(cart), 0))).toEqual(['productId', 'qty']);
 
     void page.placeOrder();
     const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
@@ -110,7 +111,7 @@ describe('UserOrderPage', () => {
     void page.placeOrder();
     const sent = http.match(URL + 'merchants/9/orders');
     expect(sent).toHaveLength(1);
-    sent[0].flush({ id: 1 });
+    nth(sent, 0).flush({ id: 1 });
     await settled();
     expect(calls).toEqual(['clearCart', 'root HomePage']);
   });
@@ -221,7 +222,7 @@ describe('UserOrderPage on screen', () => {
   const texts = (page: ComponentFixture<UserOrderPage>, selector: string): string[] => {
     page.detectChanges();
     return Array.from(page.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((el) =>
-      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      el.textContent.replace(/\s+/g, ' ').trim(),
     );
   };
 

@@ -56,7 +56,7 @@ describe('UserProfilePage', () => {
   const texts = (fixture: ComponentFixture<UserProfilePage>, selector: string) => {
     fixture.detectChanges();
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll(selector)).map((el) =>
-      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      el.textContent.replace(/\s+/g, ' ').trim(),
     );
   };
 

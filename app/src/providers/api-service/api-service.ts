@@ -166,7 +166,7 @@ export class ApiServiceProvider {
     const refusal = error instanceof HttpErrorResponse ? (refusalOf(error) ?? null) : null;
     // 0 only when no answer came: an answer we cannot read came from somewhere.
     const status = error instanceof HttpErrorResponse ? error.status : error instanceof BodyNotJson ? 200 : 0;
-    const retry = error instanceof HttpErrorResponse ? Number(error.headers?.get('Retry-After')) : NaN;
+    const retry = error instanceof HttpErrorResponse ? Number(error.headers.get('Retry-After')) : NaN;
     const offline = !this.network.online;
     const failure: Failure = {
       method,
@@ -201,7 +201,7 @@ function parseBody<T>(text: string | null, method: string, url: string): T {
 
 /** Why the request failed, in a word for the log: the server's message, or what went wrong. */
 function reasonOf(error: unknown, refusal: ErrorBody | null): string {
-  if (error instanceof HttpErrorResponse) return refusal?.message ?? error.statusText ?? 'unknown';
+  if (error instanceof HttpErrorResponse) return refusal?.message ?? error.statusText;
   if (error instanceof BodyNotJson) return 'the answer is not JSON';
   return error instanceof Error ? error.message : String(error);
 }
@@ -216,7 +216,7 @@ function refusalOf(error: HttpErrorResponse): ErrorBody | undefined {
     }
   }
   if (body && typeof body === 'object' && typeof (body as ErrorBody).message === 'string') {
-    const b = body as ErrorBody;
+    const b = body as Partial<ErrorBody> & { message: string };
     return {
       statusCode: b.statusCode ?? error.status,
       error: b.error ?? '',

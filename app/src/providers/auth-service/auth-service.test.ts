@@ -150,7 +150,7 @@ describe('AuthServiceProvider', () => {
 
   it('signs in with the typed code, stores the token, then installs it', async () => {
     const { auth } = start();
-    auth.authenticate('Asha', '9876543210', 'DEMO', '123456');
+    const signedIn = auth.authenticate('Asha', '9876543210', 'DEMO', '123456');
     const req = http.expectOne({ method: 'POST', url: URL + 'auth/token' });
     expect(Object.entries(req.request.body as object)).toEqual([
       ['username', '9876543210'],
@@ -165,12 +165,14 @@ describe('AuthServiceProvider', () => {
     await flush();
     expect(storage.values.get('token')).toBe('new-token');
     expect(events).toEqual(['auth:true header:Bearer new-token']);
+    expect(await signedIn).toEqual({ ok: true, value: true });
     http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [] });
   });
 
   it('leaves shopId out when no referral code was typed', () => {
     const { auth } = start();
-    auth.authenticate('', '9876543210', undefined, '654321');
+    // Only the request is looked at: it is never answered.
+    void auth.authenticate('', '9876543210', undefined, '654321');
     const req = http.expectOne(URL + 'auth/token');
     expect(req.request.body).toEqual({
       username: '9876543210',
@@ -183,7 +185,8 @@ describe('AuthServiceProvider', () => {
   it('sends the language the app speaks, so that the texts to this user come in it', () => {
     const { auth } = start();
     TestBed.inject(TranslocoService).setActiveLang('hi');
-    auth.authenticate('', '9876543210', undefined, '654321');
+    // Only the request is looked at: it is never answered.
+    void auth.authenticate('', '9876543210', undefined, '654321');
     expect(http.expectOne(URL + 'auth/token').request.body).toMatchObject({ language: 'hi' });
   });
 
@@ -204,10 +207,10 @@ describe('AuthServiceProvider', () => {
 
   it('a failed token write leaves the app signed out', async () => {
     const { auth } = start();
-    auth.authenticate('', '9876543210', undefined, '123456');
+    const signedIn = auth.authenticate('', '9876543210', undefined, '123456');
     storage.failing = true;
     http.expectOne(URL + 'auth/token').flush({ token: 't' });
-    await flush();
+    expect(await signedIn).toEqual({ ok: true, value: false });
     expect(auth.onAuthChange.current).toBe(false);
     expect(failures).toHaveLength(1);
   });
@@ -264,13 +267,14 @@ describe('AuthServiceProvider', () => {
     await flush();
     http.expectOne(URL + 'auth/user').flush({ name: 'Asha', roles: [], shops: [7] });
     http.expectOne(URL + 'merchants/7').flush({ id: 7, name: 'Corner Shop' });
-    auth.authenticate('', '9876543210', undefined, '000000');
+    const refused = auth.authenticate('', '9876543210', undefined, '000000');
     http
       .expectOne(URL + 'auth/token')
       .flush(
         { statusCode: 401, error: 'Unauthorized', code: 'wrong_code', message: 'Wrong code' },
         { status: 401, statusText: 'x' },
       );
+    expect((await refused).ok).toBe(false);
     const ended: unknown[] = [];
     TestBed.inject(SessionEvents).ended.subscribeToNext((why) => ended.push(why));
     expect(auth.onAuthChange.current).toBe(true);

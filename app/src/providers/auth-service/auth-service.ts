@@ -79,7 +79,7 @@ export class AuthServiceProvider {
       language: this.language.current,
     };
     if (shopId !== null && shopId !== undefined) body.shopId = shopId;
-    const answer = await answerOf(this.api.post<TokenAnswer>('auth/token', body, shown));
+    const answer = await answerOf(this.api.post<TokenAnswer | null>('auth/token', body, shown));
     if (!answer.ok) return answer;
     const token = answer.value?.token;
     if (!token) {
@@ -108,7 +108,7 @@ export class AuthServiceProvider {
    * the user of the last answer is used, so the app opens offline on the shop seen before.
    */
   getUserInfo(): void {
-    this.api.get<User>('auth/user').subscribe({
+    this.api.get<User | null>('auth/user').subscribe({
       next: (user) => {
         if (user)
           void this.deviceStore.set(USER_KEY, JSON.stringify(user)).catch((e: unknown) => this.failed(e));
@@ -129,7 +129,7 @@ export class AuthServiceProvider {
 
   private useUser(user: User | null): void {
     const shops = user?.shops;
-    const shop = Array.isArray(shops) && shops.length > 0 ? shops[0] : null;
+    const shop = (Array.isArray(shops) ? shops[0] : undefined) ?? null;
     // The shop is known before the user is told: what follows the user (the order poll) asks about it.
     if (shop !== null) this.api.setMerchantId(shop);
     this.onUserAvailable.publish(user);
@@ -157,7 +157,7 @@ export class AuthServiceProvider {
 
   getMerchantInfo(): void {
     deviceLog.info('getting merchants');
-    this.api.get<Merchant>(this.api.merchantPath()).subscribe({
+    this.api.get<Merchant | null>(this.api.merchantPath()).subscribe({
       next: (merchant) => {
         if (merchant) this.api.setMerchantId(merchant.id);
         this.onMerchantAvailable.publish(merchant);

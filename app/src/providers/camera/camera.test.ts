@@ -8,6 +8,7 @@ import { PictureCropper } from '../../platform/picture';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { CameraProvider } from './camera';
 import { serverTestProviders } from '../../testing/server-providers';
+import { nth } from '../../testing/lists';
 
 const URL = 'https://shop.test/api/';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -77,7 +78,7 @@ describe('CameraProvider', () => {
 
   it('takes a JPEG at quality 20, uploads the square, stores it and only then sets the image', async () => {
     const item = product();
-    camera.takeItemPic(item);
+    const taken = camera.takeItemPic(item);
     await flush();
     expect(shots).toEqual([{ quality: 20, destination: 'base64', encoding: 'jpeg', media: 'picture' }]);
     expect(cropped).toEqual(['data:image/jpeg;base64,JPEGDATA']);
@@ -95,7 +96,7 @@ describe('CameraProvider', () => {
     await flush();
     expect(item.image).toBeNull();
     store.finish('i-');
-    await flush();
+    await taken;
     expect(item.image).toBe(51);
   });
 
@@ -127,8 +128,7 @@ describe('CameraProvider', () => {
   it('uploads nothing for a picture that cannot be decoded', async () => {
     nextShot = () => Promise.resolve('BROKEN');
     const item = product();
-    camera.takeItemPic(item);
-    await flush();
+    await camera.takeItemPic(item);
     http.expectNone(URL + 'images?productId=17');
     expect(item.image).toBeNull();
     expect(failures).toHaveLength(1);
@@ -139,7 +139,7 @@ describe('CameraProvider', () => {
     ['a store write fails', 'store'],
   ])('keeps the product without a picture when %s', async (_label, where) => {
     const item = product();
-    camera.takeItemPic(item);
+    const taken = camera.takeItemPic(item);
     await flush();
     const upload = http.expectOne(URL + 'images?productId=17');
     if (where === 'upload') {
@@ -150,10 +150,10 @@ describe('CameraProvider', () => {
     } else {
       upload.flush({ id: 53, b64: 'data:image/png;base64,X' });
       await flush();
-      store.writes[0].done();
-      store.writes[1].fail();
+      nth(store.writes, 0).done();
+      nth(store.writes, 1).fail();
     }
-    await flush();
+    await taken;
     expect(item.image).toBeNull();
     expect(failures).toHaveLength(1);
   });

@@ -7,6 +7,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { SessionEvents } from '../../kernel/session';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { CartServiceProvider, cartKey } from './cart-service';
+import { nth } from '../../testing/lists';
 
 /** The device store in memory; `gate` holds reads back until it is opened. */
 class MemoryStore {
@@ -177,7 +178,7 @@ describe('CartServiceProvider', () => {
     const other = product(1, 99);
     cart.updateItem(rice, 1);
     cart.updateItem(other, 3);
-    expect(cart.cart.items[0].product).toBe(rice);
+    expect(nth(cart.cart.items, 0).product).toBe(rice);
     expect(cart.cart.cartTotal).toBe(37.5);
   });
 

@@ -51,11 +51,12 @@ export class CartServiceProvider {
   updateItem(itemToUpdate: Product, qty: number): number {
     const index = this.cart.items.findIndex((line) => sameId(line.product.id, itemToUpdate.id));
     const wanted = qty < 0 ? 0 : qty;
+    const line = this.cart.items[index];
     if (wanted === 0) {
-      if (index >= 0) this.cart.items.splice(index, 1);
-    } else if (index >= 0) {
+      if (line) this.cart.items.splice(index, 1);
+    } else if (line) {
       // The line keeps the record it was created with.
-      this.cart.items[index].qty = wanted;
+      line.qty = wanted;
     } else {
       this.cart.items.push({ product: itemToUpdate, qty: wanted });
     }
@@ -167,15 +168,13 @@ function keptLines(text: string | null): CartLine[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  return value.filter(
-    (line): line is CartLine =>
-      !!line &&
-      typeof line === 'object' &&
-      Number.isInteger(line.qty) &&
-      line.qty >= 1 &&
-      !!line.product &&
-      typeof line.product === 'object' &&
-      line.product.id !== undefined &&
-      Number.isFinite(Number(line.product.rate)),
-  );
+  return (value as unknown[]).filter(isCartLine);
+}
+
+function isCartLine(line: unknown): line is CartLine {
+  if (!line || typeof line !== 'object') return false;
+  const { qty, product } = line as { qty?: unknown; product?: unknown };
+  if (!Number.isInteger(qty) || (qty as number) < 1 || !product || typeof product !== 'object') return false;
+  const { id, rate } = product as { id?: unknown; rate?: unknown };
+  return id !== undefined && Number.isFinite(Number(rate));
 }

@@ -5,6 +5,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { deviceLog } from '../../platform/device-log';
 import { ImageServiceProvider } from './image-service';
 import { serverTestProviders } from '../../testing/server-providers';
+import { nth } from '../../testing/lists';
 
 const BASE = 'https://shop.test/api/';
 
@@ -201,8 +202,8 @@ describe('ImageServiceProvider', () => {
     for (const id of [1, 2, 3, 4]) images.loadImage(id);
     await settle();
     fail(BASE + 'images/2');
-    expect(images.executors[1].isFree).toBe(false);
-    expect(images.executors[1].imageId).toBe(4);
+    expect(nth(images.executors, 1).isFree).toBe(false);
+    expect(nth(images.executors, 1).imageId).toBe(4);
     http.expectOne(BASE + 'images/4').flush({ id: 4, b64: picture(4) });
     expect(published.slice(1).map((p) => p?.id)).toEqual([4]);
     expect(images.imageMap).toEqual([]);
@@ -218,7 +219,7 @@ describe('ImageServiceProvider', () => {
     expect(images.executors.map((e) => e.isFree)).toEqual([true, false, true]);
     images.loadImage(3);
     await settle();
-    expect(images.executors[0].imageId).toBe(3);
+    expect(nth(images.executors, 0).imageId).toBe(3);
     http.match(() => true).forEach((r) => r.flush({ id: 5, b64: 'x' }));
   });
 

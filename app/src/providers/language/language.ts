@@ -65,5 +65,6 @@ export class LanguageService {
 
 function deviceLanguages(): readonly string[] | undefined {
   if (typeof navigator === 'undefined') return undefined;
-  return navigator.languages?.length ? navigator.languages : [navigator.language];
+  // Old WebViews have no list, only the one language.
+  return 'languages' in navigator && navigator.languages.length ? navigator.languages : [navigator.language];
 }

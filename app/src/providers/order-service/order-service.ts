@@ -79,9 +79,9 @@ export class OrderServiceProvider {
   private polling = false;
 
   constructor() {
-    inject(SessionEvents).ended.subscribeToNext(() =>
-      this.forget().catch((error: unknown) => this.errorHandler.handleError(error)),
-    );
+    inject(SessionEvents).ended.subscribeToNext(() => {
+      this.forget().catch((error: unknown) => this.errorHandler.handleError(error));
+    });
   }
 
   /** The first page of all the orders, which is also published on `onOrdersChanged`. */
@@ -173,7 +173,7 @@ export class OrderServiceProvider {
     // A tag is only good for the shop it came from: the merchant may have become known since.
     const tag = path === this.countsPath ? this.countsTag : null;
     this.api
-      .getIfChanged<OrderCounts>(path, tag)
+      .getIfChanged<OrderCounts | null>(path, tag)
       .pipe(finalize(() => (this.polling = false)))
       .subscribe({
         next: (answer) => {

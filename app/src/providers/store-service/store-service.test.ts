@@ -4,6 +4,7 @@ import type { Product, ProductBody } from '../../kernel/models';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { StoreServiceProvider } from './store-service';
 import { serverTestProviders } from '../../testing/server-providers';
+import { nth } from '../../testing/lists';
 
 const BASE = 'https://shop.test/api/';
 const product = (id: number | string, fields: Partial<Product> & Record<string, unknown> = {}): Product =>
@@ -158,7 +159,7 @@ describe('StoreServiceProvider', () => {
       store.onSystemProductsChanged.publish(offered);
       const seen = vi.fn();
       store.onSystemProductsChanged.subscribe(seen);
-      store.updateStoreAddedProduct('4' as unknown as number);
+      store.updateStoreAddedProduct('4');
       expect(offered.map((p) => p.isSelected)).toEqual([undefined, true, undefined]);
       expect(seen).toHaveBeenCalledTimes(1);
     });
@@ -173,28 +174,30 @@ describe('StoreServiceProvider', () => {
     });
   });
 
-  it('adding from a system product marks it, then appends the created product', () => {
+  it('adding from a system product marks it, then appends the created product', async () => {
     const offered = [product(9, { isSelected: false })];
     const visible = [product(1)];
     store.onSystemProductsChanged.publish(offered);
     store.onVisibleItemsChange.publish(visible);
     const order: string[] = [];
-    store.onVisibleItemsChange.subscribe(() => order.push('published, marked:' + offered[0].isSelected));
+    store.onVisibleItemsChange.subscribe(() => order.push('published, marked:' + nth(offered, 0).isSelected));
     order.length = 0;
-    store.addProductFromExisting(newProduct({ name: 'Toor dal' }), 9);
+    const added = store.addProductFromExisting(newProduct({ name: 'Toor dal' }), 9);
     http.expectOne(BASE + 'merchants/-1/products').flush(product(60, { name: 'Toor dal' }));
+    expect((await added)?.id).toBe(60);
     expect(order).toEqual(['published, marked:true']);
     expect(visible.map((p) => p.id)).toEqual([1, 60]);
   });
 
-  it('a failed product POST neither marks nor appends', () => {
+  it('a failed product POST neither marks nor appends', async () => {
     const offered = [product(9)];
     const visible = [product(1)];
     store.onSystemProductsChanged.publish(offered);
     store.onVisibleItemsChange.publish(visible);
-    store.addProductFromExisting(newProduct(), 9);
+    const added = store.addProductFromExisting(newProduct(), 9);
     http.expectOne(BASE + 'merchants/-1/products').flush('no', { status: 403, statusText: 'Forbidden' });
-    expect(offered[0].isSelected).toBeUndefined();
+    expect(await added).toBeNull();
+    expect(nth(offered, 0).isSelected).toBeUndefined();
     expect(visible).toHaveLength(1);
   });
 

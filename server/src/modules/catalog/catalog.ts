@@ -424,7 +424,7 @@ export async function search(
     dialect: db.dialect,
     merchantId,
     match,
-    walk: long ? walk : undefined,
+    ...(long ? { walk } : {}),
     trigrams: long,
     limit: PAGE_SIZE,
     onSaleOnly: reader === 'buyer',

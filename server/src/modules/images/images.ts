@@ -110,14 +110,14 @@ async function decode(b64: string): Promise<StoredPicture> {
   } catch {
     throw new BadInput('b64 is not a readable picture', 'picture_unreadable');
   }
-  if (!meta.format || !ACCEPTED_FORMAT.has(meta.format)) {
+  if (!ACCEPTED_FORMAT.has(meta.format)) {
     throw new BadInput(
-      `b64 must be a PNG, JPEG, GIF or WebP picture, not ${meta.format ?? 'unknown'}`,
+      `b64 must be a PNG, JPEG, GIF or WebP picture, not ${meta.format}`,
       'picture_unreadable',
     );
   }
-  const width = meta.width ?? 0;
-  const height = meta.pageHeight ?? meta.height ?? 0;
+  const width = meta.width;
+  const height = meta.pageHeight ?? meta.height;
   if (width * height > MAX_PIXELS) {
     throw new TooLarge(
       `The picture has ${width} × ${height} pixels; at most 40 megapixels are accepted`,

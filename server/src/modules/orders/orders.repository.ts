@@ -167,7 +167,8 @@ export async function ordersFingerprint(db: Queries, merchantId: number, userId:
     .selectFrom('orders')
     .select((eb) => [
       eb.fn.countAll<number | string>().as('count'),
-      eb.fn.max('id').as('newest'),
+      // NULL when the shop has no orders yet.
+      eb.fn.max<number | null>('id').as('newest'),
       eb.fn.sum<number | string | null>('revision').as('revisions'),
     ])
     .where('merchant_id', '=', merchantId);

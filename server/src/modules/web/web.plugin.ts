@@ -55,7 +55,7 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (app, opts) => {
 
   app.get('/', { schema: { hide: true } }, (_request, reply) => sendIndex(reply));
   app.get('/*', { schema: { hide: true } }, (request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const [urlPath = ''] = request.url.split('?');
     const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
     // The API answers its own 404s; a missing file must not come back as a page.
     if (urlPath === '/api' || urlPath.startsWith('/api/') || last.includes('.')) return reply.callNotFound();
