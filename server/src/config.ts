@@ -30,6 +30,8 @@ export interface AppConfig {
   orderSmsPerHour: number;
   /** Orders a buyer may place, and cancel, in an hour. */
   ordersPerBuyerHour: number;
+  /** Minutes between two new-order texts to an owner of a shop; 0 texts each order at once. */
+  newOrderTextMinutes: number;
   /** Origins, besides the server's own, whose pages may call the API (the phone app's). */
   corsOrigins: string[];
   /** Requests a user (or an anonymous address) may make in a minute; a benchmark or a big shop raises it. */
@@ -61,6 +63,7 @@ const Env = Type.Object({
   NEWCOMER_SMS_PER_SHOP: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
   ORDER_SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
   ORDERS_PER_BUYER_HOUR: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+  NEW_ORDER_TEXT_MINUTES: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
   CORS_ORIGINS: Type.Optional(Type.String()),
   RATE_LIMIT_PER_MINUTE: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
   LOG_LEVEL: Type.Optional(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l)))),
@@ -168,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     newcomerSmsPerShop: count(e.NEWCOMER_SMS_PER_SHOP, 20),
     orderSmsPerHour: count(e.ORDER_SMS_PER_HOUR, 2000),
     ordersPerBuyerHour: count(e.ORDERS_PER_BUYER_HOUR, 20),
+    newOrderTextMinutes: count(e.NEW_ORDER_TEXT_MINUTES, 5),
     corsOrigins: readOrigins(e.CORS_ORIGINS),
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE === undefined ? 1200 : Number(e.RATE_LIMIT_PER_MINUTE),
     logLevel: e.LOG_LEVEL ?? 'info',

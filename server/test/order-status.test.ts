@@ -458,7 +458,13 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     expect((await outbox(app)).map((m) => [m.to, m.message])).toEqual(texts);
 
     // orders #2 and #3 came within minutes of #1: the owners hear of them together, once
-    const notifier = { sms: app.sms, log: app.log, orderSmsPerHour: 2000, ordersPerBuyerHour: 20 };
+    const notifier = {
+      sms: app.sms,
+      log: app.log,
+      orderSmsPerHour: 2000,
+      ordersPerBuyerHour: 20,
+      newOrderTextMinutes: 5,
+    };
     clock.advance(5 * 60 * 1000);
     await Promise.all([1, 2].map(() => sendLeftBehind(db, notifier, clock.now())));
     const told = [
@@ -531,7 +537,13 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     for (const status of ['accepted', 'ready', 'delivered'] as const) {
       await orderAt(app, s, status);
     }
-    const notifier = { sms: app.sms, log: app.log, orderSmsPerHour: 3, ordersPerBuyerHour: 20 };
+    const notifier = {
+      sms: app.sms,
+      log: app.log,
+      orderSmsPerHour: 3,
+      ordersPerBuyerHour: 20,
+      newOrderTextMinutes: 5,
+    };
     const sent = () => printed.length;
     const during = sent();
     clock.advance(30 * 60_000);
@@ -557,7 +569,13 @@ describeOnEveryDatabase('order statuses', (fresh) => {
         created_at: clock.now().toISOString(),
       })
       .execute();
-    const notifier = { sms: app.sms, log: app.log, orderSmsPerHour: 2000, ordersPerBuyerHour: 20 };
+    const notifier = {
+      sms: app.sms,
+      log: app.log,
+      orderSmsPerHour: 2000,
+      ordersPerBuyerHour: 20,
+      newOrderTextMinutes: 5,
+    };
     // not yet: its own process may still be on the way to sending it
     await sendLeftBehind(db, notifier, clock.now());
     expect((await outbox(app)).filter((m) => m.message === 'left behind')).toHaveLength(0);

@@ -305,7 +305,13 @@ describeOnEveryDatabase('orders', (fresh) => {
       ],
       note: 'Gate 2',
     };
-    const notifier = { sms: app.sms, log: app.log, orderSmsPerHour: 2000, ordersPerBuyerHour: 20 };
+    const notifier = {
+      sms: app.sms,
+      log: app.log,
+      orderSmsPerHour: 2000,
+      ordersPerBuyerHour: 20,
+      newOrderTextMinutes: 5,
+    };
     const placed = await placeOrder(counted.db, notifier, access, body, at);
     expect(counted.statements).toEqual([
       'insert request_counts',

@@ -18,10 +18,9 @@ export interface Notifier {
   orderSmsPerHour: number;
   /** Orders a buyer may place, and cancel, in an hour: each one texts the shop. */
   ordersPerBuyerHour: number;
+  /** An owner is texted about new orders of a shop at most this often; orders between are told together. */
+  newOrderTextMinutes: number;
 }
-
-/** An owner is texted about new orders of a shop at most this often; orders between are told together. */
-export const NEW_ORDER_TEXT_EVERY_MS = 5 * 60_000;
 const HOUR = 60 * 60_000;
 
 const BUYER_TEXTS: Readonly<Record<Language, BuyerTexts>> = { en: en.buyerTexts, hi: hi.buyerTexts };
@@ -46,6 +45,7 @@ export interface NewOrder {
  */
 export async function oweNewOrderTexts(
   db: Queries,
+  everyMinutes: number,
   order: NewOrder,
   owners: string[],
   at: Date,
@@ -65,7 +65,7 @@ export async function oweNewOrderTexts(
       if (added) continue;
     }
     const last = await repo.lastNewOrderTextDue(db, order.merchantId, to);
-    const due = new Date(Math.max(at.getTime(), last ? Date.parse(last) + NEW_ORDER_TEXT_EVERY_MS : 0));
+    const due = new Date(Math.max(at.getTime(), last ? Date.parse(last) + everyMinutes * 60_000 : 0));
     const [id] = await repo.insertMessages(db, [
       {
         order_id: order.orderId,

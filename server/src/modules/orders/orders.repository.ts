@@ -267,10 +267,7 @@ export async function unsentBefore(db: Queries, cutoff: string, now: string): Pr
     .select('id')
     .where('sent_at', 'is', null)
     .where((eb) =>
-      eb.or([
-        eb.and([eb('due_at', 'is', null), eb('created_at', '<', cutoff)]),
-        eb('due_at', '<=', now),
-      ]),
+      eb.or([eb.and([eb('due_at', 'is', null), eb('created_at', '<', cutoff)]), eb('due_at', '<=', now)]),
     )
     .orderBy('id')
     .limit(500)

@@ -62,6 +62,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     log: app.log,
     orderSmsPerHour: app.config.orderSmsPerHour,
     ordersPerBuyerHour: app.config.ordersPerBuyerHour,
+    newOrderTextMinutes: app.config.newOrderTextMinutes,
   };
 
   // A process that stopped between a change and its message left the message waiting: send it.

@@ -249,7 +249,7 @@ export async function placeOrder(
       totalPaise: order.total_paise,
     };
     const owners = await repo.ownerMobiles(trx, merchantId);
-    const messages = await oweNewOrderTexts(trx, news, owners, now);
+    const messages = await oweNewOrderTexts(trx, notifier.newOrderTextMinutes, news, owners, now);
     const row: StoredOrder = {
       ...order,
       id,
