@@ -58,7 +58,6 @@ export const newcomerWait = (asked: number) =>
     ? 0
     : addressPolicy.firstWait * 2 ** (asked - addressPolicy.newcomersAtOnce);
 
-
 export interface SignIn {
   mobile: string;
   name?: string | null | undefined;
