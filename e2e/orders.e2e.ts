@@ -85,7 +85,7 @@ test('a buyer orders; the shop sees it without a tap, accepts, marks it ready an
   await expect(buyerDetail.locator('.moves ion-button')).toHaveText(['Cancel order']);
   await expect
     .poll(() => messagesTo(outbox, OWNER_MOBILE))
-    .toContain(`Dukaro: new order #${number} from ${buyer.name}, ${money(2 * RICE.rate)}`);
+    .toContain(`Dukaro: new order #${number} at ${DEMO_SHOP}, ${money(2 * RICE.rate)}`);
 
   // The open list shows it without a tap, and the menu's "Orders" carries the count of new ones.
   const entry = shopOrders.locator('.order', { hasText: `Order #${number} from ${buyer.name}` });
@@ -151,7 +151,7 @@ test('a buyer cancels an order while it is placed', async ({ buyerDevice, outbox
   await expect(detail.locator('.moves')).toHaveCount(0);
   await expect
     .poll(() => messagesTo(outbox, OWNER_MOBILE))
-    .toContain(`Dukaro: order #${number} from ${buyer.name} was cancelled by the buyer: Ordered by mistake`);
+    .toContain(`Dukaro: order #${number} at ${DEMO_SHOP} was cancelled by the buyer.`);
 
   // The buyer's orders list shows it so.
   await detail.locator('ion-back-button').click();

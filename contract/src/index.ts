@@ -460,6 +460,8 @@ export const REFUSAL_CODES = [
   'order_not_next',
   'order_already',
   'cancel_too_late',
+  // A buyer's orders and cancels of the hour ({ seconds }).
+  'too_many_orders',
 ] as const;
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 

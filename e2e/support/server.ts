@@ -26,6 +26,8 @@ export async function startServer(): Promise<RunningServer> {
     HOST: '127.0.0.1',
     DATABASE_URL: 'sqlite:' + join(dir, 'dukaro.sqlite'),
     APP_DIR,
+    // Journeys of one worker place orders minutes apart: the owner is texted of each at once.
+    NEW_ORDER_TEXT_MINUTES: '0',
   };
   for (const key of ['NODE_ENV', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'ADMIN_MOBILES', 'DEMO_DATA']) {
     delete env[key];

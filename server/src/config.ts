@@ -21,8 +21,17 @@ export interface AppConfig {
   appDir: string;
   /** The key of the sign-in code hashes; unset outside production: kept in the database. */
   authSecret: Buffer | undefined;
-  /** Sign-in codes every server together sends in an hour, at most. */
+  /** Texts of known users' sign-in codes every server together sends in an hour, at most. */
   smsPerHour: number;
+  /** Texts of newcomers' sign-in codes an hour: in all, and for the newcomers of one shop. */
+  newcomerSmsPerHour: number;
+  newcomerSmsPerShop: number;
+  /** Order texts every server together sends in an hour, at most. */
+  orderSmsPerHour: number;
+  /** Orders a buyer may place, and cancel, in an hour. */
+  ordersPerBuyerHour: number;
+  /** Minutes between two new-order texts to an owner of a shop; 0 texts each order at once. */
+  newOrderTextMinutes: number;
   /** Origins, besides the server's own, whose pages may call the API (the phone app's). */
   corsOrigins: string[];
   /** Requests a user (or an anonymous address) may make in a minute; a benchmark or a big shop raises it. */
@@ -50,6 +59,11 @@ const Env = Type.Object({
   APP_DIR: Type.Optional(Type.String({ minLength: 1 })),
   AUTH_SECRET: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9+/_=-]+$' })),
   SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
+  NEWCOMER_SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
+  NEWCOMER_SMS_PER_SHOP: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
+  ORDER_SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
+  ORDERS_PER_BUYER_HOUR: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+  NEW_ORDER_TEXT_MINUTES: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
   CORS_ORIGINS: Type.Optional(Type.String()),
   RATE_LIMIT_PER_MINUTE: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
   // A union built from the list reads as no value at all; Unsafe gives it back its type.
@@ -112,6 +126,7 @@ function readProxies(text: string | undefined): string[] {
 type Env = Static<typeof Env>;
 const checkEnv = Compile(Env);
 
+const count = (v: string | undefined, fallback: number) => (v === undefined ? fallback : Number(v));
 const on = (v: string) => ['on', 'true', '1', 'yes'].includes(v);
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
@@ -152,7 +167,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     production,
     appDir: fromRoot(e.APP_DIR ?? 'app/www'),
     authSecret: e.AUTH_SECRET === undefined ? undefined : readSecret(e.AUTH_SECRET),
-    smsPerHour: e.SMS_PER_HOUR === undefined ? 500 : Number(e.SMS_PER_HOUR),
+    smsPerHour: count(e.SMS_PER_HOUR, 500),
+    newcomerSmsPerHour: count(e.NEWCOMER_SMS_PER_HOUR, 200),
+    newcomerSmsPerShop: count(e.NEWCOMER_SMS_PER_SHOP, 20),
+    orderSmsPerHour: count(e.ORDER_SMS_PER_HOUR, 2000),
+    ordersPerBuyerHour: count(e.ORDERS_PER_BUYER_HOUR, 20),
+    newOrderTextMinutes: count(e.NEW_ORDER_TEXT_MINUTES, 5),
     corsOrigins: readOrigins(e.CORS_ORIGINS),
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE === undefined ? 1200 : Number(e.RATE_LIMIT_PER_MINUTE),
     logLevel: e.LOG_LEVEL ?? 'info',

@@ -97,7 +97,7 @@ const grid = (text: string) =>
 
 describeOnEveryDatabase('order statuses', (fresh) => {
   it('moves by the table: the shop and Admin every step, the buyer a cancel while placed, others not at all', async () => {
-    const { app, db } = await fresh();
+    const { app, db } = await fresh({ config: { ordersPerBuyerHour: 1000 } });
     const s = await stocked(db);
     const people: Record<string, Person[]> = {
       shop: [s.sellerHere, s.admin],
@@ -443,28 +443,39 @@ describeOnEveryDatabase('order statuses', (fresh) => {
 
     const shop = 'Here Stores';
     const texts = [
-      ['9100000001', 'Dukaro: new order #1 from Asha Buyer, Rs. 575.00'],
-      ['9100000009', 'Dukaro: new order #1 from Asha Buyer, Rs. 575.00'],
-      ['9100000001', 'Dukaro: new order #2 from Asha Buyer, Rs. 12.50'],
-      ['9100000009', 'Dukaro: new order #2 from Asha Buyer, Rs. 12.50'],
+      ['9100000001', `Dukaro: new order #1 at ${shop}, Rs. 575.00`],
+      ['9100000009', `Dukaro: new order #1 at ${shop}, Rs. 575.00`],
       ['9200000001', `Dukaro: your order #1 at ${shop} was accepted.`],
       ['9200000001', `Dukaro: your order #1 at ${shop} is ready.`],
       ['9200000001', `Dukaro: your order #1 at ${shop} was delivered.`],
       ['9200000001', `Dukaro: your order #2 at ${shop} was accepted.`],
       ['9200000001', `Dukaro: your order #2 at ${shop} is ready for pickup.`],
       ['9200000001', `Dukaro: your order #2 at ${shop} was cancelled: Shop closed for Diwali`],
-      ['9100000001', 'Dukaro: new order #3 from Asha Buyer, Rs. 25.00'],
-      ['9100000009', 'Dukaro: new order #3 from Asha Buyer, Rs. 25.00'],
       ['9200000001', `Dukaro: your order #3 at ${shop} was cancelled: Ordered twice`],
-      ['9100000001', 'Dukaro: order #3 from Asha Buyer was cancelled by the buyer: Ordered twice'],
-      ['9100000009', 'Dukaro: order #3 from Asha Buyer was cancelled by the buyer: Ordered twice'],
+      ['9100000001', `Dukaro: order #3 at ${shop} was cancelled by the buyer.`],
+      ['9100000009', `Dukaro: order #3 at ${shop} was cancelled by the buyer.`],
     ];
     expect((await outbox(app)).map((m) => [m.to, m.message])).toEqual(texts);
+
+    // orders #2 and #3 came within minutes of #1: the owners hear of them together, once
+    const notifier = {
+      sms: app.sms,
+      log: app.log,
+      orderSmsPerHour: 2000,
+      ordersPerBuyerHour: 20,
+      newOrderTextMinutes: 5,
+    };
+    clock.advance(5 * 60 * 1000);
+    await Promise.all([1, 2].map(() => sendLeftBehind(db, notifier, clock.now())));
+    const told = [
+      ['9100000001', `Dukaro: 2 new orders at ${shop}, Rs. 37.50`],
+      ['9100000009', `Dukaro: 2 new orders at ${shop}, Rs. 37.50`],
+    ];
+    expect((await outbox(app)).slice(texts.length).map((m) => [m.to, m.message])).toEqual(told);
 
     // another process sending the same messages, or sweeping later, sends none of them again
     const all = await db.kysely.selectFrom('order_messages').select(['id', 'sent_at']).execute();
     expect(all.every((m) => m.sent_at !== null)).toBe(true);
-    const notifier = { sms: app.sms, log: app.log };
     await sendDue(
       db,
       notifier,
@@ -473,7 +484,76 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     );
     clock.advance(10 * 60 * 1000);
     await sendLeftBehind(db, notifier, clock.now());
-    expect(await outbox(app)).toHaveLength(texts.length);
+    expect(await outbox(app)).toHaveLength(texts.length + told.length);
+  });
+
+  it("bounds a buyer's place-and-cancel flood, and texts nobody else the words the buyer typed", async () => {
+    const { app, db, clock, config, printed } = await fresh();
+    const s = await stocked(db);
+    const lure = 'Call 1800-FAKE now, your account is blocked';
+    await db.kysely.updateTable('users').set({ name: lure }).where('id', '=', s.buyerHere.userId).execute();
+    const answers = new Map<string, number>();
+    const tally = (res: { statusCode: number; json(): { code?: string } }) => {
+      const key = res.statusCode === 200 ? '200' : `${res.statusCode} ${res.json().code}`;
+      answers.set(key, (answers.get(key) ?? 0) + 1);
+    };
+    for (let i = 0; i < 599; i++) {
+      const placed = await call(app, 'POST', s.url, s.buyerHere, [{ productId: s.rice, qty: 1 }]);
+      tally(placed);
+      if (placed.statusCode !== 200) continue;
+      const id = placed.json<Order>().id;
+      tally(
+        await move(app, s, s.buyerHere, id, { status: 'cancelled', reason: 'Visit http://phish.example' }),
+      );
+      clock.advance(100);
+    }
+    // a quarter of an hour on, every text the flood owed has gone out
+    for (let minute = 0; minute < 15; minute++) {
+      clock.advance(60_000);
+      await sendLeftBehind(db, { sms: app.sms, log: app.log, ...config }, clock.now());
+    }
+    const texts = printed.map((line) => /SMS to (\d+): (.*)$/.exec(line)!.slice(1));
+    const toOwner = texts.filter(([to]) => to === '9100000001').map(([, text]) => text!);
+    expect(answers).toEqual(
+      new Map([
+        ['200', 20],
+        ['429 too_many_orders', 599 - 10],
+      ]),
+    );
+    expect(toOwner).toEqual([
+      'Dukaro: new order #1 at Here Stores, Rs. 12.50',
+      ...Array.from(
+        { length: 10 },
+        (_, i) => `Dukaro: order #${i + 1} at Here Stores was cancelled by the buyer.`,
+      ),
+      'Dukaro: 9 new orders at Here Stores, Rs. 112.50',
+    ]);
+    expect(texts.filter(([to, text]) => to !== s.buyerHere.mobile && /FAKE|phish/.test(text!))).toEqual([]);
+  });
+
+  it('holds order texts past ORDER_SMS_PER_HOUR until the next hour, and sends each once', async () => {
+    const { app, db, clock, printed } = await fresh({ config: { orderSmsPerHour: 3 } });
+    const s = await stocked(db);
+    for (const status of ['accepted', 'ready', 'delivered'] as const) {
+      await orderAt(app, s, status);
+    }
+    const notifier = {
+      sms: app.sms,
+      log: app.log,
+      orderSmsPerHour: 3,
+      ordersPerBuyerHour: 20,
+      newOrderTextMinutes: 5,
+    };
+    const sent = () => printed.length;
+    const during = sent();
+    clock.advance(30 * 60_000);
+    await sendLeftBehind(db, notifier, clock.now());
+    const stillHeld = sent();
+    clock.advance(30 * 60_000);
+    await sendLeftBehind(db, notifier, clock.now());
+    await sendLeftBehind(db, notifier, clock.now());
+    // 3 orders: one text to the owner now and one for the other two later, and 6 to the buyer
+    expect([during, stillHeld, sent()]).toEqual([3, 3, 6]);
   });
 
   it('sends a message its process left behind once, however many processes sweep at once', async () => {
@@ -489,7 +569,13 @@ describeOnEveryDatabase('order statuses', (fresh) => {
         created_at: clock.now().toISOString(),
       })
       .execute();
-    const notifier = { sms: app.sms, log: app.log };
+    const notifier = {
+      sms: app.sms,
+      log: app.log,
+      orderSmsPerHour: 2000,
+      ordersPerBuyerHour: 20,
+      newOrderTextMinutes: 5,
+    };
     // not yet: its own process may still be on the way to sending it
     await sendLeftBehind(db, notifier, clock.now());
     expect((await outbox(app)).filter((m) => m.message === 'left behind')).toHaveLength(0);

@@ -305,8 +305,16 @@ describeOnEveryDatabase('orders', (fresh) => {
       ],
       note: 'Gate 2',
     };
-    const placed = await placeOrder(counted.db, { sms: app.sms, log: app.log }, access, body, at);
+    const notifier = {
+      sms: app.sms,
+      log: app.log,
+      orderSmsPerHour: 2000,
+      ordersPerBuyerHour: 20,
+      newOrderTextMinutes: 5,
+    };
+    const placed = await placeOrder(counted.db, notifier, access, body, at);
     expect(counted.statements).toEqual([
+      'insert request_counts',
       'select merchants',
       'select products',
       'insert order_counters',
@@ -314,8 +322,12 @@ describeOnEveryDatabase('orders', (fresh) => {
       'insert order_lines',
       'insert order_steps',
       'select merchant_owners',
+      'select order_messages',
+      'select order_messages',
       'insert order_messages',
+      'select request_counts',
       'update order_messages',
+      'insert request_counts',
     ]);
     // the answer is the order as the shop reads it afterwards
     const read = await call(app, 'GET', `${s.url}/${placed.id}`, s.sellerHere);

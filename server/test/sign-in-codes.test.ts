@@ -102,7 +102,7 @@ describeOnEveryDatabase('sign-in codes', (fresh) => {
       expect((await tryCode(t, newer)).statusCode).toBe(200);
     });
 
-    it('voids a code after 5 wrong tries', async () => {
+    it('voids a code after 5 wrong tries from one address, for that address only', async () => {
       const t = await demo();
       const code = await askCode(t.app, OWNER);
       for (let i = 0; i < 5; i++) expect((await tryCode(t, wrongFor(code))).statusCode).toBe(401);
@@ -110,31 +110,52 @@ describeOnEveryDatabase('sign-in codes', (fresh) => {
       expect(sixth.statusCode).toBe(401);
       expect(sixth.json().message).toBe(NO_CODE);
       t.clock.advance(MINUTE);
-      expect((await tryCode(t, await askCode(t.app, OWNER))).statusCode).toBe(200);
+      const again = await otp(t.app, { mobile: OWNER });
+      expect([again.statusCode, again.json().code]).toEqual([429, 'too_many_tries']);
+      const elsewhere = await token(t.app, { username: OWNER, password: code }, {}, '10.1.1.1');
+      expect(elsewhere.statusCode).toBe(200);
     });
 
-    it('sends a new code at most every 60 s and 5 an hour', async () => {
+    it('sends the open code again, at most every 60 s and 3 times in all', async () => {
       const t = await demo();
-      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      const first = await askCode(t.app, OWNER);
       t.clock.advance(10_000);
       const soon = await otp(t.app, { mobile: OWNER });
       expect(soon.statusCode).toBe(429);
       expect(soon.headers['retry-after']).toBe('50');
       expect(soon.json().message).toMatch(/50 seconds/);
       t.clock.advance(50_000);
-      for (let i = 2; i <= 5; i++) {
-        expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
-        t.clock.advance(MINUTE);
-      }
-      // Five codes went out at 0, 1, 2, 3 and 4 minutes; now is 5 minutes.
-      const sixth = await otp(t.app, { mobile: OWNER });
-      expect(sixth.statusCode).toBe(429);
-      expect(sixth.headers['retry-after']).toBe(String(55 * 60));
-      expect((await otp(t.app, { mobile: ADMIN })).statusCode).toBe(204);
-      t.clock.advance(55 * 60 * 1000);
-      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      expect(await askCode(t.app, OWNER)).toBe(first);
+      t.clock.advance(MINUTE);
+      expect(await askCode(t.app, OWNER)).toBe(first);
+      t.clock.advance(MINUTE);
+      // Sent at 0, 1 and 2 minutes; it works until 10.
+      const fourth = await otp(t.app, { mobile: OWNER });
+      expect([fourth.statusCode, fourth.headers['retry-after']]).toEqual([429, String(7 * 60)]);
+      expect((await tryCode(t, first)).statusCode).toBe(200);
       const outbox = (await t.app.inject({ method: 'GET', url: '/api/dev/outbox' })).json();
-      expect(outbox.filter((m: { to: string }) => m.to === OWNER)).toHaveLength(6);
+      expect(outbox.filter((m: { to: string }) => m.to === OWNER)).toHaveLength(3);
+    });
+
+    it('makes a new code once the last is spent or expired, 6 an hour', async () => {
+      const t = await demo();
+      const codes = [];
+      // From an address each, as the owner's phone moves between networks.
+      for (let i = 0; i < 6; i++) {
+        const code = await askCode(t.app, OWNER, undefined, `10.0.0.${i}`);
+        codes.push(code);
+        if (i % 2 === 0) expect((await tryCode(t, code)).statusCode).toBe(200);
+        t.clock.advance(i % 2 === 0 ? MINUTE : 10 * MINUTE);
+      }
+      // Six codes at 0, 1, 11, 12, 22 and 23 minutes; now is 33 minutes.
+      const seventh = await otp(t.app, { mobile: OWNER }, {}, '10.0.0.8');
+      expect([seventh.statusCode, seventh.headers['retry-after']]).toEqual([429, String(27 * 60)]);
+      expect((await otp(t.app, { mobile: ADMIN })).statusCode).toBe(204);
+      t.clock.advance(27 * MINUTE);
+      expect((await tryCode(t, await askCode(t.app, OWNER))).statusCode).toBe(200);
+      expect(
+        await t.db.kysely.selectFrom('sign_in_codes').select('id').where('mobile', '=', OWNER).execute(),
+      ).toHaveLength(7);
     });
   });
 
@@ -147,6 +168,8 @@ describeOnEveryDatabase('sign-in codes', (fresh) => {
       adminMobiles: [OWNER],
       codeKey: Buffer.alloc(32, 1),
       smsPerHour: 500,
+      newcomerSmsPerHour: 200,
+      newcomerSmsPerShop: 20,
       log: t.app.log,
     });
 

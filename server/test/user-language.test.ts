@@ -91,7 +91,9 @@ describeOnEveryDatabase('the language a user chose', (fresh) => {
       `Dukaro: your order #5 at ${shop} was accepted.`,
     ]);
     // The shop's own texts stay English: the choice is the buyer's alone.
-    expect((await texts(t.app, '9100000001')).at(-1)).toBe('Dukaro: new order #5 from Meena, Rs. 12.50');
+    expect((await texts(t.app, '9100000001')).at(-1)).toBe(
+      `Dukaro: order #4 at ${shop} was cancelled by the buyer.`,
+    );
   });
 
   it('refuses a language the app does not speak, and changes nothing', async () => {

@@ -49,6 +49,10 @@ export interface SignInCodeTable {
   expires_at: string;
   wrong_tries: number;
   used_at: string | null;
+  /** the code itself, sealed with the code key, so that an open code can be sent again */
+  code_sealed: string | null;
+  sends: Generated<number>;
+  last_sent_at: string | null;
 }
 
 export interface WrongCodeTable {
@@ -172,6 +176,11 @@ export interface OrderMessageTable {
   created_at: string;
   /** set by the process that sends it; null while it waits */
   sent_at: string | null;
+  /** a new-order text to an owner: its shop, when it is due, and the orders and amount it tells of */
+  merchant_id: number | null;
+  due_at: string | null;
+  batch_orders: number | null;
+  batch_paise: number | null;
 }
 
 export interface OrderLineTable {

@@ -3,20 +3,50 @@ import type { FreshApp } from './test-app.ts';
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-/** POST auth/otp with any body, bad ones included. */
-export const otp = (app: FastifyInstance, payload: unknown, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url: '/api/auth/otp', payload: payload as object, headers });
+/** POST auth/otp with any body, bad ones included; from `remoteAddress` when given. */
+export const otp = (
+  app: FastifyInstance,
+  payload: unknown,
+  headers: Record<string, string> = {},
+  remoteAddress?: string,
+) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/auth/otp',
+    payload: payload as object,
+    headers,
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
 
-/** POST auth/token with any body, bad ones included. */
-export const token = (app: FastifyInstance, payload: unknown, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url: '/api/auth/token', payload: payload as object, headers });
+/** POST auth/token with any body, bad ones included; from `remoteAddress` when given. */
+export const token = (
+  app: FastifyInstance,
+  payload: unknown,
+  headers: Record<string, string> = {},
+  remoteAddress?: string,
+) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/auth/token',
+    payload: payload as object,
+    headers,
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
 
-const askOtp = (app: FastifyInstance, mobile: string, shopId?: string) =>
-  otp(app, shopId === undefined ? { mobile } : { mobile, shopId });
+const askOtp = (app: FastifyInstance, mobile: string, shopId?: string, remoteAddress?: string) =>
+  otp(app, shopId === undefined ? { mobile } : { mobile, shopId }, {}, remoteAddress);
 
-/** Asks a code for the number (a newcomer's with their referral code) and reads it from the dev outbox. */
-export async function askCode(app: FastifyInstance, mobile: string, shopId?: string): Promise<string> {
-  const res = await askOtp(app, mobile, shopId);
+/**
+ * Asks a code for the number (a newcomer's with their referral code), from `remoteAddress` when
+ * given, and reads it from the dev outbox.
+ */
+export async function askCode(
+  app: FastifyInstance,
+  mobile: string,
+  shopId?: string,
+  remoteAddress?: string,
+): Promise<string> {
+  const res = await askOtp(app, mobile, shopId, remoteAddress);
   if (res.statusCode !== 204) throw new Error(`auth/otp answered ${res.statusCode}: ${res.body}`);
   return lastCode(app, mobile);
 }

@@ -25,11 +25,20 @@ export async function codeTimesSince(db: Queries, mobile: string, since: string)
 
 export async function insertCode(
   db: Queries,
-  code: { mobile: string; code_hash: string; created_at: string; expires_at: string },
+  code: { mobile: string; code_hash: string; code_sealed: string; created_at: string; expires_at: string },
 ): Promise<void> {
   await db
     .insertInto('sign_in_codes')
-    .values({ ...code, wrong_tries: 0 })
+    .values({ ...code, wrong_tries: 0, sends: 1, last_sent_at: code.created_at })
+    .execute();
+}
+
+/** The code went out once more. */
+export async function countSend(db: Queries, codeId: number, at: string): Promise<void> {
+  await db
+    .updateTable('sign_in_codes')
+    .set((eb) => ({ sends: eb('sends', '+', 1), last_sent_at: at }))
+    .where('id', '=', codeId)
     .execute();
 }
 
@@ -46,7 +55,17 @@ export async function forgetBefore(db: Queries, mobile: string, before: string):
 export function newestCode(db: Queries, mobile: string) {
   return db
     .selectFrom('sign_in_codes')
-    .select(['id', 'code_hash', 'expires_at', 'wrong_tries', 'used_at'])
+    .select([
+      'id',
+      'code_hash',
+      'code_sealed',
+      'created_at',
+      'expires_at',
+      'wrong_tries',
+      'used_at',
+      'sends',
+      'last_sent_at',
+    ])
     .where('mobile', '=', mobile)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

@@ -16,6 +16,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     adminMobiles: app.config.adminMobiles,
     codeKey: await codeKeyFor(app.db, app.config.authSecret),
     smsPerHour: app.config.smsPerHour,
+    newcomerSmsPerHour: app.config.newcomerSmsPerHour,
+    newcomerSmsPerShop: app.config.newcomerSmsPerShop,
     log: app.log,
   });
 

@@ -1,4 +1,11 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  randomBytes,
+  randomInt,
+  timingSafeEqual,
+} from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { NAME_MAX, type Language } from '@dukaro/contract';
 import { nameHasLetter } from '@dukaro/contract/names';
@@ -18,9 +25,19 @@ const DAY = 24 * HOUR;
 
 export const codePolicy = {
   validFor: 10 * MINUTE,
+  /** Wrong tries at one code from one address; past them the code is void for that address only. */
   triesPerCode: 5,
+  /**
+   * Wrong tries at one code from every address together; past them it is void for everyone. Above
+   * what 100 addresses may try (500), and the odds of a guess stay at 1 in 1,667 per code.
+   */
+  triesPerCodeInAll: 600,
+  /** Between two texts to one number, a new code or the open one again. */
   resendAfter: 60 * SECOND,
-  codesPerHour: 5,
+  /** An open code goes out at most this often; asked again, the number is sent the same code. */
+  sendsPerCode: 3,
+  /** New codes for a number an hour: a code lives 10 minutes, so a caller who only waits gets 6. */
+  codesPerHour: 6,
   sessionFor: 180 * DAY,
 } as const;
 
@@ -28,7 +45,18 @@ export const codePolicy = {
 export const addressPolicy = {
   wrongTries: { max: 30, windowMs: HOUR },
   codesForNewNumbers: { max: 10, windowMs: HOUR },
+  /** Kept small: 100 addresses together spend at most 400 of the known users' 500 texts an hour. */
+  textsForKnownNumbers: { max: 4, windowMs: HOUR },
+  /** Newcomers' codes an address may ask at once; after that each waits twice as long as the last. */
+  newcomersAtOnce: 5,
+  firstWait: 30 * SECOND,
 } as const;
+
+/** The wait after an address's `asked`th newcomer's code of the hour. */
+export const newcomerWait = (asked: number) =>
+  asked < addressPolicy.newcomersAtOnce
+    ? 0
+    : addressPolicy.firstWait * 2 ** (asked - addressPolicy.newcomersAtOnce);
 
 export interface SignIn {
   mobile: string;
@@ -54,7 +82,11 @@ interface Deps {
   adminMobiles: readonly string[];
   /** Keys the code hashes; the same on every process of this database. */
   codeKey: Buffer;
+  /** Texts an hour for the codes of known users (owners, admins, buyers with an account). */
   smsPerHour: number;
+  /** Texts an hour for newcomers' codes: in all, and for those of one referring shop. */
+  newcomerSmsPerHour: number;
+  newcomerSmsPerShop: number;
   log: FastifyBaseLogger;
 }
 
@@ -116,74 +148,146 @@ export class SignInService {
     return { user, shop, newcomer };
   }
 
-  /** Sends a new code to the number, within the resend limits. */
+  /**
+   * Texts the number its open code again, or a new one, within the limits of the number, the
+   * caller's address and the budget that pays for it.
+   */
   async requestCode({ mobile, referralCode, address }: CodeRequest): Promise<void> {
     const { db, sms } = this.deps;
-    const { newcomer } = await this.standing(mobile, referralCode);
+    const { newcomer, shop } = await this.standing(mobile, referralCode);
+    const payer: Payer = newcomer ? { newcomer: true, shop: shop!, address } : { newcomer: false, address };
     const now = this.deps.now().getTime();
-    if (newcomer) {
-      const asked = await limits.hit(
-        db.kysely,
-        `codes-for-new:${address}`,
-        addressPolicy.codesForNewNumbers,
-        now,
-      );
-      if (asked.over) {
-        throw limits.tooMany(
-          (wait) => `Too many codes asked from here: try again in ${wait}`,
-          asked.resetsAt,
-          now,
-          'too_many_codes',
-        );
-      }
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // Check and insert under one hold on the number: requests arriving together send one code.
-    await db.kysely.transaction().execute(async (trx) => {
+    // Check and send under one hold on the number: requests arriving together send one text.
+    const code = await db.kysely.transaction().execute(async (trx) => {
       await repo.holdNumber(trx, db.dialect, mobile);
       await repo.forgetBefore(trx, mobile, iso(now - DAY));
-      const recent = await repo.codeTimesSince(trx, mobile, iso(now - HOUR));
-      const last = recent.at(-1);
-      if (last !== undefined && Date.parse(last) + codePolicy.resendAfter > now) {
+      const newest = await repo.newestCode(trx, mobile);
+      const lastSent = newest ? Date.parse(newest.last_sent_at ?? newest.created_at) : -Infinity;
+      if (lastSent + codePolicy.resendAfter > now) {
         throw limits.tooMany(
           (wait) => `A code was sent moments ago: ask for a new one in ${wait}`,
-          Date.parse(last) + codePolicy.resendAfter,
+          lastSent + codePolicy.resendAfter,
           now,
           'too_soon',
         );
       }
-      if (recent.length >= codePolicy.codesPerHour) {
+      const open = newest && isOpen(newest, now) && newest.code_sealed !== null ? newest : null;
+      if (open && (await this.worn(trx, Number(open.id), payer.address, now))) {
         throw limits.tooMany(
-          (wait) => `At most ${codePolicy.codesPerHour} codes an hour: ask for a new one in ${wait}`,
-          Date.parse(recent[0]!) + HOUR,
+          (wait) => `Too many wrong tries at this code from here: ask for a new one in ${wait}`,
+          Date.parse(open.expires_at),
+          now,
+          'too_many_tries',
+        );
+      }
+      if (open && open.sends >= codePolicy.sendsPerCode) {
+        throw limits.tooMany(
+          (wait) => `The code we sent to this number still works: ask for a new one in ${wait}`,
+          Date.parse(open.expires_at),
           now,
           'too_many_codes',
         );
       }
-      await this.spendSms(trx, now);
+      if (!open) {
+        const recent = await repo.codeTimesSince(trx, mobile, iso(now - HOUR));
+        if (recent.length >= codePolicy.codesPerHour) {
+          throw limits.tooMany(
+            (wait) => `At most ${codePolicy.codesPerHour} codes an hour: ask for a new one in ${wait}`,
+            Date.parse(recent[0]!) + HOUR,
+            now,
+            'too_many_codes',
+          );
+        }
+      }
+      await this.spendText(trx, payer, now);
+      if (open) {
+        await repo.countSend(trx, Number(open.id), iso(now));
+        return this.unseal(open.code_sealed!);
+      }
+      const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await repo.insertCode(trx, {
         mobile,
-        code_hash: this.codeHash(mobile, code),
+        code_hash: this.codeHash(mobile, fresh),
+        code_sealed: this.seal(fresh),
         created_at: iso(now),
         expires_at: iso(now + codePolicy.validFor),
       });
+      return fresh;
     });
     sms.send(mobile, otpMessage(code));
   }
 
-  /** One SMS of the hourly budget that every server shares: one client must not run up the bill. */
-  private async spendSms(trx: Queries, now: number): Promise<void> {
-    const { smsPerHour, log } = this.deps;
-    const sent = await limits.hit(trx, 'sms-per-hour', { max: smsPerHour, windowMs: HOUR }, now);
-    if (sent.over) {
-      log.warn({ smsPerHour }, 'SMS_PER_HOUR reached: sign-in codes are refused until the hour ends');
-      throw limits.tooMany(
-        (wait) => `We are sending too many codes just now: try again in ${wait}`,
-        sent.resetsAt,
+  /**
+   * One text of the budget that pays for it, counted for every server at once. A newcomer's code
+   * is paid by its referring shop and by the newcomers' budget, and slows the address that asks
+   * many; a known user's code by a budget of its own, which newcomers' codes never touch.
+   */
+  private async spendText(trx: Queries, payer: Payer, now: number): Promise<void> {
+    const fromHere = (wait: string) => `Too many codes asked from here: try again in ${wait}`;
+    if (!payer.newcomer) {
+      const asked = await limits.hit(
+        trx,
+        `texts-for-known:${payer.address}`,
+        addressPolicy.textsForKnownNumbers,
         now,
-        'sms_busy',
       );
+      if (asked.over) throw limits.tooMany(fromHere, asked.resetsAt, now, 'too_many_codes');
+      await this.spend(trx, 'sms-per-hour', this.deps.smsPerHour, 'SMS_PER_HOUR', now);
+      return;
     }
+    const waitEnds = await limits.waitOf(trx, `newcomer-wait:${payer.address}`, now);
+    if (waitEnds !== null) throw limits.tooMany(fromHere, waitEnds, now, 'too_many_codes');
+    const asked = await limits.hit(
+      trx,
+      `codes-for-new:${payer.address}`,
+      addressPolicy.codesForNewNumbers,
+      now,
+    );
+    if (asked.over) throw limits.tooMany(fromHere, asked.resetsAt, now, 'too_many_codes');
+    const wait = newcomerWait(asked.hits);
+    if (wait > 0) await limits.waitUntil(trx, `newcomer-wait:${payer.address}`, now + wait);
+    const { newcomerSmsPerShop, newcomerSmsPerHour } = this.deps;
+    await this.spend(trx, `sms-newcomers:${payer.shop}`, newcomerSmsPerShop, 'NEWCOMER_SMS_PER_SHOP', now);
+    await this.spend(trx, 'sms-newcomers', newcomerSmsPerHour, 'NEWCOMER_SMS_PER_HOUR', now);
+  }
+
+  private async spend(trx: Queries, bucket: string, max: number, setting: string, now: number) {
+    const sent = await limits.hit(trx, bucket, { max, windowMs: HOUR }, now);
+    if (!sent.over) return;
+    this.deps.log.warn(
+      { bucket, max },
+      `${setting} reached: such sign-in codes are refused until the hour ends`,
+    );
+    throw limits.tooMany(
+      (wait) => `We are sending too many codes just now: try again in ${wait}`,
+      sent.resetsAt,
+      now,
+      'sms_busy',
+    );
+  }
+
+  /** Whether this address has spent its wrong tries at the code. */
+  private async worn(db: Queries, codeId: number, address: string, now: number): Promise<boolean> {
+    return (await limits.reached(db, triesBucket(codeId, address), triesHere, now)).reached;
+  }
+
+  // Sealed with a key of its own, made from the code key: the hashes stay keyed as they were.
+  private sealKey(): Buffer {
+    return createHmac('sha256', this.deps.codeKey).update('seal sign-in codes').digest();
+  }
+
+  private seal(code: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.sealKey(), iv);
+    const body = Buffer.concat([cipher.update(code, 'utf8'), cipher.final()]);
+    return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
+  }
+
+  private unseal(sealed: string): string {
+    const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+    const decipher = createDecipheriv('aes-256-gcm', this.sealKey(), iv!);
+    decipher.setAuthTag(tag!);
+    return Buffer.concat([decipher.update(body!), decipher.final()]).toString('utf8');
   }
 
   /** Checks the code and answers a new session token. */
@@ -202,7 +306,9 @@ export class SignInService {
     if (guessing.reached) throw this.tooManyWrong(guessing.resetsAt, now);
     // Tries for one number take turns, so that guesses sent together meet the limits one by one.
     // A refusal is thrown only after the commit: the wrong try it counted must stay counted.
-    const refusal = await db.kysely.transaction().execute((trx) => this.useCode(trx, mobile, code, now));
+    const refusal = await db.kysely
+      .transaction()
+      .execute((trx) => this.useCode(trx, mobile, code, address, now));
     if (refusal) {
       const wrong = await limits.hit(db.kysely, `wrong-tries:${address}`, addressPolicy.wrongTries, now);
       throw wrong.over ? this.tooManyWrong(wrong.resetsAt, now) : refusal;
@@ -251,32 +357,50 @@ export class SignInService {
   }
 
   /**
-   * Spends the code when it is the right one. A wrong code counts against the code itself; with no
+   * Spends the code when it is the right one. A wrong code counts against the code from that
+   * address, so that a stranger's guesses void it for the stranger and not for its owner; with no
    * code open the try counts only against the caller's address, never against the number.
    */
   private async useCode(
     db: Queries,
     mobile: string,
     code: string,
+    address: string,
     now: number,
   ): Promise<Unauthorized | null> {
     await repo.holdNumber(db, this.deps.db.dialect, mobile);
     const row = await repo.newestCode(db, mobile);
-    const open =
-      row && row.used_at === null && row.wrong_tries < codePolicy.triesPerCode && row.expires_at > iso(now);
-    if (!row || !open) return noCodeOpen();
+    if (!row || !isOpen(row, now)) return noCodeOpen();
+    if (await this.worn(db, Number(row.id), address, now)) return noCodeOpen();
     const given = Buffer.from(this.codeHash(mobile, code));
     const kept = Buffer.from(row.code_hash);
     if (given.length !== kept.length || !timingSafeEqual(given, kept)) {
       await repo.countWrongTry(db, Number(row.id));
-      const left = codePolicy.triesPerCode - row.wrong_tries - 1;
+      const { hits } = await limits.hit(db, triesBucket(Number(row.id), address), triesHere, now);
       return new Unauthorized(
-        left > 0 ? 'Wrong code: check the SMS and try again' : 'Wrong code: ask for a new one',
+        hits < codePolicy.triesPerCode
+          ? 'Wrong code: check the SMS and try again'
+          : 'Wrong code: ask for a new one',
         'wrong_code',
       );
     }
     // Another try spent it first.
-    if (!(await repo.claimCode(db, Number(row.id), iso(now), codePolicy.triesPerCode))) return noCodeOpen();
+    if (!(await repo.claimCode(db, Number(row.id), iso(now), codePolicy.triesPerCodeInAll)))
+      return noCodeOpen();
     return null;
   }
+}
+
+const triesBucket = (codeId: number, address: string) => `code-tries:${codeId}:${address}`;
+const triesHere = { max: codePolicy.triesPerCode, windowMs: codePolicy.validFor };
+
+/** Who pays for a code's text. */
+type Payer = { newcomer: true; shop: number; address: string } | { newcomer: false; address: string };
+
+/** Unused, unexpired, and not worn out by wrong tries from every address together. */
+function isOpen(
+  row: { used_at: string | null; wrong_tries: number; expires_at: string },
+  now: number,
+): boolean {
+  return row.used_at === null && row.wrong_tries < codePolicy.triesPerCodeInAll && row.expires_at > iso(now);
 }

@@ -35,3 +35,12 @@ export async function hitsOf(db: Queries, bucket: string, now: number) {
 export async function forgetEnded(db: Queries, now: number): Promise<void> {
   await db.deleteFrom('request_counts').where('resets_at', '<=', now).execute();
 }
+
+/** Sets the bucket's window to end at `until`, whatever it held: a wait, not a count. */
+export async function holdUntil(db: Queries, bucket: string, until: number): Promise<void> {
+  await db
+    .insertInto('request_counts')
+    .values({ bucket, hits: 1, resets_at: until })
+    .onConflict((oc) => oc.column('bucket').doUpdateSet({ hits: 1, resets_at: until }))
+    .execute();
+}

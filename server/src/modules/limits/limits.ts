@@ -36,6 +36,17 @@ export async function reached(db: Queries, bucket: string, limit: Limit, now: nu
   return { reached: hits >= limit.max, resetsAt };
 }
 
+/** Makes the bucket a wait that ends at `until`. */
+export async function waitUntil(db: Queries, bucket: string, until: number): Promise<void> {
+  await repo.holdUntil(db, bucket, until);
+}
+
+/** When the bucket's wait ends; null when there is none. */
+export async function waitOf(db: Queries, bucket: string, now: number): Promise<number | null> {
+  const { hits, resetsAt } = await repo.hitsOf(db, bucket, now);
+  return hits > 0 ? resetsAt : null;
+}
+
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 /** Drops the counts of ended windows now and then, so that the table holds only live ones. */

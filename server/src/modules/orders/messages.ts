@@ -1,6 +1,7 @@
 import { formatMoney, type Language, type OrderStatus } from '@dukaro/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../../db/database.ts';
+import type { Db, Queries } from '../../db/database.ts';
+import * as limits from '../limits/limits.ts';
 import * as repo from './orders.repository.ts';
 import * as en from './texts/en.ts';
 import * as hi from './texts/hi.ts';
@@ -13,7 +14,14 @@ export interface Messenger {
 export interface Notifier {
   sms: Messenger;
   log: { warn(obj: object, msg: string): void };
+  /** Order texts every server together sends in an hour; past it they wait for the next hour. */
+  orderSmsPerHour: number;
+  /** Orders a buyer may place, and cancel, in an hour: each one texts the shop. */
+  ordersPerBuyerHour: number;
+  /** An owner is texted about new orders of a shop at most this often; orders between are told together. */
+  newOrderTextMinutes: number;
 }
+const HOUR = 60 * 60_000;
 
 const BUYER_TEXTS: Readonly<Record<Language, BuyerTexts>> = { en: en.buyerTexts, hi: hi.buyerTexts };
 
@@ -25,14 +33,54 @@ const buyerTextsIn = (language: string | null | undefined): BuyerTexts =>
 export interface NewOrder {
   orderId: number;
   orderNumber: number;
-  sender: string;
+  shop: string;
+  merchantId: number;
   totalPaise: number;
 }
 
-/** The texts a new order owes: one to each of the shop's owners. */
-export function newOrderMessages(order: NewOrder, owners: string[], at: string): repo.DueMessage[] {
-  const message = en.shopTexts.newOrder(order.orderNumber, order.sender, formatMoney(order.totalPaise / 100));
-  return owners.map((to) => ({ order_id: order.orderId, to_mobile: to, message, created_at: at }));
+/**
+ * Writes the texts a new order owes its shop's owners: one to each owner at most every few
+ * minutes, naming how many orders came since the last and their amount. Answers the ids of the
+ * texts due at once; the others go out with the sweep when their time comes.
+ */
+export async function oweNewOrderTexts(
+  db: Queries,
+  everyMinutes: number,
+  order: NewOrder,
+  owners: string[],
+  at: Date,
+): Promise<number[]> {
+  const dueNow: number[] = [];
+  for (const to of owners) {
+    const waiting = await repo.waitingNewOrderText(db, order.merchantId, to);
+    if (waiting) {
+      const count = Number(waiting.batch_orders) + 1;
+      const paise = Number(waiting.batch_paise) + order.totalPaise;
+      const message = en.shopTexts.newOrders(count, order.shop, formatMoney(paise / 100));
+      const added = await repo.addToNewOrderText(db, Number(waiting.id), {
+        message,
+        batch_orders: count,
+        batch_paise: paise,
+      });
+      if (added) continue;
+    }
+    const last = await repo.lastNewOrderTextDue(db, order.merchantId, to);
+    const due = new Date(Math.max(at.getTime(), last ? Date.parse(last) + everyMinutes * 60_000 : 0));
+    const [id] = await repo.insertMessages(db, [
+      {
+        order_id: order.orderId,
+        to_mobile: to,
+        message: en.shopTexts.newOrder(order.orderNumber, order.shop, formatMoney(order.totalPaise / 100)),
+        created_at: at.toISOString(),
+        merchant_id: order.merchantId,
+        due_at: due.toISOString(),
+        batch_orders: 1,
+        batch_paise: order.totalPaise,
+      },
+    ]);
+    if (due <= at) dueNow.push(id!);
+  }
+  return dueNow;
 }
 
 /** A move made, as the texts about it tell it. */
@@ -41,8 +89,6 @@ export interface MadeMove extends OrderNews {
   to: OrderStatus;
   pickup: boolean;
   reason: string | null;
-  /** the order's sender, as the shop knows the buyer */
-  sender: string;
   buyer: { mobile: string; language: string | null };
   /** true when the buyer made it: the shop is told, as they may already be packing it */
   byBuyer: boolean;
@@ -75,7 +121,7 @@ export function moveMessages(move: MadeMove, owners: string[], at: string): repo
     created_at: at,
   });
   const toShop = move.byBuyer
-    ? owners.map((to) => due(to, en.shopTexts.cancelledByBuyer(move.orderNumber, move.sender, move.reason)))
+    ? owners.map((to) => due(to, en.shopTexts.cancelledByBuyer(move.orderNumber, move.shop)))
     : [];
   return [due(move.buyer.mobile, buyerText(move)), ...toShop];
 }
@@ -83,12 +129,20 @@ export function moveMessages(move: MadeMove, owners: string[], at: string): repo
 /**
  * Sends the messages that committed changes owe. Each is claimed first, in one UPDATE, so that no
  * message goes out twice, whichever process sends it; a failure here never undoes the change.
+ * Past the hour's budget of order texts the rest wait, unclaimed, for the sweep of the next hour.
  */
 export async function sendDue(db: Db, notifier: Notifier, ids: number[], now: Date): Promise<void> {
+  const budget = { max: notifier.orderSmsPerHour, windowMs: HOUR };
   for (const id of ids) {
     try {
+      if ((await limits.reached(db.kysely, 'order-sms', budget, now.getTime())).reached) {
+        notifier.log.warn({ orderSmsPerHour: budget.max }, 'ORDER_SMS_PER_HOUR reached: order texts wait');
+        return;
+      }
       const claimed = await repo.claimMessage(db.kysely, id, now.toISOString());
-      if (claimed) notifier.sms.send(claimed.to_mobile, claimed.message);
+      if (!claimed) continue;
+      await limits.hit(db.kysely, 'order-sms', budget, now.getTime());
+      notifier.sms.send(claimed.to_mobile, claimed.message);
     } catch (err) {
       notifier.log.warn(
         { messageId: id, err },
@@ -104,7 +158,7 @@ const LEFT_BEHIND_AFTER_MS = 60_000;
 /** Messages left behind by a process that stopped between its commit and its send. */
 export async function sendLeftBehind(db: Db, notifier: Notifier, now: Date): Promise<void> {
   const cutoff = new Date(now.getTime() - LEFT_BEHIND_AFTER_MS).toISOString();
-  await sendDue(db, notifier, await repo.unsentBefore(db.kysely, cutoff), now);
+  await sendDue(db, notifier, await repo.unsentBefore(db.kysely, cutoff, now.toISOString()), now);
 }
 
 const SWEEP_EVERY_MS = 60_000;

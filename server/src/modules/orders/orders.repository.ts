@@ -191,6 +191,52 @@ export interface DueMessage {
   to_mobile: string;
   message: string;
   created_at: string;
+  /** a new-order text: its shop, when it is due, and the orders and amount it tells of so far */
+  merchant_id?: number;
+  due_at?: string;
+  batch_orders?: number;
+  batch_paise?: number;
+}
+
+/** The owner's new-order text of the shop that is still waiting to go out, if any. */
+export function waitingNewOrderText(db: Queries, merchantId: number, owner: string) {
+  return db
+    .selectFrom('order_messages')
+    .select(['id', 'due_at', 'batch_orders', 'batch_paise'])
+    .where('merchant_id', '=', merchantId)
+    .where('to_mobile', '=', owner)
+    .where('batch_orders', 'is not', null)
+    .where('sent_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** When the owner's latest new-order text of the shop was due; null when there was none. */
+export async function lastNewOrderTextDue(db: Queries, merchantId: number, owner: string) {
+  const row = await db
+    .selectFrom('order_messages')
+    .select((eb) => eb.fn.max('due_at').as('due'))
+    .where('merchant_id', '=', merchantId)
+    .where('to_mobile', '=', owner)
+    .where('batch_orders', 'is not', null)
+    .executeTakeFirst();
+  return row?.due ?? null;
+}
+
+/** Adds an order to a waiting new-order text; false when it went out meanwhile. */
+export async function addToNewOrderText(
+  db: Queries,
+  id: number,
+  text: { message: string; batch_orders: number; batch_paise: number },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('order_messages')
+    .set(text)
+    .where('id', '=', id)
+    .where('sent_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 export async function insertMessages(db: Queries, rows: DueMessage[]): Promise<number[]> {
@@ -206,18 +252,24 @@ export async function claimMessage(db: Queries, id: number, at: string) {
     .set({ sent_at: at })
     .where('id', '=', id)
     .where('sent_at', 'is', null)
+    .where((eb) => eb.or([eb('due_at', 'is', null), eb('due_at', '<=', at)]))
     .returning(['to_mobile', 'message'])
     .executeTakeFirst();
   return r ?? null;
 }
 
-/** Messages still waiting that were due before `cutoff`: their process stopped before sending. */
-export async function unsentBefore(db: Queries, cutoff: string): Promise<number[]> {
+/**
+ * Messages still waiting that were written before `cutoff` (their process stopped before sending),
+ * and new-order texts whose time has come by `now`.
+ */
+export async function unsentBefore(db: Queries, cutoff: string, now: string): Promise<number[]> {
   const rows = await db
     .selectFrom('order_messages')
     .select('id')
     .where('sent_at', 'is', null)
-    .where('created_at', '<', cutoff)
+    .where((eb) =>
+      eb.or([eb.and([eb('due_at', 'is', null), eb('created_at', '<', cutoff)]), eb('due_at', '<=', now)]),
+    )
     .orderBy('id')
     .limit(500)
     .execute();

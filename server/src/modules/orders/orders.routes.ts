@@ -57,7 +57,13 @@ async function unlessUnchanged(request: FastifyRequest, reply: FastifyReply, var
 }
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const notifier: Notifier = { sms: app.sms, log: app.log };
+  const notifier: Notifier = {
+    sms: app.sms,
+    log: app.log,
+    orderSmsPerHour: app.config.orderSmsPerHour,
+    ordersPerBuyerHour: app.config.ordersPerBuyerHour,
+    newOrderTextMinutes: app.config.newOrderTextMinutes,
+  };
 
   // A process that stopped between a change and its message left the message waiting: send it.
   sweepLeftBehind(app, notifier);

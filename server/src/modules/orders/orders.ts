@@ -18,7 +18,8 @@ import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
 import { refuseUnsellable } from '../catalog/catalog.ts';
 import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
-import { moveMessages, newOrderMessages, sendDue, type Notifier } from './messages.ts';
+import * as limits from '../limits/limits.ts';
+import { moveMessages, oweNewOrderTexts, sendDue, type Notifier } from './messages.ts';
 import { judgeMove, movesOpenTo, needsReason, notNextText, type MoveRefusal, type Mover } from './moves.ts';
 import * as repo from './orders.repository.ts';
 
@@ -200,7 +201,9 @@ export async function placeOrder(
   const ids = [...merged.keys()];
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
-  const timeZone = (await repo.shopDetails(db.kysely, merchantId))?.time_zone ?? null;
+  await countBuyersOrder(db, notifier, buyer, now);
+  const details = await repo.shopDetails(db.kysely, merchantId);
+  const timeZone = details?.time_zone ?? null;
   const placed = await db.kysely.transaction().execute(async (trx) => {
     const found = await repo.shopProducts(trx, merchantId, ids);
     const products = new Map(found.map((p) => [Number(p.id), p] as const));
@@ -238,9 +241,15 @@ export async function placeOrder(
       lines.map((line) => ({ order_id: id, ...line })),
     );
     await repo.insertStep(trx, id, 'placed', createdAt);
-    const news = { orderId: id, orderNumber: order.order_number, sender, totalPaise: order.total_paise };
+    const news = {
+      orderId: id,
+      orderNumber: order.order_number,
+      shop: details?.name ?? 'your shop',
+      merchantId,
+      totalPaise: order.total_paise,
+    };
     const owners = await repo.ownerMobiles(trx, merchantId);
-    const messages = await repo.insertMessages(trx, newOrderMessages(news, owners, createdAt));
+    const messages = await oweNewOrderTexts(trx, notifier.newOrderTextMinutes, news, owners, now);
     const row: StoredOrder = {
       ...order,
       id,
@@ -254,6 +263,21 @@ export async function placeOrder(
   // Answered as written: reading it back would only repeat what this transaction stored.
   const history = [{ status: 'placed' as const, at: createdAt }];
   return toOrder(placed.row, placed.lines, history, timeZone, access);
+}
+
+/** One more of the buyer's orders and cancels this hour; past the setting, a refusal. */
+async function countBuyersOrder(db: Db, notifier: Notifier, buyer: Viewer, now: Date): Promise<void> {
+  const limit = { max: notifier.ordersPerBuyerHour, windowMs: 60 * 60_000 };
+  const at = now.getTime();
+  const counted = await limits.hit(db.kysely, `orders-by:${buyer.userId}`, limit, at);
+  if (counted.over) {
+    throw limits.tooMany(
+      (wait) => `You have placed and cancelled many orders this hour: try again in ${wait}`,
+      counted.resetsAt,
+      at,
+      'too_many_orders',
+    );
+  }
 }
 
 export interface OrderQuery {
@@ -359,6 +383,7 @@ export async function changeStatus(
       codes: { tooLong: 'reason_too_long' },
     }).text || null;
   const at = now.toISOString();
+  if (to === 'cancelled' && !speaksForShop(access)) await countBuyersOrder(db, notifier, access.viewer, now);
   const messages = await db.kysely.transaction().execute(async (trx) => {
     const row = await visibleOrder(trx, access, orderId);
     const number = Number(row.order_number);
@@ -395,7 +420,6 @@ export async function changeStatus(
       to,
       pickup: Number(row.pickup) === 1,
       reason,
-      sender: row.sender,
       buyer: { mobile: row.mobile, language: row.language },
       byBuyer,
     };

@@ -28,10 +28,15 @@ export const buyerTexts: BuyerTexts = {
   cancelledBecause: (news, reason) => `${yourOrder(news)} was cancelled: ${reason}`,
 };
 
+// The owners' texts name the order by number and amount only: nothing a buyer typed goes into a
+// text to someone else.
 export const shopTexts = {
-  newOrder: (orderNumber: number, sender: string, total: string) =>
-    `Dukaro: new order #${orderNumber} from ${sender}, ${total}`,
+  newOrder: (orderNumber: number, shop: string, total: string) =>
+    `Dukaro: new order #${orderNumber} at ${shop}, ${total}`,
+  /** The orders placed since the last such text, told at most every few minutes. */
+  newOrders: (count: number, shop: string, total: string) =>
+    `Dukaro: ${count} new orders at ${shop}, ${total}`,
   // The shop may already be packing it.
-  cancelledByBuyer: (orderNumber: number, sender: string, reason: string | null) =>
-    `Dukaro: order #${orderNumber} from ${sender} was cancelled by the buyer${reason ? `: ${reason}` : '.'}`,
+  cancelledByBuyer: (orderNumber: number, shop: string) =>
+    `Dukaro: order #${orderNumber} at ${shop} was cancelled by the buyer.`,
 };
