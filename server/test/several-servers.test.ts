@@ -1,4 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './support/server-process.ts';
@@ -13,6 +16,67 @@ const post = (url: string, body: unknown, token?: string) =>
     headers: token ? { ...json, authorization: `Bearer ${token}` } : json,
     body: JSON.stringify(body),
   });
+
+/** Signs the owner in through `a` and `b` both; answers the token and the first rack's first product. */
+async function ownerOrdering(a: string, b: string) {
+  expect((await post(`${a}/auth/otp`, { mobile: OWNER })).status).toBe(204);
+  const outbox = (await (await fetch(`${a}/dev/outbox`)).json()) as { message: string }[];
+  const code = /use (\d{6}) as/.exec(outbox.at(-1)!.message)![1];
+  const signedIn = await post(`${b}/auth/token`, { username: OWNER, password: code });
+  expect(signedIn.status).toBe(200);
+  const { token } = (await signedIn.json()) as { token: string };
+  const auth = { authorization: `Bearer ${token}` };
+  const racks = (await (await fetch(`${a}/merchants/1/racks`, { headers: auth })).json()) as { id: number }[];
+  const products = (await (
+    await fetch(`${a}/merchants/1/products?rackId=${racks[0]!.id}`, { headers: auth })
+  ).json()) as { id: number }[];
+  return { token, auth, productId: products[0]!.id };
+}
+
+describe('several servers on one SQLite file', () => {
+  const started: ChildProcess[] = [];
+  let dir: string;
+  let a: string;
+  let b: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'dukaro-servers-'));
+    const url = `sqlite:${join(dir, 'shop.sqlite')}`;
+    // started together on an empty file: one migrates and seeds it, the other waits and finds it ready
+    [a, b] = await Promise.all([startServer(url, started), startServer(url, started)]);
+  }, 60_000);
+
+  afterAll(() => {
+    for (const child of started) child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('place orders through both at once, none refused for a locked database', async () => {
+    const { token, auth, productId } = await ownerOrdering(a, b);
+    const orders = 100;
+    const placed = await Promise.all(
+      Array.from({ length: orders }, (_, i) =>
+        post(`${i % 2 ? a : b}/merchants/1/orders`, [{ productId, qty: 1 }], token),
+      ),
+    );
+    const answers = await Promise.all(placed.map(async (r) => ({ status: r.status, body: await r.text() })));
+    expect(answers.filter((x) => x.status !== 200)).toEqual([]);
+    const numbers = answers.map((x) => (JSON.parse(x.body) as { orderNumber: number }).orderNumber);
+    expect(numbers.sort((x, y) => x - y)).toEqual(Array.from({ length: orders }, (_, i) => i + 1));
+
+    // and each move of them, through either server
+    const moved = await Promise.all(
+      answers.map((x, i) =>
+        fetch(`${i % 2 ? b : a}/merchants/1/orders/${(JSON.parse(x.body) as { id: number }).id}/status`, {
+          method: 'PUT',
+          headers: { ...json, ...auth },
+          body: JSON.stringify({ status: 'accepted' }),
+        }),
+      ),
+    );
+    expect(moved.map((r) => r.status).filter((s) => s !== 200)).toEqual([]);
+  }, 60_000);
+});
 
 describe.skipIf(!realPostgresUrl)('several servers on one PostgreSQL database', () => {
   const started: ChildProcess[] = [];
