@@ -460,6 +460,9 @@ export const REFUSAL_CODES = [
   'order_not_next',
   'order_already',
   'cancel_too_late',
+  // A retried order or move under its Idempotency-Key.
+  'idempotency_key_reused',
+  'request_in_progress',
 ] as const;
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 

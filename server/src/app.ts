@@ -26,6 +26,7 @@ import { validatorCompiler } from './http/validation.ts';
 import { shieldEncodedBodies } from './http/broken-bodies.ts';
 import { installViewer } from './modules/auth/viewer.ts';
 import { installShopGuard } from './modules/merchants/shop-guard.ts';
+import { sweepOldKeys } from './modules/idempotency/idempotency.ts';
 import { databaseStore, sweepEndedLimits } from './modules/limits/limits.ts';
 import { createSmsSender } from './modules/auth/sms.ts';
 import { apiRoutes } from './routes.ts';
@@ -91,7 +92,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   shieldEncodedBodies(app);
@@ -112,6 +113,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     ...(db.dialect === 'postgres' ? { store: databaseStore(db, app.now) } : {}),
   });
   sweepEndedLimits(app);
+  sweepOldKeys(app);
   await app.register(swagger, {
     openapi: {
       info: { title: 'Dukaro API', version: '1.0.0' },

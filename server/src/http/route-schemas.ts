@@ -5,3 +5,15 @@ export const security = [{ bearer: [] }];
 
 /** `/merchants/:id/...`: the shop a route is about. */
 export const ShopParams = Type.Object({ id: Id });
+
+/** A retried change names itself so that it is done once (POST and PUT of orders). */
+export const IdempotencyKeyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 100,
+      pattern: '^[\\x20-\\x7e]+$',
+      description: '1 to 100 printable ASCII characters',
+    }),
+  ),
+});

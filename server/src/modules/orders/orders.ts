@@ -17,6 +17,7 @@ import { toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
 import { refuseUnsellable } from '../catalog/catalog.ts';
+import { exactlyOnce, type KeyedRequest } from '../idempotency/idempotency.ts';
 import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
 import { moveMessages, newOrderMessages, sendDue, type Notifier } from './messages.ts';
 import { judgeMove, movesOpenTo, needsReason, notNextText, type MoveRefusal, type Mover } from './moves.ts';
@@ -185,13 +186,17 @@ function readOrderBody(body: PlaceOrderBody) {
   return { lines: body.lines, note: cleanNote(body.note), pickup: body.pickup === true };
 }
 
-/** Prices every line from the stored rates and stores the order with its lines in one transaction. */
+/**
+ * Prices every line from the stored rates and stores the order with its lines in one transaction.
+ * The same request again under its Idempotency-Key is answered the order it stored.
+ */
 export async function placeOrder(
   db: Db,
   notifier: Notifier,
   access: ShopAccess,
   body: PlaceOrderBody,
   now: Date,
+  keyed?: KeyedRequest,
 ): Promise<Order> {
   const { merchantId } = access;
   const buyer: Viewer = access.viewer;
@@ -201,7 +206,7 @@ export async function placeOrder(
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
   const timeZone = (await repo.shopDetails(db.kysely, merchantId))?.time_zone ?? null;
-  const placed = await db.kysely.transaction().execute(async (trx) => {
+  const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
     const found = await repo.shopProducts(trx, merchantId, ids);
     const products = new Map(found.map((p) => [Number(p.id), p] as const));
     const foreign = ids.filter((id) => !products.has(id));
@@ -248,12 +253,13 @@ export async function placeOrder(
       cancel_reason: null,
       mobile: buyer.mobile,
     };
-    return { row, lines, messages };
+    // Answered as written: reading it back would only repeat what this transaction stored.
+    const history = [{ status: 'placed' as const, at: createdAt }];
+    return { answer: toOrder(row, lines, history, timeZone, access), messages };
   });
-  await sendDue(db, notifier, placed.messages, now);
-  // Answered as written: reading it back would only repeat what this transaction stored.
-  const history = [{ status: 'placed' as const, at: createdAt }];
-  return toOrder(placed.row, placed.lines, history, timeZone, access);
+  if (outcome.replayed) return outcome.answer as Order;
+  await sendDue(db, notifier, outcome.done.messages, now);
+  return outcome.done.answer;
 }
 
 export interface OrderQuery {
@@ -341,7 +347,8 @@ function refusalOf(why: MoveRefusal, orderNumber: number, from: OrderStatus, to:
 
 /**
  * Moves an order on, by the move rule. The move, its step and the messages it owes commit
- * together; the messages go out after the commit.
+ * together; the messages go out after the commit. The same request again under its
+ * Idempotency-Key is answered the order as that move left it.
  */
 export async function changeStatus(
   db: Db,
@@ -350,6 +357,7 @@ export async function changeStatus(
   orderId: number,
   body: OrderStatusBody,
   now: Date,
+  keyed?: KeyedRequest,
 ): Promise<Order> {
   const to = body.status;
   const reason =
@@ -359,7 +367,7 @@ export async function changeStatus(
       codes: { tooLong: 'reason_too_long' },
     }).text || null;
   const at = now.toISOString();
-  const messages = await db.kysely.transaction().execute(async (trx) => {
+  const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
     const row = await visibleOrder(trx, access, orderId);
     const number = Number(row.order_number);
     const from = asStatus(row.status);
@@ -400,8 +408,11 @@ export async function changeStatus(
       byBuyer,
     };
     const owners = byBuyer ? await repo.ownerMobiles(trx, access.merchantId) : [];
-    return repo.insertMessages(trx, moveMessages(move, owners, at));
+    const messages = await repo.insertMessages(trx, moveMessages(move, owners, at));
+    const moved = await visibleOrder(trx, access, orderId);
+    return { answer: (await withDetails(trx, [moved], access))[0]!, messages };
   });
-  await sendDue(db, notifier, messages, now);
-  return getOrder(db, access, orderId);
+  if (outcome.replayed) return outcome.answer as Order;
+  await sendDue(db, notifier, outcome.done.messages, now);
+  return outcome.done.answer;
 }
