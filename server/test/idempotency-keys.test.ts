@@ -154,13 +154,13 @@ describeOnEveryDatabase('idempotency keys', (fresh) => {
   });
 
   it.each([
-    ['101 characters', 'k'.repeat(101), 400],
-    ['empty', '', 400],
-    ['a tab', 'a\tb', 400],
-    ['a control character', 'a\u0001b', 400],
-    ['a letter outside ASCII', 'café', 400],
-    ['100 printable characters', '~ !'.repeat(33) + 'x', 200],
-  ])('a key of %s answers %d', async (_, key, status) => {
+    ['101 characters', 400, 'k'.repeat(101)],
+    ['empty', 400, ''],
+    ['a tab', 400, 'a\tb'],
+    ['a control character', 400, 'a\u0001b'],
+    ['a letter outside ASCII', 400, 'café'],
+    ['100 printable characters', 200, '~ !'.repeat(33) + 'x'],
+  ])('a key of %s answers %d', async (_, status, key) => {
     const { app, db } = await fresh();
     const s = await stocked(db);
     const res = await send(app, 'POST', s.url, s.buyerHere, [{ productId: s.rice, qty: 1 }], key);

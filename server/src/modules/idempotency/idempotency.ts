@@ -26,14 +26,13 @@ export function keyedRequest(request: FastifyRequest): KeyedRequest | undefined 
 /** What `work` did, or the answer kept for the same request made before. */
 export type Outcome<T> = { replayed: false; done: T } | { replayed: true; answer: unknown };
 
-/** The answer kept for this key, when it has one; a refusal when the key was given to another request. */
-async function keptAnswer(db: Queries, keyed: KeyedRequest, now: Date): Promise<unknown> {
+/** The answer kept for this key; a refusal when the key was given to another request. */
+async function keptAnswer(db: Queries, keyed: KeyedRequest): Promise<unknown> {
   const row = await repo.findKey(db, keyed);
-  if (!row || Number(row.created_at) < now.getTime() - KEY_KEPT_MS) return undefined;
-  if (row.request_print !== keyed.print) {
+  if (row && row.request_print !== keyed.print) {
     throw new KeyReused('This Idempotency-Key was sent with another request: use a new key for this one');
   }
-  if (row.answer === null) {
+  if (!row?.answer) {
     throw new StillWorking(
       'The request with this Idempotency-Key is still being worked: try again in a moment',
     );
@@ -41,13 +40,13 @@ async function keptAnswer(db: Queries, keyed: KeyedRequest, now: Date): Promise<
   return JSON.parse(row.answer) as unknown;
 }
 
-class KeyTaken extends Error {}
-
 /**
  * Runs `work` in one transaction and answers what it did. With a key, the transaction claims the key
  * first and keeps `work`'s answer beside what it wrote, so that a change and its kept answer commit
  * together or not at all; the same request again is answered what was kept, and `work` is not run.
- * A failed `work` keeps nothing: the key stays free for a retry.
+ * A claim waits for another transaction that holds the key (SQLite: the write lock; PostgreSQL: the
+ * row), so a repeat sent while the first is worked is answered once the first commits. A failed
+ * `work` keeps nothing: the key stays free for a retry.
  */
 export async function exactlyOnce<T extends { answer: unknown }>(
   db: Db,
@@ -56,27 +55,17 @@ export async function exactlyOnce<T extends { answer: unknown }>(
   work: (trx: Queries) => Promise<T>,
 ): Promise<Outcome<T>> {
   if (!keyed) return { replayed: false, done: await db.kysely.transaction().execute(work) };
-  const before = await keptAnswer(db.kysely, keyed, now);
-  if (before !== undefined) return { replayed: true, answer: before };
-  try {
-    const done = await db.kysely.transaction().execute(async (trx) => {
-      const at = now.getTime();
-      // A key older than its day is as good as new.
-      await repo.forgetKeyIfOlder(trx, keyed, at - KEY_KEPT_MS);
-      if (!(await repo.claimKey(trx, keyed, keyed.print, at))) throw new KeyTaken();
-      const result = await work(trx);
-      await repo.keepAnswer(trx, keyed, 200, JSON.stringify(result.answer));
-      return result;
-    });
+  return db.kysely.transaction().execute(async (trx): Promise<Outcome<T>> => {
+    const at = now.getTime();
+    // A key older than its day is as good as new.
+    await repo.forgetKeyIfOlder(trx, keyed, at - KEY_KEPT_MS);
+    if (!(await repo.claimKey(trx, keyed, keyed.print, at))) {
+      return { replayed: true, answer: await keptAnswer(trx, keyed) };
+    }
+    const done = await work(trx);
+    await repo.keepAnswer(trx, keyed, 200, JSON.stringify(done.answer));
     return { replayed: false, done };
-  } catch (error) {
-    if (!(error instanceof KeyTaken)) throw error;
-    // Another request with this key committed while this one waited for its turn.
-    const answer = await keptAnswer(db.kysely, keyed, now);
-    if (answer === undefined)
-      throw new StillWorking('The request with this Idempotency-Key is still being worked');
-    return { replayed: true, answer };
-  }
+  });
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
