@@ -75,6 +75,24 @@ describe('several servers on one SQLite file', () => {
       ),
     );
     expect(moved.map((r) => r.status).filter((s) => s !== 200)).toEqual([]);
+
+    // one key sent to both at once, as a phone retrying through another server: one order each
+    const keyed = (base: string, key: string) =>
+      fetch(`${base}/merchants/1/orders`, {
+        method: 'POST',
+        headers: { ...json, ...auth, 'idempotency-key': key },
+        body: JSON.stringify([{ productId, qty: 2 }]),
+      });
+    const keys = Array.from({ length: 20 }, (_, i) => `retry-${i}`);
+    const twice = await Promise.all(keys.flatMap((key) => [keyed(a, key), keyed(b, key)]));
+    expect(twice.map((r) => r.status).filter((s) => s !== 200)).toEqual([]);
+    const keyedNumbers = await Promise.all(
+      twice.map(async (r) => ((await r.json()) as { orderNumber: number }).orderNumber),
+    );
+    expect([...new Set(keyedNumbers)].sort((x, y) => x - y)).toEqual(keys.map((_, i) => orders + i + 1));
+    // the next order without a key follows them: none was stored beside the answered ones
+    const next = await post(`${a}/merchants/1/orders`, [{ productId, qty: 1 }], token);
+    expect(((await next.json()) as { orderNumber: number }).orderNumber).toBe(orders + keys.length + 1);
   }, 60_000);
 });
 
@@ -129,6 +147,19 @@ describe.skipIf(!realPostgresUrl)('several servers on one PostgreSQL database', 
       placed.map(async (r) => ((await r.json()) as { orderNumber: number }).orderNumber),
     );
     expect(numbers.sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+
+    // one key sent to both at once: each waits for the other's claim, one order a key
+    const keyed = (base: string, key: string) =>
+      fetch(`${base}/merchants/1/orders`, {
+        method: 'POST',
+        headers: { ...json, ...auth, 'idempotency-key': key },
+        body: JSON.stringify([{ productId: products[0]!.id, qty: 2 }]),
+      });
+    const twice = await Promise.all(['k1', 'k2', 'k3'].flatMap((key) => [keyed(a, key), keyed(b, key)]));
+    const keyedNumbers = await Promise.all(
+      twice.map(async (r) => ((await r.json()) as { orderNumber: number }).orderNumber),
+    );
+    expect([...new Set(keyedNumbers)].sort((x, y) => x - y)).toEqual([11, 12, 13]);
 
     // one address's requests count together on both servers
     const left = async (base: string) =>
