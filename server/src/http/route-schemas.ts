@@ -10,9 +10,8 @@ export const ShopParams = Type.Object({ id: Id });
 export const IdempotencyKeyHeaders = Type.Object({
   'idempotency-key': Type.Optional(
     Type.String({
-      minLength: 1,
-      maxLength: 100,
-      pattern: '^[\\x20-\\x7e]+$',
+      // one pattern, not length bounds: a bad key is the app's slip, never something typed
+      pattern: '^[\\x20-\\x7e]{1,100}$',
       description: '1 to 100 printable ASCII characters',
     }),
   ),
