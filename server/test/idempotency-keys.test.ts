@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import type { Order } from '@dukaro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/database.ts';
@@ -141,6 +141,28 @@ describeOnEveryDatabase('idempotency keys', (fresh) => {
     const later = await send(app, 'POST', s.url, s.buyerHere, lines, 'weekly');
     expect(later.statusCode).toBe(200);
     expect(later.json<Order>().orderNumber).toBe(2);
+  });
+
+  it('keys past their day are swept every ten minutes; younger ones stay', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { app, db, clock } = await fresh();
+      const s = await stocked(db);
+      const lines = [{ productId: s.rice, qty: 1 }];
+      await send(app, 'POST', s.url, s.buyerHere, lines, 'old');
+      clock.advance(DAY / 2);
+      await send(app, 'POST', s.url, s.buyerHere, lines, 'young');
+      clock.advance(DAY / 2 + 1000);
+      const keys = async () =>
+        (await db.kysely.selectFrom('idempotency_keys').select('idempotency_key').execute()).map(
+          (r) => r.idempotency_key,
+        );
+      expect((await keys()).sort()).toEqual(['old', 'young']);
+      vi.advanceTimersByTime(10 * 60_000);
+      await vi.waitFor(async () => expect(await keys()).toEqual(['young']));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused request keeps nothing: the same key works once the request can be done', async () => {
