@@ -105,7 +105,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   });
   // A signed-in request counts for its user, so that buyers behind one carrier address do not
   // share a limit; an anonymous one for its address. On PostgreSQL, where several servers share the
-  // database, they share the counts too; an SQLite database is served by one process.
+  // database, they share the counts too; processes on one SQLite file each count their own.
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
