@@ -39,7 +39,7 @@ const STARTUP_WAIT_MS = 120_000;
  */
 async function takingTurnsOnFile(file: string, work: () => Promise<void>): Promise<void> {
   const { default: SQLite } = await import('better-sqlite3');
-  const lock = new SQLite(`${file}.startup-lock`);
+  const lock = new SQLite(`${file}-startup-lock`);
   try {
     lock.pragma(`busy_timeout = ${STARTUP_WAIT_MS}`);
     lock.exec('begin exclusive');
