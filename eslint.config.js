@@ -5,7 +5,17 @@ import angular from 'angular-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // The layers of ARCHITECTURE.md: each zone names what its files may not import.
-const SERVER_MODULES = ['auth', 'merchants', 'catalog', 'orders', 'images', 'limits', 'dev', 'web'];
+const SERVER_MODULES = [
+  'auth',
+  'merchants',
+  'catalog',
+  'orders',
+  'images',
+  'limits',
+  'dev',
+  'web',
+  'idempotency',
+];
 const server = 'server/src';
 const app = 'app/src';
 const appLayer = (layer, above, message) => ({

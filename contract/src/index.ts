@@ -462,6 +462,9 @@ export const REFUSAL_CODES = [
   'cancel_too_late',
   // A buyer's orders and cancels of the hour ({ seconds }).
   'too_many_orders',
+  // A retried order or move under its Idempotency-Key.
+  'idempotency_key_reused',
+  'request_in_progress',
 ] as const;
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 

@@ -26,6 +26,7 @@ import { validatorCompiler } from './http/validation.ts';
 import { shieldEncodedBodies } from './http/broken-bodies.ts';
 import { installViewer } from './modules/auth/viewer.ts';
 import { installShopGuard } from './modules/merchants/shop-guard.ts';
+import { sweepOldKeys } from './modules/idempotency/idempotency.ts';
 import { databaseStore, sweepEndedLimits } from './modules/limits/limits.ts';
 import { createSmsSender } from './modules/auth/sms.ts';
 import { apiRoutes } from './routes.ts';
@@ -91,7 +92,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   shieldEncodedBodies(app);
@@ -104,7 +105,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   });
   // A signed-in request counts for its user, so that buyers behind one carrier address do not
   // share a limit; an anonymous one for its address. On PostgreSQL, where several servers share the
-  // database, they share the counts too; an SQLite database is served by one process.
+  // database, they share the counts too; processes on one SQLite file each count their own.
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
@@ -112,6 +113,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     ...(db.dialect === 'postgres' ? { store: databaseStore(db, app.now) } : {}),
   });
   sweepEndedLimits(app);
+  sweepOldKeys(app);
   await app.register(swagger, {
     openapi: {
       info: { title: 'Dukaro API', version: '1.0.0' },

@@ -1,4 +1,5 @@
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -22,6 +23,8 @@ export type Queries = Kysely<Database>;
 export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;
+  /** The SQLite file, when the database is one. */
+  file?: string;
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema?: string;
   /** Where reads that take long run: for an SQLite file, threads of their own (see forLongReads). */
@@ -57,6 +60,7 @@ export async function openDatabase(url: string): Promise<Db> {
     const longReads: Db = { kysely: readers, dialect: 'sqlite', close: () => readers.destroy() };
     return {
       ...db,
+      file,
       longReads,
       close: async () => {
         await readers.destroy();
@@ -144,6 +148,15 @@ class TakingTurnsSqliteDriver extends SqliteDriver {
       return Promise.resolve(this.#connection!);
     }
     return new Promise((take) => this.#waiting.push(() => take(this.#connection!)));
+  }
+
+  /**
+   * Another process may write the same file. A plain `begin` reads first and asks for the write lock
+   * at its first write, where SQLite answers "database is locked" at once, busy timeout or not, when
+   * another process wrote in between. `begin immediate` takes the lock first and waits its turn.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   /**

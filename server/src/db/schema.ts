@@ -205,6 +205,18 @@ export interface ServerSecretTable {
   value: string;
 }
 
+export interface IdempotencyKeyTable {
+  user_id: number;
+  idempotency_key: string;
+  /** a hash of the request's method, path and body */
+  request_print: string;
+  /** null while the request is being worked */
+  status_code: number | null;
+  answer: string | null;
+  /** epoch milliseconds; the driver may hand back a bigint column as text */
+  created_at: ColumnType<number | string, number, number>;
+}
+
 export interface Database {
   users: UserTable;
   merchants: MerchantTable;
@@ -225,4 +237,5 @@ export interface Database {
   order_messages: OrderMessageTable;
   request_counts: RequestCountTable;
   server_secrets: ServerSecretTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

@@ -83,6 +83,20 @@ export class ProductsUnavailable extends Conflict {
   }
 }
 
+/** The Idempotency-Key of an earlier request, sent with another request. */
+export class KeyReused extends DomainError {
+  constructor(message: string) {
+    super(422, message, 'idempotency_key_reused');
+  }
+}
+
+/** An earlier request with the same Idempotency-Key is still being worked. */
+export class StillWorking extends DomainError {
+  constructor(message: string) {
+    super(409, message, 'request_in_progress');
+  }
+}
+
 export class TooLarge extends DomainError {
   constructor(message: string, code?: ErrorCode, params?: ErrorParams) {
     super(413, message, code, params);

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { ToastController } from '@ionic/angular';
 import type { Cart, Product } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
@@ -114,6 +114,41 @@ describe('UserOrderPage', () => {
     nth(sent, 0).flush({ id: 1 });
     await settled();
     expect(calls).toEqual(['clearCart', 'root HomePage']);
+  });
+
+  it('sends a retry of the same order under its Idempotency-Key; a changed or a next order under a new one', async () => {
+    const keyOf = (req: TestRequest) => req.request.headers.get('Idempotency-Key');
+    const tap = async () => {
+      void page.placeOrder();
+      await settled();
+      return http.expectOne(URL + 'merchants/9/orders');
+    };
+    const lost = () => new ProgressEvent('error');
+    const first = await tap();
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/);
+    // the shop may have stored it and the answer was lost on the way: the same request, the same key
+    first.error(lost());
+    await settled();
+    const retry = await tap();
+    expect(keyOf(retry)).toBe(keyOf(first));
+    retry.error(lost());
+    await settled();
+
+    cart.items[0]!.qty = 3;
+    const changed = await tap();
+    expect(keyOf(changed)).not.toBe(keyOf(first));
+    changed.flush({ id: 1 });
+    await settled();
+
+    // the same lines ordered again, once the last order went through, are a new order
+    cart.items = [
+      { product: product(17, 12.5), qty: 3 },
+      { product: product(4, 3), qty: 1 },
+    ];
+    const next = await tap();
+    expect(keyOf(next)).not.toBe(keyOf(changed));
+    next.flush({ id: 2 });
+    await settled();
   });
 
   it('leaves the cart as it was after a failure, and the next tap sends again', async () => {

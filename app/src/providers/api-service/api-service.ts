@@ -70,12 +70,23 @@ export class ApiServiceProvider {
     return this.request<T>('GET', url, undefined, shown);
   }
 
-  post<T>(url: string, data: unknown, shown?: FailureShown): PendingRequest<T> {
-    return this.request<T>('POST', url, data, shown);
+  /** `headers`: beside the token, such as the Idempotency-Key of a change that may be retried. */
+  post<T>(
+    url: string,
+    data: unknown,
+    shown?: FailureShown,
+    headers?: Record<string, string>,
+  ): PendingRequest<T> {
+    return this.request<T>('POST', url, data, shown, headers);
   }
 
-  put<T>(url: string, data: unknown, shown?: FailureShown): PendingRequest<T> {
-    return this.request<T>('PUT', url, data, shown);
+  put<T>(
+    url: string,
+    data: unknown,
+    shown?: FailureShown,
+    headers?: Record<string, string>,
+  ): PendingRequest<T> {
+    return this.request<T>('PUT', url, data, shown, headers);
   }
 
   /** Answers null (the server's 204) when it went through. */
@@ -135,7 +146,13 @@ export class ApiServiceProvider {
     return this.post<void>('auth/otp', { mobile: mobileNo, ...referral }, shown);
   }
 
-  private request<T>(method: string, url: string, data: unknown, shown?: FailureShown): PendingRequest<T> {
+  private request<T>(
+    method: string,
+    url: string,
+    data: unknown,
+    shown?: FailureShown,
+    headers: Record<string, string> = {},
+  ): PendingRequest<T> {
     const target = this.baseUrl + url;
     return defer(() => {
       // Offline, a write is not sent, nor kept to be sent later: the user decides again.
@@ -145,7 +162,7 @@ export class ApiServiceProvider {
       return this.http
         .request(method, target, {
           // The header value is read when the request goes out, not when it was built.
-          headers: new HttpHeaders({ ...this.requestOptions.headers }),
+          headers: new HttpHeaders({ ...headers, ...this.requestOptions.headers }),
           // Angular writes a record or a list as JSON and labels it so.
           body: data,
           responseType: 'text',

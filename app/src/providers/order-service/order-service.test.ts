@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { serverTestProviders } from '../../testing/server-providers';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { SessionEvents } from '../../kernel/session';
+import type { Order, OrderStatus } from '../../kernel/models';
 import { OrderServiceProvider, POLL_MS, ordersPath } from './order-service';
 
 const URL = 'https://shop.test/api/';
@@ -18,6 +19,30 @@ describe('OrderServiceProvider', () => {
     [{ limit: 80, before: 7 }, '/orders?limit=80&before=7'],
   ])('asks %j at %s', (query, path) => {
     expect(ordersPath(query)).toBe(path);
+  });
+
+  it('sends a retried move under the key of its first try, the next move under a new one', () => {
+    TestBed.configureTestingModule({ providers: [...serverTestProviders(URL, () => undefined)] });
+    const http = TestBed.inject(HttpTestingController);
+    const service = TestBed.inject(OrderServiceProvider);
+    TestBed.inject(ApiServiceProvider).setMerchantId(3);
+    const order = { id: 8, status: 'placed' } as Order;
+    const STATUS = URL + 'merchants/3/orders/8/status';
+    const move = (status: OrderStatus) => {
+      service.move(order, status, null).subscribe({ error: () => undefined });
+      const req = http.expectOne(STATUS);
+      return { req, key: req.request.headers.get('Idempotency-Key') };
+    };
+    const first = move('accepted');
+    first.req.error(new ProgressEvent('error'));
+    const retry = move('accepted');
+    expect(retry.key).toBe(first.key);
+    retry.req.flush({ id: 8, status: 'accepted' });
+    http.match(COUNTS).forEach((r) => r.flush(counts(0)));
+    const next = move('accepted');
+    expect(next.key).not.toBe(first.key);
+    next.req.flush({ id: 8, status: 'accepted' });
+    http.match(COUNTS).forEach((r) => r.flush(counts(0)));
   });
 
   it('polls the counts with the last ETag: a 304 changes nothing, a new answer tells the screens', () => {

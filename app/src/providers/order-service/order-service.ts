@@ -51,6 +51,31 @@ export function placeOrderBody(cart: Cart, delivery: Delivery) {
   return { lines, note: note || null, pickup: delivery.pickup };
 }
 
+/**
+ * The Idempotency-Key of a change being tried: sent again while the same request is, so that a retry
+ * after an answer lost on the way is answered the change already made instead of making a second.
+ * Another request (the cart changed, another move) gets a new key.
+ */
+export class RetryKey {
+  private tried: { request: string; key: string } | null = null;
+
+  headerFor(request: string): { 'Idempotency-Key': string } {
+    if (this.tried?.request !== request) this.tried = { request, key: newKey() };
+    return { 'Idempotency-Key': this.tried.key };
+  }
+
+  /** The change was made: the next one is new even when it asks the same. */
+  done(): void {
+    this.tried = null;
+  }
+}
+
+/** 128 random bits in hex; `getRandomValues` works outside secure contexts too (a shop's LAN address). */
+function newKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** True while the app is on screen; a hidden app asks the server nothing in the background. */
 function appVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
@@ -77,6 +102,8 @@ export class OrderServiceProvider {
   private countsTag: string | null = null;
   private countsPath: string | null = null;
   private polling = false;
+  private readonly checkout = new RetryKey();
+  private readonly moving = new RetryKey();
 
   constructor() {
     inject(SessionEvents).ended.subscribeToNext(() => {
@@ -106,10 +133,11 @@ export class OrderServiceProvider {
    */
   async placeOrder(delivery: Delivery): Promise<Answer<Order | null>> {
     const body = placeOrderBody(this.cart.cart, delivery);
-    const answer = await answerOf(
-      this.api.post<Order | null>(this.api.merchantPath('/orders'), body, 'by caller'),
-    );
+    const path = this.api.merchantPath('/orders');
+    const key = this.checkout.headerFor(path + ' ' + JSON.stringify(body));
+    const answer = await answerOf(this.api.post<Order | null>(path, body, 'by caller', key));
     if (answer.ok) {
+      this.checkout.done();
       this.cart.clearCart();
       void this.keepDelivery(delivery).catch((error: unknown) => this.errorHandler.handleError(error));
     }
@@ -124,6 +152,8 @@ export class OrderServiceProvider {
   /** Forgets the orders and the delivery note of the user who signed out. */
   private async forget(): Promise<void> {
     this.unwatch();
+    this.checkout.done();
+    this.moving.done();
     this.onOrdersChanged.publish(null);
     this.countsPath = null;
     await Promise.all([this.store.remove(NOTE_KEY), this.store.remove(PICKUP_KEY)]);
@@ -139,9 +169,14 @@ export class OrderServiceProvider {
    */
   move(order: Order, status: OrderStatus, reason: string | null): Observable<Order> {
     const body = { status, ...(order.status ? { from: order.status } : {}), ...(reason ? { reason } : {}) };
-    return this.api
-      .put<Order>(this.api.merchantPath(`/orders/${order.id}/status`), body, 'by caller')
-      .pipe(tap(() => this.checkNow()));
+    const path = this.api.merchantPath(`/orders/${order.id}/status`);
+    const key = this.moving.headerFor(path + ' ' + JSON.stringify(body));
+    return this.api.put<Order>(path, body, 'by caller', key).pipe(
+      tap(() => {
+        this.moving.done();
+        this.checkNow();
+      }),
+    );
   }
 
   /**

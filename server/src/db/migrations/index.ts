@@ -9,7 +9,8 @@ import * as searchIndex from './2026-12-23-0006-search-index.ts';
 import * as userLanguage from './2026-12-23-0007-user-language.ts';
 import * as searchNameOrder from './2026-12-23-0008-search-name-order.ts';
 import * as otherNames from './2026-12-25-0009-other-names.ts';
-import * as textBudgets from './2026-12-25-0010-text-budgets.ts';
+import * as idempotencyKeys from './2026-12-25-0010-idempotency-keys.ts';
+import * as textBudgets from './2026-12-25-0011-text-budgets.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -26,5 +27,6 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-23-0007-user-language': userLanguage,
   '2026-12-23-0008-search-name-order': searchNameOrder,
   '2026-12-25-0009-other-names': otherNames,
-  '2026-12-25-0010-text-budgets': textBudgets,
+  '2026-12-25-0010-idempotency-keys': idempotencyKeys,
+  '2026-12-25-0011-text-budgets': textBudgets,
 };

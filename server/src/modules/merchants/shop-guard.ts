@@ -85,6 +85,7 @@ export interface ShopSchema {
   description?: string;
   params?: TSchema;
   querystring?: TSchema;
+  headers?: TSchema;
   body?: TSchema;
   response: Record<number, TSchema>;
 }

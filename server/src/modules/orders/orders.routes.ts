@@ -13,6 +13,8 @@ import {
   REASON_MAX,
   Type,
 } from '@dukaro/contract';
+import { IdempotencyKeyHeaders } from '../../http/route-schemas.ts';
+import { keyedRequest } from '../idempotency/idempotency.ts';
 import { shopOf, shopRoutes } from '../merchants/shop-guard.ts';
 import {
   changeStatus,
@@ -43,6 +45,10 @@ const OrderListQuery = Type.Object({
   }),
   before: Type.Optional({ ...Id, description: 'an order id: only older orders are listed' }),
 });
+const KEY_TOLD =
+  'With an `Idempotency-Key` header, the same request again within 24 hours is answered what the ' +
+  'first was, and nothing is done twice; the key sent with another request answers 422, and while ' +
+  'the first is still being worked, 409.';
 const NotChanged = Type.Null({ description: 'Nothing changed since the ETag sent in If-None-Match' });
 
 /** Answers 304 when the caller's copy is current; pollers ask often and mostly get this. */
@@ -75,11 +81,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       description:
         'The body is the array of lines, or `{ lines, note, pickup }` with a delivery address or note ' +
         `(at most ${NOTE_MAX} characters) and \`pickup: true\` when the buyer collects it. Lines of the same ` +
-        'product are merged; the answer is the stored order, status "placed". The shop\'s owners get an SMS.',
+        'product are merged; the answer is the stored order, status "placed". The shop\'s owners get an SMS. ' +
+        KEY_TOLD,
+      headers: IdempotencyKeyHeaders,
       body: PlaceOrderBody,
       response: { 200: Order },
     }),
-    async (request) => placeOrder(app.db, notifier, shopOf(request), request.body, app.now()),
+    async (request) =>
+      placeOrder(app.db, notifier, shopOf(request), request.body, app.now(), keyedRequest(request)),
   );
 
   app.get(
@@ -130,12 +139,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'Owners and Admin make every move; the buyer may only cancel while the order is placed. A ' +
         `cancel by the shop needs a \`reason\` (at most ${REASON_MAX} characters), which the buyer is sent. A move ` +
         'the table does not allow, or one that another move beat, answers 409 naming the status. ' +
-        'The buyer gets an SMS for each move.',
+        'The buyer gets an SMS for each move. ' +
+        KEY_TOLD,
       params: OrderParams,
+      headers: IdempotencyKeyHeaders,
       body: OrderStatusBody,
       response: { 200: Order },
     }),
     async (request) =>
-      changeStatus(app.db, notifier, shopOf(request), request.params.orderId, request.body, app.now()),
+      changeStatus(
+        app.db,
+        notifier,
+        shopOf(request),
+        request.params.orderId,
+        request.body,
+        app.now(),
+        keyedRequest(request),
+      ),
   );
 };

@@ -17,6 +17,7 @@ import { toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
 import { refuseUnsellable } from '../catalog/catalog.ts';
+import { exactlyOnce, type KeyedRequest } from '../idempotency/idempotency.ts';
 import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
 import * as limits from '../limits/limits.ts';
 import { moveMessages, oweNewOrderTexts, sendDue, type Notifier } from './messages.ts';
@@ -186,13 +187,17 @@ function readOrderBody(body: PlaceOrderBody) {
   return { lines: body.lines, note: cleanNote(body.note), pickup: body.pickup === true };
 }
 
-/** Prices every line from the stored rates and stores the order with its lines in one transaction. */
+/**
+ * Prices every line from the stored rates and stores the order with its lines in one transaction.
+ * The same request again under its Idempotency-Key is answered the order it stored.
+ */
 export async function placeOrder(
   db: Db,
   notifier: Notifier,
   access: ShopAccess,
   body: PlaceOrderBody,
   now: Date,
+  keyed?: KeyedRequest,
 ): Promise<Order> {
   const { merchantId } = access;
   const buyer: Viewer = access.viewer;
@@ -204,7 +209,7 @@ export async function placeOrder(
   await countBuyersOrder(db, notifier, buyer, now);
   const details = await repo.shopDetails(db.kysely, merchantId);
   const timeZone = details?.time_zone ?? null;
-  const placed = await db.kysely.transaction().execute(async (trx) => {
+  const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
     const found = await repo.shopProducts(trx, merchantId, ids);
     const products = new Map(found.map((p) => [Number(p.id), p] as const));
     const foreign = ids.filter((id) => !products.has(id));
@@ -257,12 +262,13 @@ export async function placeOrder(
       cancel_reason: null,
       mobile: buyer.mobile,
     };
-    return { row, lines, messages };
+    // Answered as written: reading it back would only repeat what this transaction stored.
+    const history = [{ status: 'placed' as const, at: createdAt }];
+    return { answer: toOrder(row, lines, history, timeZone, access), messages };
   });
-  await sendDue(db, notifier, placed.messages, now);
-  // Answered as written: reading it back would only repeat what this transaction stored.
-  const history = [{ status: 'placed' as const, at: createdAt }];
-  return toOrder(placed.row, placed.lines, history, timeZone, access);
+  if (outcome.replayed) return outcome.answer as Order;
+  await sendDue(db, notifier, outcome.done.messages, now);
+  return outcome.done.answer;
 }
 
 /** One more of the buyer's orders and cancels this hour; past the setting, a refusal. */
@@ -365,7 +371,8 @@ function refusalOf(why: MoveRefusal, orderNumber: number, from: OrderStatus, to:
 
 /**
  * Moves an order on, by the move rule. The move, its step and the messages it owes commit
- * together; the messages go out after the commit.
+ * together; the messages go out after the commit. The same request again under its
+ * Idempotency-Key is answered the order as that move left it.
  */
 export async function changeStatus(
   db: Db,
@@ -374,6 +381,7 @@ export async function changeStatus(
   orderId: number,
   body: OrderStatusBody,
   now: Date,
+  keyed?: KeyedRequest,
 ): Promise<Order> {
   const to = body.status;
   const reason =
@@ -384,7 +392,7 @@ export async function changeStatus(
     }).text || null;
   const at = now.toISOString();
   if (to === 'cancelled' && !speaksForShop(access)) await countBuyersOrder(db, notifier, access.viewer, now);
-  const messages = await db.kysely.transaction().execute(async (trx) => {
+  const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
     const row = await visibleOrder(trx, access, orderId);
     const number = Number(row.order_number);
     const from = asStatus(row.status);
@@ -424,8 +432,11 @@ export async function changeStatus(
       byBuyer,
     };
     const owners = byBuyer ? await repo.ownerMobiles(trx, access.merchantId) : [];
-    return repo.insertMessages(trx, moveMessages(move, owners, at));
+    const messages = await repo.insertMessages(trx, moveMessages(move, owners, at));
+    const moved = await visibleOrder(trx, access, orderId);
+    return { answer: (await withDetails(trx, [moved], access))[0]!, messages };
   });
-  await sendDue(db, notifier, messages, now);
-  return getOrder(db, access, orderId);
+  if (outcome.replayed) return outcome.answer as Order;
+  await sendDue(db, notifier, outcome.done.messages, now);
+  return outcome.done.answer;
 }
