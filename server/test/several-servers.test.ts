@@ -43,7 +43,9 @@ describe('several servers on one SQLite file', () => {
     dir = mkdtempSync(join(tmpdir(), 'dukaro-servers-'));
     const url = `sqlite:${join(dir, 'shop.sqlite')}`;
     // started together on an empty file: one migrates and seeds it, the other waits and finds it ready
-    [a, b] = await Promise.all([startServer(url, started), startServer(url, started)]);
+    // One buyer places the whole burst, past the hourly limit of a real buyer.
+    const burst = { ORDERS_PER_BUYER_HOUR: '100000' };
+    [a, b] = await Promise.all([startServer(url, started, burst), startServer(url, started, burst)]);
   }, 60_000);
 
   afterAll(() => {
@@ -110,7 +112,11 @@ describe.skipIf(!realPostgresUrl)('several servers on one PostgreSQL database', 
     const url = new URL(realPostgresUrl!);
     url.pathname = `/${database}`;
     // started together on an empty database: both migrate and seed, neither trips on the other
-    [a, b] = await Promise.all([startServer(url.href, started), startServer(url.href, started)]);
+    const burst = { ORDERS_PER_BUYER_HOUR: '100000' };
+    [a, b] = await Promise.all([
+      startServer(url.href, started, burst),
+      startServer(url.href, started, burst),
+    ]);
   }, 60_000);
 
   afterAll(async () => {
