@@ -28,6 +28,8 @@ export async function startServer(): Promise<RunningServer> {
     APP_DIR,
     // Journeys of one worker place orders minutes apart: the owner is texted of each at once.
     NEW_ORDER_TEXT_MINUTES: '0',
+    // Every journey of a worker registers its newcomers from this one address.
+    NEWCOMER_CODES_AT_ONCE: '10',
   };
   for (const key of ['NODE_ENV', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'ADMIN_MOBILES', 'DEMO_DATA']) {
     delete env[key];

@@ -26,6 +26,8 @@ export interface AppConfig {
   /** Texts of newcomers' sign-in codes an hour: in all, and for the newcomers of one shop. */
   newcomerSmsPerHour: number;
   newcomerSmsPerShop: number;
+  /** Newcomers' codes one address may ask before each next one waits twice as long as the last. */
+  newcomerCodesAtOnce: number;
   /** Order texts every server together sends in an hour, at most. */
   orderSmsPerHour: number;
   /** Orders a buyer may place, and cancel, in an hour. */
@@ -61,6 +63,7 @@ const Env = Type.Object({
   SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
   NEWCOMER_SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
   NEWCOMER_SMS_PER_SHOP: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
+  NEWCOMER_CODES_AT_ONCE: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
   ORDER_SMS_PER_HOUR: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
   ORDERS_PER_BUYER_HOUR: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
   NEW_ORDER_TEXT_MINUTES: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
@@ -170,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     smsPerHour: count(e.SMS_PER_HOUR, 500),
     newcomerSmsPerHour: count(e.NEWCOMER_SMS_PER_HOUR, 200),
     newcomerSmsPerShop: count(e.NEWCOMER_SMS_PER_SHOP, 20),
+    newcomerCodesAtOnce: count(e.NEWCOMER_CODES_AT_ONCE, 5),
     orderSmsPerHour: count(e.ORDER_SMS_PER_HOUR, 2000),
     ordersPerBuyerHour: count(e.ORDERS_PER_BUYER_HOUR, 20),
     newOrderTextMinutes: count(e.NEW_ORDER_TEXT_MINUTES, 5),

@@ -170,6 +170,7 @@ describeOnEveryDatabase('sign-in codes', (fresh) => {
       smsPerHour: 500,
       newcomerSmsPerHour: 200,
       newcomerSmsPerShop: 20,
+      newcomerCodesAtOnce: 5,
       log: t.app.log,
     });
 

@@ -18,6 +18,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     smsPerHour: app.config.smsPerHour,
     newcomerSmsPerHour: app.config.newcomerSmsPerHour,
     newcomerSmsPerShop: app.config.newcomerSmsPerShop,
+    newcomerCodesAtOnce: app.config.newcomerCodesAtOnce,
     log: app.log,
   });
 

@@ -47,16 +47,13 @@ export const addressPolicy = {
   codesForNewNumbers: { max: 10, windowMs: HOUR },
   /** Kept small: 100 addresses together spend at most 400 of the known users' 500 texts an hour. */
   textsForKnownNumbers: { max: 4, windowMs: HOUR },
-  /** Newcomers' codes an address may ask at once; after that each waits twice as long as the last. */
-  newcomersAtOnce: 5,
+  /** After the newcomers' codes an address may ask at once, each next one waits twice as long. */
   firstWait: 30 * SECOND,
 } as const;
 
-/** The wait after an address's `asked`th newcomer's code of the hour. */
-export const newcomerWait = (asked: number) =>
-  asked < addressPolicy.newcomersAtOnce
-    ? 0
-    : addressPolicy.firstWait * 2 ** (asked - addressPolicy.newcomersAtOnce);
+/** The wait after an address's `asked`th newcomer's code of the hour, `atOnce` of them without one. */
+export const newcomerWait = (asked: number, atOnce: number) =>
+  asked < atOnce ? 0 : addressPolicy.firstWait * 2 ** (asked - atOnce);
 
 export interface SignIn {
   mobile: string;
@@ -87,6 +84,8 @@ interface Deps {
   /** Texts an hour for newcomers' codes: in all, and for those of one referring shop. */
   newcomerSmsPerHour: number;
   newcomerSmsPerShop: number;
+  /** Newcomers' codes one address may ask before the growing wait (a setting: NAT shares addresses). */
+  newcomerCodesAtOnce: number;
   log: FastifyBaseLogger;
 }
 
@@ -244,7 +243,7 @@ export class SignInService {
       now,
     );
     if (asked.over) throw limits.tooMany(fromHere, asked.resetsAt, now, 'too_many_codes');
-    const wait = newcomerWait(asked.hits);
+    const wait = newcomerWait(asked.hits, this.deps.newcomerCodesAtOnce);
     if (wait > 0) await limits.waitUntil(trx, `newcomer-wait:${payer.address}`, now + wait);
     const { newcomerSmsPerShop, newcomerSmsPerHour } = this.deps;
     await this.spend(trx, `sms-newcomers:${payer.shop}`, newcomerSmsPerShop, 'NEWCOMER_SMS_PER_SHOP', now);
