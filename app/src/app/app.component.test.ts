@@ -20,6 +20,7 @@ describe('MyApp', () => {
   let placedCount: ObservableValue<number>;
   let failures: ObservableValue<Failure | null>;
   let toasts: string[];
+  let anchors: (HTMLElement | undefined)[];
 
   function create(): MyApp {
     return TestBed.runInInjectionContext(() => new MyApp());
@@ -32,6 +33,7 @@ describe('MyApp', () => {
     placedCount = new ObservableValue(0);
     failures = new ObservableValue<Failure | null>(null);
     toasts = [];
+    anchors = [];
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     TestBed.configureTestingModule({
       providers: [
@@ -44,8 +46,9 @@ describe('MyApp', () => {
         {
           provide: ToastController,
           useValue: {
-            create: async (options: { message: string }) => {
+            create: async (options: { message: string; positionAnchor?: HTMLElement }) => {
               toasts.push(options.message);
+              anchors.push(options.positionAnchor);
               return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
             },
           },
@@ -136,6 +139,20 @@ describe('MyApp', () => {
     failures.publish({ sentence: 'Out of stock: Maida' } as Failure);
     await new Promise((r) => setTimeout(r, 0));
     expect(toasts).toEqual(['You are offline', 'Out of stock: Maida']);
+  });
+
+  it("keeps a failure's toast above the footer of the screen on top, clear of its buttons", async () => {
+    document.body.innerHTML = `<ion-nav id="main">
+      <div class="ion-page ion-page-hidden"><ion-footer id="below"></ion-footer></div>
+      <div class="ion-page"><ion-footer id="shown"></ion-footer></div></ion-nav>`;
+    create();
+    failures.publish({ sentence: 'You are offline' } as Failure);
+    await new Promise((r) => setTimeout(r, 0));
+    document.querySelector('.ion-page:not(.ion-page-hidden)')?.replaceChildren();
+    failures.publish({ sentence: 'Out of stock: Maida' } as Failure);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(anchors.map((anchor) => anchor?.id)).toEqual(['shown', undefined]);
+    document.body.innerHTML = '';
   });
 
   it.each(['signed out', 'ended by server'] as const)(

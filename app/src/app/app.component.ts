@@ -99,8 +99,10 @@ export class MyApp implements OnInit {
     const toast = await this.toasts.create({
       message: failure.sentence,
       duration: 4000,
-      // At the bottom: the header's buttons stay free while it shows.
+      // At the bottom, above the screen's footer where it has one: the header's buttons and the
+      // footer's (Check Out, Accept, Cancel) stay free while it shows.
       position: 'bottom',
+      ...footerAnchor(),
       color: 'dark',
       cssClass: 'failure',
       buttons: [{ text: this.language.text('common.ok'), role: 'cancel' }],
@@ -166,4 +168,11 @@ export class MyApp implements OnInit {
   logout(): void {
     void this.auth.logout();
   }
+}
+
+/** The footer of the screen on top, for a toast to sit above it; none where the screen has none. */
+function footerAnchor(): { positionAnchor: HTMLElement } | Record<string, never> {
+  const pages = document.querySelectorAll('ion-nav#main > .ion-page:not(.ion-page-hidden)');
+  const footer = pages[pages.length - 1]?.querySelector('ion-footer');
+  return footer instanceof HTMLElement ? { positionAnchor: footer } : {};
 }
