@@ -137,6 +137,8 @@ const screens: [string, (r: Reach) => Promise<Locator>][] = [
       await dukaro.button('Place Order').click();
       await dukaro.button('Check Out').click();
       await page.locator('ion-toast').getByRole('button', { name: 'View' }).click();
+      // The toast leaves with an animation; checked while still there, it covers the footer.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
       const detail = page.locator('page-order-detail');
       await expect(detail.locator('.heading .status')).toHaveText('Placed');
       return detail;
