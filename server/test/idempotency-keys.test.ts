@@ -72,6 +72,18 @@ describeOnEveryDatabase('idempotency keys', (fresh) => {
     expect(await ordersIn(db)).toBe(4);
   });
 
+  it("a retry counts nothing against the buyer's hourly orders: at the limit it still gets its order", async () => {
+    const { app, db } = await fresh({ config: { ordersPerBuyerHour: 2 } });
+    const s = await stocked(db);
+    const lines = [{ productId: s.rice, qty: 1 }];
+    const statuses = [];
+    for (const key of ['a', 'a', 'a', 'b', 'b', 'c']) {
+      statuses.push((await send(app, 'POST', s.url, s.buyerHere, lines, key)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(await ordersIn(db)).toBe(2);
+  });
+
   it('the key sent with another request is refused 422, and nothing is done', async () => {
     const { app, db } = await fresh();
     const s = await stocked(db);

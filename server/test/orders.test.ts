@@ -314,8 +314,9 @@ describeOnEveryDatabase('orders', (fresh) => {
     };
     const placed = await placeOrder(counted.db, notifier, access, body, at);
     expect(counted.statements).toEqual([
-      'insert request_counts',
       'select merchants',
+      // the buyer's hourly count, in the order's own transaction
+      'insert request_counts',
       'select products',
       'insert order_counters',
       'insert orders',

@@ -206,10 +206,11 @@ export async function placeOrder(
   const ids = [...merged.keys()];
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
-  await countBuyersOrder(db, notifier, buyer, now);
   const details = await repo.shopDetails(db.kysely, merchantId);
   const timeZone = details?.time_zone ?? null;
   const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
+    // Counted in the order's transaction: a replayed key counts nothing, a refusal is rolled back.
+    await countBuyersOrder(trx, notifier, buyer, now);
     const found = await repo.shopProducts(trx, merchantId, ids);
     const products = new Map(found.map((p) => [Number(p.id), p] as const));
     const foreign = ids.filter((id) => !products.has(id));
@@ -272,10 +273,10 @@ export async function placeOrder(
 }
 
 /** One more of the buyer's orders and cancels this hour; past the setting, a refusal. */
-async function countBuyersOrder(db: Db, notifier: Notifier, buyer: Viewer, now: Date): Promise<void> {
+async function countBuyersOrder(trx: Queries, notifier: Notifier, buyer: Viewer, now: Date): Promise<void> {
   const limit = { max: notifier.ordersPerBuyerHour, windowMs: 60 * 60_000 };
   const at = now.getTime();
-  const counted = await limits.hit(db.kysely, `orders-by:${buyer.userId}`, limit, at);
+  const counted = await limits.hit(trx, `orders-by:${buyer.userId}`, limit, at);
   if (counted.over) {
     throw limits.tooMany(
       (wait) => `You have placed and cancelled many orders this hour: try again in ${wait}`,
@@ -391,8 +392,9 @@ export async function changeStatus(
       codes: { tooLong: 'reason_too_long' },
     }).text || null;
   const at = now.toISOString();
-  if (to === 'cancelled' && !speaksForShop(access)) await countBuyersOrder(db, notifier, access.viewer, now);
   const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
+    if (to === 'cancelled' && !speaksForShop(access))
+      await countBuyersOrder(trx, notifier, access.viewer, now);
     const row = await visibleOrder(trx, access, orderId);
     const number = Number(row.order_number);
     const from = asStatus(row.status);
