@@ -4,7 +4,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { Failure } from '../kernel/failure';
-import { LANGUAGES, type Language } from '../kernel/language';
 import type { User } from '../kernel/models';
 import { modesFor } from '../kernel/roles';
 import { SessionEvents } from '../kernel/session';
@@ -43,8 +42,6 @@ export class MyApp implements OnInit {
 
   readonly navCtrl = inject(RootNavigation);
   readonly language = inject(LanguageService);
-  /** Each written in its own language, whatever the app speaks now. */
-  readonly languages = LANGUAGES;
   isSeller = false;
   isAdmin = false;
   mode: MenuMode = 'buyer';
@@ -159,10 +156,6 @@ export class MyApp implements OnInit {
 
   openMerchants(): void {
     void this.navCtrl.push('ManageMerchantPage');
-  }
-
-  chooseLanguage(language: Language): void {
-    void this.language.choose(language);
   }
 
   logout(): void {

@@ -33,6 +33,7 @@ import { provideTranslations } from './i18n';
 import { RootNavigation } from './navigation';
 import { registerIcons } from '../kernel/icons';
 import { NavigationService } from '../kernel/navigation';
+import { LanguageChoiceComponent } from '../components/language-choice/language-choice';
 import { MenuHeaderComponent } from '../components/menu-header/menu-header';
 import { AuthPageModule } from '../pages/auth/auth.module';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
@@ -83,6 +84,7 @@ const ROOT_TEMPLATE = [
   IonSegment,
   IonSegmentButton,
   MenuHeaderComponent,
+  LanguageChoiceComponent,
   TranslocoPipe,
 ];
 

@@ -33,6 +33,7 @@ import { AddStoreProductComponent } from './add-store-product/add-store-product'
 import { CartItemSelectorComponent } from './cart-item-selector/cart-item-selector';
 import { HomeHeaderComponent } from './home-header/home-header';
 import { ListStateComponent } from './list-state/list-state';
+import { LanguageChoiceComponent } from './language-choice/language-choice';
 import { MenuHeaderComponent } from './menu-header/menu-header';
 import { OrderItemComponent } from './order-item/order-item';
 import { ProductIconComponent } from './product-icon/product-icon';
@@ -93,7 +94,7 @@ const PIPES = [MoneyPipe, LocalDatePipe, OrderDatePipe, ProductNamePipe];
 
 @NgModule({
   declarations: [...WIDGETS, ...PIPES],
-  imports: [...SHARED, MenuHeaderComponent],
-  exports: [...WIDGETS, ...PIPES, ...SHARED, MenuHeaderComponent],
+  imports: [...SHARED, MenuHeaderComponent, LanguageChoiceComponent],
+  exports: [...WIDGETS, ...PIPES, ...SHARED, MenuHeaderComponent, LanguageChoiceComponent],
 })
 export class ComponentsModule {}

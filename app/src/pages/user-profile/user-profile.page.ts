@@ -1,5 +1,4 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { LANGUAGES, type Language } from '../../kernel/language';
 import type { Merchant, User } from '../../kernel/models';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { LanguageService } from '../../providers/language/language';
@@ -34,11 +33,6 @@ export class UserProfilePage {
       this.user = user;
     }, destroyRef);
     this.auth.onMerchantAvailable.subscribe((merchant) => (this.merchant = merchant), destroyRef);
-  }
-
-  /** Each written in its own language, whatever the app speaks now. */
-  get languages(): typeof LANGUAGES {
-    return LANGUAGES;
   }
 
   get mobile(): string {
@@ -77,10 +71,6 @@ export class UserProfilePage {
     const done = answer.ok;
     // The field shows the name as the server kept it (trimmed).
     if (done && this.user) this.name = this.user.name;
-  }
-
-  chooseLanguage(language: Language): void {
-    void this.language.choose(language);
   }
 
   logout(): void {
