@@ -15,6 +15,7 @@ const SERVER_MODULES = [
   'dev',
   'web',
   'idempotency',
+  'metrics',
 ];
 const server = 'server/src';
 const app = 'app/src';

@@ -29,6 +29,8 @@ import { installShopGuard } from './modules/merchants/shop-guard.ts';
 import { sweepOldKeys } from './modules/idempotency/idempotency.ts';
 import { databaseStore, sweepEndedLimits } from './modules/limits/limits.ts';
 import { createSmsSender } from './modules/auth/sms.ts';
+import { Metrics } from './modules/metrics/metrics.ts';
+import { countRequests, metricsRoutes } from './modules/metrics/metrics.routes.ts';
 import { apiRoutes } from './routes.ts';
 import webApp from './modules/web/web.plugin.ts';
 import './types.ts';
@@ -74,14 +76,20 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('now', opts.now ?? (() => new Date()));
+  const metrics = new Metrics();
+  metrics.watchDatabase(db);
+  app.decorate('metrics', metrics);
   const sms = createSmsSender({
     gatewayUrl: config.smsGatewayUrl,
     gatewayKey: config.smsGatewayKey,
     log: app.log,
     now: app.now,
     print: opts.print ?? ((line) => console.log(line)),
+    count: (outcome) => metrics.countSms(outcome),
   });
   app.decorate('sms', sms);
+  metrics.waitingSms('gateway', () => sms.waiting ?? 0);
+  countRequests(app);
   // Codes handed out just before shutdown still reach the gateway.
   app.addHook('onClose', () => sms.settle());
 
@@ -128,6 +136,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   installShopGuard(app);
 
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(metricsRoutes);
   if (existsSync(config.appDir)) await app.register(webApp, { appDir: config.appDir });
 };
 export const dukaroApp = fp(plugin, { name: 'dukaro' });

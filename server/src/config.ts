@@ -42,6 +42,8 @@ export interface AppConfig {
   logLevel: LogLevel;
   /** Addresses or CIDRs of the reverse proxies in front, whose X-Forwarded-For names the caller; none by default. */
   trustProxy: string[];
+  /** The bearer token that lets a caller other than the machine itself read /metrics; none by default. */
+  metricsToken: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -72,6 +74,7 @@ const Env = Type.Object({
   // A union built from the list reads as no value at all; Unsafe gives it back its type.
   LOG_LEVEL: Type.Optional(Type.Unsafe<LogLevel>(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l))))),
   TRUST_PROXY: Type.Optional(Type.String()),
+  METRICS_TOKEN: Type.Optional(Type.String()),
 });
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -125,6 +128,17 @@ function readProxies(text: string | undefined): string[] {
     }
   }
   return proxies;
+}
+const METRICS_TOKEN_LENGTH = 32;
+
+/** A bearer token: printable, no spaces, long enough that guessing it is hopeless. */
+function readMetricsToken(text: string): string {
+  if (!new RegExp(`^[\\x21-\\x7e]{${METRICS_TOKEN_LENGTH},}$`).test(text)) {
+    throw new ConfigError(
+      `invalid setting METRICS_TOKEN: at least ${METRICS_TOKEN_LENGTH} printable characters, no spaces (openssl rand -hex 32)`,
+    );
+  }
+  return text;
 }
 type Env = Static<typeof Env>;
 const checkEnv = Compile(Env);
@@ -181,6 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE === undefined ? 1200 : Number(e.RATE_LIMIT_PER_MINUTE),
     logLevel: e.LOG_LEVEL ?? 'info',
     trustProxy: readProxies(e.TRUST_PROXY),
+    metricsToken: e.METRICS_TOKEN === undefined ? undefined : readMetricsToken(e.METRICS_TOKEN),
   };
 }
 

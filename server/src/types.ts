@@ -2,6 +2,7 @@ import type { AppConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Viewer } from './modules/auth/viewer.ts';
 import type { SmsSender } from './modules/auth/sms.ts';
+import type { Metrics } from './modules/metrics/metrics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     now: () => Date;
     /** Sends sign-in codes: the SMS gateway, or the dev outbox when none is set. */
     sms: SmsSender;
+    /** What the server counts of its work, served at /metrics. */
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** The signed-in user, or null when the request carries no valid token. */

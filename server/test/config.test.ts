@@ -53,6 +53,7 @@ describe('settings', () => {
       RATE_LIMIT_PER_MINUTE: '100000',
       LOG_LEVEL: 'warn',
       TRUST_PROXY: ' 10.0.0.7, 172.16.0.0/12 ,fd00::/8',
+      METRICS_TOKEN: 'f0'.repeat(16),
     });
     expect(config.authSecret).toEqual(Buffer.alloc(32, 0xab));
     expect(config).toMatchObject({
@@ -66,6 +67,7 @@ describe('settings', () => {
       rateLimitPerMinute: 100000,
       logLevel: 'warn',
       trustProxy: ['10.0.0.7', '172.16.0.0/12', 'fd00::/8'],
+      metricsToken: 'f0'.repeat(16),
       corsOrigins: ['capacitor://localhost', 'https://shop.example'],
       port: 0,
       host: '0.0.0.0',
@@ -120,6 +122,8 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1, 10.0.0.300' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/8/8' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'fd00::/129' }],
+    ['METRICS_TOKEN', { METRICS_TOKEN: 'f0'.repeat(15) }],
+    ['METRICS_TOKEN', { METRICS_TOKEN: `${'f0'.repeat(16)} 1` }],
   ])('refuses a bad %s, naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

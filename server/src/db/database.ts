@@ -29,7 +29,16 @@ export interface Db {
   schema?: string;
   /** Where reads that take long run: for an SQLite file, threads of their own (see forLongReads). */
   longReads?: Db;
+  /** How its connections are used now, for the metrics; cheap enough to read at every scrape. */
+  poolUse?: () => PoolUse;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  busy: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
 }
 
 // Reader threads of an SQLite file: two searches at once, and the event loop free meanwhile.
@@ -54,16 +63,22 @@ export async function openDatabase(url: string): Promise<Db> {
     // A placed order must survive a power cut.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
-    const db = wrap(new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }, sqlite), 'sqlite');
+    const dialect = new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }, sqlite);
+    const db: Db = { ...wrap(dialect, 'sqlite'), poolUse: () => dialect.use() };
     if (file === ':memory:') return db;
     const readers = readerThreads(file, READER_THREADS);
-    const longReads: Db = { kysely: readers, dialect: 'sqlite', close: () => readers.destroy() };
+    const longReads: Db = {
+      kysely: readers.kysely,
+      dialect: 'sqlite',
+      poolUse: readers.use,
+      close: () => readers.kysely.destroy(),
+    };
     return {
       ...db,
       file,
       longReads,
       close: async () => {
-        await readers.destroy();
+        await readers.kysely.destroy();
         await db.close();
       },
     };
@@ -77,7 +92,12 @@ export async function openDatabase(url: string): Promise<Db> {
     connectionTimeoutMillis: 10_000,
   });
   keepRunningWhenConnectionsDrop(pool);
-  return wrap(new PostgresDialect({ pool }), 'postgres');
+  const poolUse = () => ({
+    busy: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  });
+  return { ...wrap(new PostgresDialect({ pool }), 'postgres'), poolUse };
 }
 
 /**
@@ -167,6 +187,10 @@ class TakingTurnsSqliteDriver extends SqliteDriver {
     if (this.sqlite.inTransaction) await super.rollbackTransaction(connection);
   }
 
+  use(): PoolUse {
+    return { busy: this.#busy ? 1 : 0, idle: this.#busy ? 0 : 1, waiting: this.#waiting.length };
+  }
+
   override releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
     // Handed straight on: the connection stays busy for the next in line.
@@ -178,6 +202,7 @@ class TakingTurnsSqliteDriver extends SqliteDriver {
 
 class TakingTurnsSqliteDialect extends SqliteDialect {
   readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  #driver: TakingTurnsSqliteDriver | undefined;
   constructor(
     config: ConstructorParameters<typeof SqliteDialect>[0],
     private readonly sqlite: import('better-sqlite3').Database,
@@ -186,7 +211,11 @@ class TakingTurnsSqliteDialect extends SqliteDialect {
     this.#config = config;
   }
   override createDriver(): Driver {
-    return new TakingTurnsSqliteDriver(this.#config, this.sqlite);
+    this.#driver = new TakingTurnsSqliteDriver(this.#config, this.sqlite);
+    return this.#driver;
+  }
+  use(): PoolUse {
+    return this.#driver?.use() ?? { busy: 0, idle: 1, waiting: 0 };
   }
 }
 

@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { PoolUse } from './database.ts';
 import type { Database } from './schema.ts';
 
 // Each thread opens the file read-only with a statement cache of its own, and answers one statement
@@ -126,19 +127,29 @@ class ReaderThreadsDriver implements Driver {
     await Promise.all((this.#threads ?? []).map((t) => t.stop()));
     this.#threads = undefined;
   }
+
+  /** Threads running a statement, and statements queued behind them; threads not yet started are idle. */
+  use(): PoolUse {
+    const loads = (this.#threads ?? []).map((t) => t.load);
+    const busy = loads.filter((load) => load > 0).length;
+    const queued = loads.reduce((sum, load) => sum + load, 0);
+    return { busy, idle: this.count - busy, waiting: queued - busy };
+  }
 }
 
 /**
  * A Kysely over `count` threads that read the SQLite file beside the main connection (WAL lets
  * readers run while it writes; each statement sees what had committed when it began).
  */
-export function readerThreads(file: string, count: number): Kysely<Database> {
-  return new Kysely<Database>({
+export function readerThreads(file: string, count: number): { kysely: Kysely<Database>; use: () => PoolUse } {
+  const driver = new ReaderThreadsDriver(file, count);
+  const kysely = new Kysely<Database>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new ReaderThreadsDriver(file, count),
+      createDriver: () => driver,
       createIntrospector: (db) => new SqliteIntrospector(db),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
+  return { kysely, use: () => driver.use() };
 }

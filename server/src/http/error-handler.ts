@@ -171,6 +171,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   const logTrouble = troubleLog(app);
   app.setErrorHandler((raised: FastifyError, request, reply) => {
     const error = databaseRefusal(raised, logTrouble) ?? raised;
+    const refuse = (answer: ReturnType<typeof body>) => {
+      if (answer.statusCode === 429) app.metrics.refusals.inc({ code: answer.code });
+      return reply.status(answer.statusCode).send(answer);
+    };
     // Refused before its body was read (a stranger's upload, say): reading megabytes only to drop
     // them would hold up everyone else, so the connection ends with the answer.
     if (!request.raw.readableEnded && Number(request.headers['content-length'] ?? 0) > UNREAD_BODY_LIMIT) {
@@ -180,9 +184,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       const { retryAfterSeconds } = error as { retryAfterSeconds?: number };
       if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
       const extra = error instanceof ProductsUnavailable ? { productIds: error.productIds } : {};
-      return reply
-        .status(error.statusCode)
-        .send({ ...body(error.statusCode, error.message, error.code, error.params), ...extra });
+      return refuse({ ...body(error.statusCode, error.message, error.code, error.params), ...extra });
     }
     if (error.validation) {
       const { code, params } = validationRefusal(error);
@@ -191,9 +193,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (an unreadable body, a wrong content type) are the caller's slips.
-      return reply
-        .status(status)
-        .send(body(status, error.message, status === 400 ? 'invalid_request' : undefined));
+      return refuse(body(status, error.message, status === 400 ? 'invalid_request' : undefined));
     }
     request.log.error({ err: error }, 'unexpected failure');
     return reply.status(500).send(body(500, 'Something went wrong on our side'));

@@ -38,6 +38,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { mobile, shopId } = request.body;
       await signIn.requestCode({ mobile, referralCode: shopId, address: request.ip });
+      app.metrics.signInCodesSent.inc();
       return reply.status(204).send(null);
     },
   );

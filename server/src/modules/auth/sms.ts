@@ -27,6 +27,8 @@ export interface SmsSender {
   readonly outbox: DevOutbox | null;
   /** Waits for messages still on their way (each ends within the gateway timeout). */
   settle(): Promise<void>;
+  /** Messages on their way to the gateway now. */
+  readonly waiting?: number;
 }
 
 export interface SmsOptions {
@@ -35,13 +37,19 @@ export interface SmsOptions {
   log: FastifyBaseLogger;
   now: () => Date;
   print: (line: string) => void;
+  /** Told how each message ended: taken by the gateway (or the outbox), or not. */
+  count?: (outcome: 'sent' | 'failed') => void;
 }
 
 export function createSmsSender(opts: SmsOptions): SmsSender {
   const { gatewayUrl: sendUrl, gatewayKey: key } = opts;
   if (sendUrl === undefined || key === undefined) {
     const outbox = new DevOutbox(opts.print);
-    return { outbox, send: (to, message) => outbox.add(to, message, opts.now()), settle: async () => {} };
+    const send = (to: string, message: string) => {
+      outbox.add(to, message, opts.now());
+      opts.count?.('sent');
+    };
+    return { outbox, send, settle: async () => {}, waiting: 0 };
   }
 
   const inFlight = new Set<Promise<void>>();
@@ -54,8 +62,10 @@ export function createSmsSender(opts: SmsOptions): SmsSender {
         signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
       });
       await res.body?.cancel();
+      opts.count?.(res.ok ? 'sent' : 'failed');
       if (!res.ok) opts.log.warn({ gateway: origin, status: res.status }, 'SMS gateway refused a message');
     } catch (err) {
+      opts.count?.('failed');
       const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined;
       const reason =
         typeof cause?.code === 'string' ? cause.code : err instanceof Error ? err.name : 'unknown';
@@ -70,6 +80,9 @@ export function createSmsSender(opts: SmsOptions): SmsSender {
     },
     async settle() {
       await Promise.all([...inFlight]);
+    },
+    get waiting() {
+      return inFlight.size;
     },
   };
 }

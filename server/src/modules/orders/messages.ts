@@ -20,6 +20,8 @@ export interface Notifier {
   ordersPerBuyerHour: number;
   /** An owner is texted about new orders of a shop at most this often; orders between are told together. */
   newOrderTextMinutes: number;
+  /** Told of each order placed and each move once it has committed (a replayed key is not told). */
+  tally?: { placed(): void; moved(to: OrderStatus): void };
 }
 const HOUR = 60 * 60_000;
 

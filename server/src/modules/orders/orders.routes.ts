@@ -69,6 +69,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     orderSmsPerHour: app.config.orderSmsPerHour,
     ordersPerBuyerHour: app.config.ordersPerBuyerHour,
     newOrderTextMinutes: app.config.newOrderTextMinutes,
+    tally: {
+      placed: () => app.metrics.ordersPlaced.inc(),
+      moved: (to) => app.metrics.statusMoves.inc({ to }),
+    },
   };
 
   // A process that stopped between a change and its message left the message waiting: send it.

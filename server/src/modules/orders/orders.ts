@@ -268,6 +268,7 @@ export async function placeOrder(
     return { answer: toOrder(row, lines, history, timeZone, access), messages };
   });
   if (outcome.replayed) return outcome.answer as Order;
+  notifier.tally?.placed();
   await sendDue(db, notifier, outcome.done.messages, now);
   return outcome.done.answer;
 }
@@ -439,6 +440,7 @@ export async function changeStatus(
     return { answer: (await withDetails(trx, [moved], access))[0]!, messages };
   });
   if (outcome.replayed) return outcome.answer as Order;
+  notifier.tally?.moved(to);
   await sendDue(db, notifier, outcome.done.messages, now);
   return outcome.done.answer;
 }
