@@ -154,10 +154,15 @@ describe.each(variants)('a backup of %s', (_name, makePlace) => {
           (await owner.send('PUT', `/merchants/1/orders/${id}/status`, { status: 'ready' })).status,
         ).toBe(200);
     }
-    // Four buyers' phones keep placing orders while the backup runs.
+    // Four buyers' phones keep placing orders while the backup runs, each every tenth of a second:
+    // a shop's busy hour, and few enough that SQLite's log is not folded into its file meanwhile, so
+    // that a copy of the file alone would miss the last orders.
     let placing = true;
     const phones = Array.from({ length: 4 }, async () => {
-      while (placing) await place1();
+      while (placing) {
+        await place1();
+        await new Promise((tick) => setTimeout(tick, 100));
+      }
     });
     while (acknowledged.length < 30) await new Promise((tick) => setTimeout(tick, 5));
     const file = join(tmpdir(), `dukaro-backup-${process.pid}-${Date.now()}.bak`);
