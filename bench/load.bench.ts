@@ -14,8 +14,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { openDatabase, type Db } from '../server/src/db/database.ts';
-import { buildShop, type BenchShop } from './lib/shop.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { buildShop, placeOrders } from './lib/shop.ts';
 import { join as joinShop, person } from '../server/test/support/fixtures.ts';
 import { flag, intFlag, percentile, say } from './lib/measure.ts';
 import { rssMiB } from './lib/server.ts';
@@ -198,49 +198,6 @@ async function lists(): Promise<void> {
         `${r.timeouts} | ${r.rssPeak.toFixed(0)} | ${ref ? ratio(r, ref) : ''} |`,
     );
   }
-}
-
-/** `orders` orders of five lines each, placed over the shop's products by one buyer, oldest first. */
-async function placeOrders(db: Db, shop: BenchShop, buyerId: number, count: number): Promise<void> {
-  const BATCH = 250;
-  for (let first = 0; first < count; first += BATCH) {
-    const n = Math.min(BATCH, count - first);
-    const orders = Array.from({ length: n }, (_, i) => ({
-      merchant_id: shop.merchantId,
-      order_number: first + i + 1,
-      user_id: buyerId,
-      sender: 'Bench Buyer',
-      total_paise: 5 * 4500,
-      created_at: new Date(Date.UTC(2026, 10, 1) + (first + i) * 60_000).toISOString(),
-      status: ['placed', 'accepted', 'delivered'][(first + i) % 3]!,
-      note: null,
-      cancel_reason: null,
-    }));
-    const ids = await db.kysely.insertInto('orders').values(orders).returning('id').execute();
-    await db.kysely
-      .insertInto('order_lines')
-      .values(
-        ids.flatMap(({ id }, i) =>
-          Array.from({ length: 5 }, (_, line) => ({
-            order_id: Number(id),
-            position: line,
-            product_id: shop.productIds[((first + i) * 5 + line) % shop.productIds.length]!,
-            name: `Product ${line}`,
-            rate_paise: 4500,
-            qty: 1,
-          })),
-        ),
-      )
-      .execute();
-    await db.kysely
-      .insertInto('order_steps')
-      .values(ids.map(({ id }, i) => ({ order_id: Number(id), status: 'placed', at: orders[i]!.created_at })))
-      .execute();
-  }
-  await db.kysely
-    .insertInto('order_counters')
-    .values({ merchant_id: shop.merchantId, last_number: count })
-    .execute();
 }
 
 /** A signed-in GET auth/user every 10 ms for `ms`: how long each waited for its answer. */

@@ -222,6 +222,49 @@ export async function buildShop(db: Db, size: ShopSize): Promise<BenchShop> {
   return { merchantId, owner, rackIds, productIds };
 }
 
+/** `orders` orders of five lines each, placed over the shop's products by one buyer, oldest first. */
+export async function placeOrders(db: Db, shop: BenchShop, buyerId: number, count: number): Promise<void> {
+  const BATCH = 250;
+  for (let first = 0; first < count; first += BATCH) {
+    const n = Math.min(BATCH, count - first);
+    const orders = Array.from({ length: n }, (_, i) => ({
+      merchant_id: shop.merchantId,
+      order_number: first + i + 1,
+      user_id: buyerId,
+      sender: 'Bench Buyer',
+      total_paise: 5 * 4500,
+      created_at: new Date(Date.UTC(2026, 10, 1) + (first + i) * 60_000).toISOString(),
+      status: ['placed', 'accepted', 'delivered'][(first + i) % 3]!,
+      note: null,
+      cancel_reason: null,
+    }));
+    const ids = await db.kysely.insertInto('orders').values(orders).returning('id').execute();
+    await db.kysely
+      .insertInto('order_lines')
+      .values(
+        ids.flatMap(({ id }, i) =>
+          Array.from({ length: 5 }, (_, line) => ({
+            order_id: Number(id),
+            position: line,
+            product_id: shop.productIds[((first + i) * 5 + line) % shop.productIds.length]!,
+            name: `Product ${line}`,
+            rate_paise: 4500,
+            qty: 1,
+          })),
+        ),
+      )
+      .execute();
+    await db.kysely
+      .insertInto('order_steps')
+      .values(ids.map(({ id }, i) => ({ order_id: Number(id), status: 'placed', at: orders[i]!.created_at })))
+      .execute();
+  }
+  await db.kysely
+    .insertInto('order_counters')
+    .values({ merchant_id: shop.merchantId, last_number: count })
+    .execute();
+}
+
 /** A fresh app on the shop's database. Each has its own rate-limit window (1200 requests a minute). */
 export function appOn(db: Db): Promise<FastifyInstance> {
   return buildApp({ config, db });
