@@ -1,11 +1,21 @@
 import { execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
 import { startServer } from './support/server-process.ts';
 import { realPostgresUrl } from './support/test-app.ts';
 
@@ -212,4 +222,65 @@ describe.each(variants)('a backup of %s', (_name, makePlace) => {
       rmSync(file, { force: true });
     }
   }, 120_000);
+});
+
+describe("deploy's nightly backup", () => {
+  /** The unit's settings, as systemd reads them: `Key=value` lines, repeated keys kept in order. */
+  function unit(file: string): [string, string][] {
+    return readFileSync(resolve(repoRoot, 'deploy', file), 'utf8')
+      .split('\n')
+      .filter((line) => /^[A-Za-z]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]);
+  }
+
+  it('writes a dated copy and removes those past BACKUP_DAYS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dukaro-nightly-'));
+    try {
+      const database = `sqlite:${join(dir, 'shop.sqlite')}`;
+      const db = await openDatabase(database);
+      await migrateToLatest(db);
+      await db.close();
+      const backups = join(dir, 'backups');
+      const service = unit('dukaro-backup.service');
+      const env: Record<string, string> = {
+        ...(process.env as Record<string, string>),
+        DATABASE_URL: database,
+      };
+      for (const [key, value] of service) {
+        if (key === 'Environment') {
+          const [name, ...rest] = value.split('=');
+          env[name!] = rest.join('=');
+        }
+      }
+      env['BACKUP_DIR'] = backups;
+      env['PATH'] = process.env['PATH']!;
+      const old = join(backups, 'dukaro-2026-01-01-0230.bak');
+      // systemd's own expansion: ${NAME} from the environment, %% for a percent sign
+      const commands = service
+        .filter(([key]) => ['ExecStartPre', 'ExecStart', 'ExecStartPost'].includes(key))
+        .map(([, line]) =>
+          line.replace(/\$\{(\w+)\}/g, (_, name: string) => env[name] ?? '').replace(/%%/g, '%'),
+        );
+      expect(commands).toHaveLength(3);
+      for (const [i, command] of commands.entries()) {
+        await new Promise<void>((done, fail) =>
+          execFile('/bin/sh', ['-c', command], { cwd: repoRoot, env }, (err) =>
+            err ? fail(new Error(err.message)) : done(),
+          ),
+        );
+        // once the folder is made, a copy of a month ago is put there
+        if (i === 0) {
+          writeFileSync(old, 'old');
+          const monthAgo = new Date(Date.now() - 30 * 24 * 3600_000);
+          utimesSync(old, monthAgo, monthAgo);
+        }
+      }
+      const left = readdirSync(backups);
+      expect(left).toEqual([expect.stringMatching(/^dukaro-\d{4}-\d{2}-\d{2}-\d{4}\.bak$/)]);
+      expect(readFileSync(join(backups, left[0]!)).subarray(0, 15).toString()).toBe('SQLite format 3');
+      expect(unit('dukaro-backup.timer')).toContainEqual(['OnCalendar', expect.stringMatching(/^\*-\*-\* /)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
