@@ -9,7 +9,7 @@ import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { Metrics } from '../src/modules/metrics/metrics.ts';
-import { describeOnEveryDatabase } from './support/test-app.ts';
+import { describeOnEveryDatabase, realPostgresUrl } from './support/test-app.ts';
 import { twoShops } from './support/fixtures.ts';
 
 const TOKEN = 'x'.repeat(40);
@@ -103,6 +103,16 @@ describeOnEveryDatabase('metrics', (fresh) => {
     expect(got).toEqual(callers.map(([who, , , , status]) => [who, status]));
   });
 
+  it('take the caller from the connection, not from what the request says', async () => {
+    const { app } = await fresh({ config: { trustProxy: ['127.0.0.1'] } });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const direct = await fetch(`${base}/metrics`);
+    expect(direct.status).toBe(200);
+    expect(await direct.text()).toContain('dukaro_orders_placed_total 0');
+    const forwarded = await fetch(`${base}/metrics`, { headers: { 'x-forwarded-for': OUTSIDE } });
+    expect(forwarded.status).toBe(404);
+  });
+
   it('count orders, moves, texts, codes and refusals, and requests by route pattern', async () => {
     const { app, db } = await fresh({ config: { rateLimitPerMinute: 30 } });
     const s = await stocked(db);
@@ -193,6 +203,30 @@ describe('metrics of the database pool', () => {
     } finally {
       await db.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!realPostgresUrl)('metrics of the PostgreSQL pool', () => {
+  it("tell the pool's connections busy and idle", async () => {
+    const db = await openDatabase(realPostgresUrl!);
+    try {
+      const metrics = new Metrics();
+      metrics.watchDatabase(db);
+      let end = () => {};
+      const held = new Promise<void>((done) => (end = done));
+      const open = db.kysely.transaction().execute(() => held);
+      await new Promise((tick) => setTimeout(tick, 100));
+      const busy = await metrics.text();
+      end();
+      await open;
+      expect(sample(busy, 'dukaro_db_connections', { state: 'busy' })).toBe(1);
+      const idle = await metrics.text();
+      expect(sample(idle, 'dukaro_db_connections', { state: 'busy' })).toBe(0);
+      expect(sample(idle, 'dukaro_db_connections', { state: 'idle' })).toBe(1);
+      expect(sample(idle, 'dukaro_db_waiting')).toBe(0);
+    } finally {
+      await db.close();
     }
   });
 });
