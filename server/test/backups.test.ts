@@ -23,13 +23,17 @@ const OWNER = '9000000001';
 const busy = { ORDERS_PER_BUYER_HOUR: '100000', RATE_LIMIT_PER_MINUTE: '1000000' };
 
 /** `npm run backup` or `npm run restore` on the database of `url`, as an operator runs it. */
-function ops(url: string, args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+function ops(
+  url: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; out: string; err: string }> {
   const cli = resolve(repoRoot, 'server/src/backup-main.ts');
   return new Promise((done) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', cli, ...args],
-      { env: { ...process.env, DATABASE_URL: url, NODE_ENV: '' } },
+      { env: { ...process.env, DATABASE_URL: url, NODE_ENV: '', ...env } },
       (_, out, err) => done({ code: child.exitCode, out, err }),
     );
   });
@@ -222,6 +226,57 @@ describe.each(variants)('a backup of %s', (_name, makePlace) => {
       rmSync(file, { force: true });
     }
   }, 120_000);
+});
+
+describe('npm run backup and restore', () => {
+  it('refuse with a sentence that says what to do', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dukaro-refusals-'));
+    try {
+      const notABackup = join(dir, 'notes.txt');
+      writeFileSync(notABackup, 'shopping list');
+      const sqlite = `sqlite:${join(dir, 'shop.sqlite')}`;
+      const postgres = 'postgres://dukaro@127.0.0.1:1/dukaro';
+      // [what, DATABASE_URL, arguments, what the refusal says]
+      const cases: [string, string, string[], RegExp, Record<string, string>?][] = [
+        ['no file named', sqlite, ['backup'], /^usage: npm run backup -- <file>/],
+        ['a backup with --force', sqlite, ['backup', join(dir, 'x.bak'), '--force'], /^usage:/],
+        ['no database to back up', sqlite, ['backup', join(dir, 'x.bak')], /no database at .*shop\.sqlite/],
+        [
+          'a folder that is not there',
+          sqlite,
+          ['backup', join(dir, 'none', 'x.bak')],
+          /no folder .*none for the backup/,
+        ],
+        [
+          'a backup that is not there',
+          sqlite,
+          ['restore', join(dir, 'gone.bak')],
+          /no backup at .*gone\.bak/,
+        ],
+        ['a file that is no backup', sqlite, ['restore', notABackup], /is not an SQLite backup/],
+        [
+          'an SQLite file into PostgreSQL',
+          postgres,
+          ['restore', notABackup],
+          /is not a pg_dump custom-format backup/,
+        ],
+        [
+          'no pg_dump',
+          postgres,
+          ['backup', join(dir, 'x.dump')],
+          /pg_dump is not on PATH: install .*postgresql-client/,
+          { PATH: dir },
+        ],
+        ['an in-memory database', 'sqlite::memory:', ['backup', join(dir, 'x.bak')], /in-memory database/],
+      ];
+      const got = await Promise.all(cases.map(([, url, args, , env]) => ops(url, args, env)));
+      expect(got.map((r, i) => [cases[i]![0], r.code, r.err.replace(/^dukaro: /, '')])).toEqual(
+        cases.map(([what, , , says]) => [what, 2, expect.stringMatching(says)]),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe("deploy's nightly backup", () => {

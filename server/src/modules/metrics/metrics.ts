@@ -23,7 +23,7 @@ export type SmsOutcome = 'sent' | 'failed';
  */
 export class Metrics {
   readonly registry = new Registry();
-  readonly #waitingSms = new Map<string, () => number>();
+  readonly #waitingSms = new Map<string, () => number | Promise<number>>();
 
   /** Every answer, by route pattern (never the raw URL), method and status; its _count counts requests. */
   readonly requests = new Histogram({
@@ -69,8 +69,11 @@ export class Metrics {
       help: 'Text messages not yet sent, by where they wait',
       labelNames: ['queue'] as const,
       registers: [this.registry],
-      collect() {
-        for (const [queue, read] of waiting) this.set({ queue }, read());
+      async collect() {
+        const counts = await Promise.all(
+          [...waiting].map(async ([queue, read]) => [queue, await read()] as const),
+        );
+        for (const [queue, count] of counts) this.set({ queue }, count);
       },
     });
   }
@@ -79,8 +82,11 @@ export class Metrics {
     this.sms.inc({ outcome });
   }
 
-  /** A place where texts wait (the gateway's requests in flight, a queue of order texts): read at each scrape. */
-  waitingSms(queue: string, read: () => number): void {
+  /**
+   * A place where texts wait (the gateway's requests in flight, a queue of order texts), read at each
+   * scrape; a queue in the database may answer a promise of its count.
+   */
+  waitingSms(queue: string, read: () => number | Promise<number>): void {
     this.#waitingSms.set(queue, read);
   }
 
