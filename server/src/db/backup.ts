@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, openSync, readSync, closeSync, renameSync, rmSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 
 /** A refusal or a missing tool, told to the operator in one sentence; anything else is a failure. */
 export class BackupError extends Error {}
@@ -31,6 +31,8 @@ const partial = (file: string) => `${file}.partial`;
  * makes it start over; PostgreSQL: pg_dump in its custom format, which reads in one snapshot too.
  */
 export async function backup(databaseUrl: string, file: string): Promise<void> {
+  const folder = dirname(resolve(file));
+  if (!existsSync(folder)) throw new BackupError(`no folder ${folder} for the backup`);
   if (isSqlite(databaseUrl)) await backupSqlite(sqliteFileOf(databaseUrl), file);
   else await backupPostgres(databaseUrl, file);
 }
@@ -155,19 +157,13 @@ function connection(databaseUrl: string): { url: string; env: NodeJS.ProcessEnv 
   return { url: url.toString(), env: password ? { ...process.env, PGPASSWORD: password } : process.env };
 }
 
+/** Runs a PostgreSQL tool; what it says goes to our stderr as it says it. */
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { env, stdio: ['ignore', 'inherit', 'pipe'] });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-      process.stderr.write(chunk);
-    });
+    const child = spawn(command, args, { env, stdio: ['ignore', 'inherit', 'inherit'] });
     child.on('error', fail);
     child.on('exit', (code) =>
-      code === 0
-        ? done()
-        : fail(new BackupError(`${command} ended with ${code}: ${errors.trim().slice(-500)}`)),
+      code === 0 ? done() : fail(new BackupError(`${command} ended with ${code}: its message is above`)),
     );
   });
 }
@@ -192,8 +188,14 @@ async function backupPostgres(databaseUrl: string, file: string): Promise<void> 
 
 async function tablesOfPostgres(databaseUrl: string): Promise<number> {
   const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
+  const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
+  try {
+    await client.connect();
+  } catch (e) {
+    throw new BackupError(
+      `cannot reach the database of DATABASE_URL: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
   try {
     const { rows } = await client.query<{ n: string }>(
       `select count(*) as n from pg_tables where schemaname not in ('pg_catalog', 'information_schema')`,
