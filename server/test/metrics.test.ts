@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -101,6 +103,37 @@ describeOnEveryDatabase('metrics', (fresh) => {
       if (res.statusCode === 401) expect(res.headers['www-authenticate']).toBe('Bearer');
     }
     expect(got).toEqual(callers.map(([who, , , , status]) => [who, status]));
+  });
+
+  it('count texts the gateway refused or never took, and those on their way to it', async () => {
+    // A gateway that holds each request until told, then answers the status of its turn.
+    const held: ((status: number) => void)[] = [];
+    const gateway = createServer((_req, res) => held.push((status) => res.writeHead(status).end()));
+    await new Promise<void>((up) => gateway.listen(0, '127.0.0.1', up));
+    const { port } = gateway.address() as AddressInfo;
+    try {
+      const { app } = await fresh({
+        config: { demoData: true, smsGatewayUrl: `http://127.0.0.1:${port}/send`, smsGatewayKey: 'k' },
+      });
+      for (const mobile of ['9000000000', '9000000001']) {
+        expect(
+          (await app.inject({ method: 'POST', url: '/api/auth/otp', payload: { mobile } })).statusCode,
+        ).toBe(204);
+      }
+      while (held.length < 2) await new Promise((tick) => setTimeout(tick, 5));
+      const onTheirWay = (await scrape(app)).body;
+      expect(sample(onTheirWay, 'dukaro_sms_waiting', { queue: 'gateway' })).toBe(2);
+      held[0]!(200);
+      held[1]!(503);
+      await app.sms.settle();
+      const after = (await scrape(app)).body;
+      expect(sample(after, 'dukaro_sms_total', { outcome: 'sent' })).toBe(1);
+      expect(sample(after, 'dukaro_sms_total', { outcome: 'failed' })).toBe(1);
+      expect(sample(after, 'dukaro_sms_waiting', { queue: 'gateway' })).toBe(0);
+    } finally {
+      gateway.closeAllConnections();
+      await new Promise((down) => gateway.close(down));
+    }
   });
 
   it('take the caller from the connection, not from what the request says', async () => {
