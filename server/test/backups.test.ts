@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
@@ -185,6 +186,7 @@ describe.each(variants)('a backup of %s', (_name, makePlace) => {
     placing = false;
     await Promise.all(phones);
     expect(backedUp).toMatchObject({ code: 0, out: expect.stringContaining('backed up to') });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
     const before = acknowledged.filter((o) => o.at < began);
     const during = acknowledged.length - before.length;
     expect(during).toBeGreaterThan(0);

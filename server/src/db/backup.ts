@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, openSync, readSync, closeSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 
 /** A refusal or a missing tool, told to the operator in one sentence; anything else is a failure. */
@@ -24,6 +24,9 @@ const isSqlite = (url: string) => url.startsWith('sqlite:');
 
 /** The copy is written beside its place and renamed at the end: a half-written one never looks whole. */
 const partial = (file: string) => `${file}.partial`;
+
+/** A backup holds every buyer's mobile number: readable by its owner only, whatever the umask. */
+const OWNER_ONLY = 0o600;
 
 /**
  * Writes a consistent copy of the database to `file` while servers keep writing to it. SQLite: the
@@ -94,6 +97,7 @@ async function backupSqlite(database: string, file: string): Promise<void> {
     const db = await openSqlite(copy, false);
     db.pragma('journal_mode = DELETE');
     db.close();
+    chmodSync(copy, OWNER_ONLY);
   });
 }
 
@@ -125,6 +129,7 @@ async function restoreSqlite(file: string, database: string, force: boolean): Pr
   } finally {
     copy.close();
   }
+  mkdirSync(dirname(database), { recursive: true });
   // The old file's write-ahead log would be read into the new one.
   await copySqlite(file, database, () => {
     for (const leftover of [`${database}-wal`, `${database}-shm`]) rmSync(leftover, { force: true });
@@ -183,6 +188,7 @@ async function backupPostgres(databaseUrl: string, file: string): Promise<void> 
     rmSync(into, { force: true });
     throw e;
   }
+  chmodSync(into, OWNER_ONLY);
   renameSync(into, file);
 }
 
