@@ -80,6 +80,13 @@ describeOnEveryDatabase('metrics', (fresh) => {
       false,
       404,
     ],
+    [
+      'an outside caller through the local proxy, X-Real-IP',
+      '127.0.0.1',
+      { 'x-real-ip': OUTSIDE },
+      false,
+      404,
+    ],
     ['a forged loopback through the local proxy', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, true, 401],
     [
       'an outside caller through the local proxy with the token',

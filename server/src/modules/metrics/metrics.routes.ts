@@ -17,6 +17,9 @@ export function countRequests(app: FastifyInstance): void {
   });
 }
 
+/** Headers a proxy adds for the caller it passes on. */
+const FORWARDED_BY = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
 /** `GET /metrics` in Prometheus text, beside the API rather than in it; not limited, not logged per scrape. */
 export const metricsRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -27,7 +30,7 @@ export const metricsRoutes: FastifyPluginAsync = async (app) => {
       const verdict = judgeScrape(
         {
           peer: request.socket.remoteAddress,
-          forwarded: headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined,
+          forwarded: FORWARDED_BY.some((name) => headers[name] !== undefined),
           authorization: headers.authorization,
         },
         app.config.metricsToken,

@@ -147,7 +147,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /**
  * The figures are for the machine's own Prometheus, or for one that holds the token; never public.
- * A request that a proxy passed on (X-Forwarded-For or Forwarded) is someone else's, however
+ * A request that a proxy passed on (X-Forwarded-For, Forwarded, X-Real-IP) is someone else's, however
  * local its socket looks: a local nginx that proxies everything would otherwise serve the world.
  * Answers 'allowed', or how to refuse: 'hidden' (404) when no token is set, 'unauthorized' (401).
  */
