@@ -485,6 +485,26 @@ export const ErrorBody = Type.Object({
 });
 export type ErrorBody = Static<typeof ErrorBody>;
 
+/** `GET /api/health`: the process runs and answers. */
+export const Health = Type.Object({ status: Type.Literal('ok') });
+export type Health = Static<typeof Health>;
+
+/**
+ * `GET /api/ready`: whether a proxy should send this server requests. Not ready (503) names why:
+ * the server is stopping, its database does not answer, or its tables are older than its code.
+ */
+export const Readiness = Type.Object({
+  ready: Type.Boolean(),
+  reason: Type.Optional(
+    Type.Union([
+      Type.Literal('stopping'),
+      Type.Literal('database_unavailable'),
+      Type.Literal('migrations_pending'),
+    ]),
+  ),
+});
+export type Readiness = Static<typeof Readiness>;
+
 export const OutboxEntry = Type.Object({ to: Type.String(), message: Type.String(), at: Type.String() });
 export type OutboxEntry = Static<typeof OutboxEntry>;
 

@@ -107,8 +107,11 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   await app.register(compress, compression);
   // The same headers on every answer: worked out once, not by a middleware chain per request.
   const headers = securityHeaders();
+  app.decorate('stopping', false);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    // A proxy keeps no connection to a server that is stopping (http/graceful-stop.ts).
+    if (app.stopping) reply.header('connection', 'close');
     done();
   });
   // A signed-in request counts for its user, so that buyers behind one carrier address do not

@@ -5,9 +5,11 @@ import { merchantRoutes } from './modules/merchants/merchants.routes.ts';
 import { catalogRoutes } from './modules/catalog/catalog.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { imageRoutes } from './modules/images/images.routes.ts';
+import { healthRoutes } from './modules/health/health.routes.ts';
 
 /** Every API route, below /api. Each module registers its own routes. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(merchantRoutes);
   await app.register(catalogRoutes);

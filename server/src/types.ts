@@ -14,6 +14,8 @@ declare module 'fastify' {
     sms: SmsSender;
     /** What the server counts of its work, served at /metrics. */
     metrics: Metrics;
+    /** Set when the server begins to stop: not ready, and each answer closes its connection. */
+    stopping: boolean;
   }
   interface FastifyRequest {
     /** The signed-in user, or null when the request carries no valid token. */

@@ -30,3 +30,6 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0010-idempotency-keys': idempotencyKeys,
   '2026-12-25-0011-text-budgets': textBudgets,
 };
+
+/** The newest migration: a database where it has run holds every table this code reads. */
+export const latestMigration = Object.keys(migrations).sort().at(-1)!;
