@@ -546,7 +546,9 @@ http {
       const victim = servers[0]!;
       const killedAt = performance.now();
       await stopped(victim.child, 'SIGKILL');
-      await sleep(2500);
+      // past the time nginx leaves a failed server alone: it tries the dead one again meanwhile
+      const failTimeout = Number(/fail_timeout=(\d+)s/.exec(readFileSync(siteFile, 'utf8'))![1]);
+      await sleep(failTimeout * 1000 + 2000);
       await load.stop();
 
       const failed = load.attempts.filter((a) => a.status !== 200);
@@ -555,8 +557,8 @@ http {
       const stored = (await storedOrders()).filter((id) => !before.has(id));
       const acknowledgedIds = [...load.acknowledged.values()];
       console.log(
-        `kill: ${load.attempts.length} requests, ${failed.length} failed (all before nginx marked the server down: ` +
-          `${failed.filter((a) => a.start <= firstFailure).length}), ${load.acknowledged.size} orders acknowledged, ` +
+        `kill: ${load.attempts.length} requests, ${failed.length} failed (` +
+          `${failed.filter((a) => a.start <= firstFailure).length} of them sent before the first failure came back), ${load.acknowledged.size} orders acknowledged, ` +
           `${stored.length} stored; ${afterMarked.length} requests after the first failure, ` +
           `${afterMarked.filter((a) => a.status !== 200).length} of them failed`,
       );
