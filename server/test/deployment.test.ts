@@ -392,13 +392,41 @@ http {
       return { authorization: `Bearer ${(JSON.parse(token.body) as { token: string }).token}` };
     }
 
-    it('signs in and places orders over TLS, serves the app itself, and holds a picture of 12 MiB', async () => {
+    it('signs in and places orders over TLS, passes on the caller, serves the app itself, and holds a picture of 12 MiB', async () => {
       auth = await signIn();
       const placed = await call('POST', `/api/merchants/${shopId}/orders`, [{ productId, qty: 2 }], {
         ...auth,
         'idempotency-key': 'first-order',
       });
       expect([placed.status, JSON.parse(placed.body)]).toMatchObject([200, { status: 'placed', total: 58 }]);
+
+      // each caller counts by its own address, which nginx passes on; one it forges is not believed
+      const requestsLeft = (from: string, forged?: string) =>
+        new Promise<number>((done, fail) =>
+          httpsRequest(
+            {
+              host: '127.0.0.1',
+              port: tlsPort,
+              path: '/api/auth/user',
+              localAddress: from,
+              ca,
+              agent: false,
+              headers: forged ? { 'x-forwarded-for': forged } : {},
+            },
+            (res) => {
+              res.resume();
+              done(Number(res.headers['x-ratelimit-remaining']));
+            },
+          )
+            .on('error', fail)
+            .end(),
+        );
+      const left = [
+        await requestsLeft('127.0.0.2'),
+        await requestsLeft('127.0.0.2', '198.51.100.1'),
+        await requestsLeft('127.0.0.3'),
+      ];
+      expect([left[0]! - left[1]!, left[2]! - left[0]!]).toEqual([1, 0]);
 
       // plain HTTP is sent to HTTPS
       const plain = await new Promise<{ status: number; location?: string }>((done, fail) =>
