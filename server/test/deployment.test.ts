@@ -87,6 +87,23 @@ describe('the deployment files', () => {
   });
 });
 
+const hasSystemd = spawnSync('systemd-analyze', ['--version']).status === 0;
+
+describe.skipIf(!hasSystemd)('the systemd unit', () => {
+  it('is one systemd reads without a complaint', () => {
+    const units = mkdtempSync(join(tmpdir(), 'dukaro-unit-'));
+    try {
+      writeFileSync(join(units, 'dukaro@.service'), readFileSync(unitFile));
+      const verified = spawnSync('systemd-analyze', ['verify', join(units, 'dukaro@8081.service')], {
+        encoding: 'utf8',
+      });
+      expect([verified.status, verified.stderr.trim()]).toEqual([0, '']);
+    } finally {
+      rmSync(units, { recursive: true, force: true });
+    }
+  });
+});
+
 const OWNER = '9100000001';
 
 interface Answer {
