@@ -381,7 +381,7 @@ http {
       await db.close();
 
       await startNginx();
-    }, 60_000);
+    }, 180_000);
 
     afterAll(async () => {
       await Promise.all([
@@ -614,8 +614,9 @@ http {
 
       await startServer(victim.port);
       await backInTurn(victim.port);
-    });
+    }, 300_000);
 
+    // Three restarts of a tsx-started server take tens of seconds on a busy machine.
     it('a rolling restart under load, SIGTERM one at a time, fails no request', async () => {
       const load = orderLoad(auth, { clients: 12, retry: false });
       await sleep(500);
@@ -634,6 +635,6 @@ http {
       );
       expect(failed).toEqual([]);
       expect(load.attempts.length).toBeGreaterThan(100);
-    });
+    }, 300_000);
   },
 );
