@@ -300,6 +300,31 @@ describeOnEveryDatabase('barcodes on products', (fresh) => {
     // saving the product with its own code again is no clash
     expect((await edit(app, s, s.milk, { ean: '4006381333931', rate: 28 })).statusCode).toBe(200);
 
+    // a system product's code comes along with the record the app sends, unless the shop has it already
+    const offered = async () =>
+      (await call(app, 'GET', `${s.shop}/products/systemselection?rackId=${s.dairy}`, s.sellerHere)).json<
+        Product[]
+      >();
+    const [curd, paneer] = (await offered()).filter((p) => /^(Curd|Paneer)/.test(p.name));
+    for (const [system, ean] of [
+      [curd!, '8901234567890'],
+      [paneer!, '4006381333931'],
+    ] as const)
+      await db.kysely.updateTable('system_products').set({ ean }).where('id', '=', system.id).execute();
+    const pick = async (system: Product) => {
+      const picked = (await offered()).find((p) => p.id === system.id)!;
+      expect(picked.ean).not.toBeNull();
+      const res = await call(app, 'POST', `${s.shop}/products`, s.sellerHere, {
+        ...picked,
+        id: 0,
+        ean: null,
+        rackId: s.dairy,
+      });
+      return res.json<Product>().ean;
+    };
+    expect(await pick(curd!)).toBe('8901234567890');
+    expect(await pick(paneer!)).toBeNull();
+
     // empty clears it; a removed product frees its code
     expect((await edit(app, s, s.bread, { ean: '' })).json()).toMatchObject({ ean: null });
     await call(app, 'DELETE', `${s.shop}/products/${s.milk}`, s.sellerHere);

@@ -316,7 +316,8 @@ export async function createProduct(
   const ratePaise = body.rate === undefined || body.rate === null ? 0 : toPrice(body.rate, 'rate');
   const unit = cleanUnit(body.unit);
   const givenLocalName = body.localName === undefined ? undefined : cleanLocalName(body.localName);
-  const givenEan = body.ean === undefined ? undefined : cleanEan(body.ean);
+  // No code given (a system product's record sends null): the system product's comes along.
+  const givenEan = cleanEan(body.ean) ?? undefined;
   const stock = body.stock ?? null;
   const lowStockAt = body.lowStockAt ?? LOW_STOCK_AT;
   return keepingEanUnique(givenEan, () =>
