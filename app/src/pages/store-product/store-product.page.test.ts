@@ -7,7 +7,7 @@ import { CameraProvider } from '../../providers/camera/camera';
 import { ImageServiceProvider } from '../../providers/image-service/image-service';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { StoreProductPageModule } from './store-product.module';
-import { StoreProductPage, draftOf, editOf } from './store-product.page';
+import { StoreProductPage, draftOf, editOf, type ProductDraft } from './store-product.page';
 
 describe('StoreProductPage rate field', () => {
   let saved: ProductEdit[];
@@ -93,5 +93,58 @@ describe('StoreProductPage second name', () => {
     expect(draft.localName).toBe('गुड़');
     draft.localName = typed;
     expect(editOf(draft)).toMatchObject({ name: 'Jaggery', localName });
+  });
+});
+
+describe('StoreProductPage stock and barcode', () => {
+  const milk: Product = {
+    id: 4,
+    name: 'Toned Milk',
+    rate: 27,
+    rackId: 3,
+    stock: 0,
+    lowStockAt: 3,
+    inStock: false,
+  };
+
+  it('opens a counted product with its count, warning and code, and a product not counted blank', () => {
+    expect(draftOf({ ...milk, ean: '4006381333931' })).toMatchObject({
+      stock: '0',
+      lowStockAt: '3',
+      ean: '4006381333931',
+    });
+    expect(draftOf({ id: 5, name: 'Bread', rate: 40, rackId: 3 })).toMatchObject({
+      stock: '',
+      lowStockAt: '3',
+      ean: '',
+    });
+  });
+
+  it.each<[string, Partial<ProductDraft>, Partial<ProductEdit> | string]>([
+    ['a count', { stock: ' 12 ' }, { stock: 12, lowStockAt: 3 }],
+    ['blank: not counted', { stock: '' }, { stock: null }],
+    ['cleared: not counted', { stock: null }, { stock: null }],
+    ['none left', { stock: '0' }, { stock: 0 }],
+    ['a warning of its own', { lowStockAt: '10' }, { lowStockAt: 10 }],
+    ['a count below 0', { stock: '-1' }, 'product.badStock'],
+    ['a count not whole', { stock: '2.5' }, 'product.badStock'],
+    ['a count past the most', { stock: '100001' }, 'product.badStock'],
+    ['no warning', { lowStockAt: '' }, 'product.badWarnAt'],
+    ['a checked EAN-13', { ean: ' 4006381333931 ' }, { ean: '4006381333931' }],
+    ['a UPC-A', { ean: '036000291452' }, { ean: '0036000291452' }],
+    ['no code', { ean: '' }, { ean: null }],
+    ['a code whose check digit is wrong', { ean: '4006381333932' }, 'product.badEan'],
+  ])('%s', (_what, typed, saved) => {
+    const opened = draftOf(milk);
+    const edit = editOf({ ...opened, ...typed }, opened);
+    if (typeof saved === 'string') expect(edit).toBe(saved);
+    else expect(edit).toMatchObject(saved);
+  });
+
+  it('sends "In stock" only when the seller changed it, so none left never switches it off for good', () => {
+    const opened = draftOf(milk);
+    expect(opened.inStock).toBe(false);
+    expect(editOf({ ...opened, stock: '24' }, opened)).not.toHaveProperty('inStock');
+    expect(editOf({ ...opened, inStock: true }, opened)).toMatchObject({ inStock: true });
   });
 });
