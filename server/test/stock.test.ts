@@ -314,10 +314,10 @@ describeOnEveryDatabase('barcodes on products', (fresh) => {
     const pick = async (system: Product) => {
       const picked = (await offered()).find((p) => p.id === system.id)!;
       expect(picked.ean).not.toBeNull();
+      // as the app sends it: the system product's record, its code and all
       const res = await call(app, 'POST', `${s.shop}/products`, s.sellerHere, {
         ...picked,
         id: 0,
-        ean: null,
         rackId: s.dairy,
       });
       return res.json<Product>().ean;

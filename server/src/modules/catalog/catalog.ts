@@ -316,8 +316,7 @@ export async function createProduct(
   const ratePaise = body.rate === undefined || body.rate === null ? 0 : toPrice(body.rate, 'rate');
   const unit = cleanUnit(body.unit);
   const givenLocalName = body.localName === undefined ? undefined : cleanLocalName(body.localName);
-  // No code given (a system product's record sends null): the system product's comes along.
-  const givenEan = cleanEan(body.ean) ?? undefined;
+  const givenEan = cleanEan(body.ean);
   const stock = body.stock ?? null;
   const lowStockAt = body.lowStockAt ?? LOW_STOCK_AT;
   return keepingEanUnique(givenEan, () =>
@@ -330,10 +329,15 @@ export async function createProduct(
       if (existing !== null) return toProduct((await repo.findProduct(trx, existing))!);
       const system = imageId === null ? undefined : await repo.systemProductWithImage(trx, imageId);
       const localName = givenLocalName === undefined ? (system?.local_name ?? null) : givenLocalName;
-      // A system product's code comes along unless the shop has it on another product already.
-      const systemEan =
-        system?.ean && !(await repo.findLiveProductByEan(trx, merchantId, system.ean)) ? system.ean : null;
-      const ean = givenEan === undefined ? systemEan : givenEan;
+      // A system product's code comes along (none given, or its record's own) unless the shop has
+      // it on another product already; a code of the seller's own must be free.
+      const systemEan = system?.ean && (givenEan === null || givenEan === system.ean) ? system.ean : null;
+      const ean =
+        systemEan !== null
+          ? (await repo.findLiveProductByEan(trx, merchantId, systemEan))
+            ? null
+            : systemEan
+          : givenEan;
       await eanFree(trx, merchantId, ean);
       const id = await repo.insertProduct(trx, {
         merchant_id: merchantId,
