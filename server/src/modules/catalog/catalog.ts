@@ -488,7 +488,9 @@ export async function takeOrderedStock(
     }
     taken.set(line.productId, line.qty);
     const left = Number(row.stock);
-    if (left <= Number(row.low_stock_at) && (await repo.markLowStockTold(trx, line.productId)))
+    // The row is this transaction's now: a mark read as set needs no second write to find it so.
+    const told = Number(row.low_stock_told) === 1;
+    if (left <= Number(row.low_stock_at) && !told && (await repo.markLowStockTold(trx, line.productId)))
       falls.push({ productId: line.productId, name: line.name, left });
   }
   return { taken, falls };
