@@ -26,7 +26,10 @@ export class RestockPrompt {
     const name = productNameIn(product, this.language.current);
     const alert = await this.alerts.create({
       header: this.language.text('restock.header', { name }),
-      message: this.language.text('restock.message', { left: product.stock ?? 0 }),
+      message:
+        typeof product.stock === 'number'
+          ? this.language.text('restock.message', { left: product.stock })
+          : this.language.text('restock.startsCount'),
       inputs: [
         {
           name: 'count',
