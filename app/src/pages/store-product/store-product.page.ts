@@ -43,7 +43,7 @@ export function draftOf(product: Product): ProductDraft {
 }
 
 /** What a field holds, trimmed; a cleared field holds null. */
-const typed = (value: string | number | null | undefined) => String(value ?? '').trim();
+const typed = (value: string | number | boolean | null | undefined) => String(value ?? '').trim();
 
 /** A count as typed: digits only, within the most a count holds; undefined for anything else. */
 function countOf(value: string | null): number | undefined {
@@ -54,11 +54,14 @@ function countOf(value: string | null): number | undefined {
 }
 
 /**
- * The body of the save, or the key of the sentence that says what to mend first. "In stock" is
- * sent only when the seller changed it: a counted product with none left shows it off, and saving
- * that must not turn the shop's own switch off for good.
+ * The body of the save, or the key of the sentence that says what to mend first. "In stock" and
+ * the counts are sent only when the seller changed them: a counted product with none left shows
+ * "In stock" off, and saving that must not turn the shop's own switch off for good; and orders take
+ * the count down while the editor is open, so a save of the rate must not put back the count shown.
  */
 export function editOf(draft: ProductDraft, opened?: ProductDraft): ProductEdit | string {
+  const changed = (field: 'inStock' | 'stock' | 'lowStockAt' | 'ean') =>
+    !opened || typed(opened[field]) !== typed(draft[field]);
   const reading = readRate(draft.rate);
   if ('refusal' in reading) return `rate.${reading.refusal}`;
   const stock = typed(draft.stock) === '' ? null : countOf(draft.stock);
@@ -72,11 +75,11 @@ export function editOf(draft: ProductDraft, opened?: ProductDraft): ProductEdit 
     localName: draft.localName.trim() === '' ? null : draft.localName,
     rate: reading.rate,
     unit: draft.unit.trim() === '' ? null : draft.unit,
-    ...(opened && opened.inStock === draft.inStock ? {} : { inStock: draft.inStock }),
+    ...(changed('inStock') ? { inStock: draft.inStock } : {}),
     ...(Number.isFinite(draft.rackId) && draft.rackId > 0 ? { rackId: draft.rackId } : {}),
-    stock,
-    lowStockAt,
-    ean,
+    ...(changed('stock') ? { stock } : {}),
+    ...(changed('lowStockAt') ? { lowStockAt } : {}),
+    ...(changed('ean') ? { ean } : {}),
   };
 }
 
