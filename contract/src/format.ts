@@ -36,3 +36,17 @@ export function encodeQueryValue(text: string): string {
  * ("İ" becomes two characters).
  */
 export const nameKey = (name: string): string => name.toLowerCase();
+
+/**
+ * The EAN a typed or scanned code stands for: EAN-8, EAN-13, or UPC-A (kept as the EAN-13 it is,
+ * with a 0 in front), only digits, with a check digit that agrees. Null for anything else.
+ */
+export function eanOf(code: string): string | null {
+  const digits = code.trim();
+  if (!/^([0-9]{8}|[0-9]{12,13})$/.test(digits)) return null;
+  const ean = digits.length === 12 ? '0' + digits : digits;
+  // From the right, before the check digit: weights 3, 1, 3, 1 ...
+  let sum = 0;
+  for (let i = ean.length - 2, weight = 3; i >= 0; i--, weight = 4 - weight) sum += Number(ean[i]) * weight;
+  return (10 - (sum % 10)) % 10 === Number(ean.at(-1)) ? ean : null;
+}

@@ -2,7 +2,7 @@
 // Records are open: unknown fields pass through. Bodies the server reads list every field it reads.
 import { Type, type Static, type TSchema } from 'typebox';
 // .js: the app compiles these files too, and its compiler takes no .ts in an import.
-import { NAME_MAX, NOTE_MAX, QTY_MAX, REASON_MAX, UNIT_MAX } from './limits.js';
+import { LOW_STOCK_AT, NAME_MAX, NOTE_MAX, QTY_MAX, REASON_MAX, STOCK_MAX, UNIT_MAX } from './limits.js';
 
 export { Type, type Static };
 export * from './limits.js';
@@ -37,6 +37,20 @@ const Text = (max: number, min = 0) =>
     maxLength: max,
     description: min > 0 ? `text of ${min} to ${max} characters` : `text of at most ${max} characters`,
   });
+/** How many of a product the shop has: a whole number, or null when it is not counted. */
+const StockCount = Type.Union([Type.Integer({ minimum: 0, maximum: STOCK_MAX }), Type.Null()], {
+  description: `a whole number from 0 to ${STOCK_MAX}, or null for not counted`,
+});
+/** The count at or under which the shop is warned. */
+const LowStockAt = Type.Integer({
+  minimum: 0,
+  maximum: STOCK_MAX,
+  description: `a whole number from 0 to ${STOCK_MAX}; ${LOW_STOCK_AT} unless given`,
+});
+/** A barcode as typed or scanned; the server checks its digits and says so when refused. */
+const EanText = Type.Union([Type.String({ maxLength: 40 }), Type.Null()], {
+  description: 'EAN-8, EAN-13 or UPC-A digits (UPC-A is kept as its EAN-13); null or empty for none',
+});
 /** A name as every body carries it. */
 const Name = Text(NAME_MAX);
 /** A product's unit, as every body carries it. */
@@ -165,10 +179,20 @@ export const Product = Type.Object(
     localName: Type.Optional(
       Type.Union([Type.String(), Type.Null()], { description: 'a second name, as in Hindi' }),
     ),
+    /** How many are left; null when the shop does not count them. At 0 `inStock` is false. */
+    stock: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+    /** At this many left or fewer the shop is warned, and buyers see how few are left. */
+    lowStockAt: Type.Optional(Type.Integer({ minimum: 0 })),
+    /** The pack's barcode as EAN-8 or EAN-13 digits; null when it has none. */
+    ean: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   },
   open,
 );
 export type Product = Static<typeof Product>;
+
+/** A product of the low-stock list, with the name of the rack it is on. */
+export const LowStockProduct = Type.Object({ ...Product.properties, rackName: Type.String() }, open);
+export type LowStockProduct = Static<typeof LowStockProduct>;
 
 /** POST products: `{ name, rackId }`, or the new-product record built from a system product. */
 export const ProductBody = Type.Object(
@@ -182,6 +206,9 @@ export const ProductBody = Type.Object(
     qty: Type.Optional(Type.Unknown()),
     unit: Type.Optional(Type.Union([Unit, Type.Null()])),
     localName: Type.Optional(Type.Union([Name, Type.Null()])),
+    stock: Type.Optional(StockCount),
+    lowStockAt: Type.Optional(LowStockAt),
+    ean: Type.Optional(EanText),
   },
   open,
 );
@@ -196,10 +223,26 @@ export const ProductEdit = Type.Object(
     inStock: Type.Optional(Type.Boolean()),
     rackId: Type.Optional(Id),
     localName: Type.Optional(Type.Union([Name, Type.Null()])),
+    stock: Type.Optional(StockCount),
+    lowStockAt: Type.Optional(LowStockAt),
+    ean: Type.Optional(EanText),
   },
   open,
 );
 export type ProductEdit = Static<typeof ProductEdit>;
+
+/** POST products/{productId}/restock: how many came in, added to the count. */
+export const RestockBody = Type.Object(
+  {
+    add: Type.Integer({
+      minimum: 1,
+      maximum: STOCK_MAX,
+      description: `a whole number from 1 to ${STOCK_MAX}`,
+    }),
+  },
+  open,
+);
+export type RestockBody = Static<typeof RestockBody>;
 
 /** PUT racks/{rackId}: the rack's new name. */
 export const RackEdit = Type.Object({ name: Name }, open);
@@ -442,6 +485,10 @@ export const REFUSAL_CODES = [
   'unit_too_long',
   'system_category_unknown',
   'search_unreadable',
+  // Stock and barcodes: { field } for a bad code, { name } of the product that has it.
+  'bad_ean',
+  'ean_taken',
+  'stock_too_high',
   // Pictures.
   'picture_unknown',
   'picture_unreadable',
@@ -460,6 +507,8 @@ export const REFUSAL_CODES = [
   'order_not_next',
   'order_already',
   'cancel_too_late',
+  // More than the shop has left ({ name, left }).
+  'too_few_left',
   // A buyer's orders and cancels of the hour ({ seconds }).
   'too_many_orders',
   // A retried order or move under its Idempotency-Key.

@@ -16,3 +16,7 @@ export const PAGE_SIZE = 50;
 export const ORDERS_PAGE_MAX = 100;
 /** The longer side, in pixels, of the thumbs the server puts inline in lists. */
 export const THUMB_SIDE = 96;
+/** The most a product's stock count may hold, and the most one restock may add. */
+export const STOCK_MAX = 100000;
+/** Where a counted product warns the shop unless it is told otherwise: at this many left or fewer. */
+export const LOW_STOCK_AT = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeQueryValue, formatMoney, nameKey } from '../src/index.ts';
+import { eanOf, encodeQueryValue, formatMoney, nameKey } from '../src/index.ts';
 
 describe('formatMoney', () => {
   it.each([
@@ -57,5 +57,30 @@ describe('nameKey', () => {
     ['İ', 'i̇'],
   ])('%j compares as %j', (name, key) => {
     expect(nameKey(name)).toBe(key);
+  });
+});
+
+describe('eanOf', () => {
+  it.each([
+    ['an EAN-13', '4006381333931', '4006381333931'],
+    ['an EAN-13 with the Indian prefix 890', '8901234567890', '8901234567890'],
+    ['an EAN-13 whose check digit is 0', '0000000000000', '0000000000000'],
+    ['an EAN-8', '96385074', '96385074'],
+    ['another EAN-8', '12345670', '12345670'],
+    ['a UPC-A, kept as its EAN-13', '036000291452', '0036000291452'],
+    ['spaces around it', ' 4006381333931 ', '4006381333931'],
+    ['an EAN-13 with its last digit wrong', '4006381333932', null],
+    ['an EAN-13 with two digits swapped', '4006381339331', null],
+    ['an EAN-8 with its check digit wrong', '96385075', null],
+    ['a UPC-A with its check digit wrong', '036000291453', null],
+    ['too short', '1234567', null],
+    ['between the lengths', '1234567890', null],
+    ['too long', '40063813339310', null],
+    ['a letter in it', '400638133393a', null],
+    ['spaces inside', '4006 3813 3393 1', null],
+    ['Devanagari digits', '४००६३८१३३३९३१', null],
+    ['empty', '', null],
+  ])('%s: %s is %s', (_what, code, ean) => {
+    expect(eanOf(code)).toBe(ean);
   });
 });

@@ -133,6 +133,9 @@ describeOnEveryDatabase('catalogue', (fresh) => {
       rate: 0,
       unit: null,
       inStock: true,
+      stock: null,
+      lowStockAt: 3,
+      ean: null,
       image: null,
       rackId: rack.id,
     });

@@ -6,6 +6,8 @@ import { openDatabase, wrap, type Db } from '../src/db/database.ts';
 import * as accounts from '../src/db/migrations/2026-12-23-0001-accounts.ts';
 import * as catalogue from '../src/db/migrations/2026-12-23-0002-catalogue.ts';
 import * as productStock from '../src/db/migrations/2026-12-23-0004-product-stock.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 const at = '2026-12-01T00:00:00.000Z';
 
@@ -69,6 +71,46 @@ describe('the product stock migration', () => {
       ]);
       const lines = await db.kysely.selectFrom('order_lines').select(['name', 'rate_paise']).execute();
       expect(lines).toEqual([{ name: 'Toned Milk 500 ml', rate_paise: 2700 }]);
+      await db.close();
+    },
+  );
+});
+
+describe('the stock count migration', () => {
+  it.each<[string, () => Promise<Db>]>([
+    ['sqlite', () => openDatabase('sqlite::memory:')],
+    [
+      'postgres',
+      async () => wrap(new PGliteDialect(await PGlite.create({ extensions: { pg_trgm } })), 'postgres'),
+    ],
+  ])(
+    'leaves every product uncounted and every line taking nothing; one live product to a code [%s]',
+    async (_dialect, open) => {
+      const db = await open();
+      const k = db.kysely as unknown as Kysely<unknown>;
+      const names = Object.keys(migrations);
+      const last = names.indexOf('2026-12-25-0013-stock-counts');
+      await accounts.up(k, db.dialect);
+      await catalogue.up(k, db.dialect);
+      await firstRelease(k);
+      for (const name of names.slice(2, last)) await migrations[name]!.up(k, db.dialect);
+      await migrations[names[last]!]!.up(k, db.dialect);
+
+      const products = await db.kysely
+        .selectFrom('products')
+        .select(['stock', 'low_stock_at', 'low_stock_told', 'ean'])
+        .execute();
+      expect(products).toEqual(Array(3).fill({ stock: null, low_stock_at: 3, low_stock_told: 0, ean: null }));
+      const lines = await db.kysely.selectFrom('order_lines').select('stock_taken').execute();
+      expect(lines).toEqual([{ stock_taken: 0 }]);
+
+      const coded = (id: number) =>
+        db.kysely.updateTable('products').set({ ean: '4006381333931' }).where('id', '=', id).execute();
+      await coded(1);
+      await expect(coded(2)).rejects.toThrow();
+      // a removed product keeps its code without holding it
+      await db.kysely.updateTable('products').set({ removed_at: at }).where('id', '=', 1).execute();
+      await coded(2);
       await db.close();
     },
   );

@@ -95,6 +95,20 @@ describe('several servers on one SQLite file', () => {
     // the next order without a key follows them: none was stored beside the answered ones
     const next = await post(`${a}/merchants/1/orders`, [{ productId, qty: 1 }], token);
     expect(((await next.json()) as { orderNumber: number }).orderNumber).toBe(orders + keys.length + 1);
+
+    // the last one asked for through both at once: exactly one order gets it
+    const counted = await fetch(`${a}/merchants/1/products/${productId}`, {
+      method: 'PUT',
+      headers: { ...json, ...auth },
+      body: JSON.stringify({ stock: 1 }),
+    });
+    expect(counted.status).toBe(200);
+    const lastOne = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        post(`${i % 2 ? a : b}/merchants/1/orders`, [{ productId, qty: 1 }], token),
+      ),
+    );
+    expect(lastOne.map((r) => r.status).sort()).toEqual([200, ...Array<number>(9).fill(409)]);
   }, 60_000);
 });
 

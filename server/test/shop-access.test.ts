@@ -58,6 +58,12 @@ describeOnEveryDatabase('who may do what', (fresh) => {
         answers(owner),
       ],
       [
+        'POST products/{productId}/restock',
+        () => ['POST', `${shop}/products/${product.id}/restock`, { add: 5 }],
+        answers(owner),
+      ],
+      ['GET products/low-stock', () => ['GET', `${shop}/products/low-stock`], answers(owner)],
+      [
         'DELETE products/{productId}',
         (r) => ['DELETE', `${shop}/products/${doomed[r].product}`],
         answers(owner).map((s) => (s === 200 ? 204 : s)),
@@ -166,6 +172,11 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
         'PUT products/{productId}',
         (id) => ['PUT', `/api/merchants/${id}/products/${product.id}`, { inStock: true }],
       ],
+      [
+        'POST products/{productId}/restock',
+        (id) => ['POST', `/api/merchants/${id}/products/${product.id}/restock`, { add: 1 }],
+      ],
+      ['GET products/low-stock', (id) => ['GET', `/api/merchants/${id}/products/low-stock`]],
       ['DELETE products/{productId}', (id) => ['DELETE', `/api/merchants/${id}/products/${product.id}`]],
       ['PUT racks/{rackId}', (id) => ['PUT', `/api/merchants/${id}/racks/${rack.id}`, { name: 'Dairy' }]],
       ['PUT racks/order', (id) => ['PUT', `/api/merchants/${id}/racks/order`, [rack.id]]],
@@ -199,7 +210,7 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
       const [method, url] = route('{id}', '{orderId}');
       const path = url
         .split('?')[0]!
-        .replace(/\/products\/\d+$/, '/products/{productId}')
+        .replace(/\/products\/\d+(\/restock)?$/, '/products/{productId}$1')
         .replace(/\/racks\/\d+$/, '/racks/{rackId}');
       return `${method} ${path}`;
     });

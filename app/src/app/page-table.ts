@@ -35,6 +35,11 @@ export const PAGE_TABLE = [
     load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
   },
   {
+    name: 'LowStockPage',
+    segment: 'low-stock',
+    load: () => import('../pages/low-stock/low-stock.module').then((m) => m.LowStockPageModule),
+  },
+  {
     name: 'ManageMerchantPage',
     segment: 'manage-merchant',
     load: () =>

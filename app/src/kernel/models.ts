@@ -11,6 +11,7 @@ export type {
   OrderLine,
   OrderStatus,
   OrderStep,
+  LowStockProduct,
   Product,
   ProductBody,
   ProductEdit,

@@ -7,6 +7,7 @@ export type PageName =
   | 'HomePage'
   | 'InventoryPage'
   | 'LoginPage'
+  | 'LowStockPage'
   | 'ManageMerchantPage'
   | 'MerchantCategoriesPage'
   | 'MerchantOrdersPage'

@@ -43,3 +43,9 @@ export function databaseTrouble(error: unknown): DatabaseTrouble | undefined {
   }
   return undefined;
 }
+
+/** A write refused for a value a unique index already holds, on either dialect. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

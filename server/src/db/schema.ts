@@ -102,6 +102,8 @@ export interface SystemProductTable {
   local_name: ColumnType<string | null, string | null | undefined, string | null>;
   /** common spellings search finds it by (dal, daal), one a line */
   spellings: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the pack's EAN-8 or EAN-13 digits, where the product is one brand's pack */
+  ean: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RackTable {
@@ -137,6 +139,14 @@ export interface ProductTable {
   local_name: ColumnType<string | null, string | null | undefined, string | null>;
   /** what search matches beside name_key: the local name, spellings (kernel/text.ts otherNames) */
   other_names: ColumnType<string | null, string | null | undefined, string | null>;
+  /** how many are left; null when the shop does not count them */
+  stock: ColumnType<number | null, number | null | undefined, number | null>;
+  /** at this many left or fewer the owners are told */
+  low_stock_at: ColumnType<number, number | undefined, number>;
+  /** 1 once the owners were told of the present fall; cleared when the count is above low_stock_at */
+  low_stock_told: ColumnType<number, number | undefined, number>;
+  /** EAN-8 or EAN-13 digits (a UPC-A as its EAN-13); unique among the shop's live products */
+  ean: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderCounterTable {
@@ -191,6 +201,8 @@ export interface OrderLineTable {
   name: string;
   rate_paise: number;
   qty: number;
+  /** how many the order took off the product's count: 0 when it was not counted */
+  stock_taken: ColumnType<number, number | undefined, number>;
 }
 
 export interface RequestCountTable {

@@ -1,5 +1,5 @@
 -- search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (with prefix as (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = $1
@@ -29,7 +29,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: [7,"ri%",50,7,"%ri%","%ri%","ri%",50,50,50]
 
 -- search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (with prefix as (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = $1
@@ -70,7 +70,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: [7,"rice%",50,7,3000,"%rice%","%rice%","rice%",50,50,"rice%",7,"%rice%","%rice%",50,50,50]
 
 -- a buyer's search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (with prefix as (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = $1
@@ -105,7 +105,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: [7,"ri%",50,7,"%ri%","%ri%","ri%",50,50,50]
 
 -- a buyer's search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (with prefix as (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = $1

@@ -95,16 +95,64 @@ describe('product row and quantity selector', () => {
       'the shop, priced',
       { ...rice, unit: '5 kg' },
       true,
-      'Sona Masoori Rice Rate Rs. 12.50 Unit 5 kg In stock',
+      'Sona Masoori Rice Rate Rs. 12.50 Unit 5 kg In stock + Restock',
     ],
     [
       'the shop, not priced',
       { ...rice, rate: 0, unit: null },
       true,
-      'Sona Masoori Rice No price: buyers do not see it Unit none In stock',
+      'Sona Masoori Rice No price: buyers do not see it Unit none In stock + Restock',
+    ],
+    [
+      'a buyer, at the warning',
+      { ...rice, stock: 3, lowStockAt: 3 },
+      false,
+      'Sona Masoori Rice Add to cart 0 Rate Rs. 12.50 Only 3 left',
+    ],
+    [
+      'a buyer, one above the warning',
+      { ...rice, stock: 4, lowStockAt: 3 },
+      false,
+      'Sona Masoori Rice Add to cart 0 Rate Rs. 12.50',
+    ],
+    [
+      'a buyer, none left',
+      { ...rice, stock: 0, lowStockAt: 3, inStock: false },
+      false,
+      'Sona Masoori Rice Add to cart 0 Rate Rs. 12.50 Out of stock',
+    ],
+    [
+      'a buyer, not counted',
+      { ...rice, stock: null, lowStockAt: 3 },
+      false,
+      'Sona Masoori Rice Add to cart 0 Rate Rs. 12.50',
+    ],
+    [
+      'the shop, counted',
+      { ...rice, unit: '5 kg', stock: 12, lowStockAt: 3 },
+      true,
+      'Sona Masoori Rice Rate Rs. 12.50 Unit 5 kg In stock · 12 left + Restock',
+    ],
+    [
+      'the shop, none left',
+      { ...rice, unit: '5 kg', stock: 0, lowStockAt: 3, inStock: false },
+      true,
+      'Sona Masoori Rice Rate Rs. 12.50 Unit 5 kg Out of stock · 0 left + Restock',
     ],
   ])('the row as %s sees it', (_, item, shopView, shown) => {
     expect(text(row(item, undefined, shopView))).toBe(shown);
+  });
+
+  it("the shop's + Restock asks for the product without opening its editor", () => {
+    const f = row({ ...rice, stock: 2, lowStockAt: 3 }, undefined, true);
+    const opened: Product[] = [];
+    const restocked: Product[] = [];
+    f.componentInstance.onOpen.subscribe((p) => opened.push(p));
+    f.componentInstance.onRestock.subscribe((p) => restocked.push(p));
+    ((f.nativeElement as HTMLElement).querySelector('.restock') as HTMLElement).click();
+    expect([opened.length, restocked.map((p) => p.id)]).toEqual([0, [1]]);
+    ((f.nativeElement as HTMLElement).querySelector('.editable') as HTMLElement).click();
+    expect(opened.map((p) => p.id)).toEqual([1]);
   });
 
   it('on the cart screen shows the item total, following the line quantity', () => {

@@ -24,6 +24,8 @@ export class RackItemComponent {
   /** The seller's rack: no cart stepper; a tap raises `onOpen`. */
   @Input() shopView = false;
   @Output() onOpen = new EventEmitter<Product>();
+  /** The shop's "+ Restock" on the row. */
+  @Output() onRestock = new EventEmitter<Product>();
   /**
    * In a virtual list every row must be as tall as the list thinks: the name takes at most two
    * lines and the row is drawn ROW_HEIGHT (or SHOP_ROW_HEIGHT) tall whatever it holds.
@@ -57,6 +59,23 @@ export class RackItemComponent {
 
   get outOfStock(): boolean {
     return this.item.inStock === false;
+  }
+
+  /** How many are left of a counted product; null when the shop does not count it. */
+  get left(): number | null {
+    return typeof this.item.stock === 'number' ? this.item.stock : null;
+  }
+
+  /** So few left that a buyer is told how many: at or under the shop's warning, and not none. */
+  get fewLeft(): number | null {
+    const left = this.left;
+    const warnAt = this.item.lowStockAt;
+    return left !== null && left > 0 && typeof warnAt === 'number' && left <= warnAt ? left : null;
+  }
+
+  restock(event: Event): void {
+    event.stopPropagation();
+    this.onRestock.emit(this.item);
   }
 
   /** Not priced yet: the server keeps it from buyers, and the shop's row says so. */

@@ -7,7 +7,7 @@ import { CameraProvider } from '../../providers/camera/camera';
 import { ImageServiceProvider } from '../../providers/image-service/image-service';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 import { StoreProductPageModule } from './store-product.module';
-import { StoreProductPage, draftOf, editOf } from './store-product.page';
+import { StoreProductPage, draftOf, editOf, type ProductDraft } from './store-product.page';
 
 describe('StoreProductPage rate field', () => {
   let saved: ProductEdit[];
@@ -93,5 +93,70 @@ describe('StoreProductPage second name', () => {
     expect(draft.localName).toBe('गुड़');
     draft.localName = typed;
     expect(editOf(draft)).toMatchObject({ name: 'Jaggery', localName });
+  });
+});
+
+describe('StoreProductPage stock and barcode', () => {
+  const milk: Product = {
+    id: 4,
+    name: 'Toned Milk',
+    rate: 27,
+    rackId: 3,
+    stock: 0,
+    lowStockAt: 3,
+    inStock: false,
+  };
+
+  it('opens a counted product with its count, warning and code, and a product not counted blank', () => {
+    expect(draftOf({ ...milk, ean: '4006381333931' })).toMatchObject({
+      stock: '0',
+      lowStockAt: '3',
+      ean: '4006381333931',
+    });
+    expect(draftOf({ id: 5, name: 'Bread', rate: 40, rackId: 3 })).toMatchObject({
+      stock: '',
+      lowStockAt: '3',
+      ean: '',
+    });
+  });
+
+  it.each<[string, Partial<ProductDraft>, Partial<ProductEdit> | string]>([
+    ['a count', { stock: ' 12 ' }, { stock: 12 }],
+    ['blank: not counted', { stock: '' }, { stock: null }],
+    ['cleared: not counted', { stock: null }, { stock: null }],
+    ['none left', { stock: '5' }, { stock: 5 }],
+    ['a warning of its own', { lowStockAt: '10' }, { lowStockAt: 10 }],
+    ['a count below 0', { stock: '-1' }, 'product.badStock'],
+    ['a count not whole', { stock: '2.5' }, 'product.badStock'],
+    ['a count past the most', { stock: '100001' }, 'product.badStock'],
+    ['no warning', { lowStockAt: '' }, 'product.badWarnAt'],
+    ['a checked EAN-13', { ean: ' 8901234567890 ' }, { ean: '8901234567890' }],
+    ['an EAN-8', { ean: '96385074' }, { ean: '96385074' }],
+    ['a UPC-A', { ean: '036000291452' }, { ean: '0036000291452' }],
+    ['the code cleared', { ean: '' }, { ean: null }],
+    ['a code whose check digit is wrong', { ean: '4006381333932' }, 'product.badEan'],
+  ])('%s', (_what, typed, saved) => {
+    const opened = draftOf({ ...milk, ean: '4006381333931' });
+    const edit = editOf({ ...opened, ...typed }, opened);
+    if (typeof saved === 'string') expect(edit).toBe(saved);
+    else expect(edit).toMatchObject(saved);
+  });
+
+  it('sends "In stock" and the counts only when the seller changed them', () => {
+    const opened = draftOf({ ...milk, ean: '4006381333931' });
+    expect(opened.inStock).toBe(false);
+    // none left shows "In stock" off: saving the count must not switch the shop's own switch off
+    const restocked = editOf({ ...opened, stock: '24' }, opened);
+    expect(restocked).toMatchObject({ stock: 24 });
+    expect(Object.keys(restocked)).not.toEqual(expect.arrayContaining(['inStock']));
+    expect(editOf({ ...opened, inStock: true }, opened)).toMatchObject({ inStock: true });
+    // orders take the count down while the editor is open: a new rate leaves the count alone
+    const repriced = editOf({ ...opened, rate: '28' }, opened) as ProductEdit;
+    expect([repriced.rate, 'stock' in repriced, 'lowStockAt' in repriced, 'ean' in repriced]).toEqual([
+      28,
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ElementRef, Input, OnInit, inject } from '@angular/core';
-import { NAME_MAX, UNIT_MAX } from '@dukaro/contract/limits';
+import { eanOf } from '@dukaro/contract/format';
+import { LOW_STOCK_AT, NAME_MAX, STOCK_MAX, UNIT_MAX } from '@dukaro/contract/limits';
 import { AlertController } from '@ionic/angular';
 import { hasId } from '../../kernel/ids';
 import type { ErrorBody, Product, ProductEdit, Rack } from '../../kernel/models';
@@ -19,6 +20,12 @@ export interface ProductDraft {
   unit: string;
   inStock: boolean;
   rackId: number;
+  /** how many are left; empty (or null, once cleared) for not counted */
+  stock: string | null;
+  /** warn at this many left or fewer */
+  lowStockAt: string | null;
+  /** the pack's barcode; empty for none */
+  ean: string | null;
 }
 
 export function draftOf(product: Product): ProductDraft {
@@ -29,20 +36,50 @@ export function draftOf(product: Product): ProductDraft {
     unit: product.unit ?? '',
     inStock: product.inStock !== false,
     rackId: Number(product.rackId),
+    stock: typeof product.stock === 'number' ? String(product.stock) : '',
+    lowStockAt: String(product.lowStockAt ?? LOW_STOCK_AT),
+    ean: product.ean ?? '',
   };
 }
 
-/** The body of the save, or the key of the sentence that says what to mend first. */
-export function editOf(draft: ProductDraft): ProductEdit | string {
+/** What a field holds, trimmed; a cleared field holds null. */
+const typed = (value: string | number | boolean | null | undefined) => String(value ?? '').trim();
+
+/** A count as typed: digits only, within the most a count holds; undefined for anything else. */
+function countOf(value: string | null): number | undefined {
+  const text = typed(value);
+  if (!/^[0-9]{1,6}$/.test(text)) return undefined;
+  const count = Number(text);
+  return count <= STOCK_MAX ? count : undefined;
+}
+
+/**
+ * The body of the save, or the key of the sentence that says what to mend first. "In stock" and
+ * the counts are sent only when the seller changed them: a counted product with none left shows
+ * "In stock" off, and saving that must not turn the shop's own switch off for good; and orders take
+ * the count down while the editor is open, so a save of the rate must not put back the count shown.
+ */
+export function editOf(draft: ProductDraft, opened?: ProductDraft): ProductEdit | string {
+  const changed = (field: 'inStock' | 'stock' | 'lowStockAt' | 'ean') =>
+    !opened || typed(opened[field]) !== typed(draft[field]);
   const reading = readRate(draft.rate);
   if ('refusal' in reading) return `rate.${reading.refusal}`;
+  const stock = typed(draft.stock) === '' ? null : countOf(draft.stock);
+  if (stock === undefined) return 'product.badStock';
+  const lowStockAt = countOf(draft.lowStockAt);
+  if (lowStockAt === undefined) return 'product.badWarnAt';
+  const ean = typed(draft.ean) === '' ? null : eanOf(typed(draft.ean));
+  if (ean === null && typed(draft.ean) !== '') return 'product.badEan';
   return {
     name: draft.name,
     localName: draft.localName.trim() === '' ? null : draft.localName,
     rate: reading.rate,
     unit: draft.unit.trim() === '' ? null : draft.unit,
-    inStock: draft.inStock,
+    ...(changed('inStock') ? { inStock: draft.inStock } : {}),
     ...(Number.isFinite(draft.rackId) && draft.rackId > 0 ? { rackId: draft.rackId } : {}),
+    ...(changed('stock') ? { stock } : {}),
+    ...(changed('lowStockAt') ? { lowStockAt } : {}),
+    ...(changed('ean') ? { ean } : {}),
   };
 }
 
@@ -116,7 +153,7 @@ export class StoreProductPage implements OnInit {
 
   async save(): Promise<void> {
     if (this.busy) return;
-    const edit = editOf(this.draft);
+    const edit = editOf(this.draft, this.opened);
     if (typeof edit === 'string') {
       this.refusal = this.language.text(edit);
       return;

@@ -3,6 +3,7 @@ import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product } from '../../kernel/models';
 import { NavigationService, RackRef } from '../../kernel/navigation';
 import { SHOP_ROW_HEIGHT } from '../../components/rack-item/rack-item';
+import { RestockPrompt } from '../../components/restock-prompt/restock-prompt';
 import { LIST_BUFFER_PX } from '../../components/virtual-list';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
@@ -23,6 +24,7 @@ export class StoreRackProductsPage implements OnInit {
   private readonly store = inject(StoreServiceProvider);
   private readonly nav = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly restockPrompt = inject(RestockPrompt);
 
   @Input() rack?: RackRef;
   activeRack: ActiveRack = { id: 0, name: null, items: [] };
@@ -65,6 +67,11 @@ export class StoreRackProductsPage implements OnInit {
   /** The product's editor; after "Add" it opens on the new product, to be priced at once. */
   openProduct(product: Product): void {
     void this.nav.push('StoreProductPage', { product, rack: this.activeRack });
+  }
+
+  /** Asks how many came in; the row shows the new count, drawn again as a new list. */
+  async restock(product: Product): Promise<void> {
+    if (await this.restockPrompt.ask(product)) this.rows = [...this.rows];
   }
 
   showSystemProducts(): void {

@@ -56,6 +56,10 @@ export class StoreRacksPage {
     void this.nav.push('MerchantCategoriesPage');
   }
 
+  openLowStock(): void {
+    void this.nav.push('LowStockPage');
+  }
+
   showRackProducts(rack: Rack): void {
     void this.nav.push('StoreRackProductsPage', { rack });
   }

@@ -4,7 +4,15 @@ import { Observable, map, tap } from 'rxjs';
 import { sameId } from '../../kernel/ids';
 import { LOADING, READY, failed, type LoadState } from '../../kernel/load-state';
 import { ObservableValue } from '../../kernel/observable-value';
-import type { CategoryEntry, ErrorBody, Product, ProductBody, ProductEdit, Rack } from '../../kernel/models';
+import type {
+  CategoryEntry,
+  ErrorBody,
+  LowStockProduct,
+  Product,
+  ProductBody,
+  ProductEdit,
+  Rack,
+} from '../../kernel/models';
 import { SessionEvents } from '../../kernel/session';
 import {
   ApiServiceProvider,
@@ -43,11 +51,14 @@ export class StoreServiceProvider {
   readonly onVisibleItemsChange = new ObservableValue<Product[] | null>(null);
   readonly onSystemProductsChanged = new ObservableValue<Product[] | null>(null);
   readonly onHomeSearchResultsChanged = new ObservableValue<Product[] | null>(null);
+  /** The shop's counted products at or under their warning, fewest left first. */
+  readonly onLowStockChanged = new ObservableValue<LowStockProduct[] | null>(null);
   // Where each list's last request stands; its screen shows a wait, the list, or the failure.
   readonly racksState = new ObservableValue<LoadState>(LOADING);
   readonly visibleItemsState = new ObservableValue<LoadState>(LOADING);
   readonly systemProductsState = new ObservableValue<LoadState>(LOADING);
   readonly searchState = new ObservableValue<LoadState>(LOADING);
+  readonly lowStockState = new ObservableValue<LoadState>(LOADING);
 
   constructor() {
     inject(SessionEvents).ended.subscribeToNext(() => this.forget());
@@ -104,6 +115,7 @@ export class StoreServiceProvider {
       this.onVisibleItemsChange,
       this.onSystemProductsChanged,
       this.onHomeSearchResultsChanged,
+      this.onLowStockChanged,
     ]) {
       list.publish(null);
     }
@@ -112,6 +124,7 @@ export class StoreServiceProvider {
       this.visibleItemsState,
       this.systemProductsState,
       this.searchState,
+      this.lowStockState,
     ]) {
       state.publish(LOADING);
     }
@@ -153,6 +166,26 @@ export class StoreServiceProvider {
           Object.assign(product, saved);
           if (!sameId(movedFrom, saved.rackId)) this.dropVisibleProduct(product);
         }),
+        map(() => product),
+      ),
+      onRefused,
+    );
+  }
+
+  /** The low-stock list, asked afresh; its screen shows a failure. */
+  updateLowStock(): void {
+    this.load(this.lowStockState, this.onLowStockChanged, '/products/low-stock');
+  }
+
+  /**
+   * Adds what came in to the product's count and writes the answer into the record itself, so
+   * its row shows the new count. Answers that record, or null when it failed.
+   */
+  restock(product: Product, add: number, onRefused?: RefusalHandler): Promise<Product | null> {
+    const path = this.api.merchantPath('/products/' + String(product.id) + '/restock');
+    return valueOf(
+      this.api.post<Product>(path, { add }, shownBy(onRefused)).pipe(
+        tap((saved) => Object.assign(product, saved)),
         map(() => product),
       ),
       onRefused,

@@ -8,6 +8,10 @@ export type ProductChanges = Partial<
     in_stock: number;
     local_name: string | null;
     other_names: string | null;
+    stock: number | null;
+    low_stock_at: number;
+    low_stock_told: number;
+    ean: string | null;
   }
 >;
 
@@ -75,7 +79,7 @@ export function listSystemProducts(db: Queries, systemCategoryId: number, rackId
   return db
     .selectFrom('system_products as s')
     .leftJoin('images', 'images.id', 's.image_id')
-    .select(['s.id', 's.name', 's.rate_paise', 's.unit', 's.local_name', 's.image_id', ...picture])
+    .select(['s.id', 's.name', 's.rate_paise', 's.unit', 's.local_name', 's.ean', 's.image_id', ...picture])
     .select((eb) =>
       eb
         .exists(
@@ -97,7 +101,7 @@ export function listSystemProducts(db: Queries, systemCategoryId: number, rackId
 export function systemProductWithImage(db: Queries, imageId: number) {
   return db
     .selectFrom('system_products')
-    .select(['id', 'unit', 'local_name', 'spellings'])
+    .select(['id', 'unit', 'local_name', 'spellings', 'ean'])
     .where('image_id', '=', imageId)
     .orderBy('id')
     .executeTakeFirst();
@@ -259,6 +263,9 @@ export const productColumns = [
   'products.unit',
   'products.in_stock',
   'products.local_name',
+  'products.stock',
+  'products.low_stock_at',
+  'products.ean',
   ...picture,
 ] as const;
 
@@ -325,4 +332,91 @@ export async function insertProduct(db: Queries, row: Insertable<ProductTable>):
 
 export async function setProductImage(db: Queries, productId: number, imageId: number): Promise<void> {
   await db.updateTable('products').set({ image_id: imageId }).where('id', '=', productId).execute();
+}
+
+/** The live product of the shop that carries the code, if any. */
+export function findLiveProductByEan(db: Queries, merchantId: number, ean: string) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where('merchant_id', '=', merchantId)
+    .where('ean', '=', ean)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/**
+ * Takes `qty` off a counted product's count in one UPDATE, only where that many are left: of two
+ * orders for the last one, the database lets exactly one match. Answers the count left and its
+ * warning mark, or undefined when too few were left (or it is not counted).
+ */
+export function takeStock(db: Queries, productId: number, qty: number) {
+  return db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', qty) }))
+    .where('id', '=', productId)
+    .where('stock', '>=', qty)
+    .returning(['stock', 'low_stock_at', 'low_stock_told'])
+    .executeTakeFirst();
+}
+
+/** How many are left of the product; null when it is not counted. */
+export async function stockLeft(db: Queries, productId: number): Promise<number | null> {
+  const row = await db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst();
+  return row?.stock ?? null;
+}
+
+/** Marks the product's present fall as told; false when it was told already. */
+export async function markLowStockTold(db: Queries, productId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('products')
+    .set({ low_stock_told: 1 })
+    .where('id', '=', productId)
+    .where('low_stock_told', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Adds `qty` to a counted product's count (a restock of an uncounted one starts it at 0), and
+ * clears its warning mark when the count rises above the threshold. Answers the new count, or
+ * undefined when the product is not the shop's (or was removed, with `liveOnly`).
+ */
+export async function addStock(
+  db: Queries,
+  productId: number,
+  qty: number,
+  opts: { merchantId?: number; startCounting: boolean },
+) {
+  const after = sql<number>`coalesce(stock, 0) + ${qty}`;
+  return db
+    .updateTable('products')
+    .set({
+      stock: after,
+      low_stock_told: sql<number>`case when ${after} > low_stock_at then 0 else low_stock_told end`,
+    })
+    .where('id', '=', productId)
+    .$if(opts.merchantId !== undefined, (q) =>
+      q.where('merchant_id', '=', opts.merchantId!).where('removed_at', 'is', null),
+    )
+    .$if(!opts.startCounting, (q) => q.where('stock', 'is not', null))
+    .returning('stock')
+    .executeTakeFirst();
+}
+
+/** The shop's counted products at or under their threshold, fewest left first, with their rack's name. */
+export function lowStockProducts(db: Queries, merchantId: number) {
+  return db
+    .selectFrom('products')
+    .innerJoin('racks', 'racks.id', 'products.rack_id')
+    .leftJoin('images', 'images.id', 'products.image_id')
+    .select([...productColumns, 'racks.name as rack_name'])
+    .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null)
+    .where('products.stock', 'is not', null)
+    .whereRef('products.stock', '<=', 'products.low_stock_at')
+    .orderBy('products.stock')
+    .orderBy('products.name_key')
+    .orderBy('products.id')
+    .execute();
 }

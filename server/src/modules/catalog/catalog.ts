@@ -1,9 +1,13 @@
 import {
+  LOW_STOCK_AT,
   NAME_MAX,
   PAGE_SIZE,
+  STOCK_MAX,
   UNIT_MAX,
+  eanOf,
   nameKey,
   type CategoryEntry,
+  type LowStockProduct,
   type Product,
   type ProductBody,
   type ProductEdit,
@@ -13,6 +17,7 @@ import {
   type RackOrder,
 } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
+import { isUniqueViolation } from '../../db/failures.ts';
 import { BadInput, Conflict, NotFound, ProductsUnavailable } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { toPaise, toPrice, toRupees } from '../../kernel/money.ts';
@@ -89,6 +94,47 @@ async function existingImage(db: Queries, raw: unknown): Promise<number | null> 
   return id;
 }
 
+/** The code as kept: the EAN it stands for, null for none; a code whose digits do not check refuses. */
+export function cleanEan(raw: string | null | undefined): string | null {
+  const text = (raw ?? '').trim();
+  if (text === '') return null;
+  const ean = eanOf(text);
+  if (ean === null) {
+    throw new BadInput(
+      'ean: not an EAN-8, EAN-13 or UPC-A code (8, 12 or 13 digits whose last digit checks the others)',
+      'bad_ean',
+      { field: 'ean' },
+    );
+  }
+  return ean;
+}
+
+/** Another live product of the shop that carries the code refuses it. */
+async function eanFree(db: Queries, merchantId: number, ean: string | null, productId?: number) {
+  if (ean === null) return;
+  const holder = await repo.findLiveProductByEan(db, merchantId, ean);
+  if (holder && Number(holder.id) !== productId) throw eanTaken(ean, holder.name);
+}
+
+const eanTaken = (ean: string, name: string) =>
+  new Conflict(`ean: ${ean} is already the code of ${name}`, 'ean_taken', { name });
+
+/** Turns the clash of two saves of one code at once into the same answer as the check before them. */
+async function keepingEanUnique<T>(ean: string | null | undefined, save: () => Promise<T>): Promise<T> {
+  try {
+    return await save();
+  } catch (err) {
+    if (ean && isUniqueViolation(err)) throw eanTaken(ean, 'another product');
+    throw err;
+  }
+}
+
+/**
+ * Whether the count as the shop sets it is already at or under its threshold: the shop knows it
+ * then, and only a fall from above is told.
+ */
+const toldOf = (stock: number | null, lowStockAt: number) => (stock !== null && stock <= lowStockAt ? 1 : 0);
+
 /** Removes LIKE's wildcards from text so that it matches only itself. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
@@ -101,11 +147,18 @@ interface ProductRow extends PictureColumns {
   local_name?: string | null;
   /** absent for a system product, which is always in stock */
   in_stock?: number | boolean;
+  /** absent for a system product, which is not counted */
+  stock?: number | null;
+  low_stock_at?: number;
+  ean?: string | null;
   /** absent for a system product */
   rack_id?: number;
   /** present where the row says whether the rack holds a product of that name */
   selected?: unknown;
 }
+
+const countedOut = (stock: number | null | undefined) =>
+  stock !== undefined && stock !== null && Number(stock) <= 0;
 
 export const toRack = (row: RackRow): Rack => ({
   id: Number(row.id),
@@ -121,7 +174,12 @@ export const toProduct = (row: ProductRow): Product => ({
   rate: toRupees(row.rate_paise),
   unit: row.unit,
   ...(row.local_name ? { localName: row.local_name } : {}),
-  inStock: row.in_stock === undefined ? true : Boolean(Number(row.in_stock)),
+  // A counted product with none left is out of stock, whatever the shop's own switch says.
+  inStock: (row.in_stock === undefined || Boolean(Number(row.in_stock))) && !countedOut(row.stock),
+  ...(row.stock === undefined
+    ? {}
+    : { stock: row.stock === null ? null : Number(row.stock), lowStockAt: Number(row.low_stock_at) }),
+  ...(row.ean === undefined ? {} : { ean: row.ean }),
   ...picture(row, PRODUCT_BOX),
   ...(row.rack_id === undefined ? {} : { rackId: Number(row.rack_id) }),
   ...(row.selected === undefined ? {} : { isSelected: Boolean(row.selected) }),
@@ -258,32 +316,51 @@ export async function createProduct(
   const ratePaise = body.rate === undefined || body.rate === null ? 0 : toPrice(body.rate, 'rate');
   const unit = cleanUnit(body.unit);
   const givenLocalName = body.localName === undefined ? undefined : cleanLocalName(body.localName);
-  return db.kysely.transaction().execute(async (trx) => {
-    if (!(await repo.lockRack(trx, merchantId, body.rackId))) {
-      throw new NotFound(`No rack ${body.rackId} in this shop`, 'rack_not_found');
-    }
-    const imageId = await existingImage(trx, body.image);
-    const existing = await repo.findLiveProductByKey(trx, body.rackId, name_key);
-    if (existing !== null) return toProduct((await repo.findProduct(trx, existing))!);
-    const system = imageId === null ? undefined : await repo.systemProductWithImage(trx, imageId);
-    const localName = givenLocalName === undefined ? (system?.local_name ?? null) : givenLocalName;
-    const id = await repo.insertProduct(trx, {
-      merchant_id: merchantId,
-      rack_id: body.rackId,
-      name,
-      name_key,
-      rate_paise: ratePaise,
-      unit: unit ?? system?.unit ?? null,
-      image_id: imageId,
-      system_product_id: system ? Number(system.id) : null,
-      created_at: now.toISOString(),
-      local_name: localName,
-      other_names: otherNames(name_key, [name, localName, ...spellingLines(system?.spellings)]),
-    });
-    const row = await repo.findProduct(trx, id);
-    if (!row) throw new Error('product vanished after insert');
-    return toProduct(row);
-  });
+  const givenEan = cleanEan(body.ean);
+  const stock = body.stock ?? null;
+  const lowStockAt = body.lowStockAt ?? LOW_STOCK_AT;
+  return keepingEanUnique(givenEan, () =>
+    db.kysely.transaction().execute(async (trx) => {
+      if (!(await repo.lockRack(trx, merchantId, body.rackId))) {
+        throw new NotFound(`No rack ${body.rackId} in this shop`, 'rack_not_found');
+      }
+      const imageId = await existingImage(trx, body.image);
+      const existing = await repo.findLiveProductByKey(trx, body.rackId, name_key);
+      if (existing !== null) return toProduct((await repo.findProduct(trx, existing))!);
+      const system = imageId === null ? undefined : await repo.systemProductWithImage(trx, imageId);
+      const localName = givenLocalName === undefined ? (system?.local_name ?? null) : givenLocalName;
+      // A system product's code comes along (none given, or its record's own) unless the shop has
+      // it on another product already; a code of the seller's own must be free.
+      const systemEan = system?.ean && (givenEan === null || givenEan === system.ean) ? system.ean : null;
+      const ean =
+        systemEan !== null
+          ? (await repo.findLiveProductByEan(trx, merchantId, systemEan))
+            ? null
+            : systemEan
+          : givenEan;
+      await eanFree(trx, merchantId, ean);
+      const id = await repo.insertProduct(trx, {
+        merchant_id: merchantId,
+        rack_id: body.rackId,
+        name,
+        name_key,
+        rate_paise: ratePaise,
+        unit: unit ?? system?.unit ?? null,
+        image_id: imageId,
+        system_product_id: system ? Number(system.id) : null,
+        created_at: now.toISOString(),
+        local_name: localName,
+        other_names: otherNames(name_key, [name, localName, ...spellingLines(system?.spellings)]),
+        stock,
+        low_stock_at: lowStockAt,
+        low_stock_told: toldOf(stock, lowStockAt),
+        ean,
+      });
+      const row = await repo.findProduct(trx, id);
+      if (!row) throw new Error('product vanished after insert');
+      return toProduct(row);
+    }),
+  );
 }
 
 /** A product the shop still has; removed ones and another shop's are not found. */
@@ -309,35 +386,119 @@ export async function editProduct(
   if (body.inStock !== undefined) changes.in_stock = body.inStock ? 1 : 0;
   if (body.rackId !== undefined) changes.rack_id = body.rackId;
   if (body.localName !== undefined) changes.local_name = cleanLocalName(body.localName);
+  if (body.stock !== undefined) changes.stock = body.stock;
+  if (body.lowStockAt !== undefined) changes.low_stock_at = body.lowStockAt;
+  if (body.ean !== undefined) changes.ean = cleanEan(body.ean);
   if (Object.keys(changes).length === 0) {
     throw new BadInput(
-      'body must give at least one of name, localName, rate, unit, inStock, rackId',
+      'body must give at least one of name, localName, rate, unit, inStock, rackId, stock, lowStockAt, ean',
       'product_change_empty',
     );
   }
+  return keepingEanUnique(changes.ean, () =>
+    db.kysely.transaction().execute(async (trx) => {
+      const product = await productOfShop(trx, merchantId, productId);
+      if (changes.ean !== undefined) await eanFree(trx, merchantId, changes.ean, productId);
+      if (changes.stock !== undefined || changes.low_stock_at !== undefined) {
+        changes.low_stock_told = toldOf(
+          changes.stock !== undefined ? changes.stock : product.stock,
+          changes.low_stock_at ?? Number(product.low_stock_at),
+        );
+      }
+      const rackId = changes.rack_id ?? Number(product.rack_id);
+      if (!(await repo.lockRack(trx, merchantId, rackId)))
+        throw new NotFound(`No rack ${rackId} in this shop`, 'rack_not_found');
+      const same = await repo.findLiveProductByKey(trx, rackId, changes.name_key ?? product.name_key);
+      if (same !== null && same !== productId) {
+        const name = changes.name ?? product.name;
+        throw new Conflict(`The rack has a product named ${name}`, 'product_name_taken', { name });
+      }
+      if (changes.name !== undefined || changes.local_name !== undefined) {
+        const systemId = product.system_product_id;
+        const spellings = systemId === null ? null : await repo.systemSpellings(trx, Number(systemId));
+        const localName = changes.local_name !== undefined ? changes.local_name : product.local_name;
+        changes.other_names = otherNames(changes.name_key ?? product.name_key, [
+          changes.name ?? product.name,
+          localName,
+          ...spellingLines(spellings),
+        ]);
+      }
+      await repo.updateProduct(trx, productId, changes);
+      return toProduct(await productOfShop(trx, merchantId, productId));
+    }),
+  );
+}
+
+/** Adds what came in to the product's count; an uncounted product starts being counted. */
+export async function restock(db: Db, merchantId: number, productId: number, add: number): Promise<Product> {
   return db.kysely.transaction().execute(async (trx) => {
     const product = await productOfShop(trx, merchantId, productId);
-    const rackId = changes.rack_id ?? Number(product.rack_id);
-    if (!(await repo.lockRack(trx, merchantId, rackId)))
-      throw new NotFound(`No rack ${rackId} in this shop`, 'rack_not_found');
-    const same = await repo.findLiveProductByKey(trx, rackId, changes.name_key ?? product.name_key);
-    if (same !== null && same !== productId) {
-      const name = changes.name ?? product.name;
-      throw new Conflict(`The rack has a product named ${name}`, 'product_name_taken', { name });
+    const left = product.stock === null ? 0 : Number(product.stock);
+    if (left + add > STOCK_MAX) {
+      throw new BadInput(`stock would be ${left + add}; at most ${STOCK_MAX}`, 'stock_too_high', {
+        max: STOCK_MAX,
+      });
     }
-    if (changes.name !== undefined || changes.local_name !== undefined) {
-      const systemId = product.system_product_id;
-      const spellings = systemId === null ? null : await repo.systemSpellings(trx, Number(systemId));
-      const localName = changes.local_name !== undefined ? changes.local_name : product.local_name;
-      changes.other_names = otherNames(changes.name_key ?? product.name_key, [
-        changes.name ?? product.name,
-        localName,
-        ...spellingLines(spellings),
-      ]);
-    }
-    await repo.updateProduct(trx, productId, changes);
+    await repo.addStock(trx, productId, add, { merchantId, startCounting: true });
     return toProduct(await productOfShop(trx, merchantId, productId));
   });
+}
+
+/** The shop's counted products at or under their threshold, fewest left first. */
+export async function lowStock(db: Db, merchantId: number): Promise<LowStockProduct[]> {
+  const rows = await repo.lowStockProducts(db.kysely, merchantId);
+  return rows.map((row) => ({ ...toProduct(row), rackName: row.rack_name }));
+}
+
+/** One product of an order, as its count is taken. */
+export interface OrderedProduct {
+  productId: number;
+  name: string;
+  qty: number;
+}
+
+/** A count that an order brought to its threshold or under, not told before. */
+export interface StockFall {
+  productId: number;
+  name: string;
+  left: number;
+}
+
+/**
+ * Takes each counted product's quantity off its count, in the order's transaction. Too few left
+ * refuses the order, naming the product and how many are left (none: out of stock). Answers how
+ * many each took (0 for one not counted) and the falls the owners are to be told of, once each.
+ */
+export async function takeOrderedStock(
+  trx: Queries,
+  ordered: readonly OrderedProduct[],
+  counted: ReadonlySet<number>,
+): Promise<{ taken: Map<number, number>; falls: StockFall[] }> {
+  const taken = new Map<number, number>();
+  const falls: StockFall[] = [];
+  // In id order, as every order takes them: two orders never wait on each other crosswise.
+  for (const line of [...ordered].sort((a, b) => a.productId - b.productId)) {
+    if (!counted.has(line.productId)) continue;
+    const row = await repo.takeStock(trx, line.productId, line.qty);
+    if (!row) {
+      const left = (await repo.stockLeft(trx, line.productId)) ?? 0;
+      if (left <= 0)
+        throw new ProductsUnavailable(`Out of stock: ${line.name}`, [line.productId], { names: line.name });
+      throw new Conflict(`Only ${left} left: ${line.name}`, 'too_few_left', { name: line.name, left });
+    }
+    taken.set(line.productId, line.qty);
+    const left = Number(row.stock);
+    // The row is this transaction's now: a mark read as set needs no second write to find it so.
+    const told = Number(row.low_stock_told) === 1;
+    if (left <= Number(row.low_stock_at) && !told && (await repo.markLowStockTold(trx, line.productId)))
+      falls.push({ productId: line.productId, name: line.name, left });
+  }
+  return { taken, falls };
+}
+
+/** Puts back what a cancelled order took off the counts. */
+export async function putBackStock(trx: Queries, lines: readonly { productId: number; qty: number }[]) {
+  for (const line of lines) await repo.addStock(trx, line.productId, line.qty, { startCounting: false });
 }
 
 /** Hides the product from the shop; past orders keep naming it. */
@@ -354,6 +515,8 @@ export interface SaleState {
   name: string;
   rate_paise: number;
   in_stock: number;
+  /** null when not counted */
+  stock: number | null;
   removed_at: string | null;
 }
 
@@ -370,7 +533,7 @@ export function refuseUnsellable(products: readonly SaleState[]): void {
     const reason =
       row.removed_at !== null
         ? 'No longer sold'
-        : !Number(row.in_stock)
+        : !Number(row.in_stock) || countedOut(row.stock)
           ? 'Out of stock'
           : Number(row.rate_paise) <= 0
             ? 'No price yet'
@@ -459,6 +622,8 @@ export interface SystemProductSeed {
   spellings: string[];
   rate: number;
   unit: string | null;
+  /** the pack's EAN, for a product that is one brand's pack */
+  ean?: string | null;
   picture: StoredPicture;
 }
 
@@ -489,6 +654,7 @@ export async function addSystemCatalogue(db: Db, categories: SystemCategorySeed[
           unit: product.unit,
           local_name: product.localName,
           spellings: product.spellings.length > 0 ? product.spellings.join('\n') : null,
+          ean: product.ean ? cleanEan(product.ean) : null,
           image_id: await images.storePicture(trx, product.picture, now),
           position: p + 1,
         });

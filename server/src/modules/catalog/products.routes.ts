@@ -1,5 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Id, NAME_MAX, Product, ProductBody, ProductEdit, Type, UNIT_MAX } from '@dukaro/contract';
+import {
+  Id,
+  LOW_STOCK_AT,
+  LowStockProduct,
+  NAME_MAX,
+  Product,
+  ProductBody,
+  ProductEdit,
+  RestockBody,
+  Type,
+  UNIT_MAX,
+} from '@dukaro/contract';
 import { ShopParams } from '../../http/route-schemas.ts';
 import { shopOf } from '../merchants/shop-guard.ts';
 import * as catalog from './catalog.ts';
@@ -36,16 +47,42 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/merchants/:id/products/:productId',
     route('owner', {
-      summary: 'Changes any of name, rate, unit, inStock and rackId (a rack of the same shop)',
+      summary:
+        'Changes any of name, rate, unit, inStock, rackId (a rack of the same shop), stock, lowStockAt, ean',
       description:
         `rate: rupees above 0, at most 100000, two decimals; unit: at most ${UNIT_MAX} characters, empty for ` +
-        'none. Orders already placed keep their rate. The answer is the product.',
+        'none. Orders already placed keep their rate. stock: null stops counting; at 0 the product is out of ' +
+        `stock. lowStockAt: ${LOW_STOCK_AT} unless set. ean: another live product of the shop with the code ` +
+        'answers 409. The answer is the product.',
       params: ProductParams,
       body: ProductEdit,
       response: { 200: Product },
     }),
     async (request) =>
       catalog.editProduct(app.db, shopOf(request).merchantId, request.params.productId, request.body),
+  );
+
+  app.post(
+    '/merchants/:id/products/:productId/restock',
+    route('owner', {
+      summary: "Adds what came in to the product's count",
+      description: 'A product not counted yet is counted from then on, from the number added.',
+      params: ProductParams,
+      body: RestockBody,
+      response: { 200: Product },
+    }),
+    async (request) =>
+      catalog.restock(app.db, shopOf(request).merchantId, request.params.productId, request.body.add),
+  );
+
+  app.get(
+    '/merchants/:id/products/low-stock',
+    route('owner', {
+      summary: 'The counted products at or under their lowStockAt, fewest left first',
+      description: 'Each with the name of its rack.',
+      response: { 200: Type.Array(LowStockProduct) },
+    }),
+    async (request) => catalog.lowStock(app.db, shopOf(request).merchantId),
   );
 
   app.delete(

@@ -1,5 +1,6 @@
 import { NAME_MAX, type Merchant, type MerchantBody } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
+import { isUniqueViolation } from '../../db/failures.ts';
 import { BadInput, Conflict, NotFound, type ErrorCode } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { cleanText } from '../../kernel/text.ts';
@@ -102,11 +103,6 @@ async function saving<T>(shopId: ShopIdSent | (() => ShopIdSent), save: () => Pr
     if (sent && isUniqueViolation(err)) throw shopIdTaken(sent);
     throw err;
   }
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 function readId(id: MerchantBody['id']): number {

@@ -85,6 +85,25 @@ export async function oweNewOrderTexts(
   return dueNow;
 }
 
+/** A count that fell to its threshold or under, as the owners are told of it. */
+export interface LowStockNews {
+  name: string;
+  left: number;
+}
+
+/** The texts an order owes the owners for the counts it brought low: one to each, naming them all. */
+export function lowStockMessages(
+  orderId: number,
+  shop: string,
+  falls: readonly LowStockNews[],
+  owners: string[],
+  at: string,
+): repo.DueMessage[] {
+  if (falls.length === 0) return [];
+  const message = en.shopTexts.lowStock(shop, falls);
+  return owners.map((to) => ({ order_id: orderId, to_mobile: to, message, created_at: at }));
+}
+
 /** A move made, as the texts about it tell it. */
 export interface MadeMove extends OrderNews {
   orderId: number;

@@ -8,7 +8,7 @@ export async function shopProducts(db: Queries, merchantId: number, productIds: 
   // to walk the shop's whole name index instead.
   const rows = await db
     .selectFrom('products')
-    .select(['id', 'merchant_id', 'name', 'rate_paise', 'in_stock', 'removed_at'])
+    .select(['id', 'merchant_id', 'name', 'rate_paise', 'in_stock', 'stock', 'removed_at'])
     .where('id', 'in', productIds)
     .execute();
   return rows
@@ -128,6 +128,18 @@ export function stepsOf(db: Queries, orderIds: number[]) {
     .orderBy('order_id')
     .orderBy('id')
     .execute();
+}
+
+/** What each line of the order took off its product's count, for the lines that took any. */
+export async function stockTakenBy(db: Queries, orderId: number) {
+  const rows = await db
+    .selectFrom('order_lines')
+    .select(['product_id', 'stock_taken'])
+    .where('order_id', '=', orderId)
+    .where('stock_taken', '>', 0)
+    .orderBy('product_id')
+    .execute();
+  return rows.map((r) => ({ productId: Number(r.product_id), qty: Number(r.stock_taken) }));
 }
 
 export async function insertStep(db: Queries, orderId: number, status: string, at: string): Promise<void> {

@@ -16,11 +16,11 @@ import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts'
 import { toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
-import { refuseUnsellable } from '../catalog/catalog.ts';
+import { putBackStock, refuseUnsellable, takeOrderedStock } from '../catalog/catalog.ts';
 import { exactlyOnce, type KeyedRequest } from '../idempotency/idempotency.ts';
 import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
 import * as limits from '../limits/limits.ts';
-import { moveMessages, oweNewOrderTexts, sendDue, type Notifier } from './messages.ts';
+import { lowStockMessages, moveMessages, oweNewOrderTexts, sendDue, type Notifier } from './messages.ts';
 import { judgeMove, movesOpenTo, needsReason, notNextText, type MoveRefusal, type Mover } from './moves.ts';
 import * as repo from './orders.repository.ts';
 
@@ -221,6 +221,9 @@ export async function placeOrder(
       );
     }
     refuseUnsellable(found);
+    const counted = new Set(found.filter((p) => p.stock !== null).map((p) => Number(p.id)));
+    const ordered = ids.map((id) => ({ productId: id, name: products.get(id)!.name, qty: merged.get(id)! }));
+    const stock = await takeOrderedStock(trx, ordered, counted);
     const lines = ids.map((id, i) => {
       const p = products.get(id)!;
       return {
@@ -229,6 +232,7 @@ export async function placeOrder(
         name: p.name,
         rate_paise: p.rate_paise,
         qty: merged.get(id)!,
+        stock_taken: stock.taken.get(id) ?? 0,
       };
     });
     const order = {
@@ -247,15 +251,19 @@ export async function placeOrder(
       lines.map((line) => ({ order_id: id, ...line })),
     );
     await repo.insertStep(trx, id, 'placed', createdAt);
+    const shop = details?.name ?? 'your shop';
     const news = {
       orderId: id,
       orderNumber: order.order_number,
-      shop: details?.name ?? 'your shop',
+      shop,
       merchantId,
       totalPaise: order.total_paise,
     };
     const owners = await repo.ownerMobiles(trx, merchantId);
-    const messages = await oweNewOrderTexts(trx, notifier.newOrderTextMinutes, news, owners, now);
+    const messages = [
+      ...(await oweNewOrderTexts(trx, notifier.newOrderTextMinutes, news, owners, now)),
+      ...(await repo.insertMessages(trx, lowStockMessages(id, shop, stock.falls, owners, createdAt))),
+    ];
     const row: StoredOrder = {
       ...order,
       id,
@@ -422,6 +430,7 @@ export async function changeStatus(
       throw notNext(number, asStatus(current?.status ?? from), to);
     }
     await repo.insertStep(trx, orderId, to, at);
+    if (to === 'cancelled') await putBackStock(trx, await repo.stockTakenBy(trx, orderId));
     const shop = (await repo.shopDetails(trx, access.merchantId))?.name ?? 'your shop';
     const byBuyer = who === 'buyer';
     const move = {

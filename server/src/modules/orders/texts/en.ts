@@ -36,6 +36,9 @@ export const shopTexts = {
   /** The orders placed since the last such text, told at most every few minutes. */
   newOrders: (count: number, shop: string, total: string) =>
     `Dukaro: ${count} new orders at ${shop}, ${total}`,
+  /** The counts an order brought to their threshold or under. */
+  lowStock: (shop: string, products: readonly { name: string; left: number }[]) =>
+    `Dukaro: low stock at ${shop}: ${products.map((p) => `${p.name}, ${p.left} left`).join('; ')}`,
   // The shop may already be packing it.
   cancelledByBuyer: (orderNumber: number, shop: string) =>
     `Dukaro: order #${orderNumber} at ${shop} was cancelled by the buyer.`,
