@@ -326,3 +326,15 @@ export async function insertProduct(db: Queries, row: Insertable<ProductTable>):
 export async function setProductImage(db: Queries, productId: number, imageId: number): Promise<void> {
   await db.updateTable('products').set({ image_id: imageId }).where('id', '=', productId).execute();
 }
+
+/** The shop's products among `productIds`, removed ones too, as lists answer them. */
+export async function productsOfShop(db: Queries, merchantId: number, productIds: number[]) {
+  if (productIds.length === 0) return [];
+  return db
+    .selectFrom('products')
+    .leftJoin('images', 'images.id', 'products.image_id')
+    .select([...productColumns, 'products.removed_at'])
+    .where('products.id', 'in', productIds)
+    .where('products.merchant_id', '=', merchantId)
+    .execute();
+}
