@@ -6,6 +6,8 @@ export type PageName =
   | 'CatalogPage'
   | 'HomePage'
   | 'InventoryPage'
+  | 'KhataBookPage'
+  | 'KhataPage'
   | 'LoginPage'
   | 'ManageMerchantPage'
   | 'MerchantCategoriesPage'
@@ -35,6 +37,8 @@ export interface PageParams {
   orderId?: number;
   /** the orders list as the shop works it: by New, Active and Done */
   shopView?: boolean;
+  /** the buyer whose khata the shop opens */
+  userId?: number;
 }
 
 /**
