@@ -47,7 +47,10 @@ export class UserOrderPage {
       });
     this.orderService.delivery().then(
       (kept) => {
-        if (!this.edited) this.delivery = { ...kept, payment: this.delivery.payment ?? 'cash' };
+        if (!this.edited) {
+          const { payment } = this.delivery;
+          this.delivery = { ...kept, ...(payment ? { payment } : {}) };
+        }
       },
       () => undefined,
     );
