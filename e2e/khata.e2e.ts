@@ -98,7 +98,7 @@ test('a regular orders on credit, the shop replaces a line, the buyer sees it, t
 
   // The buyer's open order follows, saying what changed, and may still be cancelled.
   await expect(onCredit.locator('.edited .changes li')).toHaveText(
-    [`${RICE} replaced by ${SONA} (1)`],
+    [`${RICE} replaced by 1 × ${SONA}`],
     WITHOUT_A_TAP,
   );
   await expect(onCredit.locator('.edited .edit-note')).toHaveText('The shop says: The 1 kg bags ran out');

@@ -260,7 +260,7 @@ describe('OrderDetailPage', () => {
     });
     const page = open(mine);
     expect(text(page, '.step')).toEqual(['Placed23 Dec, 08:35', 'Changed by the shop23 Dec, 08:40']);
-    expect(text(page, '.edited .changes li')).toEqual(['Atta 5 kg replaced by Atta 10 kg (1)']);
+    expect(text(page, '.edited .changes li')).toEqual(['Atta 5 kg replaced by 1 × Atta 10 kg']);
     expect(text(page, '.edited .edit-note')).toEqual(['The shop says: Ran out']);
     expect(text(page, '.edited .was')).toEqual(['1 × Atta 5 kg · Rs. 250.00']);
   });
