@@ -12,7 +12,7 @@ test('a buyer switches to Hindi in the menu: menu, catalog and cart speak Hindi 
   const hindi = dukaro.menu.getByRole('button', { name: 'हिन्दी' });
   await expect(dukaro.menu.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
   await hindi.click();
-  await expect(dukaro.menuEntries()).toHaveText(['प्रोफ़ाइल', 'कार्ट', 'ऑर्डर', 'लॉग आउट']);
+  await expect(dukaro.menuEntries()).toHaveText(['प्रोफ़ाइल', 'कार्ट', 'ऑर्डर', 'मेरा खाता', 'लॉग आउट']);
   await expect(hindi).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
   await dukaro.chooseMenuEntry('कार्ट');
@@ -45,7 +45,7 @@ test('a buyer switches to Hindi in the menu: menu, catalog and cart speak Hindi 
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
   await expect(dukaro.input('क्या ढूँढ रहे हैं?')).toBeVisible();
   await dukaro.homeHeader.getByRole('button', { name: 'मेन्यू' }).click();
-  await expect(dukaro.menuEntries()).toHaveText(['प्रोफ़ाइल', 'कार्ट', 'ऑर्डर', 'लॉग आउट']);
+  await expect(dukaro.menuEntries()).toHaveText(['प्रोफ़ाइल', 'कार्ट', 'ऑर्डर', 'मेरा खाता', 'लॉग आउट']);
   await expect(hindi).toHaveAttribute('aria-pressed', 'true');
 });
 

@@ -18,7 +18,7 @@ test.describe('sign-in and session', () => {
     await dukaro.openMenu();
     await expect(dukaro.menu.locator('menu-header')).toContainText(DEMO_SHOP);
     await expect(dukaro.modeTabs()).toHaveCount(0);
-    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Cart', 'Orders', 'Logout']);
+    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Cart', 'Orders', 'My khata', 'Logout']);
     await dukaro.chooseMenuEntry('Profile');
     await expect(page.locator('page-user-profile').getByLabel('Name', { exact: true })).toHaveValue(
       'Asha Verma',
@@ -110,17 +110,29 @@ test.describe('side menu modes', () => {
     await signInAsOwner();
     await dukaro.openMenu();
     await expect(dukaro.modeTabs()).toHaveText(['Buyer', 'Seller']);
-    await expect(dukaro.menuEntries()).toHaveText(['Profile', WAITING_ORDERS, 'Shop Inventory', 'Logout']);
+    await expect(dukaro.menuEntries()).toHaveText([
+      'Profile',
+      WAITING_ORDERS,
+      'Khata',
+      'Shop Inventory',
+      'Logout',
+    ]);
     await dukaro.modeTabs().filter({ hasText: 'Buyer' }).click();
     await expect(dukaro.menu).toBeVisible();
-    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Cart', 'Orders', 'Logout']);
+    await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Cart', 'Orders', 'My khata', 'Logout']);
   });
 
   test('the admin also gets the "Admin" tab with "Merchants"', async ({ dukaro, signInAsAdmin }) => {
     await signInAsAdmin();
     await dukaro.openMenu();
     await expect(dukaro.modeTabs()).toHaveText(['Buyer', 'Seller', 'Admin']);
-    await expect(dukaro.menuEntries()).toHaveText(['Profile', WAITING_ORDERS, 'Shop Inventory', 'Logout']);
+    await expect(dukaro.menuEntries()).toHaveText([
+      'Profile',
+      WAITING_ORDERS,
+      'Khata',
+      'Shop Inventory',
+      'Logout',
+    ]);
     await dukaro.modeTabs().filter({ hasText: 'Admin' }).click();
     await expect(dukaro.menuEntries()).toHaveText(['Merchants']);
     await dukaro.chooseMenuEntry('Merchants');

@@ -265,6 +265,13 @@ export type OrderLineBody = Static<typeof OrderLineBody>;
 export const OrderBody = Type.Array(OrderLineBody, { minItems: 1, maxItems: 200 });
 export type OrderBody = Static<typeof OrderBody>;
 
+export const ORDER_PAYMENTS = ['cash', 'credit'] as const;
+/** How the buyer pays: on delivery or pickup, or later on their khata with the shop. */
+export const OrderPayment = Type.Enum([...ORDER_PAYMENTS], {
+  description: "cash, or credit: on the buyer's khata, when the shop allows it",
+});
+export type OrderPayment = (typeof ORDER_PAYMENTS)[number];
+
 /** What the buyer writes for the shop: an address or a word; line breaks are kept. */
 export const OrderNote = Text(NOTE_MAX);
 
@@ -274,6 +281,7 @@ export const OrderWithDeliveryBody = Type.Object(
     lines: OrderBody,
     note: Type.Optional(Type.Union([OrderNote, Type.Null()])),
     pickup: Type.Optional(Type.Boolean({ description: 'true when the buyer collects the order' })),
+    payment: Type.Optional(OrderPayment),
   },
   open,
 );
@@ -291,8 +299,16 @@ export const OrderStatus = Type.Enum([...ORDER_STATUSES], {
 });
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
-/** One step of an order's life: the status it reached and when (ISO time). */
-export const OrderStep = Type.Object({ status: OrderStatus, at: Type.String() }, open);
+/** One step of an order's life: the status it reached, or "edited" by the shop, and when (ISO time). */
+export const OrderStep = Type.Object(
+  {
+    status: Type.Union([OrderStatus, Type.Literal('edited')]),
+    at: Type.String(),
+    /** the shop's word to the buyer with an edit */
+    note: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  },
+  open,
+);
 export type OrderStep = Static<typeof OrderStep>;
 
 /** PUT orders/{orderId}/status. */
@@ -331,6 +347,34 @@ export const OrderLine = Type.Object(
 );
 export type OrderLine = Static<typeof OrderLine>;
 
+/** One change an edit made to a line: a new quantity, the line removed, or another product in its place. */
+export const OrderEditChange = Type.Object(
+  {
+    kind: Type.Enum(['qty', 'removed', 'replaced']),
+    name: Type.String(),
+    /** the quantity before the edit */
+    was: Type.Integer(),
+    /** the quantity after it (0 when removed) */
+    qty: Type.Integer(),
+    /** the product put in its place */
+    newName: Type.Optional(Type.String()),
+  },
+  open,
+);
+export type OrderEditChange = Static<typeof OrderEditChange>;
+
+export const OrderEdit = Type.Object(
+  {
+    at: Type.String(),
+    note: Type.Union([Type.String(), Type.Null()]),
+    changes: Type.Array(OrderEditChange),
+    total: Type.Number(),
+    totalBefore: Type.Number(),
+  },
+  open,
+);
+export type OrderEdit = Static<typeof OrderEdit>;
+
 export const Order = Type.Object(
   {
     id: Id,
@@ -349,12 +393,143 @@ export const Order = Type.Object(
     cancelReason: Type.Optional(Type.Union([Type.String(), Type.Null()])),
     /** The buyer's mobile: for the shop's owners and Admin only. */
     mobile: Type.Optional(Type.String()),
+    /** The buyer's user id, whose khata the shop may open: for the shop's owners and Admin only. */
+    buyerId: Type.Optional(Id),
     /** The statuses the caller may move the order to now. */
     moves: Type.Optional(Type.Array(OrderStatus)),
+    payment: Type.Optional(OrderPayment),
+    /** Raised by every change: an edit names the revision it was made on. */
+    revision: Type.Optional(Type.Integer()),
+    /** The lines as the buyer placed them, once the shop has changed them. */
+    originalItems: Type.Optional(Type.Array(OrderLine)),
+    /** The shop's changes, oldest first. */
+    edits: Type.Optional(Type.Array(OrderEdit)),
+    /** true while the shop may still change its lines (for the shop only) */
+    editable: Type.Optional(Type.Boolean()),
   },
   open,
 );
 export type Order = Static<typeof Order>;
+
+/** PUT orders/{orderId}/lines: each line names a line of the order and what becomes of it. */
+export const OrderEditLine = Type.Object(
+  {
+    productId: Id,
+    /** the new quantity; 0 removes the line */
+    qty: Type.Integer({ minimum: 0, maximum: QTY_MAX }),
+    /** another product of the shop in its place, at today's rate, with `qty` */
+    replaceWith: Type.Optional(Id),
+  },
+  open,
+);
+export type OrderEditLine = Static<typeof OrderEditLine>;
+
+export const OrderEditBody = Type.Object(
+  {
+    /** the order's revision the shop saw: an order changed since then is not overruled */
+    revision: Type.Integer({ minimum: 0 }),
+    lines: Type.Array(OrderEditLine, { minItems: 1, maxItems: 200 }),
+    note: Type.Optional(Type.Union([OrderNote, Type.Null()])),
+  },
+  open,
+);
+export type OrderEditBody = Static<typeof OrderEditBody>;
+
+/** GET orders/{orderId}/again: the order's lines as the shop sells them today. */
+export const OrderAgain = Type.Object(
+  {
+    lines: Type.Array(Type.Object({ product: Product, qty: Type.Integer() }, open)),
+    /** what differs from the order: products no longer sold, and new rates */
+    changes: Type.Array(
+      Type.Object(
+        {
+          kind: Type.Enum(['unavailable', 'rate']),
+          name: Type.String(),
+          /** the rate today, for a changed rate */
+          rate: Type.Optional(Type.Number()),
+          was: Type.Optional(Type.Number()),
+        },
+        open,
+      ),
+    ),
+  },
+  open,
+);
+export type OrderAgain = Static<typeof OrderAgain>;
+
+export const KHATA_KINDS = ['order', 'order_correction', 'payment', 'correction'] as const;
+export type KhataKind = (typeof KHATA_KINDS)[number];
+
+/** One entry of a buyer's book, with the balance after it. */
+export const KhataEntry = Type.Object(
+  {
+    id: Id,
+    at: Type.String(),
+    kind: Type.Enum([...KHATA_KINDS]),
+    /** rupees; positive is owed, negative paid or forgiven */
+    amount: Type.Number(),
+    balance: Type.Number(),
+    orderId: Type.Optional(Type.Union([Id, Type.Null()])),
+    orderNumber: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+    method: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    reference: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    note: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  },
+  open,
+);
+export type KhataEntry = Static<typeof KhataEntry>;
+
+/** A buyer's standing with the shop. */
+export const KhataAccount = Type.Object(
+  {
+    userId: Id,
+    name: Type.String(),
+    mobile: Type.Optional(Type.String()),
+    balance: Type.Number(),
+    creditAllowed: Type.Boolean(),
+    /** rupees; the most the balance may reach with an order on credit */
+    limit: Type.Number(),
+  },
+  open,
+);
+export type KhataAccount = Static<typeof KhataAccount>;
+
+/** A buyer's book: their standing and every entry, oldest first. */
+export const KhataBook = Type.Object({ ...KhataAccount.properties, entries: Type.Array(KhataEntry) }, open);
+export type KhataBook = Static<typeof KhataBook>;
+
+/** The shop's books with a balance, largest first, and what they add up to. */
+export const KhataSummary = Type.Object({ totalDue: Type.Number(), buyers: Type.Array(KhataAccount) }, open);
+export type KhataSummary = Static<typeof KhataSummary>;
+
+/** PUT khata/{userId}/credit. */
+export const KhataCreditBody = Type.Object({ allowed: Type.Boolean(), limit: Rupees }, open);
+export type KhataCreditBody = Static<typeof KhataCreditBody>;
+
+export const PAYMENT_METHODS = ['cash', 'upi'] as const;
+/** POST khata/{userId}/entries: a payment received, or a correction with its reason. */
+export const KhataEntryBody = Type.Union([
+  Type.Object(
+    {
+      kind: Type.Literal('payment'),
+      amount: Rupees,
+      method: Type.Enum([...PAYMENT_METHODS]),
+      reference: Type.Optional(Type.Union([Text(60), Type.Null()])),
+      note: Type.Optional(Type.Union([Text(REASON_MAX), Type.Null()])),
+    },
+    open,
+  ),
+  Type.Object(
+    {
+      kind: Type.Literal('correction'),
+      /** rupees; positive adds to what is owed, negative takes off */
+      amount: Type.Number({ minimum: -1000000, maximum: 1000000 }),
+      reason: Text(REASON_MAX, 1),
+    },
+    open,
+  ),
+]);
+export type KhataEntryBody = Static<typeof KhataEntryBody>;
 
 export const ImageRecord = Type.Object(
   {
@@ -509,6 +684,16 @@ export const REFUSAL_CODES = [
   'cancel_too_late',
   // More than the shop has left ({ name, left }).
   'too_few_left',
+  // The shop's edits of an order ({ order, status }; a line not in the order: { productId }).
+  'order_not_editable',
+  'order_changed',
+  'edit_line_unknown',
+  'order_needs_a_line',
+  'edit_empty',
+  // The khata: { room } in rupees is what the buyer may still take on credit.
+  'credit_not_allowed',
+  'credit_limit',
+  'amount_not_positive',
   // A buyer's orders and cancels of the hour ({ seconds }).
   'too_many_orders',
   // A retried order or move under its Idempotency-Key.

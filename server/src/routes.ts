@@ -6,6 +6,7 @@ import { catalogRoutes } from './modules/catalog/catalog.routes.ts';
 import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { imageRoutes } from './modules/images/images.routes.ts';
 import { healthRoutes } from './modules/health/health.routes.ts';
+import { khataRoutes } from './modules/khata/khata.routes.ts';
 
 /** Every API route, below /api. Each module registers its own routes. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -15,5 +16,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(catalogRoutes);
   await app.register(orderRoutes);
   await app.register(imageRoutes);
+  await app.register(khataRoutes);
   if (!app.config.production) await app.register(devRoutes);
 };

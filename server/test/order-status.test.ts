@@ -241,7 +241,13 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     });
     expect((await one(s.admin)).json()).toMatchObject({ mobile: s.buyerHere.mobile });
     const forBuyer = (await one(s.buyerHere)).json<Order>();
-    expect(forBuyer).toEqual({ ...forShop, mobile: undefined, moves: [] });
+    expect(forBuyer).toEqual({
+      ...forShop,
+      mobile: undefined,
+      buyerId: undefined,
+      editable: undefined,
+      moves: [],
+    });
     expect('mobile' in forBuyer).toBe(false);
 
     const refusals = [

@@ -74,6 +74,8 @@ describeOnEveryDatabase('orders', (fresh) => {
       pickup: false,
       cancelReason: null,
       moves: ['cancelled'],
+      payment: 'cash',
+      revision: 0,
     });
     const row = await db.kysely.selectFrom('orders').select('total_paise').executeTakeFirstOrThrow();
     expect(Number(row.total_paise)).toBe(2800);

@@ -80,6 +80,38 @@ describeOnEveryDatabase('who may do what', (fresh) => {
       ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(member)],
       // Order 1 is the buyer's, 2 the seller's, 3 the admin's: each placed by the row above.
       ['GET orders/{orderId}', () => ['GET', `${shop}/orders/1`], answers(member)],
+      ['GET orders/{orderId}/again', () => ['GET', `${shop}/orders/1/again`], answers(member)],
+      [
+        'PUT orders/{orderId}/lines',
+        (r) => [
+          'PUT',
+          `${shop}/orders/${r === 'admin' ? 3 : 2}/lines`,
+          { revision: 0, lines: [{ productId: product.id, qty: 2 }] },
+        ],
+        answers(owner),
+      ],
+      ['GET khata', () => ['GET', `${shop}/khata`], answers(owner)],
+      ['GET khata/mine', () => ['GET', `${shop}/khata/mine`], answers(member)],
+      ['GET khata/{userId}', () => ['GET', `${shop}/khata/${w.buyerHere.userId}`], answers(member)],
+      [
+        'PUT khata/{userId}/credit',
+        () => ['PUT', `${shop}/khata/${w.buyerHere.userId}/credit`, { allowed: true, limit: 500 }],
+        answers(owner),
+      ],
+      [
+        'POST khata/{userId}/entries',
+        () => [
+          'POST',
+          `${shop}/khata/${w.buyerHere.userId}/entries`,
+          { kind: 'payment', amount: 10, method: 'cash' },
+        ],
+        answers(owner),
+      ],
+      [
+        'POST khata/{userId}/statement',
+        () => ['POST', `${shop}/khata/${w.buyerHere.userId}/statement`],
+        answers(owner),
+      ],
       [
         'PUT orders/{orderId}/status',
         (r) =>
@@ -186,6 +218,41 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
       ['GET orders/counts', (id) => ['GET', `/api/merchants/${id}/orders/counts`]],
       ['GET orders/{orderId}', (id, order = '1') => ['GET', `/api/merchants/${id}/orders/${order}`]],
       [
+        'GET orders/{orderId}/again',
+        (id, order = '1') => ['GET', `/api/merchants/${id}/orders/${order}/again`],
+      ],
+      [
+        'PUT orders/{orderId}/lines',
+        (id, order = '1') => [
+          'PUT',
+          `/api/merchants/${id}/orders/${order}/lines`,
+          { revision: 0, lines: [{ productId: product.id, qty: 2 }] },
+        ],
+      ],
+      ['GET khata', (id) => ['GET', `/api/merchants/${id}/khata`]],
+      ['GET khata/mine', (id) => ['GET', `/api/merchants/${id}/khata/mine`]],
+      ['GET khata/{userId}', (id) => ['GET', `/api/merchants/${id}/khata/${w.buyerHere.userId}`]],
+      [
+        'PUT khata/{userId}/credit',
+        (id) => [
+          'PUT',
+          `/api/merchants/${id}/khata/${w.buyerHere.userId}/credit`,
+          { allowed: false, limit: 0 },
+        ],
+      ],
+      [
+        'POST khata/{userId}/entries',
+        (id) => [
+          'POST',
+          `/api/merchants/${id}/khata/${w.buyerHere.userId}/entries`,
+          { kind: 'payment', amount: 1, method: 'cash' },
+        ],
+      ],
+      [
+        'POST khata/{userId}/statement',
+        (id) => ['POST', `/api/merchants/${id}/khata/${w.buyerHere.userId}/statement`],
+      ],
+      [
         'PUT orders/{orderId}/status',
         (id, order = '1') => ['PUT', `/api/merchants/${id}/orders/${order}/status`, { status: 'accepted' }],
       ],
@@ -211,7 +278,8 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
       const path = url
         .split('?')[0]!
         .replace(/\/products\/\d+(\/restock)?$/, '/products/{productId}$1')
-        .replace(/\/racks\/\d+$/, '/racks/{rackId}');
+        .replace(/\/racks\/\d+$/, '/racks/{rackId}')
+        .replace(/\/khata\/\d+/, '/khata/{userId}');
       return `${method} ${path}`;
     });
     expect(tabled).toEqual(expect.arrayContaining(documented));

@@ -109,6 +109,8 @@ describe('MyApp', () => {
     ['openProfile', 'push UserProfilePage'],
     ['openCart', 'push UserCartPage'],
     ['openMerchantOrders', 'push MerchantOrdersPage'],
+    ['openMyKhata', 'push KhataBookPage'],
+    ['openKhata', 'push KhataPage'],
     ['openRacks', 'push StoreRacksPage'],
     ['openMerchants', 'push ManageMerchantPage'],
     ['logout', 'logout'],

@@ -150,6 +150,14 @@ export class MyApp implements OnInit {
     void this.navCtrl.push('MerchantOrdersPage', this.mode === 'seller' ? { shopView: true } : undefined);
   }
 
+  openMyKhata(): void {
+    void this.navCtrl.push('KhataBookPage');
+  }
+
+  openKhata(): void {
+    void this.navCtrl.push('KhataPage');
+  }
+
   openRacks(): void {
     void this.navCtrl.push('StoreRacksPage');
   }

@@ -4,7 +4,14 @@ import type { Mode, UserModes } from '../kernel/roles';
 export type MenuMode = Mode;
 
 export type MenuOperation =
-  'openProfile' | 'openCart' | 'openMerchantOrders' | 'openRacks' | 'openMerchants' | 'logout';
+  | 'openProfile'
+  | 'openCart'
+  | 'openMerchantOrders'
+  | 'openMyKhata'
+  | 'openKhata'
+  | 'openRacks'
+  | 'openMerchants'
+  | 'logout';
 
 export interface MenuEntry {
   /** The menu shows the text of `key` in the user's language. */
@@ -18,11 +25,13 @@ export const MENU_ENTRIES: Readonly<Record<MenuMode, readonly MenuEntry[]>> = {
     { key: 'menu.profile', operation: 'openProfile' },
     { key: 'menu.cart', operation: 'openCart' },
     { key: 'menu.orders', operation: 'openMerchantOrders' },
+    { key: 'menu.myKhata', operation: 'openMyKhata' },
     { key: 'menu.logout', operation: 'logout' },
   ],
   seller: [
     { key: 'menu.profile', operation: 'openProfile' },
     { key: 'menu.orders', operation: 'openMerchantOrders' },
+    { key: 'menu.khata', operation: 'openKhata' },
     { key: 'menu.shopInventory', operation: 'openRacks' },
     { key: 'menu.logout', operation: 'logout' },
   ],

@@ -30,6 +30,16 @@ export const PAGE_TABLE = [
     load: () => import('../pages/inventory/inventory.module').then((m) => m.InventoryPageModule),
   },
   {
+    name: 'KhataBookPage',
+    segment: 'khata-book',
+    load: () => import('../pages/khata-book/khata-book.module').then((m) => m.KhataBookPageModule),
+  },
+  {
+    name: 'KhataPage',
+    segment: 'khata',
+    load: () => import('../pages/khata/khata.module').then((m) => m.KhataPageModule),
+  },
+  {
     name: 'LoginPage',
     segment: 'login',
     load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),

@@ -27,7 +27,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { LocalDatePipe, OrderDatePipe } from '../kernel/date.pipes';
-import { MoneyPipe } from '../kernel/money.pipe';
+import { MoneyPipe, SignedMoneyPipe } from '../kernel/money.pipe';
 import { ProductNamePipe } from '../kernel/product-name.pipe';
 import { AddStoreProductComponent } from './add-store-product/add-store-product';
 import { CartItemSelectorComponent } from './cart-item-selector/cart-item-selector';
@@ -90,7 +90,7 @@ const WIDGETS = [
 ];
 
 /** Amounts, dates and product names in the user's language. */
-const PIPES = [MoneyPipe, LocalDatePipe, OrderDatePipe, ProductNamePipe];
+const PIPES = [MoneyPipe, SignedMoneyPipe, LocalDatePipe, OrderDatePipe, ProductNamePipe];
 
 @NgModule({
   declarations: [...WIDGETS, ...PIPES],

@@ -12,3 +12,19 @@ export class MoneyPipe implements PipeTransform {
     return formatMoney(amount, this.transloco.getActiveLang());
   }
 }
+
+/** "− Rs. 300.00" for an amount below 0, as a book writes what was paid or is held in credit. */
+export function signedMoney(amount: number | null | undefined, language: string): string {
+  const value = Number(amount ?? 0);
+  return value < 0 ? '− ' + formatMoney(-value, language) : formatMoney(value, language);
+}
+
+/** `{{ entry.amount | signedMoney }}`: the amount with its sign before the currency. */
+@Pipe({ name: 'signedMoney', standalone: false, pure: false })
+export class SignedMoneyPipe implements PipeTransform {
+  private readonly transloco = inject(TranslocoService);
+
+  transform(amount: number | null | undefined): string {
+    return signedMoney(amount, this.transloco.getActiveLang());
+  }
+}

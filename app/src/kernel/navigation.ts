@@ -6,6 +6,8 @@ export type PageName =
   | 'CatalogPage'
   | 'HomePage'
   | 'InventoryPage'
+  | 'KhataBookPage'
+  | 'KhataPage'
   | 'LoginPage'
   | 'LowStockPage'
   | 'ManageMerchantPage'
@@ -36,6 +38,8 @@ export interface PageParams {
   orderId?: number;
   /** the orders list as the shop works it: by New, Active and Done */
   shopView?: boolean;
+  /** the buyer whose khata the shop opens */
+  userId?: number;
 }
 
 /**

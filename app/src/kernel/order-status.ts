@@ -1,4 +1,4 @@
-import type { OrderCounts, OrderStatus } from './models';
+import type { OrderCounts, OrderPayment, OrderStatus, OrderStep } from './models';
 
 /** How each status reads on a chip (`label` in English, `key` for the user's language), and its colour. */
 export const STATUS_CHIP: Readonly<Record<OrderStatus, { key: string; color: string }>> = {
@@ -8,6 +8,11 @@ export const STATUS_CHIP: Readonly<Record<OrderStatus, { key: string; color: str
   delivered: { key: 'status.delivered', color: 'success' },
   cancelled: { key: 'status.cancelled', color: 'danger' },
 };
+
+/** How a step of the history reads: a status, or the shop's edit. */
+export function stepKey(step: Pick<OrderStep, 'status'>): string {
+  return step.status === 'edited' ? 'status.edited' : STATUS_CHIP[step.status].key;
+}
 
 /** The text key of the shop's button for each move ("Accept", "Ready", ...). */
 export function moveKey(status: OrderStatus): string {
@@ -49,4 +54,6 @@ export function countOf(counts: OrderCounts, statuses: readonly OrderStatus[]): 
 export interface Delivery {
   note: string;
   pickup: boolean;
+  /** "credit": on the buyer's khata; cash when left out */
+  payment?: OrderPayment;
 }

@@ -169,6 +169,10 @@ export interface OrderTable {
   /** 1 when the buyer collects the order, 0 for delivery */
   pickup: ColumnType<number, number | undefined, number>;
   cancel_reason: string | null;
+  /** "cash", or "credit" when it goes on the buyer's khata */
+  payment: ColumnType<string, string | undefined, string>;
+  /** when the shop first changed its lines; null while it never did */
+  edited_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderStepTable {
@@ -176,6 +180,47 @@ export interface OrderStepTable {
   order_id: number;
   status: string;
   at: string;
+  /** the shop's word to the buyer with an edit */
+  note: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface OrderEditTable {
+  id: Generated<number>;
+  order_id: number;
+  at: string;
+  note: string | null;
+  /** JSON: the lines as they stood before this edit */
+  lines_before: string;
+  /** JSON: what the edit changed (EditChange[]) */
+  changes: string;
+  total_before_paise: ColumnType<number | string, number, number>;
+  total_after_paise: ColumnType<number | string, number, number>;
+}
+
+export interface KhataAccountTable {
+  merchant_id: number;
+  user_id: number;
+  /** 1 when the owner lets this buyer pay later */
+  credit_allowed: ColumnType<number, number | undefined, number>;
+  limit_paise: ColumnType<number | string, number | undefined, number>;
+  /** raised by each entry: the row lock that makes one buyer's entries take turns */
+  entries: ColumnType<number, number | undefined, number>;
+  updated_at: string;
+}
+
+export interface KhataEntryTable {
+  id: Generated<number>;
+  merchant_id: number;
+  user_id: number;
+  at: string;
+  kind: string;
+  /** positive: owed; negative: paid or forgiven */
+  amount_paise: ColumnType<number | string, number, number>;
+  order_id: number | null;
+  method: string | null;
+  reference: string | null;
+  note: string | null;
+  by_user_id: number | null;
 }
 
 export interface OrderMessageTable {
@@ -246,6 +291,9 @@ export interface Database {
   orders: OrderTable;
   order_lines: OrderLineTable;
   order_steps: OrderStepTable;
+  order_edits: OrderEditTable;
+  khata_accounts: KhataAccountTable;
+  khata_entries: KhataEntryTable;
   order_messages: OrderMessageTable;
   request_counts: RequestCountTable;
   server_secrets: ServerSecretTable;

@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { IonChip } from '@ionic/angular';
+import { IonChip, IonSearchbar, IonTextarea } from '@ionic/angular';
 import { ComponentsModule } from '../../components/components.module';
 import { OrderDetailPage } from './order-detail.page';
 
 @NgModule({
   declarations: [OrderDetailPage],
-  imports: [ComponentsModule, IonChip],
+  imports: [ComponentsModule, IonChip, IonSearchbar, IonTextarea],
   exports: [OrderDetailPage],
 })
 export class OrderDetailPageModule {

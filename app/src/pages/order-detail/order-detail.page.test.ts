@@ -1,7 +1,9 @@
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
+import { NavigationService } from '../../kernel/navigation';
+import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { registerIcons } from '../../kernel/icons';
 import { DEVICE_TIME_ZONE } from '../../kernel/time-zone';
 import type { Order } from '../../kernel/models';
@@ -44,15 +46,35 @@ describe('OrderDetailPage', () => {
   let http: HttpTestingController;
   let alerts: AlertOptions[];
   let deviceZone: string;
+  let pushed: string[];
+  let toasts: string[];
 
   beforeEach(() => {
     registerIcons();
     alerts = [];
+    pushed = [];
+    toasts = [];
     deviceZone = 'UTC';
     TestBed.configureTestingModule({
       imports: [OrderDetailPageModule],
       providers: [
         ...serverTestProviders(URL),
+        {
+          provide: NavigationService,
+          useValue: {
+            push: async (name: string, params?: object) =>
+              void pushed.push(name + JSON.stringify(params ?? {})),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: string }) => {
+              toasts.push(options.message);
+              return { present: async () => undefined };
+            },
+          },
+        },
         { provide: DEVICE_TIME_ZONE, useFactory: () => deviceZone },
         {
           provide: AlertController,
@@ -191,5 +213,113 @@ describe('OrderDetailPage', () => {
     deviceZone = zone;
     const page = open(placed({ timeZone: 'Asia/Kolkata' }));
     expect(text(page, '.step ion-note')).toEqual([shown]);
+  });
+
+  it("puts the lines into the cart at today's prices and says in one line what changed", async () => {
+    const { mobile: _mobile, ...mine } = placed({ status: 'delivered', moves: [] });
+    const page = open(mine);
+    expect(text(page, '.order-again')).toEqual(['Order again']);
+    const cart = TestBed.inject(CartServiceProvider);
+    cart.updateItem({ id: 3, name: 'Basmati Rice 1 kg', rate: 140, image: null }, 5);
+    page.componentInstance.orderAgain();
+    page.componentInstance.orderAgain();
+    const fresh = { id: 3, name: 'Basmati Rice 1 kg', rate: 150, image: null, inStock: true };
+    http.expectOne(ORDER + '/again').flush({
+      lines: [{ product: fresh, qty: 2 }],
+      changes: [
+        { kind: 'unavailable', name: 'Toned Milk 500 ml' },
+        { kind: 'rate', name: 'Basmati Rice 1 kg', rate: 150, was: 145 },
+      ],
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    // the line already in the cart takes the order's quantity and today's rate
+    expect(cart.cart.items.map((l) => [l.product.id, l.product.rate, l.qty])).toEqual([[3, 150, 2]]);
+    expect(pushed).toEqual(['UserCartPage{}']);
+    expect(toasts).toEqual(['Toned Milk 500 ml is out of stock; Basmati Rice 1 kg now Rs. 150.00']);
+    expect(text(page, '.change-order')).toEqual([]);
+  });
+
+  it('shows the buyer what the shop changed, with its note and the lines as ordered', () => {
+    const { mobile: _mobile, ...mine } = placed({
+      items: [{ productId: 9, name: 'Atta 10 kg', rate: 480, qty: 1 }],
+      originalItems: [{ productId: 8, name: 'Atta 5 kg', rate: 250, qty: 1 }],
+      total: 480,
+      history: [
+        { status: 'placed', at: '2026-12-23T08:35:00.000Z' },
+        { status: 'edited', at: '2026-12-23T08:40:00.000Z', note: 'Ran out' },
+      ],
+      edits: [
+        {
+          at: '2026-12-23T08:40:00.000Z',
+          note: 'Ran out',
+          total: 480,
+          totalBefore: 250,
+          changes: [{ kind: 'replaced', name: 'Atta 5 kg', was: 1, qty: 1, newName: 'Atta 10 kg' }],
+        },
+      ],
+    });
+    const page = open(mine);
+    expect(text(page, '.step')).toEqual(['Placed23 Dec, 08:35', 'Changed by the shop23 Dec, 08:40']);
+    expect(text(page, '.edited .changes li')).toEqual(['Atta 5 kg replaced by 1 × Atta 10 kg']);
+    expect(text(page, '.edited .edit-note')).toEqual(['The shop says: Ran out']);
+    expect(text(page, '.edited .was')).toEqual(['1 × Atta 5 kg · Rs. 250.00']);
+  });
+
+  it('lets the shop change quantities, remove and replace lines, and sends only what changed', async () => {
+    const items = [...placed().items, { productId: 5, name: 'Salt', rate: 20, qty: 1 }];
+    const page = open(placed({ items, revision: 3, editable: true, buyerId: 7 }));
+    const detail = page.componentInstance;
+    expect(text(page, '.change-order')).toEqual(['Change order']);
+    detail.startEdit();
+    const [rice, milk] = detail.drafts!;
+    detail.step(rice!, 1);
+    detail.replace(milk!);
+    detail.search('atta');
+    http.expectOne(URL + 'merchants/4/products/search?query=atta').flush([
+      { id: 4, name: 'Toned Milk 500 ml', rate: 27 },
+      { id: 9, name: 'Atta 10 kg', rate: 480 },
+      { id: 10, name: 'Atta 1 kg', rate: 60, inStock: false },
+    ]);
+    expect(detail.found.map((p) => p.name)).toEqual(['Atta 10 kg']);
+    detail.choose(detail.found[0]!);
+    expect(text(page, '.moves')).toEqual([]);
+    detail.editNote = 'No milk today';
+    detail.saveEdit();
+    detail.saveEdit();
+    const sent = http.match({ method: 'PUT', url: ORDER + '/lines' });
+    expect(sent.map((r) => r.request.body)).toEqual([
+      {
+        revision: 3,
+        note: 'No milk today',
+        lines: [
+          { productId: 3, qty: 3 },
+          { productId: 4, qty: 1, replaceWith: 9 },
+        ],
+      },
+    ]);
+    expect(nth(sent, 0).request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/);
+    nth(sent, 0).flush(placed({ revision: 4, editable: true, buyerId: 7 }));
+    http.expectOne(URL + 'merchants/4/orders/counts');
+    expect(detail.drafts).toBeNull();
+    // the answer is the order as the shop left it: its buyer's khata is one tap away
+    detail.openKhata();
+    expect(pushed).toEqual(['KhataBookPage{"userId":7}']);
+  });
+
+  it('drops a draft the order left behind (changed or moved meanwhile) and shows the order anew', () => {
+    const page = open(placed({ revision: 0, editable: true }));
+    const detail = page.componentInstance;
+    detail.startEdit();
+    detail.remove(detail.drafts![1]!);
+    detail.saveEdit();
+    http
+      .expectOne(ORDER + '/lines')
+      .flush(
+        { statusCode: 409, error: 'Conflict', code: 'order_changed', message: 'x', params: { order: 12 } },
+        { status: 409, statusText: 'Conflict' },
+      );
+    http.expectOne(ORDER).flush(placed({ revision: 1, editable: true }));
+    expect(detail.drafts).toBeNull();
+    expect(text(page, '.refusal')).toEqual(['Order #12 was changed meanwhile: look at it again']);
   });
 });

@@ -1,12 +1,68 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
-import { REASON_MAX } from '@dukaro/contract/limits';
-import { AlertController } from '@ionic/angular';
+import { formatMoney } from '@dukaro/contract/format';
+import { NOTE_MAX, QTY_MAX, REASON_MAX } from '@dukaro/contract/limits';
+import { AlertController, ToastController } from '@ionic/angular';
 import { finalize } from 'rxjs';
 import { failureOf } from '../../kernel/failure';
-import type { Order, OrderStatus } from '../../kernel/models';
-import { STATUS_CHIP, moveKey } from '../../kernel/order-status';
+import type {
+  Order,
+  OrderAgain,
+  OrderEditChange,
+  OrderEditLine,
+  OrderLine,
+  OrderStatus,
+  OrderStep,
+  Product,
+} from '../../kernel/models';
+import { NavigationService } from '../../kernel/navigation';
+import { STATUS_CHIP, moveKey, stepKey } from '../../kernel/order-status';
+import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
+
+/** A line of the order as the shop is changing it: its new quantity, and what takes its place. */
+export interface LineDraft {
+  line: OrderLine;
+  qty: number;
+  replaceWith: Product | null;
+}
+
+/** What the shop's draft asks of the server: only the lines it changes. */
+export function editLinesOf(drafts: readonly LineDraft[]): OrderEditLine[] {
+  return drafts
+    .filter((d) => d.replaceWith !== null || d.qty !== d.line.qty)
+    .map((d) => ({
+      productId: d.line.productId,
+      qty: d.qty,
+      ...(d.replaceWith ? { replaceWith: d.replaceWith.id } : {}),
+    }));
+}
+
+/** The text key and params of one change an edit made, in the words of the order's detail. */
+export function changeText(change: OrderEditChange): { key: string; params: Record<string, unknown> } {
+  const key =
+    change.kind === 'replaced'
+      ? 'orderDetail.changeReplaced'
+      : change.kind === 'removed'
+        ? 'orderDetail.changeRemoved'
+        : 'orderDetail.changeQty';
+  return { key, params: { ...change } };
+}
+
+/** "Toned Milk 500 ml is out of stock; Atta 5 kg now Rs. 265.00": what differs since the order. */
+export function againText(
+  again: OrderAgain,
+  text: (key: string, params: object) => string,
+  language: string,
+) {
+  return again.changes
+    .map((c) =>
+      c.kind === 'unavailable'
+        ? text('orderDetail.againGone', { name: c.name })
+        : text('orderDetail.againRate', { name: c.name, rate: formatMoney(c.rate, language) }),
+    )
+    .join('; ');
+}
 
 /** One order: its steps, lines and total; for the shop the buyer and the next moves. */
 @Component({
@@ -20,6 +76,9 @@ export class OrderDetailPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly language = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly nav = inject(NavigationService);
+  private readonly cart = inject(CartServiceProvider);
+  private readonly toasts = inject(ToastController);
 
   @Input() orderId!: number;
 
@@ -34,11 +93,154 @@ export class OrderDetailPage implements OnInit {
   /** The server's word on a refused move. */
   refusal: string | null = null;
 
+  readonly maxNote = NOTE_MAX;
+  readonly maxQty = QTY_MAX;
+  stepKey(step: OrderStep): string {
+    return stepKey(step);
+  }
+  changeText = changeText;
+
   ngOnInit(): void {
     this.load();
     this.orderService.ordersMoved.subscribeToNext(() => {
-      if (!this.moving) this.load();
+      // A draft is drawn on the order as it was: a reload under it would mislead the shop.
+      if (!this.moving && !this.drafts) this.load();
     }, this.destroyRef);
+  }
+
+  /** True while "Order again" asks the shop's products of today. */
+  refilling = false;
+
+  /** The buyer's "Order again": the lines into the cart at today's prices, and what changed said once. */
+  orderAgain(): void {
+    if (this.refilling || !this.order) return;
+    this.refilling = true;
+    this.refusal = null;
+    this.orderService
+      .again(this.order.id, 'by caller')
+      .pipe(finalize(() => (this.refilling = false)))
+      .subscribe({
+        next: (again) => {
+          this.cart.refill(again.lines);
+          const changed = againText(
+            again,
+            (key, params) => this.language.text(key, params as Record<string, unknown>),
+            this.language.current,
+          );
+          void this.nav.push('UserCartPage').then(() => {
+            if (changed) void this.tell(changed);
+          });
+        },
+        error: (error: unknown) => (this.refusal = failureOf(error).sentence),
+      });
+  }
+
+  private async tell(message: string): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration: 8000,
+      position: 'top',
+      color: 'warning',
+      cssClass: 'order-again-changes',
+      buttons: [{ text: this.language.text('common.ok'), role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  openKhata(): void {
+    if (this.order?.buyerId) void this.nav.push('KhataBookPage', { userId: this.order.buyerId });
+  }
+
+  /** The shop's change of the lines while it is being made; null when none is. */
+  drafts: LineDraft[] | null = null;
+  editNote = '';
+  /** The line whose replacement is being looked for, and what the search found. */
+  replacing: LineDraft | null = null;
+  found: Product[] = [];
+  saving = false;
+
+  startEdit(): void {
+    if (!this.order) return;
+    this.drafts = this.order.items.map((line) => ({ line, qty: line.qty, replaceWith: null }));
+    this.editNote = '';
+    this.refusal = null;
+  }
+
+  discardEdit(): void {
+    this.drafts = null;
+    this.replacing = null;
+    this.found = [];
+  }
+
+  step(draft: LineDraft, by: number): void {
+    draft.qty = Math.max(draft.replaceWith ? 1 : 0, Math.min(QTY_MAX, draft.qty + by));
+  }
+
+  remove(draft: LineDraft): void {
+    draft.replaceWith = null;
+    draft.qty = 0;
+  }
+
+  keep(draft: LineDraft): void {
+    draft.replaceWith = null;
+    draft.qty = draft.line.qty;
+  }
+
+  replace(draft: LineDraft): void {
+    this.replacing = draft;
+    this.found = [];
+  }
+
+  search(query: string | null | undefined): void {
+    const text = (query ?? '').trim();
+    if (!text) {
+      this.found = [];
+      return;
+    }
+    this.orderService.findProducts(text, 'by caller').subscribe({
+      next: (products) =>
+        (this.found = products.filter((p) => p.inStock !== false && p.id !== this.replacing?.line.productId)),
+      error: (error: unknown) => (this.refusal = failureOf(error).sentence),
+    });
+  }
+
+  choose(product: Product): void {
+    const draft = this.replacing;
+    if (!draft) return;
+    draft.replaceWith = product;
+    if (draft.qty === 0) draft.qty = draft.line.qty;
+    this.replacing = null;
+    this.found = [];
+  }
+
+  get editChanges(): OrderEditLine[] {
+    return this.drafts ? editLinesOf(this.drafts) : [];
+  }
+
+  saveEdit(): void {
+    if (this.saving || !this.order || !this.drafts) return;
+    const lines = this.editChanges;
+    if (lines.length === 0) return;
+    this.saving = true;
+    this.refusal = null;
+    this.orderService
+      .editLines(this.order, lines, this.editNote.trim() || null)
+      .pipe(finalize(() => (this.saving = false)))
+      .subscribe({
+        next: (order) => {
+          this.order = order;
+          this.discardEdit();
+        },
+        error: (error: unknown) => {
+          const { refusal, sentence } = failureOf(error);
+          this.refusal = refusal ? this.language.refusal(refusal) : sentence;
+          // Changed or moved meanwhile: the draft is of an order that is no more.
+          if (refusal?.statusCode === 409 && refusal.code !== 'products_unavailable') {
+            this.discardEdit();
+            this.load();
+          }
+        },
+      });
   }
 
   /** Why the order could not be loaded; "Try again" asks anew. */

@@ -14,6 +14,15 @@ import { nth } from '../../testing/lists';
 
 const URL = 'https://shop.test/api/';
 const product = (id: number, rate: number): Product => ({ id, name: 'P' + id, rate, image: null });
+const MINE = URL + 'merchants/9/khata/mine';
+const book = (creditAllowed: boolean, limit: number, balance: number) => ({
+  userId: 2,
+  name: 'Asha',
+  balance,
+  creditAllowed,
+  limit,
+  entries: [],
+});
 
 describe('UserOrderPage', () => {
   let http: HttpTestingController;
@@ -79,6 +88,7 @@ describe('UserOrderPage', () => {
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(ApiServiceProvider).setMerchantId(9);
     page = TestBed.runInInjectionContext(() => new UserOrderPage());
+    http.expectOne(MINE).flush(book(false, 0, 0));
   });
 
   afterEach(() => http.verify());
@@ -103,6 +113,28 @@ describe('UserOrderPage', () => {
     req.flush({ id: 1, orderNumber: 7 });
     await settled();
     expect(calls).toEqual(['clearCart', 'root HomePage']);
+  });
+
+  it('offers Pay later only to a buyer the shop allows it, with the room left, and sends the choice', async () => {
+    expect(page.creditRoom).toBeNull();
+    const allowed = TestBed.runInInjectionContext(() => new UserOrderPage());
+    http.expectOne(MINE).flush(book(true, 500, 120.5));
+    expect(allowed.creditRoom).toBe(379.5);
+    allowed.setCredit(true);
+    void allowed.placeOrder();
+    await settled();
+    const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
+    expect(req.request.body).toEqual({
+      lines: [
+        { productId: 17, qty: 2 },
+        { productId: 4, qty: 1 },
+      ],
+      note: null,
+      pickup: false,
+      payment: 'credit',
+    });
+    req.flush({ id: 1, orderNumber: 7 });
+    await settled();
   });
 
   it('ignores taps while its request is out: one tap, one order', async () => {
@@ -202,6 +234,7 @@ describe('UserOrderPage', () => {
     expect(calls).toEqual(['clearCart', 'root HomePage', 'push OrderDetailPage {"orderId":31}']);
 
     const next = TestBed.runInInjectionContext(() => new UserOrderPage());
+    http.expectOne(MINE).flush(book(false, 0, 0));
     await new Promise((r) => setTimeout(r, 0));
     expect(next.delivery).toEqual({ note: 'Flat 4B, Lake View', pickup: true });
   });

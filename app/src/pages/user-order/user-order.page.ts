@@ -7,6 +7,7 @@ import type { Cart, Order } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import type { Delivery } from '../../kernel/order-status';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
+import { KhataServiceProvider } from '../../providers/khata-service/khata-service';
 import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 
@@ -32,10 +33,24 @@ export class UserOrderPage {
   /** True while an order request is out: further taps are ignored, so one tap makes one order. */
   ordering = false;
 
+  /** What the buyer may still take on the khata; null while the shop lets them pay only on delivery. */
+  creditRoom: number | null = null;
+
   constructor() {
+    // A buyer the shop lets pay later is offered it; anyone else never sees the choice.
+    inject(KhataServiceProvider)
+      .mine('nowhere')
+      .subscribe({
+        next: (book) =>
+          (this.creditRoom = book.creditAllowed ? Math.max(0, book.limit - book.balance) : null),
+        error: () => undefined,
+      });
     this.orderService.delivery().then(
       (kept) => {
-        if (!this.edited) this.delivery = kept;
+        if (!this.edited) {
+          const { payment } = this.delivery;
+          this.delivery = { ...kept, ...(payment ? { payment } : {}) };
+        }
       },
       () => undefined,
     );
@@ -44,6 +59,10 @@ export class UserOrderPage {
   setPickup(pickup: boolean): void {
     this.edited = true;
     this.delivery = { ...this.delivery, pickup };
+  }
+
+  setCredit(credit: boolean): void {
+    this.delivery = { ...this.delivery, payment: credit ? 'credit' : 'cash' };
   }
 
   setNote(note: string | null | undefined): void {

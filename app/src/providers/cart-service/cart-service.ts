@@ -89,6 +89,19 @@ export class CartServiceProvider {
     }
   }
 
+  /**
+   * Puts the lines of a past order into the cart, each with today's record of its product: a
+   * product already in the cart takes the order's quantity and the fresh record.
+   */
+  refill(lines: readonly CartLine[]): void {
+    for (const { product, qty } of lines) {
+      const index = this.cart.items.findIndex((line) => sameId(line.product.id, product.id));
+      if (index >= 0) this.cart.items[index] = { product, qty };
+      else this.cart.items.push({ product, qty });
+    }
+    this.changed();
+  }
+
   clearCart(): void {
     this.cart.items = [];
     this.changed();

@@ -1,9 +1,19 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { encodeQueryValue } from '@dukaro/contract/format';
 import { NOTE_MAX, PAGE_SIZE } from '@dukaro/contract/limits';
 import { Observable, finalize, tap } from 'rxjs';
 import type { Answer } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
-import type { Cart, Order, OrderCounts, OrderLine, OrderStatus } from '../../kernel/models';
+import type {
+  Cart,
+  Order,
+  OrderAgain,
+  OrderCounts,
+  OrderEditLine,
+  OrderLine,
+  OrderStatus,
+  Product,
+} from '../../kernel/models';
 import type { Delivery } from '../../kernel/order-status';
 import { SessionEvents } from '../../kernel/session';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -47,8 +57,9 @@ export function orderBody(cart: Cart): OrderRequestLine[] {
 export function placeOrderBody(cart: Cart, delivery: Delivery) {
   const lines = orderBody(cart);
   const note = delivery.note.trim();
-  if (!note && !delivery.pickup) return lines;
-  return { lines, note: note || null, pickup: delivery.pickup };
+  const credit = delivery.payment === 'credit';
+  if (!note && !delivery.pickup && !credit) return lines;
+  return { lines, note: note || null, pickup: delivery.pickup, ...(credit ? { payment: 'credit' } : {}) };
 }
 
 /**
@@ -104,6 +115,7 @@ export class OrderServiceProvider {
   private polling = false;
   private readonly checkout = new RetryKey();
   private readonly moving = new RetryKey();
+  private readonly editing = new RetryKey();
 
   constructor() {
     inject(SessionEvents).ended.subscribeToNext(() => {
@@ -154,6 +166,7 @@ export class OrderServiceProvider {
     this.unwatch();
     this.checkout.done();
     this.moving.done();
+    this.editing.done();
     this.onOrdersChanged.publish(null);
     this.countsPath = null;
     await Promise.all([this.store.remove(NOTE_KEY), this.store.remove(PICKUP_KEY)]);
@@ -174,6 +187,32 @@ export class OrderServiceProvider {
     return this.api.put<Order>(path, body, 'by caller', key).pipe(
       tap(() => {
         this.moving.done();
+        this.checkNow();
+      }),
+    );
+  }
+
+  /** The shop's products whose names match `query`, for putting one in place of an order's line. */
+  findProducts(query: string, shown?: FailureShown): PendingRequest<Product[]> {
+    return this.api.get<Product[]>(
+      this.api.merchantPath('/products/search?query=' + encodeQueryValue(query)),
+      shown,
+    );
+  }
+
+  /** The order's lines as the shop sells them today, and what changed since. */
+  again(orderId: number, shown?: FailureShown): PendingRequest<OrderAgain> {
+    return this.api.get<OrderAgain>(this.api.merchantPath(`/orders/${orderId}/again`), shown);
+  }
+
+  /** The shop changes the order's lines, on the revision it saw; a failure is the caller's to show. */
+  editLines(order: Order, lines: OrderEditLine[], note: string | null): Observable<Order> {
+    const body = { revision: order.revision ?? 0, lines, ...(note ? { note } : {}) };
+    const path = this.api.merchantPath(`/orders/${order.id}/lines`);
+    const key = this.editing.headerFor(path + ' ' + JSON.stringify(body));
+    return this.api.put<Order>(path, body, 'by caller', key).pipe(
+      tap(() => {
+        this.editing.done();
         this.checkNow();
       }),
     );

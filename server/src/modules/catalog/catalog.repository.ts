@@ -420,3 +420,15 @@ export function lowStockProducts(db: Queries, merchantId: number) {
     .orderBy('products.id')
     .execute();
 }
+
+/** The shop's products among `productIds`, removed ones too, as lists answer them. */
+export async function productsOfShop(db: Queries, merchantId: number, productIds: number[]) {
+  if (productIds.length === 0) return [];
+  return db
+    .selectFrom('products')
+    .leftJoin('images', 'images.id', 'products.image_id')
+    .select([...productColumns, 'products.removed_at'])
+    .where('products.id', 'in', productIds)
+    .where('products.merchant_id', '=', merchantId)
+    .execute();
+}

@@ -694,3 +694,14 @@ export async function addSystemProductNames(db: Db, names: SystemProductNames[])
     return named;
   });
 }
+
+/** The shop's products among `productIds` as buyers see them today, and whether each may be sold now. */
+export async function productsToday(db: Queries, merchantId: number, productIds: number[]) {
+  const rows = await repo.productsOfShop(db, merchantId, productIds);
+  return new Map(
+    rows.map((row) => {
+      const sellable = row.removed_at === null && Boolean(Number(row.in_stock)) && Number(row.rate_paise) > 0;
+      return [Number(row.id), { product: toProduct(row), sellable }] as const;
+    }),
+  );
+}

@@ -1,4 +1,4 @@
-import { formatMoney, type Language, type OrderStatus } from '@dukaro/contract';
+import { formatMoney, type Language, type OrderEditChange, type OrderStatus } from '@dukaro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db, Queries } from '../../db/database.ts';
 import * as limits from '../limits/limits.ts';
@@ -131,6 +131,26 @@ function buyerText(move: MadeMove): string {
     default:
       return move.to satisfies never;
   }
+}
+
+/** The one text an edit owes the buyer, in their language: what changed and the new total. */
+export function editMessage(
+  edit: OrderNews & {
+    orderId: number;
+    changes: readonly OrderEditChange[];
+    totalPaise: number;
+    buyer: { mobile: string; language: string | null };
+  },
+  at: string,
+): repo.DueMessage {
+  const texts = buyerTextsIn(edit.buyer.language);
+  const language = edit.buyer.language === 'hi' ? 'hi' : 'en';
+  return {
+    order_id: edit.orderId,
+    to_mobile: edit.buyer.mobile,
+    message: texts.edited(edit, edit.changes, formatMoney(edit.totalPaise / 100, language)),
+    created_at: at,
+  };
 }
 
 /** The texts a move owes: to the buyer, and to the shop's owners when the buyer cancelled. */

@@ -17,23 +17,31 @@ const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
   cancelled: [],
 };
 
-/** The buyer's one move is a cancel, and only until the shop has taken the order on. */
-const BUYER_CANCELS_WHILE: OrderStatus = 'placed';
+/**
+ * The buyer's one move is a cancel, and only until the shop has taken the order on; an order the
+ * shop changed they may still refuse until it is ready.
+ */
+const BUYER_CANCELS_WHILE: readonly OrderStatus[] = ['placed'];
+const BUYER_CANCELS_EDITED_WHILE: readonly OrderStatus[] = ['placed', 'accepted'];
 
 const ALLOWED: MoveVerdict = { allowed: true };
 const refused = (why: MoveRefusal): MoveVerdict => ({ allowed: false, why });
 
-/** The one rule of who may move an order from one status to another. */
-export function judgeMove(who: Mover, from: OrderStatus, to: OrderStatus): MoveVerdict {
+/** The one rule of who may move an order from one status to another; `edited`: the shop changed it. */
+export function judgeMove(who: Mover, from: OrderStatus, to: OrderStatus, edited = false): MoveVerdict {
   if (who === 'buyer' && to !== 'cancelled') return refused('shop_only');
   if (!NEXT_STATUSES[from].includes(to)) return refused('not_next');
-  if (who === 'buyer' && from !== BUYER_CANCELS_WHILE) return refused('too_late_for_buyer');
+  const buyerMay = edited ? BUYER_CANCELS_EDITED_WHILE : BUYER_CANCELS_WHILE;
+  if (who === 'buyer' && !buyerMay.includes(from)) return refused('too_late_for_buyer');
   return ALLOWED;
 }
 
 /** The statuses `who` may move an order on to from `from`, in the order an order passes them. */
-export const movesOpenTo = (who: Mover, from: OrderStatus): OrderStatus[] =>
-  ORDER_STATUSES.filter((to) => judgeMove(who, from, to).allowed);
+export const movesOpenTo = (who: Mover, from: OrderStatus, edited = false): OrderStatus[] =>
+  ORDER_STATUSES.filter((to) => judgeMove(who, from, to, edited).allowed);
+
+/** The statuses in which the shop may still change an order's lines. */
+export const EDITABLE_WHILE: readonly OrderStatus[] = ['placed', 'accepted'];
 
 /** The shop tells the buyer why it cancels; a buyer cancelling their own order need not say. */
 export const needsReason = (who: Mover, to: OrderStatus) => who !== 'buyer' && to === 'cancelled';

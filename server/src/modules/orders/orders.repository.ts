@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Queries } from '../../db/database.ts';
-import type { OrderLineTable, OrderTable } from '../../db/schema.ts';
+import type { OrderEditTable, OrderLineTable, OrderTable } from '../../db/schema.ts';
 
 /** The products of the shop among `productIds`, with what an order prices and checks them by. */
 export async function shopProducts(db: Queries, merchantId: number, productIds: number[]) {
@@ -74,6 +74,9 @@ function orderColumns(db: Queries) {
       'orders.note',
       'orders.pickup',
       'orders.cancel_reason',
+      'orders.payment',
+      'orders.edited_at',
+      'orders.revision',
       'users.mobile',
       'users.language',
     ]);
@@ -123,7 +126,7 @@ export function stepsOf(db: Queries, orderIds: number[]) {
   if (orderIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('order_steps')
-    .select(['order_id', 'status', 'at'])
+    .select(['order_id', 'status', 'at', 'note'])
     .where('order_id', 'in', orderIds)
     .orderBy('order_id')
     .orderBy('id')
@@ -142,8 +145,69 @@ export async function stockTakenBy(db: Queries, orderId: number) {
   return rows.map((r) => ({ productId: Number(r.product_id), qty: Number(r.stock_taken) }));
 }
 
-export async function insertStep(db: Queries, orderId: number, status: string, at: string): Promise<void> {
-  await db.insertInto('order_steps').values({ order_id: orderId, status, at }).execute();
+export async function insertStep(
+  db: Queries,
+  orderId: number,
+  status: string,
+  at: string,
+  note: string | null = null,
+): Promise<void> {
+  await db.insertInto('order_steps').values({ order_id: orderId, status, at, note }).execute();
+}
+
+/** The shop's edits of the given orders, each order's oldest first. */
+export function editsOf(db: Queries, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('order_edits')
+    .select(['order_id', 'at', 'note', 'lines_before', 'changes', 'total_before_paise', 'total_after_paise'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+}
+
+export async function insertEdit(db: Queries, row: Insertable<OrderEditTable>): Promise<void> {
+  await db.insertInto('order_edits').values(row).execute();
+}
+
+/**
+ * Gives the order its edited total, if it is still at the revision the shop saw and in a status
+ * that may be edited: of an edit and a move (or two edits) sent at once, exactly one matches.
+ */
+export async function editOrder(
+  db: Queries,
+  orderId: number,
+  revision: number,
+  editableWhile: readonly string[],
+  totalPaise: number,
+  at: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set((eb) => ({
+      total_paise: totalPaise,
+      revision: eb('revision', '+', 1),
+      edited_at: eb.fn.coalesce('edited_at', eb.val(at)),
+    }))
+    .where('id', '=', orderId)
+    .where('revision', '=', revision)
+    .where('status', 'in', [...editableWhile])
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The order's lines, all of them replaced by `lines` in their order. */
+export async function replaceLines(
+  db: Queries,
+  orderId: number,
+  lines: Omit<Insertable<OrderLineTable>, 'order_id'>[],
+) {
+  await db.deleteFrom('order_lines').where('order_id', '=', orderId).execute();
+  await insertLines(
+    db,
+    lines.map((l) => ({ ...l, order_id: orderId })),
+  );
 }
 
 /**

@@ -6,7 +6,9 @@ import {
   ORDERS_PAGE_MAX,
   ORDER_STATUSES,
   Order,
+  OrderAgain,
   OrderCounts,
+  OrderEditBody,
   PAGE_SIZE,
   OrderStatusBody,
   PlaceOrderBody,
@@ -19,7 +21,9 @@ import { shopOf, shopRoutes } from '../merchants/shop-guard.ts';
 import {
   changeStatus,
   countOrders,
+  editLines,
   getOrder,
+  orderAgain,
   listOrders,
   ordersTag,
   placeOrder,
@@ -160,5 +164,43 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
         keyedRequest(request),
       ),
+  );
+
+  app.put(
+    '/merchants/:id/orders/:orderId/lines',
+    route('owner', {
+      summary:
+        "Changes a placed or accepted order's lines: quantities, removals, another product in a line's place",
+      description:
+        'Each line names a line of the order by its `productId`: `qty` 0 removes it, `replaceWith` puts ' +
+        'another product of the shop there at its rate today. Lines not named stay. `revision` is the ' +
+        "order's as the shop saw it: an order changed or moved since answers 409. The buyer gets one SMS; " +
+        'the lines as they stood are kept in `originalItems` and `edits`. ' +
+        KEY_TOLD,
+      params: OrderParams,
+      headers: IdempotencyKeyHeaders,
+      body: OrderEditBody,
+      response: { 200: Order },
+    }),
+    async (request) =>
+      editLines(
+        app.db,
+        notifier,
+        shopOf(request),
+        request.params.orderId,
+        request.body,
+        app.now(),
+        keyedRequest(request),
+      ),
+  );
+
+  app.get(
+    '/merchants/:id/orders/:orderId/again',
+    route('member', {
+      summary: "An order's lines as the shop sells them today, for the cart, and what changed since",
+      params: OrderParams,
+      response: { 200: OrderAgain },
+    }),
+    async (request) => orderAgain(app.db, shopOf(request), request.params.orderId),
   );
 };

@@ -3,7 +3,11 @@ import {
   QTY_MAX,
   REASON_MAX,
   type Order,
+  type OrderAgain,
   type OrderBody,
+  type OrderEdit,
+  type OrderEditBody,
+  type OrderEditChange,
   type OrderCounts,
   type OrderLine,
   type OrderStatus,
@@ -16,12 +20,22 @@ import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts'
 import { toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
-import { putBackStock, refuseUnsellable, takeOrderedStock } from '../catalog/catalog.ts';
+import { productsToday, putBackStock, refuseUnsellable, takeOrderedStock } from '../catalog/catalog.ts';
 import { exactlyOnce, type KeyedRequest } from '../idempotency/idempotency.ts';
+import * as khata from '../khata/khata.ts';
 import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
 import * as limits from '../limits/limits.ts';
-import { lowStockMessages, moveMessages, oweNewOrderTexts, sendDue, type Notifier } from './messages.ts';
-import { judgeMove, movesOpenTo, needsReason, notNextText, type MoveRefusal, type Mover } from './moves.ts';
+import { applyEdit, totalOf, type Replacement } from './edits.ts';
+import { editMessage, lowStockMessages, moveMessages, oweNewOrderTexts, sendDue, type Notifier } from './messages.ts';
+import {
+  EDITABLE_WHILE,
+  judgeMove,
+  movesOpenTo,
+  needsReason,
+  notNextText,
+  type MoveRefusal,
+  type Mover,
+} from './moves.ts';
 import * as repo from './orders.repository.ts';
 
 // The routes start the sweep and hand their notifier in.
@@ -83,10 +97,24 @@ function moverOf(access: ShopAccess, buyerId: number): Mover | null {
 }
 
 /** The moves open to the caller, by the move rule. */
-function movesOfCaller(access: ShopAccess, status: OrderStatus, buyerId: number): OrderStatus[] {
+function movesOfCaller(
+  access: ShopAccess,
+  status: OrderStatus,
+  buyerId: number,
+  edited: boolean,
+): OrderStatus[] {
   const who = moverOf(access, buyerId);
-  return who ? movesOpenTo(who, status) : [];
+  return who ? movesOpenTo(who, status, edited) : [];
 }
+
+type EditRow = Awaited<ReturnType<typeof repo.editsOf>>[number];
+
+const toLine = (l: LineRow): OrderLine => ({
+  productId: Number(l.product_id),
+  name: l.name,
+  rate: toRupees(l.rate_paise),
+  qty: Number(l.qty),
+});
 
 /** What an answer needs of a stored order. */
 type StoredOrder = Omit<repo.OrderRow, 'language'>;
@@ -96,20 +124,17 @@ function toOrder(
   row: StoredOrder,
   lines: LineRow[],
   steps: OrderStep[],
+  edits: EditRow[],
   timeZone: string | null,
   access: ShopAccess,
 ): Order {
   const status = asStatus(row.status);
+  const edited = row.edited_at !== null;
   return {
     id: Number(row.id),
     orderNumber: Number(row.order_number),
     sender: row.sender,
-    items: lines.map((l): OrderLine => ({
-      productId: Number(l.product_id),
-      name: l.name,
-      rate: toRupees(l.rate_paise),
-      qty: Number(l.qty),
-    })),
+    items: lines.map(toLine),
     total: toRupees(row.total_paise),
     date: orderDate(row.created_at, timeZone),
     timeZone: shopTimeZone(timeZone),
@@ -118,8 +143,23 @@ function toOrder(
     note: row.note,
     pickup: Number(row.pickup) === 1,
     cancelReason: row.cancel_reason,
-    ...(speaksForShop(access) ? { mobile: row.mobile } : {}),
-    moves: movesOfCaller(access, status, Number(row.user_id)),
+    ...(speaksForShop(access) ? { mobile: row.mobile, buyerId: Number(row.user_id) } : {}),
+    moves: movesOfCaller(access, status, Number(row.user_id), edited),
+    payment: row.payment === 'credit' ? 'credit' : 'cash',
+    revision: Number(row.revision),
+    ...(edits.length > 0
+      ? {
+          originalItems: (JSON.parse(edits[0]!.lines_before) as LineRow[]).map(toLine),
+          edits: edits.map((e): OrderEdit => ({
+            at: e.at,
+            note: e.note,
+            changes: JSON.parse(e.changes) as OrderEditChange[],
+            total: toRupees(e.total_after_paise),
+            totalBefore: toRupees(e.total_before_paise),
+          })),
+        }
+      : {}),
+    ...(speaksForShop(access) ? { editable: EDITABLE_WHILE.includes(status) } : {}),
   };
 }
 
@@ -129,13 +169,18 @@ async function withDetails(db: Queries, rows: repo.OrderRow[], access: ShopAcces
   // Orders first: an order commits with its lines and first step, so each read order has them here.
   const lines = await repo.linesOf(db, ids);
   const steps = await repo.stepsOf(db, ids);
+  const edits = groupBy(await repo.editsOf(db, ids), (e) => Number(e.order_id));
   const timeZone = (await repo.shopDetails(db, access.merchantId))?.time_zone ?? null;
   const linesOf = groupBy(lines, (l) => Number(l.order_id));
   const stepsOf = groupBy(steps, (s) => Number(s.order_id));
   return rows.map((r) => {
     const id = Number(r.id);
-    const history = (stepsOf.get(id) ?? []).map((s) => ({ status: asStatus(s.status), at: s.at }));
-    return toOrder(r, linesOf.get(id) ?? [], history, timeZone, access);
+    const history = (stepsOf.get(id) ?? []).map((s): OrderStep =>
+      s.status === 'edited'
+        ? { status: 'edited', at: s.at, note: s.note }
+        : { status: asStatus(s.status), at: s.at },
+    );
+    return toOrder(r, linesOf.get(id) ?? [], history, edits.get(id) ?? [], timeZone, access);
   });
 }
 
@@ -181,10 +226,15 @@ export function cleanNote(raw: string | null | undefined): string | null {
   return text === '' ? null : text;
 }
 
-/** Both forms of the body: the bare array of lines, or `{ lines, note, pickup }`. */
+/** Both forms of the body: the bare array of lines, or `{ lines, note, pickup, payment }`. */
 function readOrderBody(body: PlaceOrderBody) {
-  if (Array.isArray(body)) return { lines: body, note: null, pickup: false };
-  return { lines: body.lines, note: cleanNote(body.note), pickup: body.pickup === true };
+  if (Array.isArray(body)) return { lines: body, note: null, pickup: false, payment: 'cash' as const };
+  return {
+    lines: body.lines,
+    note: cleanNote(body.note),
+    pickup: body.pickup === true,
+    payment: body.payment ?? 'cash',
+  };
 }
 
 /**
@@ -201,7 +251,7 @@ export async function placeOrder(
 ): Promise<Order> {
   const { merchantId } = access;
   const buyer: Viewer = access.viewer;
-  const { lines: bodyLines, note, pickup } = readOrderBody(body);
+  const { lines: bodyLines, note, pickup, payment } = readOrderBody(body);
   const merged = mergeLines(bodyLines);
   const ids = [...merged.keys()];
   const createdAt = now.toISOString();
@@ -244,8 +294,18 @@ export async function placeOrder(
       created_at: createdAt,
       note,
       pickup: pickup ? 1 : 0,
+      payment,
     };
     const id = await repo.insertOrder(trx, order);
+    if (payment === 'credit') {
+      await khata.debitOrder(trx, {
+        merchantId,
+        userId: buyer.userId,
+        orderId: id,
+        totalPaise: order.total_paise,
+        at: createdAt,
+      });
+    }
     await repo.insertLines(
       trx,
       lines.map((line) => ({ order_id: id, ...line })),
@@ -270,10 +330,12 @@ export async function placeOrder(
       status: 'placed',
       cancel_reason: null,
       mobile: buyer.mobile,
+      edited_at: null,
+      revision: 0,
     };
     // Answered as written: reading it back would only repeat what this transaction stored.
     const history = [{ status: 'placed' as const, at: createdAt }];
-    return { answer: toOrder(row, lines, history, timeZone, access), messages };
+    return { answer: toOrder(row, lines, history, [], timeZone, access), messages };
   });
   if (outcome.replayed) return outcome.answer as Order;
   notifier.tally?.placed();
@@ -416,7 +478,7 @@ export async function changeStatus(
     }
     const who = moverOf(access, Number(row.user_id));
     if (who === null) throw new Error('an order is visible only to its shop and its buyer');
-    const verdict = judgeMove(who, from, to);
+    const verdict = judgeMove(who, from, to, row.edited_at !== null);
     if (!verdict.allowed) throw refusalOf(verdict.why, number, from, to);
     if (needsReason(who, to) && !reason) {
       throw new BadInput(
@@ -431,6 +493,10 @@ export async function changeStatus(
     }
     await repo.insertStep(trx, orderId, to, at);
     if (to === 'cancelled') await putBackStock(trx, await repo.stockTakenBy(trx, orderId));
+    if (to === 'cancelled' && row.payment === 'credit') {
+      const totalPaise = Number(row.total_paise);
+      await khata.correctOrder(trx, { ...bookOf(row, access), deltaPaise: -totalPaise, at });
+    }
     const shop = (await repo.shopDetails(trx, access.merchantId))?.name ?? 'your shop';
     const byBuyer = who === 'buyer';
     const move = {
@@ -452,4 +518,154 @@ export async function changeStatus(
   notifier.tally?.moved(to);
   await sendDue(db, notifier, outcome.done.messages, now);
   return outcome.done.answer;
+}
+
+/** The book an order on credit is written in: its buyer's, at its shop. */
+const bookOf = (row: repo.OrderRow, access: ShopAccess) => ({
+  merchantId: access.merchantId,
+  userId: Number(row.user_id),
+  orderId: Number(row.id),
+});
+
+/**
+ * The shop changes a placed or accepted order's lines, with a note for the buyer. The lines as
+ * they stood are kept with the edit; the total follows, and so does the buyer's khata for an
+ * order on credit. An edit made on a revision the order has left (another edit, a move) is refused.
+ */
+export async function editLines(
+  db: Db,
+  notifier: Notifier,
+  access: ShopAccess,
+  orderId: number,
+  body: OrderEditBody,
+  now: Date,
+  keyed?: KeyedRequest,
+): Promise<Order> {
+  const note = cleanNote(body.note);
+  const at = now.toISOString();
+  const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
+    const row = await visibleOrder(trx, access, orderId);
+    const number = Number(row.order_number);
+    const status = asStatus(row.status);
+    if (!EDITABLE_WHILE.includes(status)) {
+      throw new Conflict(
+        `Order #${number} is already ${status}: it can no longer be changed`,
+        'order_not_editable',
+        {
+          order: number,
+          status,
+        },
+      );
+    }
+    if (Number(row.revision) !== body.revision) throw changedMeanwhile(number);
+    const current = await repo.linesOf(trx, [orderId]);
+    const wanted = [
+      ...new Set(body.lines.flatMap((l) => (l.replaceWith === undefined ? [] : [l.replaceWith]))),
+    ];
+    const found = wanted.length ? await repo.shopProducts(trx, access.merchantId, wanted) : [];
+    const foreign = wanted.filter((id) => !found.some((p) => Number(p.id) === id));
+    if (foreign.length > 0) {
+      throw new BadInput(
+        `productId ${foreign.slice(0, 5).join(', ')}: not a product of this shop`,
+        'product_not_in_shop',
+      );
+    }
+    refuseUnsellable(found);
+    const replacements = new Map(
+      found.map((p): [number, Replacement] => [
+        Number(p.id),
+        { id: Number(p.id), name: p.name, rate_paise: p.rate_paise },
+      ]),
+    );
+    const { lines, changes } = applyEdit(current, body.lines, replacements);
+    const before = totalOf(current);
+    const after = totalOf(lines);
+    if (!(await repo.editOrder(trx, orderId, body.revision, EDITABLE_WHILE, after, at))) {
+      throw changedMeanwhile(number);
+    }
+    // Stock counts, where products are counted, follow `applyEdit(...).taken` here.
+    await repo.replaceLines(
+      trx,
+      orderId,
+      lines.map((l, i) => ({
+        position: i + 1,
+        product_id: Number(l.product_id),
+        name: l.name,
+        rate_paise: Number(l.rate_paise),
+        qty: Number(l.qty),
+      })),
+    );
+    await repo.insertEdit(trx, {
+      order_id: orderId,
+      at,
+      note,
+      lines_before: JSON.stringify(
+        current.map((l) => ({
+          product_id: Number(l.product_id),
+          name: l.name,
+          rate_paise: Number(l.rate_paise),
+          qty: Number(l.qty),
+        })),
+      ),
+      changes: JSON.stringify(changes),
+      total_before_paise: before,
+      total_after_paise: after,
+    });
+    await repo.insertStep(trx, orderId, 'edited', at, note);
+    if (row.payment === 'credit') {
+      await khata.correctOrder(trx, { ...bookOf(row, access), deltaPaise: after - before, at });
+    }
+    const shop = (await repo.shopDetails(trx, access.merchantId))?.name ?? 'your shop';
+    const text = editMessage(
+      {
+        orderId,
+        orderNumber: number,
+        shop,
+        changes,
+        totalPaise: after,
+        buyer: { mobile: row.mobile, language: row.language },
+      },
+      at,
+    );
+    const messages = await repo.insertMessages(trx, [text]);
+    const edited = await visibleOrder(trx, access, orderId);
+    return { answer: (await withDetails(trx, [edited], access))[0]!, messages };
+  });
+  if (outcome.replayed) return outcome.answer as Order;
+  await sendDue(db, notifier, outcome.done.messages, now);
+  return outcome.done.answer;
+}
+
+const changedMeanwhile = (orderNumber: number) =>
+  new Conflict(`Order #${orderNumber} was changed meanwhile: look at it again`, 'order_changed', {
+    order: orderNumber,
+  });
+
+/** The order's lines as the shop sells them today, and what is no longer sold or costs another rate. */
+export async function orderAgain(db: Db, access: ShopAccess, orderId: number): Promise<OrderAgain> {
+  const row = await visibleOrder(db.kysely, access, orderId);
+  const lines = await repo.linesOf(db.kysely, [Number(row.id)]);
+  const today = await productsToday(
+    db.kysely,
+    access.merchantId,
+    lines.map((l) => Number(l.product_id)),
+  );
+  const again: OrderAgain = { lines: [], changes: [] };
+  for (const line of lines) {
+    const found = today.get(Number(line.product_id));
+    if (!found || !found.sellable) {
+      again.changes.push({ kind: 'unavailable', name: found?.product.name ?? line.name });
+      continue;
+    }
+    again.lines.push({ product: found.product, qty: Number(line.qty) });
+    if (found.product.rate !== toRupees(line.rate_paise)) {
+      again.changes.push({
+        kind: 'rate',
+        name: found.product.name,
+        rate: found.product.rate,
+        was: toRupees(line.rate_paise),
+      });
+    }
+  }
+  return again;
 }

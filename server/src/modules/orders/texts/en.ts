@@ -1,6 +1,8 @@
 // The order texts in English. The shop's owners are always texted in English: no language is kept
 // for an owner's number.
 
+import type { OrderEditChange } from '@dukaro/contract';
+
 /** What a text about one order names: the order as the buyer knows it. */
 export interface OrderNews {
   orderNumber: number;
@@ -15,6 +17,21 @@ export interface BuyerTexts {
   delivered(news: OrderNews): string;
   cancelled(news: OrderNews): string;
   cancelledBecause(news: OrderNews, reason: string): string;
+  /** The shop changed the order's lines; `total` is the new total, written as money. */
+  edited(news: OrderNews, changes: readonly OrderEditChange[], total: string): string;
+}
+
+const times = (qty: number) => (qty > 1 ? ` x ${qty}` : '');
+
+function changeText(c: OrderEditChange): string {
+  switch (c.kind) {
+    case 'replaced':
+      return `${c.name} replaced by ${c.newName}${times(c.qty)}`;
+    case 'removed':
+      return `${c.name} removed`;
+    case 'qty':
+      return `${c.name} now ${c.qty} (was ${c.was})`;
+  }
 }
 
 const yourOrder = ({ orderNumber, shop }: OrderNews) => `Dukaro: your order #${orderNumber} at ${shop}`;
@@ -26,6 +43,8 @@ export const buyerTexts: BuyerTexts = {
   delivered: (news) => `${yourOrder(news)} was delivered.`,
   cancelled: (news) => `${yourOrder(news)} was cancelled.`,
   cancelledBecause: (news, reason) => `${yourOrder(news)} was cancelled: ${reason}`,
+  edited: ({ orderNumber, shop }, changes, total) =>
+    `Dukaro: order #${orderNumber} changed by ${shop}: ${changes.map(changeText).join(', ')}; new total ${total}`,
 };
 
 // The owners' texts name the order by number and amount only: nothing a buyer typed goes into a
