@@ -143,6 +143,42 @@ describeOnEveryDatabase('stock counts', (fresh) => {
     expect(lines).toEqual([{ qty: 1, stock_taken: 1 }]);
   });
 
+  it("follows the shop's edits of an order: more, less, a replacement, and a cancel after them", async () => {
+    const { app, db } = await fresh();
+    const s = await counted(db);
+    const eggs = await createProduct(db, s.here, { name: 'Eggs 6', rackId: s.dairy, rate: 48, stock: 4 }, at);
+    const placed = await order(app, s, s.buyerHere, [
+      [s.milk, 2],
+      [s.bread, 1],
+    ]);
+    const id = placed.json<{ id: number }>().id;
+    const change = (revision: number, lines: object[]) =>
+      call(app, 'PUT', `${s.shop}/orders/${id}/lines`, s.sellerHere, { revision, note: 'Changed', lines });
+
+    expect((await change(0, [{ productId: s.milk, qty: 4 }])).statusCode).toBe(200);
+    expect(await stockOf(app, s, s.milk)).toBe(1);
+    // more than is left: refused, and the counts stay as they were
+    const tooMany = await change(1, [{ productId: s.milk, qty: 6 }]);
+    expect(tooMany.statusCode).toBe(409);
+    expect(tooMany.json()).toMatchObject({ code: 'too_few_left', params: { left: 1 } });
+    expect(await stockOf(app, s, s.milk)).toBe(1);
+    // milk replaced by eggs: the milk goes back whole, the eggs are taken
+    expect((await change(1, [{ productId: s.milk, qty: 3, replaceWith: eggs.id }])).statusCode).toBe(200);
+    expect([await stockOf(app, s, s.milk), await stockOf(app, s, eggs.id)]).toEqual([5, 1]);
+    expect((await change(2, [{ productId: eggs.id, qty: 2 }])).statusCode).toBe(200);
+    expect(await stockOf(app, s, eggs.id)).toBe(2);
+
+    const cancel = { status: 'cancelled', reason: 'No one home' };
+    expect((await call(app, 'PUT', `${s.shop}/orders/${id}/status`, s.sellerHere, cancel)).statusCode).toBe(
+      200,
+    );
+    expect([
+      await stockOf(app, s, s.milk),
+      await stockOf(app, s, eggs.id),
+      await stockOf(app, s, s.bread),
+    ]).toEqual([5, 4, null]);
+  });
+
   it('texts the owners once per fall to the threshold, and a count above it again re-arms it', async () => {
     const { app, db } = await fresh();
     const s = await counted(db);

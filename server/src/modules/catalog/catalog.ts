@@ -501,6 +501,35 @@ export async function putBackStock(trx: Queries, lines: readonly { productId: nu
   for (const line of lines) await repo.addStock(trx, line.productId, line.qty, { startCounting: false });
 }
 
+/**
+ * Moves the counts to an order's new lines: each counted product ends up holding the line's qty,
+ * taking the difference from its count or putting it back. `held` is what the lines held before.
+ * Answers what each product holds now and the falls to a threshold, as `takeOrderedStock` does.
+ */
+export async function restateOrderedStock(
+  trx: Queries,
+  held: ReadonlyMap<number, number>,
+  wanted: readonly OrderedProduct[],
+  counted: ReadonlySet<number>,
+): Promise<{ taken: Map<number, number>; falls: StockFall[] }> {
+  const want = new Map(wanted.map((l) => [l.productId, l] as const));
+  const more = wanted
+    .filter((l) => counted.has(l.productId))
+    .map((l) => ({ ...l, qty: l.qty - (held.get(l.productId) ?? 0) }))
+    .filter((l) => l.qty > 0);
+  const back = [...held]
+    .map(([productId, qty]) => {
+      const keeps = counted.has(productId) ? Math.min(qty, want.get(productId)?.qty ?? 0) : 0;
+      return { productId, qty: qty - keeps };
+    })
+    .filter((l) => l.qty > 0);
+  await putBackStock(trx, back);
+  const { falls } = await takeOrderedStock(trx, more, counted);
+  const taken = new Map<number, number>();
+  for (const l of wanted) if (counted.has(l.productId)) taken.set(l.productId, l.qty);
+  return { taken, falls };
+}
+
 /** Hides the product from the shop; past orders keep naming it. */
 export async function removeProduct(db: Db, merchantId: number, productId: number, now: Date) {
   await db.kysely.transaction().execute(async (trx) => {

@@ -20,13 +20,26 @@ import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts'
 import { toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
-import { productsToday, putBackStock, refuseUnsellable, takeOrderedStock } from '../catalog/catalog.ts';
+import {
+  productsToday,
+  putBackStock,
+  refuseUnsellable,
+  restateOrderedStock,
+  takeOrderedStock,
+} from '../catalog/catalog.ts';
 import { exactlyOnce, type KeyedRequest } from '../idempotency/idempotency.ts';
 import * as khata from '../khata/khata.ts';
 import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
 import * as limits from '../limits/limits.ts';
 import { applyEdit, totalOf, type Replacement } from './edits.ts';
-import { editMessage, lowStockMessages, moveMessages, oweNewOrderTexts, sendDue, type Notifier } from './messages.ts';
+import {
+  editMessage,
+  lowStockMessages,
+  moveMessages,
+  oweNewOrderTexts,
+  sendDue,
+  type Notifier,
+} from './messages.ts';
 import {
   EDITABLE_WHILE,
   judgeMove,
@@ -583,7 +596,17 @@ export async function editLines(
     if (!(await repo.editOrder(trx, orderId, body.revision, EDITABLE_WHILE, after, at))) {
       throw changedMeanwhile(number);
     }
-    // Stock counts, where products are counted, follow `applyEdit(...).taken` here.
+    // Counted products follow the edit: each new line holds its qty, the rest goes back.
+    const held = new Map((await repo.stockTakenBy(trx, orderId)).map((l) => [l.productId, l.qty] as const));
+    const ids = lines.map((l) => Number(l.product_id));
+    const states = await repo.shopProducts(trx, access.merchantId, ids);
+    const counted = new Set(states.filter((p) => p.stock !== null).map((p) => Number(p.id)));
+    const stock = await restateOrderedStock(
+      trx,
+      held,
+      lines.map((l) => ({ productId: Number(l.product_id), name: l.name, qty: Number(l.qty) })),
+      counted,
+    );
     await repo.replaceLines(
       trx,
       orderId,
@@ -593,6 +616,7 @@ export async function editLines(
         name: l.name,
         rate_paise: Number(l.rate_paise),
         qty: Number(l.qty),
+        stock_taken: stock.taken.get(Number(l.product_id)) ?? 0,
       })),
     );
     await repo.insertEdit(trx, {
@@ -627,7 +651,11 @@ export async function editLines(
       },
       at,
     );
-    const messages = await repo.insertMessages(trx, [text]);
+    const owners = stock.falls.length ? await repo.ownerMobiles(trx, access.merchantId) : [];
+    const messages = await repo.insertMessages(trx, [
+      text,
+      ...lowStockMessages(orderId, shop, stock.falls, owners, at),
+    ]);
     const edited = await visibleOrder(trx, access, orderId);
     return { answer: (await withDetails(trx, [edited], access))[0]!, messages };
   });
