@@ -284,7 +284,7 @@ describe('npm run backup and restore', () => {
 describe("deploy's nightly backup", () => {
   /** The unit's settings, as systemd reads them: `Key=value` lines, repeated keys kept in order. */
   function unit(file: string): [string, string][] {
-    return readFileSync(resolve(repoRoot, 'deploy', file), 'utf8')
+    return readFileSync(resolve(repoRoot, 'deploy', 'systemd', file), 'utf8')
       .split('\n')
       .filter((line) => /^[A-Za-z]+=/.test(line))
       .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]);
