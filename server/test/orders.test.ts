@@ -74,6 +74,11 @@ describeOnEveryDatabase('orders', (fresh) => {
       pickup: false,
       cancelReason: null,
       moves: ['cancelled'],
+      fee: 0,
+      toPay: 28,
+      slot: null,
+      payment: 'cash',
+      paid: null,
     });
     const row = await db.kysely.selectFrom('orders').select('total_paise').executeTakeFirstOrThrow();
     expect(Number(row.total_paise)).toBe(2800);

@@ -11,6 +11,7 @@ import * as searchNameOrder from './2026-12-23-0008-search-name-order.ts';
 import * as otherNames from './2026-12-25-0009-other-names.ts';
 import * as idempotencyKeys from './2026-12-25-0010-idempotency-keys.ts';
 import * as textBudgets from './2026-12-25-0011-text-budgets.ts';
+import * as shopTerms from './2026-12-25-0014-shop-terms.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -29,6 +30,7 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0009-other-names': otherNames,
   '2026-12-25-0010-idempotency-keys': idempotencyKeys,
   '2026-12-25-0011-text-budgets': textBudgets,
+  '2026-12-25-0014-shop-terms': shopTerms,
 };
 
 /** The newest migration: a database where it has run holds every table this code reads. */
