@@ -373,10 +373,7 @@ export const OrderPaidBody = Type.Object(
 export type OrderPaidBody = Static<typeof OrderPaidBody>;
 
 /** One slot open to orders, and how many more it takes. */
-export const OpenSlot = Type.Object(
-  { start: Type.String(), end: Type.String(), left: Type.Integer() },
-  open,
-);
+export const OpenSlot = Type.Object({ start: Type.String(), end: Type.String(), left: Type.Integer() }, open);
 export type OpenSlot = Static<typeof OpenSlot>;
 
 export const Order = Type.Object(

@@ -60,7 +60,11 @@ function partsIn(zone: string): Intl.DateTimeFormat {
 
 /** The wall clock of the zone at `ms`: its date as days since 1970 and its minutes since midnight. */
 function wallClock(ms: number, zone: string) {
-  const p = Object.fromEntries(partsIn(zone).formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  const p = Object.fromEntries(
+    partsIn(zone)
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
   const asUtc = Date.UTC(+p.year!, +p.month! - 1, +p.day!, +p.hour!, +p.minute!, +p.second!);
   return { day: Math.floor(asUtc / 86_400_000), offset: asUtc - (ms - (ms % 1000)) };
 }
@@ -216,7 +220,8 @@ export interface Charges {
 export const paiseOf = (rupees: number) => Math.round(rupees * 100);
 
 export function chargesOf(goodsPaise: number, terms: DeliveryTerms, pickup: boolean): Charges {
-  if (pickup) return { goods: goodsPaise, fee: 0, toPay: goodsPaise, freeShortBy: null, belowMinimumBy: null };
+  if (pickup)
+    return { goods: goodsPaise, fee: 0, toPay: goodsPaise, freeShortBy: null, belowMinimumBy: null };
   const feePaise = paiseOf(terms.deliveryFee);
   const freeAt = terms.freeAbove === null ? null : paiseOf(terms.freeAbove);
   const free = feePaise === 0 || (freeAt !== null && goodsPaise >= freeAt);
@@ -247,7 +252,12 @@ export const UPI_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z
 const amountText = (paise: number) => `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
 
 /** The `upi://pay` link that opens the buyer's UPI app at the shop's id with the amount filled in. */
-export function upiLink(pay: { upiId: string; shopName: string; paise: number; orderNumber: number }): string {
+export function upiLink(pay: {
+  upiId: string;
+  shopName: string;
+  paise: number;
+  orderNumber: number;
+}): string {
   const q = encodeQueryValue;
   return (
     `upi://pay?pa=${q(pay.upiId)}&pn=${q(pay.shopName)}&am=${amountText(pay.paise)}` +

@@ -35,7 +35,12 @@ describe('opening hours, in the shop zone whatever the clock of the process', ()
       { holidays: ['2026-12-29'] },
       'Closed: opens at 07:00 on wed',
     ],
-    ['on a holiday (Tue 08:00)', '2026-12-29T02:30:00Z', { holidays: ['2026-12-29'] }, 'Closed: opens at 07:00 tomorrow'],
+    [
+      'on a holiday (Tue 08:00)',
+      '2026-12-29T02:30:00Z',
+      { holidays: ['2026-12-29'] },
+      'Closed: opens at 07:00 tomorrow',
+    ],
     ['"Closed now" without a time (Mon 08:00)', '2026-12-28T02:30:00Z', { closedNow: true }, 'Closed now'],
     [
       '"Closed now" until 10:00 (Mon 08:00)',
@@ -98,22 +103,58 @@ describe('slots', () => {
     // 12:30, not yet begun, and it ends by the 13:00 closing.
     expect(first).toEqual({ start: '2026-12-28T07:00:00.000Z', end: '2026-12-28T07:30:00.000Z' });
     // Today 16:00 and 18:00; tomorrow 07, 09, 11, 16 and 18 (the shop's clock).
-    expect(slotsOf(shop, 120, at).map((s) => s.start.slice(11, 16))).toEqual(
-      ['10:30', '12:30', '01:30', '03:30', '05:30', '10:30', '12:30'],
-    );
+    expect(slotsOf(shop, 120, at).map((s) => s.start.slice(11, 16))).toEqual([
+      '10:30',
+      '12:30',
+      '01:30',
+      '03:30',
+      '05:30',
+      '10:30',
+      '12:30',
+    ]);
   });
 });
 
 describe('delivery charges, in whole paise', () => {
   const terms = { deliveryPins: [], deliveryFee: 30, freeAbove: 500, minimumOrder: 200 };
   it.each([
-    ['below free delivery', 38000, terms, false, { fee: 3000, toPay: 41000, freeShortBy: 12000, belowMinimumBy: null }],
-    ['at free delivery', 50000, terms, false, { fee: 0, toPay: 50000, freeShortBy: null, belowMinimumBy: null }],
-    ['below the minimum', 15000, terms, false, { fee: 3000, toPay: 18000, freeShortBy: 35000, belowMinimumBy: 5000 }],
-    ['pickup below the minimum', 15000, terms, true, { fee: 0, toPay: 15000, freeShortBy: null, belowMinimumBy: null }],
+    [
+      'below free delivery',
+      38000,
+      terms,
+      false,
+      { fee: 3000, toPay: 41000, freeShortBy: 12000, belowMinimumBy: null },
+    ],
+    [
+      'at free delivery',
+      50000,
+      terms,
+      false,
+      { fee: 0, toPay: 50000, freeShortBy: null, belowMinimumBy: null },
+    ],
+    [
+      'below the minimum',
+      15000,
+      terms,
+      false,
+      { fee: 3000, toPay: 18000, freeShortBy: 35000, belowMinimumBy: 5000 },
+    ],
+    [
+      'pickup below the minimum',
+      15000,
+      terms,
+      true,
+      { fee: 0, toPay: 15000, freeShortBy: null, belowMinimumBy: null },
+    ],
     ['no fee at all', 15000, { ...terms, deliveryFee: 0 }, false, { fee: 0, freeShortBy: null }],
     ['a fee always', 90000, { ...terms, freeAbove: null }, false, { fee: 3000, freeShortBy: null }],
-    ['paise that floats would blur', 30, { ...terms, deliveryFee: 29.99, minimumOrder: null }, false, { fee: 2999, toPay: 3029 }],
+    [
+      'paise that floats would blur',
+      30,
+      { ...terms, deliveryFee: 29.99, minimumOrder: null },
+      false,
+      { fee: 2999, toPay: 3029 },
+    ],
   ])('%s', (_case, goods, t, pickup, expected) => {
     expect(chargesOf(goods, t, pickup)).toMatchObject(expected);
   });
@@ -129,7 +170,14 @@ describe('delivery charges, in whole paise', () => {
 
 describe('the UPI link', () => {
   it('encodes every field and writes the amount with two decimals', () => {
-    expect(upiLink({ upiId: 'demokirana@okaxis', shopName: 'Sharma & Sons (Pune)', paise: 29000, orderNumber: 12 })).toBe(
+    expect(
+      upiLink({
+        upiId: 'demokirana@okaxis',
+        shopName: 'Sharma & Sons (Pune)',
+        paise: 29000,
+        orderNumber: 12,
+      }),
+    ).toBe(
       'upi://pay?pa=demokirana%40okaxis&pn=Sharma%20%26%20Sons%20%28Pune%29&am=290.00&cu=INR&tn=Order%20%2312',
     );
     expect(upiLink({ upiId: 'a.b@ybl', shopName: 'किराना', paise: 5, orderNumber: 1 })).toMatch(

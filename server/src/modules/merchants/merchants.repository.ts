@@ -51,7 +51,10 @@ export async function findShop(db: Queries, id: number): Promise<ShopRow | null>
     .where('id', '=', id)
     .executeTakeFirst();
   if (!found) return null;
-  const row = Object.fromEntries(columns.map((c) => [c, found[c]])) as Pick<typeof found, (typeof columns)[number]>;
+  const row = Object.fromEntries(columns.map((c) => [c, found[c]])) as Pick<
+    typeof found,
+    (typeof columns)[number]
+  >;
   const terms = Object.fromEntries(TERM_COLUMNS.map((c) => [c, found[c]])) as TermColumns;
   const owners = await db
     .selectFrom('merchant_owners')

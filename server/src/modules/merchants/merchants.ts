@@ -88,7 +88,10 @@ export async function updateTerms(db: Db, merchantId: number, body: ShopTerms): 
 }
 
 /** The shop's name and terms, which the rules of an order read; null when there is no such shop. */
-export async function termsOfShop(db: Queries, merchantId: number): Promise<{ name: string; terms: FullTerms } | null> {
+export async function termsOfShop(
+  db: Queries,
+  merchantId: number,
+): Promise<{ name: string; terms: FullTerms } | null> {
   const row = await repo.findTerms(db, merchantId);
   if (!row) return null;
   const { name, ...terms } = row;

@@ -30,7 +30,9 @@ export function toShopTerms(row: TermColumns): FullTerms {
     freeAbove: row.free_above_paise === null ? null : toRupees(row.free_above_paise),
     minimumOrder: row.minimum_order_paise === null ? null : toRupees(row.minimum_order_paise),
     upiId: row.upi_id,
-    payments: row.payments.split(',').filter((p): p is PaymentKind => (PAYMENTS as readonly string[]).includes(p)),
+    payments: row.payments
+      .split(',')
+      .filter((p): p is PaymentKind => (PAYMENTS as readonly string[]).includes(p)),
   };
 }
 
@@ -77,7 +79,8 @@ export function readTerms(
   if (body.hours !== undefined) out.hours = body.hours === null ? null : JSON.stringify(body.hours);
   if (body.holidays !== undefined) {
     const bad = body.holidays.find((d) => !isDate(d));
-    if (bad !== undefined) throw new BadInput(`holidays: "${bad}" is no date, like 2026-12-25`, 'bad_holiday');
+    if (bad !== undefined)
+      throw new BadInput(`holidays: "${bad}" is no date, like 2026-12-25`, 'bad_holiday');
     out.holidays = JSON.stringify([...new Set(body.holidays)].sort());
   }
   if (body.closedNow !== undefined) out.closed_now = body.closedNow ? 1 : 0;

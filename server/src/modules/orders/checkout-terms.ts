@@ -51,7 +51,10 @@ export function judgeCheckout(terms: FullTerms, c: Checkout, now: Date): Settled
   }
   if (!c.pickup) {
     if (terms.deliveryPins.length > 0 && c.pin === null)
-      throw new BadInput('pin: the shop delivers to some PIN codes only: give the PIN of the address', 'pin_needed');
+      throw new BadInput(
+        'pin: the shop delivers to some PIN codes only: give the PIN of the address',
+        'pin_needed',
+      );
     if (c.pin !== null && !deliversTo(terms, c.pin))
       throw new BadInput(`The shop does not deliver to PIN ${c.pin}`, 'outside_area', { pin: c.pin });
   }
@@ -80,8 +83,7 @@ function slotOffered(terms: FullTerms, start: string, now: Date): OrderSlot {
 }
 
 /** The refusal of a slot that filled while the buyer chose it. */
-export const slotFull = () =>
-  new Conflict('That slot has just filled up: choose another', 'slot_full');
+export const slotFull = () => new Conflict('That slot has just filled up: choose another', 'slot_full');
 
 /** The slots offered now, each with the room it has left; full ones are left out. */
 export function openSlots(terms: FullTerms, taken: Map<string, number>, now: Date) {

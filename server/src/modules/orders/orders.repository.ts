@@ -151,7 +151,11 @@ export function stepsOf(db: Queries, orderIds: number[]) {
 }
 
 /** How many of the shop's orders, cancelled ones aside, hold each slot from `from` on. */
-export async function slotsTaken(db: Queries, merchantId: number, from: string): Promise<Map<string, number>> {
+export async function slotsTaken(
+  db: Queries,
+  merchantId: number,
+  from: string,
+): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('orders')
     .select((eb) => ['slot_start', eb.fn.countAll<number | string>().as('count')])

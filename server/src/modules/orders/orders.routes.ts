@@ -161,7 +161,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     route('owner', {
       summary: 'Marks an order paid (cash received, or UPI with its reference), or undoes the mark',
       description:
-        'The mark keeps when and by whom; `paid: false` undoes it on the same day (the shop\'s) only, ' +
+        "The mark keeps when and by whom; `paid: false` undoes it on the same day (the shop's) only, " +
         'later it answers 409. No money moves through the server.',
       params: OrderParams,
       body: OrderPaidBody,

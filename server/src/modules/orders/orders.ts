@@ -238,7 +238,8 @@ function cleanPin(raw: string | null | undefined): string | null {
 
 /** Both forms of the body: the bare array of lines, or `{ lines, note, pickup, pin, slot, payment }`. */
 function readOrderBody(body: PlaceOrderBody) {
-  if (Array.isArray(body)) return { lines: body, note: null, pickup: false, pin: null, slot: null, payment: null };
+  if (Array.isArray(body))
+    return { lines: body, note: null, pickup: false, pin: null, slot: null, payment: null };
   return {
     lines: body.lines,
     note: cleanNote(body.note),
@@ -547,15 +548,18 @@ export async function markPaid(
   body: OrderPaidBody,
   now: Date,
 ): Promise<Order> {
-  const reference =
-    cleanText(body.reference, 'reference', { max: 60, allowEmpty: true }).text || null;
+  const reference = cleanText(body.reference, 'reference', { max: 60, allowEmpty: true }).text || null;
   return db.kysely.transaction().execute(async (trx) => {
     const row = await visibleOrder(trx, access, orderId);
     const shop = await repo.shopDetails(trx, access.merchantId);
     if (body.paid) {
       if (row.paid_at === null) {
         const by = access.viewer.name.trim() || access.viewer.mobile;
-        await repo.setPaid(trx, orderId, { paid_at: now.toISOString(), paid_by: by, paid_reference: reference });
+        await repo.setPaid(trx, orderId, {
+          paid_at: now.toISOString(),
+          paid_by: by,
+          paid_reference: reference,
+        });
       }
     } else if (row.paid_at !== null) {
       const zone = shopTimeZone(shop?.time_zone ?? null);
