@@ -568,6 +568,7 @@ export const REFUSAL_CODES = [
   'cancel_too_late',
   // The shop's terms at checkout: a closed shop says when it opens ({ time, day }), charges in rupees.
   'shop_closed',
+  'shop_closed_now',
   'slot_unknown',
   'slot_full',
   'slots_off',

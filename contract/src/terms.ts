@@ -60,12 +60,9 @@ function partsIn(zone: string): Intl.DateTimeFormat {
 
 /** The wall clock of the zone at `ms`: its date as days since 1970 and its minutes since midnight. */
 function wallClock(ms: number, zone: string) {
-  const p = Object.fromEntries(
-    partsIn(zone)
-      .formatToParts(new Date(ms))
-      .map((x) => [x.type, x.value]),
-  );
-  const asUtc = Date.UTC(+p.year!, +p.month! - 1, +p.day!, +p.hour!, +p.minute!, +p.second!);
+  const p: Record<string, number> = {};
+  for (const x of partsIn(zone).formatToParts(new Date(ms))) p[x.type] = Number(x.value);
+  const asUtc = Date.UTC(p['year']!, p['month']! - 1, p['day']!, p['hour']!, p['minute']!, p['second']!);
   return { day: Math.floor(asUtc / 86_400_000), offset: asUtc - (ms - (ms % 1000)) };
 }
 

@@ -6,6 +6,7 @@ export type {
   CategoryEntry,
   ImageRecord,
   Merchant,
+  OpenSlot,
   Order,
   OrderCounts,
   OrderLine,

@@ -1,3 +1,4 @@
+import type { PaymentKind } from '@dukaro/contract/terms';
 import type { OrderCounts, OrderStatus } from './models';
 
 /** How each status reads on a chip (`label` in English, `key` for the user's language), and its colour. */
@@ -49,4 +50,9 @@ export function countOf(counts: OrderCounts, statuses: readonly OrderStatus[]): 
 export interface Delivery {
   note: string;
   pickup: boolean;
+  /** the PIN of the address, kept on the device with the note */
+  pin?: string;
+  /** the start of the slot chosen; none: as soon as possible */
+  slot?: string | null;
+  payment?: PaymentKind;
 }

@@ -43,7 +43,7 @@ export function judgeCheckout(terms: FullTerms, c: Checkout, now: Date): Settled
   if (slot === null) {
     const state = openState(hoursOf(terms), now);
     if (!state.open) {
-      throw new Conflict(openStateText(state), 'shop_closed', {
+      throw new Conflict(openStateText(state), state.time === null ? 'shop_closed_now' : 'shop_closed', {
         ...(state.time === null ? {} : { time: state.time }),
         ...(state.day === null ? {} : { day: state.day }),
       });
