@@ -26,6 +26,10 @@ export interface OrderPageQuery {
   statuses?: readonly OrderStatus[];
   before?: number;
   limit?: number;
+  /** only the orders not marked paid */
+  unpaid?: boolean;
+  /** soonest slot first, in place of newest first */
+  bySlot?: boolean;
 }
 
 /** The path of a page of the current merchant's orders; the first page of all of them has no query. */
@@ -34,6 +38,8 @@ export function ordersPath(query: OrderPageQuery): string {
   if (query.statuses && query.statuses.length > 0) params.push('status=' + query.statuses.join(','));
   if (query.limit !== undefined && query.limit !== PAGE_SIZE) params.push('limit=' + query.limit);
   if (query.before !== undefined) params.push('before=' + query.before);
+  if (query.unpaid) params.push('unpaid=true');
+  if (query.bySlot) params.push('sort=slot');
   return '/orders' + (params.length ? '?' + params.join('&') : '');
 }
 
@@ -128,7 +134,8 @@ export class OrderServiceProvider {
 
   /** A page of the orders; the first page of all of them is also published on `onOrdersChanged`. */
   firstPage(query: Omit<OrderPageQuery, 'before'>, shown?: FailureShown): PendingRequest<Order[]> {
-    const all = !query.statuses?.length && (query.limit ?? PAGE_SIZE) === PAGE_SIZE;
+    const all =
+      !query.statuses?.length && (query.limit ?? PAGE_SIZE) === PAGE_SIZE && !query.unpaid && !query.bySlot;
     return this.page(query, shown).pipe(tap((orders) => all && this.onOrdersChanged.publish(orders)));
   }
 
