@@ -18,12 +18,19 @@ describe('side menu modes', () => {
 
   it('offers the entries of each mode in order', () => {
     expect(keys('buyer')).toEqual(['menu.profile', 'menu.cart', 'menu.orders', 'menu.logout']);
-    expect(keys('seller')).toEqual(['menu.profile', 'menu.orders', 'menu.shopInventory', 'menu.logout']);
+    expect(keys('seller')).toEqual([
+      'menu.profile',
+      'menu.orders',
+      'menu.shopInventory',
+      'menu.shopSettings',
+      'menu.logout',
+    ]);
     expect(keys('admin')).toEqual(['menu.merchants']);
     expect(MENU_ENTRIES.seller.map((e) => e.operation)).toEqual([
       'openProfile',
       'openMerchantOrders',
       'openRacks',
+      'openShopSettings',
       'logout',
     ]);
   });

@@ -4,7 +4,13 @@ import type { Mode, UserModes } from '../kernel/roles';
 export type MenuMode = Mode;
 
 export type MenuOperation =
-  'openProfile' | 'openCart' | 'openMerchantOrders' | 'openRacks' | 'openMerchants' | 'logout';
+  | 'openProfile'
+  | 'openCart'
+  | 'openMerchantOrders'
+  | 'openRacks'
+  | 'openShopSettings'
+  | 'openMerchants'
+  | 'logout';
 
 export interface MenuEntry {
   /** The menu shows the text of `key` in the user's language. */
@@ -24,6 +30,7 @@ export const MENU_ENTRIES: Readonly<Record<MenuMode, readonly MenuEntry[]>> = {
     { key: 'menu.profile', operation: 'openProfile' },
     { key: 'menu.orders', operation: 'openMerchantOrders' },
     { key: 'menu.shopInventory', operation: 'openRacks' },
+    { key: 'menu.shopSettings', operation: 'openShopSettings' },
     { key: 'menu.logout', operation: 'logout' },
   ],
   admin: [{ key: 'menu.merchants', operation: 'openMerchants' }],

@@ -35,6 +35,11 @@ export const PAGE_TABLE = [
     load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
   },
   {
+    name: 'ShopSettingsPage',
+    segment: 'shop-settings',
+    load: () => import('../pages/shop-settings/shop-settings.module').then((m) => m.ShopSettingsPageModule),
+  },
+  {
     name: 'ManageMerchantPage',
     segment: 'manage-merchant',
     load: () =>

@@ -16,6 +16,7 @@ export type {
   ProductBody,
   ProductEdit,
   Rack,
+  ShopTerms,
   Thumb,
   TokenAnswer,
 } from '@dukaro/contract';

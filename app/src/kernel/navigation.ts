@@ -13,6 +13,7 @@ export type PageName =
   | 'OrderDetailPage'
   | 'RegisterPage'
   | 'ShelvePage'
+  | 'ShopSettingsPage'
   | 'StoreProductPage'
   | 'StoreRackProductsPage'
   | 'StoreRacksPage'
