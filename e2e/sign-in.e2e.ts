@@ -110,7 +110,13 @@ test.describe('side menu modes', () => {
     await signInAsOwner();
     await dukaro.openMenu();
     await expect(dukaro.modeTabs()).toHaveText(['Buyer', 'Seller']);
-    await expect(dukaro.menuEntries()).toHaveText(['Profile', WAITING_ORDERS, 'Shop Inventory', 'Logout']);
+    await expect(dukaro.menuEntries()).toHaveText([
+      'Profile',
+      WAITING_ORDERS,
+      'Shop Inventory',
+      'Shop settings',
+      'Logout',
+    ]);
     await dukaro.modeTabs().filter({ hasText: 'Buyer' }).click();
     await expect(dukaro.menu).toBeVisible();
     await expect(dukaro.menuEntries()).toHaveText(['Profile', 'Cart', 'Orders', 'Logout']);
@@ -120,7 +126,13 @@ test.describe('side menu modes', () => {
     await signInAsAdmin();
     await dukaro.openMenu();
     await expect(dukaro.modeTabs()).toHaveText(['Buyer', 'Seller', 'Admin']);
-    await expect(dukaro.menuEntries()).toHaveText(['Profile', WAITING_ORDERS, 'Shop Inventory', 'Logout']);
+    await expect(dukaro.menuEntries()).toHaveText([
+      'Profile',
+      WAITING_ORDERS,
+      'Shop Inventory',
+      'Shop settings',
+      'Logout',
+    ]);
     await dukaro.modeTabs().filter({ hasText: 'Admin' }).click();
     await expect(dukaro.menuEntries()).toHaveText(['Merchants']);
     await dukaro.chooseMenuEntry('Merchants');

@@ -60,9 +60,11 @@ function partsIn(zone: string): Intl.DateTimeFormat {
 
 /** The wall clock of the zone at `ms`: its date as days since 1970 and its minutes since midnight. */
 function wallClock(ms: number, zone: string) {
-  const p: Record<string, number> = {};
-  for (const x of partsIn(zone).formatToParts(new Date(ms))) p[x.type] = Number(x.value);
-  const asUtc = Date.UTC(p['year']!, p['month']! - 1, p['day']!, p['hour']!, p['minute']!, p['second']!);
+  const p = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const x of partsIn(zone).formatToParts(new Date(ms))) {
+    if (x.type in p) p[x.type as keyof typeof p] = Number(x.value);
+  }
+  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   return { day: Math.floor(asUtc / 86_400_000), offset: asUtc - (ms - (ms % 1000)) };
 }
 

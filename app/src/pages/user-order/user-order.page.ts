@@ -48,7 +48,10 @@ export class UserOrderPage {
   constructor() {
     this.orderService.delivery().then(
       (kept) => {
-        if (!this.edited) this.delivery = { ...kept, ...this.firstPayment() };
+        // The kept note, pickup and PIN; the slot and payment chosen here stay as they are.
+        const { slot, payment } = this.delivery;
+        if (!this.edited)
+          this.delivery = { ...kept, ...(slot ? { slot } : {}), ...(payment ? { payment } : {}) };
       },
       () => undefined,
     );
@@ -86,8 +89,14 @@ export class UserOrderPage {
 
   readonly rupees = (paise: number) => paise / 100;
 
+  /** A shop that charges for delivery shows goods, fee and total to pay; otherwise the one total. */
+  get charging(): boolean {
+    return deliveryOf(this.merchant).deliveryFee > 0;
+  }
+
   setPin(pin: string | null | undefined): void {
     this.edited = true;
+    this.failure = null;
     this.delivery = { ...this.delivery, pin: (pin ?? '').trim() };
   }
 
