@@ -42,9 +42,10 @@ test('the admin loads the demo shop, changes its phone and creates a new shop', 
   const editor = page.locator('page-manage-merchant');
   const field = (label: string) => editor.getByLabel(label, { exact: true });
   await expect(editor.locator('ion-title')).toHaveText('Manage Merchant');
-  await expect(editor.locator('input')).toHaveCount(LABELS.length);
+  const record = editor.locator('.merchant-form input');
+  await expect(record).toHaveCount(LABELS.length);
   for (const [i, label] of LABELS.entries()) {
-    await expect(editor.locator('input').nth(i)).toHaveAccessibleName(label);
+    await expect(record.nth(i)).toHaveAccessibleName(label);
   }
   await expect(field('Merchant Id')).toHaveValue('');
   await expect(editor.getByText('Loading')).toHaveCount(0);
@@ -57,6 +58,8 @@ test('the admin loads the demo shop, changes its phone and creates a new shop', 
   await expect(editor.getByText('Loading')).toHaveCount(0);
 
   await field('Phone').fill('9876501234');
+  // The shop's terms are edited here too.
+  await field('Delivery fee (Rs.)').fill('25');
   await dukaro.button('PUT').click();
   await expect(editor.getByText('Loading')).toHaveCount(0);
 
@@ -70,6 +73,7 @@ test('the admin loads the demo shop, changes its phone and creates a new shop', 
   await dukaro.button('GET').click();
   await expect(field('Phone')).toHaveValue('9876501234');
   await expect(field('Owner Phone Numbers')).toHaveValue(OWNER_MOBILE);
+  await expect(field('Delivery fee (Rs.)')).toHaveValue('25');
 
   // POST always creates, from what the form shows, whatever the id field holds.
   await field('Shop Name').fill('Corner Fresh Mart');

@@ -72,7 +72,7 @@ test('a regular orders on credit, the shop replaces a line, the buyer sees it, t
   // The buyer now sees "Pay later (khata)" and orders on credit.
   await buyer.page.locator('page-order-detail ion-back-button').click();
   const onCredit = await orderRice(buyer, 'Pay later (khata)');
-  await expect(onCredit.locator('.payment')).toHaveText('Pay later: on the khata');
+  await expect(onCredit.locator('.payment .how')).toHaveText('Pay later: on the khata');
   const number = Number(/#(\d+)/.exec((await onCredit.locator('.number').textContent()) ?? '')![1]);
 
   // The shop replaces the rice with the 5 kg bag, with a note.

@@ -115,6 +115,7 @@ test.describe('side menu modes', () => {
       WAITING_ORDERS,
       'Khata',
       'Shop Inventory',
+      'Shop settings',
       'Logout',
     ]);
     await dukaro.modeTabs().filter({ hasText: 'Buyer' }).click();
@@ -131,6 +132,7 @@ test.describe('side menu modes', () => {
       WAITING_ORDERS,
       'Khata',
       'Shop Inventory',
+      'Shop settings',
       'Logout',
     ]);
     await dukaro.modeTabs().filter({ hasText: 'Admin' }).click();

@@ -3,10 +3,12 @@
 import { Type, type Static, type TSchema } from 'typebox';
 // .js: the app compiles these files too, and its compiler takes no .ts in an import.
 import { LOW_STOCK_AT, NAME_MAX, NOTE_MAX, QTY_MAX, REASON_MAX, STOCK_MAX, UNIT_MAX } from './limits.js';
+import { PAYMENTS, SLOT_LENGTHS, WEEKDAYS } from './terms.js';
 
 export { Type, type Static };
 export * from './limits.js';
 export * from './format.js';
+export * from './terms.js';
 
 const open = { additionalProperties: true } as const;
 
@@ -81,6 +83,60 @@ export type User = Static<typeof User>;
 export const UserNameBody = Type.Object({ name: Type.String({ maxLength: 1000 }) }, open);
 export type UserNameBody = Static<typeof UserNameBody>;
 
+/** "07:00" to "13:00" in the shop's zone; a `to` at or before `from` runs past midnight. */
+export const OpenRange = Type.Object(
+  {
+    from: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', description: 'HH:MM' }),
+    to: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', description: 'HH:MM' }),
+  },
+  open,
+);
+const DayRanges = Type.Array(OpenRange, { maxItems: 2 });
+/** Per weekday (sun ... sat) one or two ranges; a day left out is closed. */
+export const WeeklyHours = Type.Object(
+  Object.fromEntries(WEEKDAYS.map((d) => [d, Type.Optional(DayRanges)])) as Record<
+    (typeof WEEKDAYS)[number],
+    Type.TOptional<typeof DayRanges>
+  >,
+  { additionalProperties: false },
+);
+export type WeeklyHours = Static<typeof WeeklyHours>;
+export const PaymentKind = Type.Enum([...PAYMENTS], { description: 'cash or upi' });
+export type PaymentKind = Static<typeof PaymentKind>;
+const SlotLength = Type.Union([Type.Literal(30), Type.Literal(60), Type.Literal(120)], {
+  description: `minutes: ${SLOT_LENGTHS.join(', ')}`,
+});
+const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+/** The shop's terms: its hours, slots, delivery area and charges, and how it is paid. */
+export const ShopTerms = Type.Object(
+  {
+    /** IANA name; the hours and holidays read in it */
+    timeZone: Type.Optional(Type.String({ maxLength: 60 })),
+    /** null: no hours set, open at all hours */
+    hours: Type.Optional(nullable(WeeklyHours)),
+    holidays: Type.Optional(
+      Type.Array(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }), { maxItems: 366 }),
+    ),
+    closedNow: Type.Optional(Type.Boolean()),
+    /** ISO time "Closed now" ends by itself; null: when the owner turns it off */
+    reopensAt: Type.Optional(nullable(Type.String({ maxLength: 40 }))),
+    /** null: no slots, the shop delivers as soon as it can */
+    slotMinutes: Type.Optional(nullable(SlotLength)),
+    slotCapacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+    /** the PIN codes delivered to; empty: anywhere */
+    deliveryPins: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 500 })),
+    deliveryFee: Type.Optional(Rupees),
+    freeAbove: Type.Optional(nullable(Rupees)),
+    minimumOrder: Type.Optional(nullable(Rupees)),
+    /** the shop's UPI id, name@handle */
+    upiId: Type.Optional(nullable(Type.String({ maxLength: 300 }))),
+    payments: Type.Optional(Type.Array(PaymentKind, { minItems: 1, maxItems: 2 })),
+  },
+  open,
+);
+export type ShopTerms = Static<typeof ShopTerms>;
+
 export const Merchant = Type.Object(
   {
     id: Id,
@@ -94,6 +150,7 @@ export const Merchant = Type.Object(
     shopId: Type.Union([Type.String(), Type.Null()]),
     phone: Type.Union([Type.String(), Type.Null()]),
     owners: Type.Optional(Type.Array(Type.String())),
+    ...ShopTerms.properties,
   },
   open,
 );
@@ -125,6 +182,7 @@ export const MerchantBody = Type.Object(
     owners: Type.Optional(
       Type.Union([Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 50 }), Type.Null()]),
     ),
+    ...ShopTerms.properties,
   },
   open,
 );
@@ -265,10 +323,11 @@ export type OrderLineBody = Static<typeof OrderLineBody>;
 export const OrderBody = Type.Array(OrderLineBody, { minItems: 1, maxItems: 200 });
 export type OrderBody = Static<typeof OrderBody>;
 
-export const ORDER_PAYMENTS = ['cash', 'credit'] as const;
-/** How the buyer pays: on delivery or pickup, or later on their khata with the shop. */
+export const ORDER_PAYMENTS = [...PAYMENTS, 'credit'] as const;
+/** How the buyer pays: one of the ways the shop takes, or later on their khata with the shop. */
 export const OrderPayment = Type.Enum([...ORDER_PAYMENTS], {
-  description: "cash, or credit: on the buyer's khata, when the shop allows it",
+  description:
+    "cash or upi, as the shop takes them; or credit: on the buyer's khata, when the shop allows it",
 });
 export type OrderPayment = (typeof ORDER_PAYMENTS)[number];
 
@@ -281,6 +340,10 @@ export const OrderWithDeliveryBody = Type.Object(
     lines: OrderBody,
     note: Type.Optional(Type.Union([OrderNote, Type.Null()])),
     pickup: Type.Optional(Type.Boolean({ description: 'true when the buyer collects the order' })),
+    /** where a delivery goes, checked against the shop's area */
+    pin: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Null()])),
+    /** the start (ISO) of the slot chosen; left out: as soon as possible */
+    slot: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
     payment: Type.Optional(OrderPayment),
   },
   open,
@@ -289,7 +352,7 @@ export type OrderWithDeliveryBody = Static<typeof OrderWithDeliveryBody>;
 
 /** POST orders: the bare array of lines, or the lines with a note and the pickup choice. */
 export const PlaceOrderBody = Type.Union([OrderBody, OrderWithDeliveryBody], {
-  description: 'an array of { productId, qty }, or { lines, note, pickup }',
+  description: 'an array of { productId, qty }, or { lines, note, pickup, pin, slot, payment }',
 });
 export type PlaceOrderBody = Static<typeof PlaceOrderBody>;
 
@@ -375,6 +438,31 @@ export const OrderEdit = Type.Object(
 );
 export type OrderEdit = Static<typeof OrderEdit>;
 
+/** The delivery time chosen, start and end as ISO times. */
+export const OrderSlot = Type.Object({ start: Type.String(), end: Type.String() }, open);
+export type OrderSlot = Static<typeof OrderSlot>;
+
+/** The owner's mark that the money came: when, by whom (name) and the UPI reference, if any. */
+export const OrderPaid = Type.Object(
+  { at: Type.String(), by: Type.String(), reference: Type.Optional(Type.String()) },
+  open,
+);
+export type OrderPaid = Static<typeof OrderPaid>;
+
+/** PUT orders/{orderId}/paid: marks the order paid, or undoes the mark the same day. */
+export const OrderPaidBody = Type.Object(
+  {
+    paid: Type.Boolean(),
+    reference: Type.Optional(Type.Union([Type.String({ maxLength: 60 }), Type.Null()])),
+  },
+  open,
+);
+export type OrderPaidBody = Static<typeof OrderPaidBody>;
+
+/** One slot open to orders, and how many more it takes. */
+export const OpenSlot = Type.Object({ start: Type.String(), end: Type.String(), left: Type.Integer() }, open);
+export type OpenSlot = Static<typeof OpenSlot>;
+
 export const Order = Type.Object(
   {
     id: Id,
@@ -406,6 +494,14 @@ export const Order = Type.Object(
     edits: Type.Optional(Type.Array(OrderEdit)),
     /** true while the shop may still change its lines (for the shop only) */
     editable: Type.Optional(Type.Boolean()),
+    /** The delivery fee (rupees), a line of its own beside the goods' `total`. */
+    fee: Type.Optional(Type.Number()),
+    /** What the buyer pays: `total` and `fee`. */
+    toPay: Type.Optional(Type.Number()),
+    slot: Type.Optional(Type.Union([OrderSlot, Type.Null()])),
+    paid: Type.Optional(Type.Union([OrderPaid, Type.Null()])),
+    /** For UPI: the link that opens the buyer's UPI app to pay the shop `toPay`. */
+    upiLink: Type.Optional(Type.String()),
   },
   open,
 );
@@ -608,6 +704,15 @@ export const REFUSAL_CODES = [
   'shop_id_taken',
   'bad_owner_mobile',
   'owner_needed',
+  // The shop's terms, as its owners and Admin edit them.
+  'bad_time_zone',
+  'bad_hours',
+  'bad_holiday',
+  'bad_reopening',
+  'bad_slot_length',
+  'bad_delivery_pin',
+  'bad_upi_id',
+  'upi_id_needed',
   'user_name_needed',
   'user_name_too_long',
   // The server's own troubles and Node's refusals of a broken request.
@@ -694,6 +799,18 @@ export const REFUSAL_CODES = [
   'credit_not_allowed',
   'credit_limit',
   'amount_not_positive',
+  // The shop's terms at checkout: a closed shop says when it opens ({ time, day }), charges in rupees.
+  'shop_closed',
+  'shop_closed_now',
+  'slot_unknown',
+  'slot_full',
+  'slots_off',
+  'pin_needed',
+  'outside_area',
+  'below_minimum',
+  'payment_not_taken',
+  // Marking an order paid.
+  'paid_undo_too_late',
   // A buyer's orders and cancels of the hour ({ seconds }).
   'too_many_orders',
   // A retried order or move under its Idempotency-Key.

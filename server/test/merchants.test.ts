@@ -158,6 +158,20 @@ describeOnEveryDatabase('shops', (fresh) => {
         shopId: 'Sharma',
         phone: '07122556677',
         owners: ['9811111111', '9822222222'],
+        // a new shop's terms: open at all hours, delivery anywhere for free, cash
+        timeZone: 'Asia/Kolkata',
+        hours: null,
+        holidays: [],
+        closedNow: false,
+        reopensAt: null,
+        slotMinutes: null,
+        slotCapacity: 5,
+        deliveryPins: [],
+        deliveryFee: 0,
+        freeAbove: null,
+        minimumOrder: null,
+        upiId: null,
+        payments: ['cash'],
       });
       expect(stored.id).not.toBe(12);
       expect(stored.id).toBeGreaterThan(t.secondId);

@@ -74,7 +74,11 @@ describeOnEveryDatabase('orders', (fresh) => {
       pickup: false,
       cancelReason: null,
       moves: ['cancelled'],
+      fee: 0,
+      toPay: 28,
+      slot: null,
       payment: 'cash',
+      paid: null,
       revision: 0,
     });
     const row = await db.kysely.selectFrom('orders').select('total_paise').executeTakeFirstOrThrow();

@@ -120,6 +120,9 @@ describeOnEveryDatabase('who may do what', (fresh) => {
             : ['PUT', `${shop}/orders/${r === 'admin' ? 3 : 2}/status`, { status: 'accepted' }],
         answers(member),
       ],
+      ['GET slots', () => ['GET', `${shop}/slots`], answers(member)],
+      ['PUT orders/{orderId}/paid', () => ['PUT', `${shop}/orders/2/paid`, { paid: true }], answers(owner)],
+      ['PUT terms', () => ['PUT', `${shop}/terms`, { deliveryFee: 20 }], answers(owner)],
       ['GET images', () => ['GET', `/api/images/${image}`], answers(anyone)],
       [
         'POST images',
@@ -256,6 +259,12 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
         'PUT orders/{orderId}/status',
         (id, order = '1') => ['PUT', `/api/merchants/${id}/orders/${order}/status`, { status: 'accepted' }],
       ],
+      ['GET slots', (id) => ['GET', `/api/merchants/${id}/slots`]],
+      [
+        'PUT orders/{orderId}/paid',
+        (id, order = '1') => ['PUT', `/api/merchants/${id}/orders/${order}/paid`, { paid: true }],
+      ],
+      ['PUT terms', (id) => ['PUT', `/api/merchants/${id}/terms`, { deliveryFee: 20 }]],
       [
         'POST images',
         (id) => [

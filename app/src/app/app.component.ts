@@ -162,6 +162,10 @@ export class MyApp implements OnInit {
     void this.navCtrl.push('StoreRacksPage');
   }
 
+  openShopSettings(): void {
+    void this.navCtrl.push('ShopSettingsPage');
+  }
+
   openMerchants(): void {
     void this.navCtrl.push('ManageMerchantPage');
   }

@@ -29,6 +29,7 @@ describe('side menu modes', () => {
       'menu.orders',
       'menu.khata',
       'menu.shopInventory',
+      'menu.shopSettings',
       'menu.logout',
     ]);
     expect(keys('admin')).toEqual(['menu.merchants']);
@@ -37,6 +38,7 @@ describe('side menu modes', () => {
       'openMerchantOrders',
       'openKhata',
       'openRacks',
+      'openShopSettings',
       'logout',
     ]);
   });

@@ -10,6 +10,7 @@ export type MenuOperation =
   | 'openMyKhata'
   | 'openKhata'
   | 'openRacks'
+  | 'openShopSettings'
   | 'openMerchants'
   | 'logout';
 
@@ -33,6 +34,7 @@ export const MENU_ENTRIES: Readonly<Record<MenuMode, readonly MenuEntry[]>> = {
     { key: 'menu.orders', operation: 'openMerchantOrders' },
     { key: 'menu.khata', operation: 'openKhata' },
     { key: 'menu.shopInventory', operation: 'openRacks' },
+    { key: 'menu.shopSettings', operation: 'openShopSettings' },
     { key: 'menu.logout', operation: 'logout' },
   ],
   admin: [{ key: 'menu.merchants', operation: 'openMerchants' }],

@@ -50,6 +50,11 @@ export const PAGE_TABLE = [
     load: () => import('../pages/low-stock/low-stock.module').then((m) => m.LowStockPageModule),
   },
   {
+    name: 'ShopSettingsPage',
+    segment: 'shop-settings',
+    load: () => import('../pages/shop-settings/shop-settings.module').then((m) => m.ShopSettingsPageModule),
+  },
+  {
     name: 'ManageMerchantPage',
     segment: 'manage-merchant',
     load: () =>

@@ -10,6 +10,7 @@ export type {
   KhataEntry,
   KhataSummary,
   Merchant,
+  OpenSlot,
   Order,
   OrderAgain,
   OrderEdit,
@@ -25,6 +26,7 @@ export type {
   ProductBody,
   ProductEdit,
   Rack,
+  ShopTerms,
   Thumb,
   TokenAnswer,
 } from '@dukaro/contract';

@@ -8,8 +8,10 @@ import { formatMoney } from '@dukaro/contract/format';
 export class MoneyPipe implements PipeTransform {
   private readonly transloco = inject(TranslocoService);
 
-  transform(amount: number | string | null | undefined): string {
-    return formatMoney(amount, this.transloco.getActiveLang());
+  /** `whole`: a whole number of rupees goes without its ".00", as in a sentence ("above Rs. 500"). */
+  transform(amount: number | string | null | undefined, whole = false): string {
+    const text = formatMoney(amount, this.transloco.getActiveLang());
+    return whole ? text.replace(/\.00$/, '') : text;
   }
 }
 

@@ -16,6 +16,7 @@ export type PageName =
   | 'OrderDetailPage'
   | 'RegisterPage'
   | 'ShelvePage'
+  | 'ShopSettingsPage'
   | 'StoreProductPage'
   | 'StoreRackProductsPage'
   | 'StoreRacksPage'

@@ -54,6 +54,10 @@ export function countOf(counts: OrderCounts, statuses: readonly OrderStatus[]): 
 export interface Delivery {
   note: string;
   pickup: boolean;
-  /** "credit": on the buyer's khata; cash when left out */
+  /** the PIN of the address, kept on the device with the note */
+  pin?: string;
+  /** the start of the slot chosen; none: as soon as possible */
+  slot?: string | null;
+  /** cash or UPI as the shop takes them, or "credit" on the buyer's khata; cash when left out */
   payment?: OrderPayment;
 }

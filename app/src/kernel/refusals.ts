@@ -51,8 +51,12 @@ function textOf(translations: Translations, key: string): string | undefined {
   return typeof text === 'string' && text !== '' ? text : undefined;
 }
 
-/** Params that name a thing of ours (a field, an order status) are told in the language's own word for it. */
-const WORDED_PARAMS: Readonly<Record<string, string>> = { field: 'fields.', status: 'status.' };
+/** Params that name a thing of ours (a field, an order status, a day) are told in the language's own word for it. */
+const WORDED_PARAMS: Readonly<Record<string, string>> = {
+  field: 'fields.',
+  status: 'status.',
+  day: 'days.',
+};
 
 function wordedParams(raw: unknown, translations: Translations): Record<string, unknown> {
   if (!raw || typeof raw !== 'object') return {};

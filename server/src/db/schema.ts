@@ -27,6 +27,23 @@ export interface MerchantTable {
   phone: string | null;
   time_zone: string;
   created_at: string;
+  /** JSON of the weekly hours; null: open at all hours */
+  hours: string | null;
+  /** JSON list of local dates */
+  holidays: string | null;
+  closed_now: ColumnType<number, number | undefined, number>;
+  reopens_at: string | null;
+  /** null: no slots */
+  slot_minutes: number | null;
+  slot_capacity: ColumnType<number, number | undefined, number>;
+  /** JSON list of PIN codes; null or empty: anywhere */
+  delivery_pins: string | null;
+  delivery_fee_paise: ColumnType<number, number | undefined, number>;
+  free_above_paise: number | null;
+  minimum_order_paise: number | null;
+  upi_id: string | null;
+  /** "cash", "upi" or "cash,upi" */
+  payments: ColumnType<string, string | undefined, string>;
 }
 
 export interface MerchantOwnerTable {
@@ -169,8 +186,14 @@ export interface OrderTable {
   /** 1 when the buyer collects the order, 0 for delivery */
   pickup: ColumnType<number, number | undefined, number>;
   cancel_reason: string | null;
-  /** "cash", or "credit" when it goes on the buyer's khata */
+  fee_paise: ColumnType<number, number | undefined, number>;
+  slot_start: string | null;
+  slot_end: string | null;
+  /** "cash", "upi", or "credit" when it goes on the buyer's khata */
   payment: ColumnType<string, string | undefined, string>;
+  paid_at: string | null;
+  paid_by: string | null;
+  paid_reference: string | null;
   /** when the shop first changed its lines; null while it never did */
   edited_at: ColumnType<string | null, string | null | undefined, string | null>;
 }

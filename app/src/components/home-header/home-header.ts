@@ -4,6 +4,7 @@ import { Constants } from '../../kernel/constants';
 import type { Merchant } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { modesFor } from '../../kernel/roles';
+import { openWordsOf, type Worded } from '../../kernel/shop-terms';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { HomeSearchService } from '../../providers/home-search/home-search';
@@ -37,6 +38,8 @@ export class HomeHeaderComponent {
   /** The shop's whole address and its phone links, opened by a tap on the title. */
   showShop = false;
   readonly cartIcon = Constants.icons24.cart;
+  /** "Open until 21:30" or "Closed: opens at 07:00 tomorrow", kept current by the minute. */
+  openNow: Worded | null = null;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -51,6 +54,16 @@ export class HomeHeaderComponent {
     this.homeSearch.onClearSearch.subscribe((clear) => {
       if (clear) this.searchText = null;
     }, destroyRef);
+    const ticks = setInterval(() => this.tellOpenState(), 60_000);
+    destroyRef.onDestroy(() => clearInterval(ticks));
+  }
+
+  get isOpen(): boolean {
+    return this.openNow?.key.startsWith('hours.open') ?? true;
+  }
+
+  private tellOpenState(): void {
+    this.openNow = this.merchant ? openWordsOf(this.merchant, new Date()) : null;
   }
 
   /** "Dukaro (" + the phone, line1 and line2 that are filled, joined by ", " + ")"; "Dukaro" with none. */
@@ -93,6 +106,7 @@ export class HomeHeaderComponent {
 
   updateMerchant(merchant: Merchant | null): void {
     if (merchant) this.merchant = merchant;
+    this.tellOpenState();
   }
 
   openMenu(): void {

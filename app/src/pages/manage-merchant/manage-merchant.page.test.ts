@@ -82,7 +82,7 @@ describe('ManageMerchantPage', () => {
     fixture.detectChanges();
     const screen = fixture.nativeElement as HTMLElement;
     type Labelled = { label?: string; labelPlacement?: string; value?: unknown };
-    const inputs = Array.from(screen.querySelectorAll('ion-input')) as unknown as Labelled[];
+    const inputs = Array.from(screen.querySelectorAll('.merchant-form ion-input')) as unknown as Labelled[];
     expect(inputs.map((i) => [i.label, i.labelPlacement])).toEqual(LABELS.map((label) => [label, 'stacked']));
     const rows = Array.from(screen.querySelectorAll('.merchant-actions ion-item')).map((row) =>
       row.textContent.replace(/\s+/g, ' ').trim(),
@@ -212,19 +212,39 @@ describe('ManageMerchantPage', () => {
     expect(page.loading).toBe(false);
   });
 
-  it('GET loads the record with every field; PUT sends it back unchanged, owners included', async () => {
+  it('GET loads the record with every field; PUT sends it back unchanged, owners and terms included', async () => {
+    const terms = {
+      hours: {
+        mon: [
+          { from: '07:00', to: '13:00' },
+          { from: '16:00', to: '21:30' },
+        ],
+        sat: [{ from: '18:00', to: '01:00' }],
+      },
+      holidays: ['2026-12-25'],
+      closedNow: false,
+      reopensAt: null,
+      slotMinutes: 60,
+      slotCapacity: 4,
+      deliveryPins: ['411001', '411002'],
+      deliveryFee: 30,
+      freeAbove: 500,
+      minimumOrder: 99.5,
+      upiId: 'demokirana@okaxis',
+      payments: ['cash', 'upi'],
+    };
     page.vm.id = '1';
     page.get();
     expect(page.loading).toBe(true);
-    http.expectOne({ method: 'GET', url: BASE + 'merchants/1' }).flush(JSON.stringify(demo));
+    http.expectOne({ method: 'GET', url: BASE + 'merchants/1' }).flush(JSON.stringify({ ...demo, ...terms }));
     expect(page.loading).toBe(false);
-    expect(page.vm).toEqual(demo);
+    expect(page.vm).toEqual({ ...demo, ...terms });
     expect(page.owners).toBe('9000000001,9000000002');
 
     page.vm.phone = '9111111111';
     await page.put();
     const put = http.expectOne({ method: 'PUT', url: BASE + 'merchants' });
-    expect(put.request.body).toEqual({ ...demo, phone: '9111111111' });
+    expect(put.request.body).toEqual({ ...demo, ...terms, phone: '9111111111' });
     expect(page.loading).toBe(true);
     put.flush(JSON.stringify({ ...demo, phone: '9111111111' }));
     expect(page.vm.phone).toBe('9111111111');

@@ -3,6 +3,8 @@ import { AlertController } from '@ionic/angular';
 import { finalize } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { failureOf } from '../../kernel/failure';
+import type { Merchant } from '../../kernel/models';
+import { termsBody, termsForm, type TermsForm } from '../../kernel/terms-form';
 import { LanguageService } from '../../providers/language/language';
 import { MerchantServiceProvider } from '../../providers/merchant-service/merchant-service';
 
@@ -130,6 +132,8 @@ export class ManageMerchantPage {
     { method: 'PUT', key: 'merchant.put', hint: 'merchant.putHint' },
   ] as const;
   vm: MerchantForm = blankMerchant();
+  /** The shop's terms, as its owners' settings show them. */
+  terms: TermsForm = termsForm(null);
   /** The request that is out ("GET", "POST" or "PUT"); every button ignores taps meanwhile. */
   sending: 'GET' | 'POST' | 'PUT' | null = null;
   /** The server's word on the last request that failed. */
@@ -159,7 +163,9 @@ export class ManageMerchantPage {
 
   /** Always creates: whatever the id field shows, the record goes out with id 0. */
   post(): void {
-    const record: MerchantForm = { ...this.vm, id: 0, owners: ownersList(this.vm.owners) };
+    const terms = this.readTerms();
+    if (!terms) return;
+    const record: MerchantForm = { ...this.vm, ...terms, id: 0, owners: ownersList(this.vm.owners) };
     this.send('POST', this.merchants.create(record), 'merchant.created');
   }
 
@@ -167,7 +173,9 @@ export class ManageMerchantPage {
   async put(): Promise<void> {
     if (storedId(this.vm.id) === undefined) return this.ask('merchant.loadFirst');
     if (this.sending) return;
-    const record: MerchantForm = { ...this.vm, owners: ownersList(this.vm.owners) };
+    const terms = this.readTerms();
+    if (!terms) return;
+    const record: MerchantForm = { ...this.vm, ...terms, owners: ownersList(this.vm.owners) };
     const save = () => this.send('PUT', this.merchants.save(record), 'merchant.saved');
     if (!changesShopId(this.storedShopId, record.shopId)) return save();
     const shopId = typeof record.shopId === 'string' ? record.shopId.trim() : '';
@@ -189,6 +197,16 @@ export class ManageMerchantPage {
     await alert.present();
   }
 
+  /** The terms as the form holds them, or null with the first thing wrong told. */
+  private readTerms(): object | null {
+    const read = termsBody(this.terms);
+    if ('body' in read) return read.body;
+    const day = read.problem.params?.['day'];
+    this.done = null;
+    this.refusal = this.language.text(read.problem.key, day ? { day: this.language.text(day) } : {});
+    return null;
+  }
+
   private ask(key: string): void {
     this.done = null;
     this.refusal = this.language.text(key);
@@ -207,6 +225,8 @@ export class ManageMerchantPage {
       next: (answer) => {
         if (answer) {
           this.vm = answer;
+          // What the server answered is its shop record, terms and all.
+          this.terms = termsForm(answer as unknown as Merchant);
           this.storedShopId = answer.shopId;
         }
         this.done = this.language.text(doneKey, { id: answer?.id ?? '' }).trim();

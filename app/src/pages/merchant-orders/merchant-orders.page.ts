@@ -35,6 +35,10 @@ export class MerchantOrdersPage implements OnInit {
     return STATUS_CHIP;
   }
   segment: OrderSegment = 'new';
+  /** The Done segment shows only the unpaid orders. */
+  unpaidOnly = false;
+  /** New and Active listed by slot, soonest first. */
+  bySlot = false;
   orders: Order[] = [];
   isLoading = true;
   /** Why the list could not be shown; "Try again" asks anew. */
@@ -108,7 +112,7 @@ export class MerchantOrdersPage implements OnInit {
     const limit = Math.min(ORDERS_PAGE_MAX, Math.max(PAGE_SIZE, this.orders.length));
     const segment = this.segment;
     this.orderService
-      .firstPage({ statuses: this.statuses, limit }, 'by caller')
+      .firstPage({ statuses: this.statuses, limit, ...this.filters }, 'by caller')
       .pipe(finalize(() => done?.()))
       .subscribe({
         next: (orders) => {
@@ -121,10 +125,34 @@ export class MerchantOrdersPage implements OnInit {
       });
   }
 
-  /** A first page of `limit` orders; a full one may have more after it. */
+  /** A first page of `limit` orders; a full one may have more after it (by slot, pages do not follow). */
   listOrders(orders: Order[], limit = PAGE_SIZE): void {
     this.orders = orders;
-    this.hasMore = orders.length >= limit;
+    this.hasMore = orders.length >= limit && !this.filters.bySlot;
+  }
+
+  /** The filter and the order of the segment shown. */
+  private get filters(): { unpaid?: boolean; bySlot?: boolean } {
+    if (!this.shopView) return {};
+    if (this.segment === 'done') return this.unpaidOnly ? { unpaid: true } : {};
+    return this.bySlot ? { bySlot: true } : {};
+  }
+
+  toggleUnpaid(): void {
+    this.unpaidOnly = !this.unpaidOnly;
+    this.orders = [];
+    this.fetchOrders();
+  }
+
+  toggleBySlot(): void {
+    this.bySlot = !this.bySlot;
+    this.orders = [];
+    this.fetchOrders();
+  }
+
+  /** A delivered order whose money the shop has not marked received. */
+  unpaid(order: Order): boolean {
+    return order.status === 'delivered' && !order.paid;
   }
 
   showSegment(segment: OrderSegment): void {
@@ -143,7 +171,7 @@ export class MerchantOrdersPage implements OnInit {
     if (!last) return event.target.complete();
     const segment = this.segment;
     this.orderService
-      .page({ statuses: this.statuses, before: last.id })
+      .page({ statuses: this.statuses, before: last.id, ...this.filters })
       .pipe(finalize(() => event.target.complete()))
       .subscribe({
         next: (more) => {

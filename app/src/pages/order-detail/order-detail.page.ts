@@ -16,6 +16,7 @@ import type {
 } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { STATUS_CHIP, moveKey, stepKey } from '../../kernel/order-status';
+import { upiQr } from '../../kernel/upi-qr';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
@@ -99,6 +100,86 @@ export class OrderDetailPage implements OnInit {
     return stepKey(step);
   }
   changeText = changeText;
+
+  /** The QR code of the order's UPI link, once drawn. */
+  qr: string | null = null;
+  private qrOf: string | null = null;
+  /** True while a paid mark is being sent. */
+  marking = false;
+
+  /** How the order is paid, in words: cash, UPI, or on the buyer's khata. */
+  get paymentKey(): string {
+    const payment = this.order?.payment;
+    return payment === 'credit' ? 'orderDetail.onKhata' : payment === 'upi' ? 'pay.upi' : 'pay.cash';
+  }
+
+  /** An unpaid UPI order is paid by its link or its QR code. */
+  get payByUpi(): string | null {
+    const o = this.order;
+    return o?.payment === 'upi' && !o.paid && o.upiLink && o.status !== 'cancelled' ? o.upiLink : null;
+  }
+
+  private showOrder(order: Order): void {
+    this.order = order;
+    const link = this.payByUpi;
+    if (link === this.qrOf) return;
+    this.qrOf = link;
+    this.qr = null;
+    if (link) {
+      upiQr(link).then(
+        (qr) => {
+          if (this.qrOf === link) this.qr = qr;
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** The owner marks the money received (with the UPI reference the buyer shows), or undoes it. */
+  async markPaid(paid: boolean): Promise<void> {
+    const order = this.order;
+    if (!order || this.marking) return;
+    if (!paid) return this.sendPaid(false, null);
+    if (order.payment !== 'upi') return this.sendPaid(true, null);
+    const t = (key: string) => this.language.text(key);
+    const alert = await this.alerts.create({
+      header: t('pay.markPaid'),
+      inputs: [
+        {
+          name: 'reference',
+          type: 'text',
+          placeholder: t('pay.referenceLabel'),
+          attributes: { maxlength: 60 },
+        },
+      ],
+      buttons: [
+        { text: t('orderDetail.notYet'), role: 'cancel' },
+        {
+          text: t('pay.markPaid'),
+          role: 'confirm',
+          handler: (data: { reference?: string }) =>
+            this.sendPaid(true, (data.reference ?? '').trim() || null),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private sendPaid(paid: boolean, reference: string | null): void {
+    if (!this.order || this.marking) return;
+    this.marking = true;
+    this.refusal = null;
+    this.orderService
+      .markPaid(this.order, paid, reference)
+      .pipe(finalize(() => (this.marking = false)))
+      .subscribe({
+        next: (order) => this.showOrder(order),
+        error: (error: unknown) => {
+          const { refusal, sentence } = failureOf(error);
+          this.refusal = refusal ? this.language.refusal(refusal) : sentence;
+        },
+      });
+  }
 
   ngOnInit(): void {
     this.load();
@@ -228,7 +309,8 @@ export class OrderDetailPage implements OnInit {
       .pipe(finalize(() => (this.saving = false)))
       .subscribe({
         next: (order) => {
-          this.order = order;
+          // An edit moves the total to pay, and with it the UPI link and its QR code.
+          this.showOrder(order);
           this.discardEdit();
         },
         error: (error: unknown) => {
@@ -254,7 +336,7 @@ export class OrderDetailPage implements OnInit {
       .order(this.orderId, 'by caller')
       .pipe(finalize(() => (this.isLoading = false)))
       .subscribe({
-        next: (order) => (this.order = order),
+        next: (order) => this.showOrder(order),
         error: (error: unknown) => (this.failure = failureOf(error).sentence),
       });
   }
@@ -355,6 +437,6 @@ export class OrderDetailPage implements OnInit {
     this.orderService
       .move(this.order, status, reason)
       .pipe(finalize(() => (this.moving = null)))
-      .subscribe({ next: (order) => (this.order = order), error: refused });
+      .subscribe({ next: (order) => this.showOrder(order), error: refused });
   }
 }

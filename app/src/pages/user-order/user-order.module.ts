@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { IonTextarea } from '@ionic/angular';
+import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
 import { ComponentsModule } from '../../components/components.module';
 import { UserOrderPage } from './user-order.page';
 
 @NgModule({
   declarations: [UserOrderPage],
-  imports: [ComponentsModule, IonTextarea],
+  imports: [ComponentsModule, IonTextarea, IonSelect, IonSelectOption],
   exports: [UserOrderPage],
 })
 export class UserOrderPageModule {

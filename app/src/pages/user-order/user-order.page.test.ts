@@ -4,6 +4,7 @@ import { ToastController } from '@ionic/angular';
 import type { Cart, Product } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { orderBody, placeOrderBody } from '../../providers/order-service/order-service';
 import { UserOrderPage } from './user-order.page';
@@ -116,11 +117,13 @@ describe('UserOrderPage', () => {
   });
 
   it('offers Pay later only to a buyer the shop allows it, with the room left, and sends the choice', async () => {
-    expect(page.creditRoom).toBeNull();
+    expect([page.creditRoom, page.payments]).toEqual([null, ['cash']]);
     const allowed = TestBed.runInInjectionContext(() => new UserOrderPage());
     http.expectOne(MINE).flush(book(true, 500, 120.5));
     expect(allowed.creditRoom).toBe(379.5);
-    allowed.setCredit(true);
+    // One control: the shop's own payments, then the khata.
+    expect(allowed.payments).toEqual(['cash', 'credit']);
+    allowed.setPayment('credit');
     void allowed.placeOrder();
     await settled();
     const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
@@ -226,6 +229,7 @@ describe('UserOrderPage', () => {
     expect([...kept]).toEqual([
       ['delivery-note', 'Flat 4B, Lake View'],
       ['delivery-pickup', 'true'],
+      ['delivery-pin', ''],
     ]);
 
     // the confirmation above the new home screen opens the order
@@ -236,7 +240,76 @@ describe('UserOrderPage', () => {
     const next = TestBed.runInInjectionContext(() => new UserOrderPage());
     http.expectOne(MINE).flush(book(false, 0, 0));
     await new Promise((r) => setTimeout(r, 0));
-    expect(next.delivery).toEqual({ note: 'Flat 4B, Lake View', pickup: true });
+    expect(next.delivery).toEqual({ note: 'Flat 4B, Lake View', pickup: true, pin: '' });
+  });
+
+  it("holds an order the shop's terms refuse before sending it, and sends the PIN, slot and payment", async () => {
+    TestBed.inject(AuthServiceProvider).onMerchantAvailable.publish({
+      id: 9,
+      name: 'Here',
+      ...{
+        line1: null,
+        line2: null,
+        line3: null,
+        city: null,
+        state: null,
+        pin: null,
+        shopId: null,
+        phone: null,
+      },
+      deliveryPins: ['411001'],
+      deliveryFee: 30,
+      freeAbove: 500,
+      minimumOrder: 20,
+      payments: ['cash', 'upi'],
+    });
+    const shop = TestBed.runInInjectionContext(() => new UserOrderPage());
+    http.expectOne(MINE).flush(book(false, 0, 0));
+    await settled();
+    expect(shop.payments).toEqual(['cash', 'upi']);
+    // 2 x 12.50 + 3 = 28: the fee is owed, and 472 more makes it free.
+    expect(shop.charges).toEqual({
+      goods: 2800,
+      fee: 3000,
+      toPay: 5800,
+      freeShortBy: 47200,
+      belowMinimumBy: null,
+    });
+    const held: [string, string | null][] = [];
+    for (const [pin, qty] of [
+      ['', 2],
+      ['411009', 2],
+      ['411001', 0],
+    ] as const) {
+      shop.setPin(pin);
+      cart.items[0]!.qty = qty;
+      await shop.placeOrder();
+      held.push([pin, shop.failure]);
+    }
+    expect(held).toEqual([
+      ['', 'Give the PIN code of the delivery address'],
+      ['411009', 'The shop does not deliver to PIN 411009'],
+      ['411001', 'The least order for delivery is Rs. 20.00: add Rs. 17.00 more'],
+    ]);
+    // A pickup is exempt: no PIN, no fee, no minimum.
+    shop.setPickup(true);
+    expect(shop.charges).toMatchObject({ fee: 0, toPay: 300, belowMinimumBy: null });
+    shop.setPickup(false);
+    cart.items[0]!.qty = 2;
+    shop.setPayment('upi');
+    void shop.placeOrder();
+    const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
+    expect(req.request.body).toEqual({
+      lines: orderBody(cart),
+      note: null,
+      pickup: false,
+      pin: '411001',
+      payment: 'upi',
+    });
+    req.flush({ id: 40, orderNumber: 3, total: 28, toPay: 58 });
+    await settled();
+    expect(kept.get('delivery-pin')).toBe('411001');
+    expect(toasts.at(-1)?.message).toBe('Order #3 placed. Total Rs. 58.00');
   });
 
   it('marks the lines a refusal names and offers to remove them; other refusals mark nothing', async () => {

@@ -1,11 +1,21 @@
 import { Component, inject } from '@angular/core';
 import { formatMoney } from '@dukaro/contract/format';
 import { NOTE_MAX } from '@dukaro/contract/limits';
+import {
+  PIN_PATTERN,
+  chargesOf,
+  deliversTo,
+  openState,
+  type Charges,
+  type PaymentKind,
+} from '@dukaro/contract/terms';
 import { ToastController } from '@ionic/angular';
 import type { Failure } from '../../kernel/failure';
-import type { Cart, Order } from '../../kernel/models';
+import type { Cart, Merchant, OpenSlot, Order, OrderPayment } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import type { Delivery } from '../../kernel/order-status';
+import { deliveryOf, hoursOf, openWords, slotWords, type Worded } from '../../kernel/shop-terms';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { KhataServiceProvider } from '../../providers/khata-service/khata-service';
 import { LanguageService } from '../../providers/language/language';
@@ -26,6 +36,9 @@ export class UserOrderPage {
   private readonly language = inject(LanguageService);
 
   readonly cart: Cart = this.cartService.cart;
+  readonly merchant: Merchant | null = inject(AuthServiceProvider).onMerchantAvailable.current;
+  /** The slots offered, as the shop's clock shows them; empty while the shop has none. */
+  slots: { slot: OpenSlot; words: Worded }[] = [];
   readonly maxNote = NOTE_MAX;
   /** The last order's choice until the buyer changes it. */
   delivery: Delivery = { note: '', pickup: false };
@@ -47,22 +60,109 @@ export class UserOrderPage {
       });
     this.orderService.delivery().then(
       (kept) => {
-        if (!this.edited) {
-          const { payment } = this.delivery;
-          this.delivery = { ...kept, ...(payment ? { payment } : {}) };
-        }
+        // The kept note, pickup and PIN; the slot and payment chosen here stay as they are.
+        const { slot, payment } = this.delivery;
+        if (!this.edited)
+          this.delivery = { ...kept, ...(slot ? { slot } : {}), ...(payment ? { payment } : {}) };
       },
       () => undefined,
     );
+    this.delivery = { ...this.delivery, ...this.firstPayment() };
+    this.loadSlots();
+  }
+
+  /** A shop that takes one payment is paid so without a word; of two, the buyer chooses (cash first). */
+  private firstPayment(): { payment?: OrderPayment } {
+    return this.payments.length > 1 ? { payment: this.payments[0] } : {};
+  }
+
+  /** The payments the shop takes, cash first; then the khata, for a buyer the shop lets pay later. */
+  get payments(): [OrderPayment, ...OrderPayment[]] {
+    const taken = this.merchant?.payments ?? [];
+    const shops: [PaymentKind, ...PaymentKind[]] = taken.length
+      ? (taken as [PaymentKind, ...PaymentKind[]])
+      : ['cash'];
+    return this.creditRoom === null ? shops : [...shops, 'credit'];
+  }
+
+  /** The word of each choice: the khata's is "Pay later". */
+  readonly paymentKey = (p: OrderPayment) => (p === 'credit' ? 'order.payLater' : `order.${p}`);
+
+  get hasSlots(): boolean {
+    return !!this.merchant?.slotMinutes;
+  }
+
+  /** The shop's state now; while closed, only a slot can be ordered for. */
+  get closed(): Worded | null {
+    if (!this.merchant) return null;
+    const state = openState(hoursOf(this.merchant), new Date());
+    return state.open ? null : openWords(state);
+  }
+
+  /** Goods, fee and total to pay in paise, from the cart's rates. */
+  get charges(): Charges {
+    const goods = this.cart.items.reduce((sum, l) => sum + Math.round(l.product.rate * 100) * l.qty, 0);
+    return chargesOf(goods, deliveryOf(this.merchant), this.delivery.pickup);
+  }
+
+  readonly rupees = (paise: number) => paise / 100;
+
+  /** A shop that charges for delivery shows goods, fee and total to pay; otherwise the one total. */
+  get charging(): boolean {
+    return deliveryOf(this.merchant).deliveryFee > 0;
+  }
+
+  setPin(pin: string | null | undefined): void {
+    this.edited = true;
+    this.failure = null;
+    this.delivery = { ...this.delivery, pin: (pin ?? '').trim() };
+  }
+
+  setSlot(slot: string | null): void {
+    this.delivery = { ...this.delivery, slot: slot || null };
+  }
+
+  setPayment(payment: OrderPayment): void {
+    this.delivery = { ...this.delivery, payment };
+  }
+
+  private loadSlots(): void {
+    if (!this.hasSlots) return;
+    const zone = this.merchant?.timeZone ?? 'Asia/Kolkata';
+    this.orderService.slots().subscribe({
+      next: (slots) => {
+        const now = new Date();
+        this.slots = slots.map((slot) => ({ slot, words: slotWords(slot, zone, now) }));
+        // A slot taken meanwhile is no longer chosen.
+        if (this.delivery.slot && !slots.some((s) => s.start === this.delivery.slot)) this.setSlot(null);
+        if (!this.delivery.slot && this.closed && this.slots[0]) this.setSlot(this.slots[0].slot.start);
+      },
+      error: () => (this.slots = []),
+    });
+  }
+
+  /** What stops the order before it is sent: the area, the PIN, the minimum. */
+  private refusedHere(): string | null {
+    if (this.delivery.pickup) return null;
+    const terms = deliveryOf(this.merchant);
+    const pin = (this.delivery.pin ?? '').trim();
+    if (terms.deliveryPins.length > 0 && !PIN_PATTERN.test(pin)) return this.language.text('order.pinNeeded');
+    if (pin && PIN_PATTERN.test(pin) && !deliversTo(terms, pin))
+      return this.language.text('order.outsideArea', { pin });
+    const short = this.charges.belowMinimumBy;
+    if (short !== null) {
+      const lang = this.language.current;
+      return this.language.text('order.belowMinimum', {
+        minimum: formatMoney((this.charges.goods + short) / 100, lang),
+        short: formatMoney(short / 100, lang),
+      });
+    }
+    return null;
   }
 
   setPickup(pickup: boolean): void {
     this.edited = true;
     this.delivery = { ...this.delivery, pickup };
-  }
-
-  setCredit(credit: boolean): void {
-    this.delivery = { ...this.delivery, payment: credit ? 'credit' : 'cash' };
   }
 
   setNote(note: string | null | undefined): void {
@@ -79,7 +179,11 @@ export class UserOrderPage {
     if (this.ordering) return;
     this.ordering = true;
     this.unavailable = null;
-    this.failure = null;
+    this.failure = this.refusedHere();
+    if (this.failure) {
+      this.ordering = false;
+      return;
+    }
     const answer = await this.orderService.placeOrder(this.delivery).finally(() => (this.ordering = false));
     // A failed order leaves the screen and the cart as they were.
     if (!answer.ok) return this.refused(answer.failure);
@@ -105,6 +209,9 @@ export class UserOrderPage {
     } else {
       this.failure = failure.sentence;
     }
+    const code = failure.refusal?.code;
+    // The slot went meanwhile: the next ones are offered.
+    if (code === 'slot_full' || code === 'slot_unknown') this.loadSlots();
   }
 
   /** "Order #12 placed" above the home screen; its button opens the order. */
@@ -113,7 +220,7 @@ export class UserOrderPage {
     const toast = await this.toasts.create({
       message: this.language.text('order.placed', {
         number: order.orderNumber,
-        total: formatMoney(order.total, this.language.current),
+        total: formatMoney(order.toPay ?? order.total, this.language.current),
       }),
       duration: 10_000,
       position: 'bottom',

@@ -17,6 +17,11 @@ describe('OrderServiceProvider', () => {
     [{ statuses: ['placed'] as const }, '/orders?status=placed'],
     [{ statuses: ['accepted', 'ready'] as const, before: 41 }, '/orders?status=accepted,ready&before=41'],
     [{ limit: 80, before: 7 }, '/orders?limit=80&before=7'],
+    [
+      { statuses: ['delivered', 'cancelled'] as const, unpaid: true },
+      '/orders?status=delivered,cancelled&unpaid=true',
+    ],
+    [{ statuses: ['placed'] as const, bySlot: true }, '/orders?status=placed&sort=slot'],
   ])('asks %j at %s', (query, path) => {
     expect(ordersPath(query)).toBe(path);
   });

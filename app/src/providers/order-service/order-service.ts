@@ -6,6 +6,7 @@ import type { Answer } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
 import type {
   Cart,
+  OpenSlot,
   Order,
   OrderAgain,
   OrderCounts,
@@ -30,11 +31,16 @@ export const POLL_MS = 15_000;
 
 const NOTE_KEY = 'delivery-note';
 const PICKUP_KEY = 'delivery-pickup';
+const PIN_KEY = 'delivery-pin';
 
 export interface OrderPageQuery {
   statuses?: readonly OrderStatus[];
   before?: number;
   limit?: number;
+  /** only the orders not marked paid */
+  unpaid?: boolean;
+  /** soonest slot first, in place of newest first */
+  bySlot?: boolean;
 }
 
 /** The path of a page of the current merchant's orders; the first page of all of them has no query. */
@@ -43,6 +49,8 @@ export function ordersPath(query: OrderPageQuery): string {
   if (query.statuses && query.statuses.length > 0) params.push('status=' + query.statuses.join(','));
   if (query.limit !== undefined && query.limit !== PAGE_SIZE) params.push('limit=' + query.limit);
   if (query.before !== undefined) params.push('before=' + query.before);
+  if (query.unpaid) params.push('unpaid=true');
+  if (query.bySlot) params.push('sort=slot');
   return '/orders' + (params.length ? '?' + params.join('&') : '');
 }
 
@@ -53,13 +61,21 @@ export function orderBody(cart: Cart): OrderRequestLine[] {
   return cart.items.map((line) => ({ productId: line.product.id, qty: line.qty }));
 }
 
-/** The lines alone while there is nothing to say about delivery; with a note or a pickup, all three. */
+/**
+ * The lines alone while there is nothing to say about delivery; with a note, a pickup, a PIN, a
+ * slot or a payment, the lines and what was chosen.
+ */
 export function placeOrderBody(cart: Cart, delivery: Delivery) {
   const lines = orderBody(cart);
   const note = delivery.note.trim();
-  const credit = delivery.payment === 'credit';
-  if (!note && !delivery.pickup && !credit) return lines;
-  return { lines, note: note || null, pickup: delivery.pickup, ...(credit ? { payment: 'credit' } : {}) };
+  const pin = delivery.pickup ? '' : (delivery.pin ?? '').trim();
+  const terms = {
+    ...(pin ? { pin } : {}),
+    ...(delivery.slot ? { slot: delivery.slot } : {}),
+    ...(delivery.payment ? { payment: delivery.payment } : {}),
+  };
+  if (!note && !delivery.pickup && Object.keys(terms).length === 0) return lines;
+  return { lines, note: note || null, pickup: delivery.pickup, ...terms };
 }
 
 /**
@@ -130,7 +146,8 @@ export class OrderServiceProvider {
 
   /** A page of the orders; the first page of all of them is also published on `onOrdersChanged`. */
   firstPage(query: Omit<OrderPageQuery, 'before'>, shown?: FailureShown): PendingRequest<Order[]> {
-    const all = !query.statuses?.length && (query.limit ?? PAGE_SIZE) === PAGE_SIZE;
+    const all =
+      !query.statuses?.length && (query.limit ?? PAGE_SIZE) === PAGE_SIZE && !query.unpaid && !query.bySlot;
     return this.page(query, shown).pipe(tap((orders) => all && this.onOrdersChanged.publish(orders)));
   }
 
@@ -169,7 +186,7 @@ export class OrderServiceProvider {
     this.editing.done();
     this.onOrdersChanged.publish(null);
     this.countsPath = null;
-    await Promise.all([this.store.remove(NOTE_KEY), this.store.remove(PICKUP_KEY)]);
+    await Promise.all([NOTE_KEY, PICKUP_KEY, PIN_KEY].map((key) => this.store.remove(key)));
   }
 
   order(orderId: number, shown?: FailureShown): PendingRequest<Order> {
@@ -264,16 +281,32 @@ export class OrderServiceProvider {
       });
   }
 
-  /** The buyer's last note and pickup choice, kept on the device for the next order. */
+  /** The buyer's last note, pickup choice and PIN, kept on the device for the next order. */
   async delivery(): Promise<Delivery> {
-    const [note, pickup] = await Promise.all([this.store.get(NOTE_KEY), this.store.get(PICKUP_KEY)]);
-    return { note: note ?? '', pickup: pickup === 'true' };
+    const [note, pickup, pin] = await Promise.all(
+      [NOTE_KEY, PICKUP_KEY, PIN_KEY].map((key) => this.store.get(key)),
+    );
+    return { note: note ?? '', pickup: pickup === 'true', pin: pin ?? '' };
   }
 
   async keepDelivery(delivery: Delivery): Promise<void> {
     await Promise.all([
       this.store.set(NOTE_KEY, delivery.note.slice(0, NOTE_MAX)),
       this.store.set(PICKUP_KEY, String(delivery.pickup)),
+      this.store.set(PIN_KEY, (delivery.pin ?? '').trim().slice(0, 6)),
     ]);
+  }
+
+  /** The slots the shop offers now; a failure is the caller's to show. */
+  slots(): PendingRequest<OpenSlot[]> {
+    return this.api.get<OpenSlot[]>(this.api.merchantPath('/slots'), 'by caller');
+  }
+
+  /** Marks the order paid (with the buyer's UPI reference) or undoes the mark; the caller shows failures. */
+  markPaid(order: Order, paid: boolean, reference: string | null): Observable<Order> {
+    const body = { paid, ...(reference ? { reference } : {}) };
+    return this.api
+      .put<Order>(this.api.merchantPath(`/orders/${order.id}/paid`), body, 'by caller')
+      .pipe(tap(() => this.checkNow()));
   }
 }

@@ -2,15 +2,11 @@ import type { Kysely } from 'kysely';
 import { idColumn, type MigrationDb } from './helpers.ts';
 
 /**
- * How an order is paid ("cash", or "credit" on the buyer's book), the shop's edits of an order,
- * and the credit book: one account per buyer and shop with its limit, and the append-only entries
+ * The shop's edits of an order, and the credit book (an order's `payment`, from the shop's terms,
+ * may now also be "credit"): one account per buyer and shop with its limit, and the append-only entries
  * whose sum is the balance.
  */
 export async function up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void> {
-  await db.schema
-    .alterTable('orders')
-    .addColumn('payment', 'varchar(10)', (c) => c.notNull().defaultTo('cash'))
-    .execute();
   // Set on the first edit: a buyer may still cancel an order the shop changed.
   await db.schema.alterTable('orders').addColumn('edited_at', 'varchar(30)').execute();
   await db.schema.alterTable('order_steps').addColumn('note', 'varchar(300)').execute();

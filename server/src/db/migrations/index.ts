@@ -12,6 +12,7 @@ import * as otherNames from './2026-12-25-0009-other-names.ts';
 import * as idempotencyKeys from './2026-12-25-0010-idempotency-keys.ts';
 import * as textBudgets from './2026-12-25-0011-text-budgets.ts';
 import * as stockCounts from './2026-12-25-0013-stock-counts.ts';
+import * as shopTerms from './2026-12-25-0014-shop-terms.ts';
 import * as khata from './2026-12-25-0015-khata.ts';
 
 export interface DialectMigration {
@@ -32,6 +33,7 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0010-idempotency-keys': idempotencyKeys,
   '2026-12-25-0011-text-budgets': textBudgets,
   '2026-12-25-0013-stock-counts': stockCounts,
+  '2026-12-25-0014-shop-terms': shopTerms,
   '2026-12-25-0015-khata': khata,
 };
 

@@ -18,23 +18,51 @@ export type ShopField = (typeof SHOP_FIELDS)[number];
 
 export type ShopFields = Pick<Selectable<MerchantTable>, ShopField>;
 
+/** The shop's terms as stored: hours, slots, delivery and payment. */
+export const TERM_COLUMNS = [
+  'time_zone',
+  'hours',
+  'holidays',
+  'closed_now',
+  'reopens_at',
+  'slot_minutes',
+  'slot_capacity',
+  'delivery_pins',
+  'delivery_fee_paise',
+  'free_above_paise',
+  'minimum_order_paise',
+  'upi_id',
+  'payments',
+] as const;
+export type TermColumns = Pick<Selectable<MerchantTable>, (typeof TERM_COLUMNS)[number]>;
+
 export interface ShopRow extends ShopFields {
   id: number;
   owners: string[];
+  terms: TermColumns;
 }
 
 const columns = ['id', ...SHOP_FIELDS] as const;
 
 export async function findShop(db: Queries, id: number): Promise<ShopRow | null> {
-  const row = await db.selectFrom('merchants').select(columns).where('id', '=', id).executeTakeFirst();
-  if (!row) return null;
+  const found = await db
+    .selectFrom('merchants')
+    .select([...columns, ...TERM_COLUMNS])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!found) return null;
+  const row = Object.fromEntries(columns.map((c) => [c, found[c]])) as Pick<
+    typeof found,
+    (typeof columns)[number]
+  >;
+  const terms = Object.fromEntries(TERM_COLUMNS.map((c) => [c, found[c]])) as TermColumns;
   const owners = await db
     .selectFrom('merchant_owners')
     .select('mobile')
     .where('merchant_id', '=', id)
     .orderBy('position')
     .execute();
-  return { ...row, id: Number(row.id), owners: owners.map((o) => o.mobile) };
+  return { ...row, id: Number(row.id), owners: owners.map((o) => o.mobile), terms };
 }
 
 export async function anyShop(db: Queries): Promise<boolean> {
@@ -56,10 +84,21 @@ export async function shopHoldingKey(
 
 const keyOf = (shopId: string | null) => (shopId === null ? null : shopId.toLowerCase());
 
-export async function insertShop(db: Queries, fields: ShopFields, at: string): Promise<number> {
+export async function insertShop(
+  db: Queries,
+  fields: ShopFields,
+  at: string,
+  terms: Partial<TermColumns> = {},
+): Promise<number> {
   const row = await db
     .insertInto('merchants')
-    .values({ ...fields, shop_id_key: keyOf(fields.shop_id), time_zone: 'Asia/Kolkata', created_at: at })
+    .values({
+      time_zone: 'Asia/Kolkata',
+      ...terms,
+      ...fields,
+      shop_id_key: keyOf(fields.shop_id),
+      created_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
@@ -69,6 +108,21 @@ export async function updateShop(db: Queries, id: number, fields: Partial<ShopFi
   if (Object.keys(fields).length === 0) return;
   const set = fields.shop_id === undefined ? fields : { ...fields, shop_id_key: keyOf(fields.shop_id) };
   await db.updateTable('merchants').set(set).where('id', '=', id).execute();
+}
+
+/** The terms of the shop, for the rules of an order; null when there is no such shop. */
+export async function findTerms(db: Queries, id: number) {
+  const row = await db
+    .selectFrom('merchants')
+    .select(['name', ...TERM_COLUMNS])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function updateTerms(db: Queries, id: number, terms: Partial<TermColumns>): Promise<void> {
+  if (Object.keys(terms).length === 0) return;
+  await db.updateTable('merchants').set(terms).where('id', '=', id).execute();
 }
 
 export async function replaceOwners(db: Queries, id: number, owners: string[]): Promise<void> {

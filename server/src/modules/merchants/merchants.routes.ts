@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Merchant, MerchantBody, withErrors } from '@dukaro/contract';
+import { Merchant, MerchantBody, ShopTerms, withErrors } from '@dukaro/contract';
 import type { FastifyRequest } from 'fastify';
 import { security } from '../../http/route-schemas.ts';
 import { Forbidden } from '../../kernel/errors.ts';
 import { requireViewer } from '../auth/viewer.ts';
-import { createShop, getShop, updateShop } from './merchants.ts';
+import { createShop, getShop, updateShop, updateTerms } from './merchants.ts';
 import { shopOf, shopRoutes, speaksForShop } from './shop-guard.ts';
 
 /** Runs before the body is read, so a caller who may not write learns that first. */
@@ -26,6 +26,18 @@ export const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const shop = shopOf(request);
       return getShop(app.db, shop.merchantId, speaksForShop(shop));
     },
+  );
+
+  app.put(
+    '/merchants/:id/terms',
+    shopRoute('owner', {
+      summary: "Changes the shop's terms (its owners and Admin): hours, slots, delivery, payments",
+      description:
+        'Fields left out stay as they are. The shop id, name, address and owners are not changed here.',
+      body: ShopTerms,
+      response: { 200: Merchant },
+    }),
+    async (request) => updateTerms(app.db, shopOf(request).merchantId, request.body),
   );
 
   app.post(

@@ -1,18 +1,19 @@
-import { NAME_MAX, type Merchant, type MerchantBody } from '@dukaro/contract';
+import { NAME_MAX, type Merchant, type MerchantBody, type ShopTerms } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
 import { isUniqueViolation } from '../../db/failures.ts';
 import { BadInput, Conflict, NotFound, type ErrorCode } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { cleanText } from '../../kernel/text.ts';
 import * as repo from './merchants.repository.ts';
+import { readTerms, toShopTerms, type FullTerms } from './terms.ts';
 import { SHOP_FIELDS, type ShopField, type ShopFields, type ShopRow } from './merchants.repository.ts';
 
 /** The record's name of a stored field: the record calls shop_id `shopId`. */
 const recordKey = (field: ShopField) => (field === 'shop_id' ? 'shopId' : field);
 
 function toMerchant(row: ShopRow, withOwners: boolean): Merchant {
-  const { id, owners, shop_id, ...fields } = row;
-  return { id, ...fields, shopId: shop_id, ...(withOwners ? { owners } : {}) };
+  const { id, owners, shop_id, terms, ...fields } = row;
+  return { id, ...fields, shopId: shop_id, ...(withOwners ? { owners } : {}), ...toShopTerms(terms) };
 }
 
 /** The shop's record; `owners` only when the caller may see them. */
@@ -39,10 +40,11 @@ export async function createShop(db: Db, body: MerchantBody, now: Date): Promise
   // Without an owner nobody but Admin could run the shop.
   if (owners === undefined || owners.length === 0) throw ownerNeeded();
   const complete: ShopFields = { ...unfilledShop, ...fields, name };
+  const terms = readTerms(body, { upi_id: null, payments: 'cash' });
   const id = await saving(fields.shop_id, () =>
     db.kysely.transaction().execute(async (trx) => {
       await checkShopIdFree(trx, complete.shop_id, null);
-      const id = await repo.insertShop(trx, complete, now.toISOString());
+      const id = await repo.insertShop(trx, complete, now.toISOString(), terms);
       await repo.replaceOwners(trx, id, owners);
       return id;
     }),
@@ -69,10 +71,32 @@ export async function updateShop(db: Db, body: MerchantBody): Promise<Merchant> 
         shopId = fields.shop_id;
         if (fields.shop_id !== undefined) await checkShopIdFree(trx, fields.shop_id, id);
         await repo.updateShop(trx, id, fields as Partial<ShopFields>);
+        await repo.updateTerms(trx, id, readTerms(body, stored.terms));
         if (owners !== undefined) await repo.replaceOwners(trx, id, owners);
       }),
   );
   return getShop(db, id, true);
+}
+
+/** The owners' change of their shop's terms (never its id, name or owners); left out stays as it is. */
+export async function updateTerms(db: Db, merchantId: number, body: ShopTerms): Promise<Merchant> {
+  await db.kysely.transaction().execute(async (trx) => {
+    const stored = await repo.findShop(trx, merchantId);
+    if (!stored) throw new NotFound(`No shop with id ${merchantId}`, 'shop_not_found');
+    await repo.updateTerms(trx, merchantId, readTerms(body, stored.terms));
+  });
+  return getShop(db, merchantId, true);
+}
+
+/** The shop's name and terms, which the rules of an order read; null when there is no such shop. */
+export async function termsOfShop(
+  db: Queries,
+  merchantId: number,
+): Promise<{ name: string; terms: FullTerms } | null> {
+  const row = await repo.findTerms(db, merchantId);
+  if (!row) return null;
+  const { name, ...terms } = row;
+  return { name, terms: toShopTerms(terms) };
 }
 
 const nameNeeded = () => new BadInput('name: a shop needs a name', 'shop_name_needed');

@@ -40,11 +40,11 @@ export async function insertLines(db: Queries, rows: Insertable<OrderLineTable>[
   await db.insertInto('order_lines').values(rows).execute();
 }
 
-/** The shop's name (for the buyer's messages) and its time zone. */
+/** The shop's name (for the buyer's messages), its time zone and UPI id. */
 export async function shopDetails(db: Queries, merchantId: number) {
   return db
     .selectFrom('merchants')
-    .select(['name', 'time_zone'])
+    .select(['name', 'time_zone', 'upi_id'])
     .where('id', '=', merchantId)
     .executeTakeFirst();
 }
@@ -74,7 +74,13 @@ function orderColumns(db: Queries) {
       'orders.note',
       'orders.pickup',
       'orders.cancel_reason',
+      'orders.fee_paise',
+      'orders.slot_start',
+      'orders.slot_end',
       'orders.payment',
+      'orders.paid_at',
+      'orders.paid_by',
+      'orders.paid_reference',
       'orders.edited_at',
       'orders.revision',
       'users.mobile',
@@ -95,6 +101,10 @@ export interface OrderFilter {
   /** only those of this buyer, when not null */
   userId: number | null;
   statuses: string[] | null;
+  /** only those not marked paid */
+  unpaid?: boolean;
+  /** soonest slot first (orders without one last), in place of newest first */
+  bySlot?: boolean;
   /** only orders with a smaller id */
   before: number | null;
   limit: number;
@@ -106,6 +116,15 @@ export function listOrders(db: Queries, merchantId: number, f: OrderFilter) {
   if (f.userId !== null) q = q.where('orders.user_id', '=', f.userId);
   if (f.statuses !== null) q = q.where('orders.status', 'in', f.statuses);
   if (f.before !== null) q = q.where('orders.id', '<', f.before);
+  if (f.unpaid) q = q.where('orders.paid_at', 'is', null);
+  if (f.bySlot) {
+    return q
+      .orderBy((eb) => eb.case().when('orders.slot_start', 'is', null).then(1).else(0).end())
+      .orderBy('orders.slot_start')
+      .orderBy('orders.id', 'desc')
+      .limit(f.limit)
+      .execute();
+  }
   return q.orderBy('orders.id', 'desc').limit(f.limit).execute();
 }
 
@@ -208,6 +227,36 @@ export async function replaceLines(
     db,
     lines.map((l) => ({ ...l, order_id: orderId })),
   );
+}
+
+/** How many of the shop's orders, cancelled ones aside, hold each slot from `from` on. */
+export async function slotsTaken(
+  db: Queries,
+  merchantId: number,
+  from: string,
+): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select((eb) => ['slot_start', eb.fn.countAll<number | string>().as('count')])
+    .where('merchant_id', '=', merchantId)
+    .where('slot_start', '>=', from)
+    .where('status', '<>', 'cancelled')
+    .groupBy('slot_start')
+    .execute();
+  return new Map(rows.map((r) => [r.slot_start!, Number(r.count)]));
+}
+
+/** Marks the order paid, or clears the mark (all nulls); a change the lists' ETag sees. */
+export async function setPaid(
+  db: Queries,
+  orderId: number,
+  paid: { paid_at: string | null; paid_by: string | null; paid_reference: string | null },
+): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set((eb) => ({ ...paid, revision: eb('revision', '+', 1) }))
+    .where('id', '=', orderId)
+    .execute();
 }
 
 /**

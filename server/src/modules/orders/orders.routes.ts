@@ -11,6 +11,8 @@ import {
   OrderEditBody,
   PAGE_SIZE,
   OrderStatusBody,
+  OrderPaidBody,
+  OpenSlot,
   PlaceOrderBody,
   REASON_MAX,
   Type,
@@ -25,6 +27,8 @@ import {
   getOrder,
   orderAgain,
   listOrders,
+  listSlots,
+  markPaid,
   ordersTag,
   placeOrder,
   sweepLeftBehind,
@@ -48,6 +52,12 @@ const OrderListQuery = Type.Object({
     description: `a whole number from 1 to ${ORDERS_PAGE_MAX}`,
   }),
   before: Type.Optional({ ...Id, description: 'an order id: only older orders are listed' }),
+  unpaid: Type.Optional(Type.Boolean({ description: 'true: only orders not marked paid' })),
+  sort: Type.Optional(
+    Type.Union([Type.Literal('newest'), Type.Literal('slot')], {
+      description: 'newest (the default) or slot: the soonest slot first, orders without one last',
+    }),
+  ),
 });
 const KEY_TOLD =
   'With an `Idempotency-Key` header, the same request again within 24 hours is answered what the ' +
@@ -110,8 +120,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: { 200: Type.Array(Order), 304: NotChanged },
     }),
     async (request, reply) => {
-      const { status, limit, before } = request.query;
-      if (await unlessUnchanged(request, reply, `${status ?? ''}/${limit}/${before ?? ''}`)) return reply;
+      const { status, limit, before, unpaid, sort } = request.query;
+      const variant = `${status ?? ''}/${limit}/${before ?? ''}/${unpaid ?? ''}/${sort ?? ''}`;
+      if (await unlessUnchanged(request, reply, variant)) return reply;
       return listOrders(app.db, shopOf(request), request.query);
     },
   );
@@ -137,6 +148,30 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: { 200: Order },
     }),
     async (request) => getOrder(app.db, shopOf(request), request.params.orderId),
+  );
+
+  app.get(
+    '/merchants/:id/slots',
+    route('member', {
+      summary: 'The delivery slots a buyer may choose now, today and tomorrow, with the room each has left',
+      description: 'Full and begun slots are left out; a shop without slots answers an empty list.',
+      response: { 200: Type.Array(OpenSlot) },
+    }),
+    async (request) => listSlots(app.db, shopOf(request), app.now()),
+  );
+
+  app.put(
+    '/merchants/:id/orders/:orderId/paid',
+    route('owner', {
+      summary: 'Marks an order paid (cash received, or UPI with its reference), or undoes the mark',
+      description:
+        "The mark keeps when and by whom; `paid: false` undoes it on the same day (the shop's) only, " +
+        'later it answers 409. No money moves through the server.',
+      params: OrderParams,
+      body: OrderPaidBody,
+      response: { 200: Order },
+    }),
+    async (request) => markPaid(app.db, shopOf(request), request.params.orderId, request.body, app.now()),
   );
 
   app.put(

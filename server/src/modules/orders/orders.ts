@@ -14,6 +14,11 @@ import {
   type OrderStatusBody,
   type OrderStep,
   type PlaceOrderBody,
+  type OrderPaidBody,
+  type OrderPayment,
+  PIN_PATTERN,
+  localDate,
+  upiLink,
 } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts';
@@ -29,8 +34,10 @@ import {
 } from '../catalog/catalog.ts';
 import { exactlyOnce, type KeyedRequest } from '../idempotency/idempotency.ts';
 import * as khata from '../khata/khata.ts';
+import { termsOfShop } from '../merchants/merchants.ts';
 import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
 import * as limits from '../limits/limits.ts';
+import { judgeCheckout, openSlots, slotFull } from './checkout-terms.ts';
 import { applyEdit, totalOf, type Replacement } from './edits.ts';
 import {
   editMessage,
@@ -132,6 +139,43 @@ const toLine = (l: LineRow): OrderLine => ({
 /** What an answer needs of a stored order. */
 type StoredOrder = Omit<repo.OrderRow, 'language'>;
 
+/** Whom a UPI payment goes to: the shop's name and its UPI id, when it has one. */
+interface Payee {
+  name: string;
+  upiId: string | null;
+}
+
+/** How the order is paid, and whether it is: the link a UPI order is paid by. */
+function paymentOf(row: StoredOrder, payee: Payee | null) {
+  const feePaise = Number(row.fee_paise);
+  const toPayPaise = Number(row.total_paise) + feePaise;
+  const payment: OrderPayment = row.payment === 'upi' || row.payment === 'credit' ? row.payment : 'cash';
+  return {
+    fee: toRupees(feePaise),
+    toPay: toRupees(toPayPaise),
+    slot: row.slot_start && row.slot_end ? { start: row.slot_start, end: row.slot_end } : null,
+    payment,
+    paid:
+      row.paid_at === null
+        ? null
+        : {
+            at: row.paid_at,
+            by: row.paid_by ?? '',
+            ...(row.paid_reference === null ? {} : { reference: row.paid_reference }),
+          },
+    ...(payment === 'upi' && payee?.upiId
+      ? {
+          upiLink: upiLink({
+            upiId: payee.upiId,
+            shopName: payee.name,
+            paise: toPayPaise,
+            orderNumber: Number(row.order_number),
+          }),
+        }
+      : {}),
+  };
+}
+
 /** Every order answer is made here, from its stored row, lines and steps. */
 function toOrder(
   row: StoredOrder,
@@ -140,6 +184,7 @@ function toOrder(
   edits: EditRow[],
   timeZone: string | null,
   access: ShopAccess,
+  payee: Payee | null = null,
 ): Order {
   const status = asStatus(row.status);
   const edited = row.edited_at !== null;
@@ -158,7 +203,7 @@ function toOrder(
     cancelReason: row.cancel_reason,
     ...(speaksForShop(access) ? { mobile: row.mobile, buyerId: Number(row.user_id) } : {}),
     moves: movesOfCaller(access, status, Number(row.user_id), edited),
-    payment: row.payment === 'credit' ? 'credit' : 'cash',
+    ...paymentOf(row, payee),
     revision: Number(row.revision),
     ...(edits.length > 0
       ? {
@@ -183,7 +228,9 @@ async function withDetails(db: Queries, rows: repo.OrderRow[], access: ShopAcces
   const lines = await repo.linesOf(db, ids);
   const steps = await repo.stepsOf(db, ids);
   const edits = groupBy(await repo.editsOf(db, ids), (e) => Number(e.order_id));
-  const timeZone = (await repo.shopDetails(db, access.merchantId))?.time_zone ?? null;
+  const shop = await repo.shopDetails(db, access.merchantId);
+  const timeZone = shop?.time_zone ?? null;
+  const payee = shop ? { name: shop.name, upiId: shop.upi_id } : null;
   const linesOf = groupBy(lines, (l) => Number(l.order_id));
   const stepsOf = groupBy(steps, (s) => Number(s.order_id));
   return rows.map((r) => {
@@ -193,7 +240,7 @@ async function withDetails(db: Queries, rows: repo.OrderRow[], access: ShopAcces
         ? { status: 'edited', at: s.at, note: s.note }
         : { status: asStatus(s.status), at: s.at },
     );
-    return toOrder(r, linesOf.get(id) ?? [], history, edits.get(id) ?? [], timeZone, access);
+    return toOrder(r, linesOf.get(id) ?? [], history, edits.get(id) ?? [], timeZone, access, payee);
   });
 }
 
@@ -239,14 +286,25 @@ export function cleanNote(raw: string | null | undefined): string | null {
   return text === '' ? null : text;
 }
 
-/** Both forms of the body: the bare array of lines, or `{ lines, note, pickup, payment }`. */
+/** The delivery address's PIN as kept: six digits, or null when none was given. */
+function cleanPin(raw: string | null | undefined): string | null {
+  const pin = (raw ?? '').trim();
+  if (pin === '') return null;
+  if (!PIN_PATTERN.test(pin)) throw new BadInput('pin: six digits, like 411001', 'bad_pin');
+  return pin;
+}
+
+/** Both forms of the body: the bare array of lines, or `{ lines, note, pickup, pin, slot, payment }`. */
 function readOrderBody(body: PlaceOrderBody) {
-  if (Array.isArray(body)) return { lines: body, note: null, pickup: false, payment: 'cash' as const };
+  if (Array.isArray(body))
+    return { lines: body, note: null, pickup: false, pin: null, slot: null, payment: null };
   return {
     lines: body.lines,
     note: cleanNote(body.note),
     pickup: body.pickup === true,
-    payment: body.payment ?? 'cash',
+    pin: cleanPin(body.pin),
+    slot: body.slot ?? null,
+    payment: body.payment ?? null,
   };
 }
 
@@ -264,13 +322,14 @@ export async function placeOrder(
 ): Promise<Order> {
   const { merchantId } = access;
   const buyer: Viewer = access.viewer;
-  const { lines: bodyLines, note, pickup, payment } = readOrderBody(body);
+  const { lines: bodyLines, note, pickup, ...chosen } = readOrderBody(body);
   const merged = mergeLines(bodyLines);
   const ids = [...merged.keys()];
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
-  const details = await repo.shopDetails(db.kysely, merchantId);
-  const timeZone = details?.time_zone ?? null;
+  const shopTerms = await termsOfShop(db.kysely, merchantId);
+  if (!shopTerms) throw new NotFound(`No shop with id ${merchantId}`, 'shop_not_found');
+  const timeZone = shopTerms.terms.timeZone;
   const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
     // Counted in the order's transaction: a replayed key counts nothing, a refusal is rolled back.
     await countBuyersOrder(trx, notifier, buyer, now);
@@ -298,24 +357,36 @@ export async function placeOrder(
         stock_taken: stock.taken.get(id) ?? 0,
       };
     });
+    const goodsPaise = lines.reduce((sum, line) => sum + line.rate_paise * line.qty, 0);
+    const settled = judgeCheckout(shopTerms.terms, { goodsPaise, pickup, ...chosen }, now);
+    // The order number's row lock holds the shop's other orders back while the slot is counted.
+    const orderNumber = await repo.nextOrderNumber(trx, merchantId);
+    if (settled.slot) {
+      const taken = await repo.slotsTaken(trx, merchantId, settled.slot.start);
+      if ((taken.get(settled.slot.start) ?? 0) >= shopTerms.terms.slotCapacity) throw slotFull();
+    }
     const order = {
       merchant_id: merchantId,
-      order_number: await repo.nextOrderNumber(trx, merchantId),
+      order_number: orderNumber,
       user_id: buyer.userId,
       sender,
-      total_paise: lines.reduce((sum, line) => sum + line.rate_paise * line.qty, 0),
+      total_paise: goodsPaise,
       created_at: createdAt,
       note,
       pickup: pickup ? 1 : 0,
-      payment,
+      fee_paise: settled.feePaise,
+      slot_start: settled.slot?.start ?? null,
+      slot_end: settled.slot?.end ?? null,
+      payment: settled.payment,
     };
     const id = await repo.insertOrder(trx, order);
-    if (payment === 'credit') {
+    // The book holds what the buyer owes for the order: its goods and its delivery fee.
+    if (settled.payment === 'credit') {
       await khata.debitOrder(trx, {
         merchantId,
         userId: buyer.userId,
         orderId: id,
-        totalPaise: order.total_paise,
+        totalPaise: goodsPaise + settled.feePaise,
         at: createdAt,
       });
     }
@@ -324,7 +395,7 @@ export async function placeOrder(
       lines.map((line) => ({ order_id: id, ...line })),
     );
     await repo.insertStep(trx, id, 'placed', createdAt);
-    const shop = details?.name ?? 'your shop';
+    const shop = shopTerms.name;
     const news = {
       orderId: id,
       orderNumber: order.order_number,
@@ -343,12 +414,16 @@ export async function placeOrder(
       status: 'placed',
       cancel_reason: null,
       mobile: buyer.mobile,
+      paid_at: null,
+      paid_by: null,
+      paid_reference: null,
       edited_at: null,
       revision: 0,
     };
     // Answered as written: reading it back would only repeat what this transaction stored.
     const history = [{ status: 'placed' as const, at: createdAt }];
-    return { answer: toOrder(row, lines, history, [], timeZone, access), messages };
+    const payee = { name: shopTerms.name, upiId: shopTerms.terms.upiId };
+    return { answer: toOrder(row, lines, history, [], timeZone, access, payee), messages };
   });
   if (outcome.replayed) return outcome.answer as Order;
   notifier.tally?.placed();
@@ -373,6 +448,8 @@ async function countBuyersOrder(trx: Queries, notifier: Notifier, buyer: Viewer,
 
 export interface OrderQuery {
   status?: string;
+  unpaid?: boolean;
+  sort?: 'newest' | 'slot';
   /** The page size; the route's schema gives its default. */
   limit: number;
   before?: number;
@@ -388,6 +465,8 @@ export async function listOrders(db: Db, access: ShopAccess, query: OrderQuery):
     statuses: query.status ? [...new Set(query.status.split(','))] : null,
     before: query.before ?? null,
     limit: query.limit,
+    unpaid: query.unpaid === true,
+    bySlot: query.sort === 'slot',
   });
   return withDetails(db.kysely, rows, access);
 }
@@ -507,8 +586,8 @@ export async function changeStatus(
     await repo.insertStep(trx, orderId, to, at);
     if (to === 'cancelled') await putBackStock(trx, await repo.stockTakenBy(trx, orderId));
     if (to === 'cancelled' && row.payment === 'credit') {
-      const totalPaise = Number(row.total_paise);
-      await khata.correctOrder(trx, { ...bookOf(row, access), deltaPaise: -totalPaise, at });
+      const owedPaise = Number(row.total_paise) + Number(row.fee_paise);
+      await khata.correctOrder(trx, { ...bookOf(row, access), deltaPaise: -owedPaise, at });
     }
     const shop = (await repo.shopDetails(trx, access.merchantId))?.name ?? 'your shop';
     const byBuyer = who === 'buyer';
@@ -696,4 +775,52 @@ export async function orderAgain(db: Db, access: ShopAccess, orderId: number): P
     }
   }
   return again;
+}
+
+/** The slots a buyer may choose now, with the room each has left. */
+export async function listSlots(db: Db, access: ShopAccess, now: Date) {
+  const shop = await termsOfShop(db.kysely, access.merchantId);
+  if (!shop) throw new NotFound(`No shop with id ${access.merchantId}`, 'shop_not_found');
+  const taken = await repo.slotsTaken(db.kysely, access.merchantId, now.toISOString());
+  return openSlots(shop.terms, taken, now);
+}
+
+/**
+ * The owner's mark that the money came, with the UPI reference the buyer shows; undone only on the
+ * day (the shop's) it was made, so yesterday's takings stay as counted.
+ */
+export async function markPaid(
+  db: Db,
+  access: ShopAccess,
+  orderId: number,
+  body: OrderPaidBody,
+  now: Date,
+): Promise<Order> {
+  const reference = cleanText(body.reference, 'reference', { max: 60, allowEmpty: true }).text || null;
+  return db.kysely.transaction().execute(async (trx) => {
+    const row = await visibleOrder(trx, access, orderId);
+    const shop = await repo.shopDetails(trx, access.merchantId);
+    if (body.paid) {
+      if (row.paid_at === null) {
+        const by = access.viewer.name.trim() || access.viewer.mobile;
+        await repo.setPaid(trx, orderId, {
+          paid_at: now.toISOString(),
+          paid_by: by,
+          paid_reference: reference,
+        });
+      }
+    } else if (row.paid_at !== null) {
+      const zone = shopTimeZone(shop?.time_zone ?? null);
+      if (localDate(new Date(row.paid_at), zone) !== localDate(now, zone)) {
+        throw new Conflict(
+          `Order #${row.order_number} was marked paid on an earlier day: that mark stays`,
+          'paid_undo_too_late',
+          { order: Number(row.order_number) },
+        );
+      }
+      await repo.setPaid(trx, orderId, { paid_at: null, paid_by: null, paid_reference: null });
+    }
+    const changed = await visibleOrder(trx, access, orderId);
+    return (await withDetails(trx, [changed], access))[0]!;
+  });
 }
