@@ -126,6 +126,66 @@ describeOnEveryDatabase('the khata', (fresh) => {
     expect(stored.map((r) => Number(r.amount_paise))).toEqual([33000, 23000, 10000, -10000, -20000, -4050]);
   });
 
+  it("puts an order's delivery fee on the khata with its goods, keeps it through an edit and takes both off on a cancel", async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    // A shop taking UPI only still lets a buyer it trusts pay later; its fee is waived above 200.
+    const terms = await call(app, 'PUT', `${s.shop}/terms`, s.sellerHere, {
+      deliveryFee: 30,
+      freeAbove: 200,
+      upiId: 'demokirana@okaxis',
+      payments: ['upi'],
+    });
+    expect(terms.statusCode, terms.body).toBe(200);
+    await allowCredit(app, s, 160);
+    // Salt is counted: the same transactions move its count.
+    const counted = await call(app, 'POST', `${s.shop}/products/${s.salt}/restock`, s.sellerHere, {
+      add: 20,
+    });
+    expect(counted.statusCode, counted.body).toBe(200);
+    const saltLeft = async () =>
+      Number(
+        (
+          await db.kysely
+            .selectFrom('products')
+            .select('stock')
+            .where('id', '=', s.salt)
+            .executeTakeFirstOrThrow()
+        ).stock,
+      );
+    const cash = await order(app, s, [{ productId: s.salt, qty: 2 }], 'cash');
+    expect([cash.statusCode, cash.json().code]).toEqual([400, 'payment_not_taken']);
+    // 6 x 20 + 30 = 150 fits in 160; 7 x 20 + 30 = 170 does not, though its goods alone would.
+    const over = await order(app, s, [{ productId: s.salt, qty: 7 }]);
+    expect([over.statusCode, over.json()]).toMatchObject([
+      409,
+      { code: 'credit_limit', params: { room: 160 } },
+    ]);
+    const placedOne = await placed(app, s, [{ productId: s.salt, qty: 6 }]);
+    expect(placedOne).toMatchObject({ payment: 'credit', total: 120, fee: 30, toPay: 150 });
+    expect(placedOne.upiLink).toBeUndefined();
+    // The shop's edit takes the goods past free delivery: the fee the buyer agreed to stays.
+    const edit = await call(app, 'PUT', `${s.shop}/orders/${placedOne.id}/lines`, s.sellerHere, {
+      revision: 0,
+      lines: [{ productId: s.salt, qty: 11 }],
+    });
+    expect([edit.statusCode, edit.json()]).toMatchObject([200, { total: 220, fee: 30, toPay: 250 }]);
+    expect(await saltLeft()).toBe(9);
+    const cancel = await call(app, 'PUT', `${s.shop}/orders/${placedOne.id}/status`, s.sellerHere, {
+      status: 'cancelled',
+      reason: 'Closed',
+    });
+    expect(cancel.statusCode, cancel.body).toBe(200);
+    const got = await read(app, s);
+    expect(got.entries.map((e) => [e.kind, e.amount, e.balance])).toEqual([
+      ['order', 150, 150],
+      ['order_correction', 100, 250],
+      ['order_correction', -250, 0],
+    ]);
+    expect(got.balance).toBe(0);
+    expect(await saltLeft()).toBe(20);
+  });
+
   it('refuses an order on credit past the limit, at its very edge, saying how much room is left', async () => {
     const { app, db } = await fresh();
     const s = await stocked(db);
