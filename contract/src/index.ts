@@ -809,8 +809,9 @@ export const REFUSAL_CODES = [
   'outside_area',
   'below_minimum',
   'payment_not_taken',
-  // Marking an order paid.
+  // Marking an order paid ({ order }); an order on credit is paid through the khata.
   'paid_undo_too_late',
+  'paid_on_khata',
   // A buyer's orders and cancels of the hour ({ seconds }).
   'too_many_orders',
   // A retried order or move under its Idempotency-Key.

@@ -218,6 +218,16 @@ describeOnEveryDatabase('shop terms', (fresh) => {
     const k = await kirana(t.db);
     const first = (await order(t, k, { pickup: true })).json<Order>();
     const second = (await order(t, k, { pickup: true })).json<Order>();
+    // An order on credit is paid through the khata: never unpaid here, never marked.
+    const credit = `${k.shop}/khata/${k.buyerHere.userId}/credit`;
+    expect((await call(t.app, 'PUT', credit, k.sellerHere, { allowed: true, limit: 500 })).statusCode).toBe(
+      200,
+    );
+    const onKhata = (await order(t, k, { pickup: true, payment: 'credit' })).json<Order>();
+    const marked = await call(t.app, 'PUT', `${k.shop}/orders/${onKhata.id}/paid`, k.sellerHere, {
+      paid: true,
+    });
+    expect([marked.statusCode, marked.json().code]).toEqual([409, 'paid_on_khata']);
     const paid = await call(t.app, 'PUT', `${k.shop}/orders/${first.id}/paid`, k.sellerHere, {
       paid: true,
       reference: ' 401234567890 ',

@@ -1,4 +1,4 @@
-import type { OrderCounts, OrderPayment, OrderStatus, OrderStep } from './models';
+import type { Order, OrderCounts, OrderPayment, OrderStatus, OrderStep } from './models';
 
 /** How each status reads on a chip (`label` in English, `key` for the user's language), and its colour. */
 export const STATUS_CHIP: Readonly<Record<OrderStatus, { key: string; color: string }>> = {
@@ -45,6 +45,16 @@ export const SEGMENTS: readonly {
 ];
 
 /** How many orders have one of `statuses`; every order when none is named. */
+/** A delivered order whose money has not come; one on credit is paid through the khata instead. */
+export function awaitsPayment(order: Pick<Order, 'status' | 'paid' | 'payment'>): boolean {
+  return order.status === 'delivered' && !order.paid && order.payment !== 'credit';
+}
+
+/** Whether the owner marks the order paid: not once cancelled, nor one on the khata. */
+export function takesPaidMark(order: Pick<Order, 'status' | 'payment'>): boolean {
+  return order.status !== 'cancelled' && order.payment !== 'credit';
+}
+
 export function countOf(counts: OrderCounts, statuses: readonly OrderStatus[]): number {
   const named = statuses.length ? statuses : (Object.keys(STATUS_CHIP) as OrderStatus[]);
   return named.reduce((sum, status) => sum + (Number(counts[status]) || 0), 0);

@@ -4,7 +4,7 @@ import { finalize } from 'rxjs';
 import { failureOf } from '../../kernel/failure';
 import type { Order, OrderCounts, OrderStatus } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
-import { SEGMENTS, STATUS_CHIP, countOf, type OrderSegment } from '../../kernel/order-status';
+import { SEGMENTS, STATUS_CHIP, awaitsPayment, countOf, type OrderSegment } from '../../kernel/order-status';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 
 /** The end of a refresher's pull or of an infinite scroll's load. */
@@ -151,9 +151,7 @@ export class MerchantOrdersPage implements OnInit {
   }
 
   /** A delivered order whose money the shop has not marked received. */
-  unpaid(order: Order): boolean {
-    return order.status === 'delivered' && !order.paid;
-  }
+  readonly unpaid = awaitsPayment;
 
   showSegment(segment: OrderSegment): void {
     if (segment === this.segment) return;

@@ -15,7 +15,7 @@ import type {
   Product,
 } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
-import { STATUS_CHIP, moveKey, stepKey } from '../../kernel/order-status';
+import { STATUS_CHIP, awaitsPayment, moveKey, stepKey, takesPaidMark } from '../../kernel/order-status';
 import { upiQr } from '../../kernel/upi-qr';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { LanguageService } from '../../providers/language/language';
@@ -100,6 +100,8 @@ export class OrderDetailPage implements OnInit {
     return stepKey(step);
   }
   changeText = changeText;
+  readonly unpaid = awaitsPayment;
+  readonly takesPaidMark = takesPaidMark;
 
   /** The QR code of the order's UPI link, once drawn. */
   qr: string | null = null;

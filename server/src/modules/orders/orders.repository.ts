@@ -101,7 +101,7 @@ export interface OrderFilter {
   /** only those of this buyer, when not null */
   userId: number | null;
   statuses: string[] | null;
-  /** only those not marked paid */
+  /** only those not marked paid, the khata's aside: they are paid through it */
   unpaid?: boolean;
   /** soonest slot first (orders without one last), in place of newest first */
   bySlot?: boolean;
@@ -116,7 +116,7 @@ export function listOrders(db: Queries, merchantId: number, f: OrderFilter) {
   if (f.userId !== null) q = q.where('orders.user_id', '=', f.userId);
   if (f.statuses !== null) q = q.where('orders.status', 'in', f.statuses);
   if (f.before !== null) q = q.where('orders.id', '<', f.before);
-  if (f.unpaid) q = q.where('orders.paid_at', 'is', null);
+  if (f.unpaid) q = q.where('orders.paid_at', 'is', null).where('orders.payment', '<>', 'credit');
   if (f.bySlot) {
     return q
       .orderBy((eb) => eb.case().when('orders.slot_start', 'is', null).then(1).else(0).end())

@@ -799,6 +799,14 @@ export async function markPaid(
   const reference = cleanText(body.reference, 'reference', { max: 60, allowEmpty: true }).text || null;
   return db.kysely.transaction().execute(async (trx) => {
     const row = await visibleOrder(trx, access, orderId);
+    // Its payments are entries of the buyer's khata; a mark here would count the money twice.
+    if (row.payment === 'credit') {
+      throw new Conflict(
+        `Order #${row.order_number} is on the khata: record its payment there`,
+        'paid_on_khata',
+        { order: Number(row.order_number) },
+      );
+    }
     const shop = await repo.shopDetails(trx, access.merchantId);
     if (body.paid) {
       if (row.paid_at === null) {
