@@ -11,6 +11,7 @@ import * as searchNameOrder from './2026-12-23-0008-search-name-order.ts';
 import * as otherNames from './2026-12-25-0009-other-names.ts';
 import * as idempotencyKeys from './2026-12-25-0010-idempotency-keys.ts';
 import * as textBudgets from './2026-12-25-0011-text-budgets.ts';
+import * as textRetries from './2026-12-25-0012-text-retries.ts';
 import * as stockCounts from './2026-12-25-0013-stock-counts.ts';
 import * as khata from './2026-12-25-0015-khata.ts';
 
@@ -31,6 +32,7 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0009-other-names': otherNames,
   '2026-12-25-0010-idempotency-keys': idempotencyKeys,
   '2026-12-25-0011-text-budgets': textBudgets,
+  '2026-12-25-0012-text-retries': textRetries,
   '2026-12-25-0013-stock-counts': stockCounts,
   '2026-12-25-0015-khata': khata,
 };
