@@ -81,6 +81,7 @@ describeOnEveryDatabase('sign-in', (fresh) => {
 
     const notSent = {
       statusCode: 503,
+      error: 'Service Unavailable',
       code: 'code_not_sent',
       message: 'We could not send the code: try again in a minute',
     };

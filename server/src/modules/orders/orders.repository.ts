@@ -385,9 +385,9 @@ export async function giveUp(db: Queries, id: number, attempts: number, at: stri
 }
 
 /**
- * Messages that may go out at `now`: written before `cutoff` (their process stopped before
- * sending), refused and waited, or left by a process whose lease ran out; and new-order texts
- * whose time has come.
+ * Messages that may go out at `now`: never tried and written before `cutoff` (their process
+ * stopped before sending), tried before and due again (refused and waited, or held by a process
+ * whose lease ran out), and new-order texts whose time has come.
  */
 export async function unsentBefore(db: Queries, cutoff: string, now: string): Promise<number[]> {
   const rows = await db
@@ -395,7 +395,11 @@ export async function unsentBefore(db: Queries, cutoff: string, now: string): Pr
     .select('id')
     .where(claimable(now))
     .where((eb) =>
-      eb.or([eb.and([eb('due_at', 'is', null), eb('created_at', '<', cutoff)]), eb('due_at', '<=', now)]),
+      eb.or([
+        eb('attempts', '>', 0),
+        eb.and([eb('due_at', 'is', null), eb('created_at', '<', cutoff)]),
+        eb('due_at', '<=', now),
+      ]),
     )
     .orderBy('id')
     .limit(500)

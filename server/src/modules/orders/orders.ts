@@ -52,13 +52,7 @@ import {
 import * as repo from './orders.repository.ts';
 
 // The app makes the notifier, the routes start the sweep; the counts are for the server's metrics.
-export {
-  orderNotifier,
-  settleTexts,
-  sweepLeftBehind,
-  textCounts,
-  type Notifier,
-} from './messages.ts';
+export { orderNotifier, settleTexts, sweepLeftBehind, textCounts, type Notifier } from './messages.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
