@@ -34,18 +34,18 @@ const asked = (gateway: Awaited<ReturnType<typeof fakeGateway>>) =>
 
 const NEW_ORDER = ['9100000001', 'Dukaro: new order #1 at Here Stores, Rs. 25.00'];
 
-const gateways: { close(): Promise<void> }[] = [];
-afterEach(async () => {
-  await Promise.all(gateways.splice(0).map((g) => g.close()));
-});
-
-async function gatewayThat(answer: Parameters<typeof fakeGateway>[0]) {
-  const gateway = await fakeGateway(answer);
-  gateways.push(gateway);
-  return gateway;
-}
-
 describeOnEveryDatabase('order texts', (fresh) => {
+  // Closed before the apps (hooks run last in, first out): a call they hold then ends at once.
+  const gateways: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    await Promise.all(gateways.splice(0).map((g) => g.close()));
+  });
+  const gatewayThat = async (answer: Parameters<typeof fakeGateway>[0]) => {
+    const gateway = await fakeGateway(answer);
+    gateways.push(gateway);
+    return gateway;
+  };
+
   const withGateway = (url: string, timeoutMs = 5000, logged?: string[]) =>
     fresh({
       config: { smsGatewayUrl: url, smsGatewayKey: 'k', smsGatewayTimeoutMs: timeoutMs },
