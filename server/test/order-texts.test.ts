@@ -1,13 +1,19 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { afterEach, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import type { Db } from '../src/db/database.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { sendLeftBehind, settleTexts, textCounts } from '../src/modules/orders/messages.ts';
 import { describeOnEveryDatabase, TestClock, type FreshApp } from './support/test-app.ts';
 import { call, twoShops } from './support/fixtures.ts';
 import { fakeGateway } from './support/gateway.ts';
+import { startServer } from './support/server-process.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -183,4 +189,70 @@ describeOnEveryDatabase('order texts', (fresh) => {
       { msg: 'gave up an order text: the SMS gateway did not take it in a day' },
     ]);
   });
+});
+
+describe('order texts of a server process killed while the gateway holds one', () => {
+  it('are sent by the next server on the file, once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dukaro-texts-'));
+    const url = `sqlite:${join(dir, 'shop.sqlite')}`;
+    const started: ChildProcess[] = [];
+    // Codes go through; order texts are held until the process is gone.
+    const holding = await fakeGateway((req, res) => void (/OTP/.test(req.url ?? '') && res.end('queued')));
+    const working = await fakeGateway((_, res) => res.end('queued'));
+    try {
+      const gateway = { SMS_GATEWAY_URL: holding.url, SMS_GATEWAY_KEY: 'k', SMS_GATEWAY_TIMEOUT_MS: '60000' };
+      const api = await startServer(url, started, gateway);
+      const post = (path: string, body: unknown, token?: string) =>
+        fetch(`${api}${path}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        });
+      const owner = '9000000001';
+      expect((await post('/auth/otp', { mobile: owner })).status).toBe(204);
+      const code = new URL((await holding.request()).url!, 'http://gateway').searchParams
+        .get('message')!
+        .match(/use (\d{6}) as/)![1];
+      const { token } = (await (await post('/auth/token', { username: owner, password: code })).json()) as {
+        token: string;
+      };
+      const auth = { authorization: `Bearer ${token}` };
+      const racks = (await (await fetch(`${api}/merchants/1/racks`, { headers: auth })).json()) as {
+        id: number;
+      }[];
+      const products = (await (
+        await fetch(`${api}/merchants/1/products?rackId=${racks[0]!.id}`, { headers: auth })
+      ).json()) as { id: number }[];
+      expect(
+        (await post('/merchants/1/orders', [{ productId: products[0]!.id, qty: 1 }], token)).status,
+      ).toBe(200);
+      const held = await holding.request();
+      expect(held.url).toContain('new%20order');
+      started[0]!.kill('SIGKILL');
+      await new Promise((done) => started[0]!.once('exit', done));
+
+      // Two minutes on, past the dead process's lease, the next server sends it as it starts.
+      const db = await openDatabase(url);
+      const clock = new TestClock(new Date(Date.now() + 2 * MINUTE));
+      const config = loadConfig({ DATABASE_URL: url, APP_DIR: '/nonexistent-app-dir', DEMO_DATA: 'off' });
+      const next = await buildApp({
+        config: { ...config, smsGatewayUrl: working.url, smsGatewayKey: 'k' },
+        db,
+        now: clock.now,
+      });
+      await next.close(); // waits for its first sweep and the gateway's answers
+      expect(asked(working)).toEqual([
+        [owner, new URL(held.url!, 'http://gateway').searchParams.get('message')],
+      ]);
+      expect(await textCounts(db)).toEqual({ waiting: 0, sent: 1, failed: 0 });
+      await db.close();
+    } finally {
+      for (const child of started) child.kill('SIGKILL');
+      await Promise.all([holding.close(), working.close()]);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
