@@ -16,6 +16,7 @@ const BENCHES: Record<string, string[]> = {
   lighthouse: [],
   backup: [],
   stock: [],
+  texts: [],
 };
 // Each run is stopped after this long, whatever it is doing.
 const TIMEOUT_MS = 15 * 60_000;

@@ -218,7 +218,7 @@ const RETRY_WAITS_MS = [1 * MINUTE, 5 * MINUTE, 30 * MINUTE];
 const GIVE_UP_AFTER_MS = 24 * HOUR;
 
 /** When a text refused for the `attempts`th time is tried again; null when it is given up. */
-export function nextTry(attempts: number, firstDue: Date, refusedAt: Date): Date | null {
+function nextTry(attempts: number, firstDue: Date, refusedAt: Date): Date | null {
   const wait = RETRY_WAITS_MS[attempts - 1] ?? HOUR;
   const next = refusedAt.getTime() + wait;
   return next - firstDue.getTime() > GIVE_UP_AFTER_MS ? null : new Date(next);
