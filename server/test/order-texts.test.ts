@@ -72,6 +72,8 @@ describeOnEveryDatabase('order texts', (fresh) => {
     expect((await place(t.app, s)).statusCode).toBe(200);
     await settleTexts(t.app.orderTexts);
     expect(await textCounts(t.db)).toEqual({ waiting: 1, sent: 0, failed: 0 });
+    const metrics = await t.app.inject({ method: 'GET', url: '/metrics' });
+    expect(metrics.body).toContain('dukaro_sms_waiting{queue="orders"} 1');
 
     const triesAfter = async (ms: number) => {
       t.clock.advance(ms);
