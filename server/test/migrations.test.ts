@@ -7,6 +7,7 @@ import * as accounts from '../src/db/migrations/2026-12-23-0001-accounts.ts';
 import * as catalogue from '../src/db/migrations/2026-12-23-0002-catalogue.ts';
 import * as productStock from '../src/db/migrations/2026-12-23-0004-product-stock.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 const at = '2026-12-01T00:00:00.000Z';
@@ -114,4 +115,26 @@ describe('the stock count migration', () => {
       await db.close();
     },
   );
+});
+
+describe('migrations that land out of order', () => {
+  it.each<[string, () => Promise<Db>]>([
+    ['sqlite', () => openDatabase('sqlite::memory:')],
+    [
+      'postgres',
+      async () => wrap(new PGliteDialect(await PGlite.create({ extensions: { pg_trgm } })), 'postgres'),
+    ],
+  ])('%s: a database that has later ones still takes an earlier one', async (_, open) => {
+    const db = await open();
+    const names = Object.keys(migrations);
+    const late = names[names.length - 3]!;
+    await migrateToLatest(
+      db,
+      Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== late)),
+    );
+    await migrateToLatest(db);
+    const done = await sql<{ name: string }>`select name from kysely_migration`.execute(db.kysely);
+    expect(done.rows.map((r) => r.name).sort()).toEqual([...names].sort());
+    await db.close();
+  });
 });
