@@ -80,6 +80,12 @@ const NAMES = [
   'x NEAR y',
   'Moong  Dal',
   '\u0917\u0941\u095c',
+  'Tata Salt',
+  'Potato Wafers',
+  'Tropicana Orange',
+  'Sona Masoori Rice',
+  'Lemon Soda',
+  'Zeera Biscuit',
   ...Array.from({ length: 55 }, (_, i) => `Item ${String(i).padStart(2, '0')}`),
   ...Array.from({ length: 5 }, (_, i) => `Red Item ${i}`),
 ];
@@ -90,6 +96,11 @@ const LOCAL_NAMES: [string, string][] = [
   ['Jaggery Cubes', '\u0917\u0941\u095c \u0915\u094d\u092f\u0942\u092c'],
   ['Ajwain', 'अजवाइन'],
   ['Ghee Item 99', 'Item घी'],
+  ['Sugar 1 kg', 'चीनी 1 किलो'],
+  ['Salt Pack', 'नमक 1 किलो'],
+  ['Cashew', 'काजू'],
+  ['Soonf', 'सौंफ'],
+  ['Arhar Dal', 'अरहर दाल'],
 ];
 
 const QUERIES = [
@@ -145,6 +156,24 @@ const QUERIES = [
   '\u0917\u0941\u0921\u093c',
   'item',
   'm g',
+  // Shapes a large shop finds hard: 1-2 characters in either script, keys found late in name order
+  // or only in second names, rare keys and none at all.
+  'so',
+  'क',
+  'की',
+  'किलो',
+  '1 किलो',
+  'ata',
+  'ropic',
+  'xyzzq',
+  'oil value',
+  'ta',
+  'z',
+  'ze',
+  'ौ',
+  'र द',
+  'ar',
+  'nd',
 ];
 
 describeOnEveryDatabase('search by index', (fresh) => {
