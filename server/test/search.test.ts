@@ -176,6 +176,16 @@ const QUERIES = [
   'nd',
 ];
 
+/**
+ * Bounds that send the table's queries down every step: a probe of 3 leaves most keys to the walk;
+ * a walk of 3 names leaves them to the whole index, one of 70 fills a page of "tem".
+ */
+const SHORT_BOUNDS = [
+  { probe: 3, walk: 3 },
+  { probe: 3, walk: 70 },
+  { probe: 0, walk: 0 },
+];
+
 describeOnEveryDatabase('search by index', (fresh) => {
   it('answers what a scan of every name answered, for every kind of query', async () => {
     const { app, db } = await fresh();
@@ -207,21 +217,23 @@ describeOnEveryDatabase('search by index', (fresh) => {
       ['shop', w.admin],
     ] as const;
     const got: [string, string, number[]][] = [];
-    // Walks cut short, as a large shop's are: after 3 names the trigrams answer; 70 fill a page of "tem".
+    // Bounds as small as a large shop's are to it, so that every step answers some queries.
     const shortWalks: [string, string, number[][]][] = [];
     const wanted: [string, string, number[]][] = [];
     for (const query of QUERIES) {
       for (const [reader, who] of readers) {
         got.push([query, reader, await searched(app, w.here, who, query)]);
-        const walked = [3, 70].map(async (walk) =>
-          (await search(db, w.here, query, reader, walk)).map((p) => p.id),
+        const walked = SHORT_BOUNDS.map(async (bounds) =>
+          (await search(db, w.here, query, reader, bounds)).map((p) => p.id),
         );
         shortWalks.push([query, reader, await Promise.all(walked)]);
         wanted.push([query, reader, await scanned(db, w.here, query, reader)]);
       }
     }
     expect(got).toEqual(wanted);
-    expect(shortWalks).toEqual(wanted.map(([query, reader, ids]) => [query, reader, [ids, ids]]));
+    expect(shortWalks).toEqual(
+      wanted.map(([query, reader, ids]) => [query, reader, SHORT_BOUNDS.map(() => ids)]),
+    );
     // Byte order, not a language's: "f" sorts before "é".
     const caf = await search(db, w.here, 'caf', 'shop');
     expect(caf.map((p) => p.name)).toEqual(['Caffe Mocha', 'Café #1?']);
@@ -404,9 +416,12 @@ const layout = ({ sql, parameters }: CompiledQuery) =>
 describeOnEveryDatabase('search statements', (fresh, dialect) => {
   it('are the ones checked in beside this test', async () => {
     const { db } = await fresh();
-    // A shop with no products: every step that a short page leads to runs.
-    const shop = 7;
-    // A short key walks all the names; a longer one walks some and may ask the trigrams.
+    // One match, not at the start of its name, and no probe: every step that a short page leads to runs.
+    const w = await twoShops(db);
+    const shop = w.here;
+    const rack = await createRack(db, shop, { name: 'Grains' }, at);
+    await createProduct(db, shop, { name: 'Brown Rice', rackId: rack.id, rate: 40 }, at);
+    // A short key asks the runs of 1-2 characters; a longer one the trigrams.
     const parts: string[] = [];
     for (const [reader, heading] of [
       ['shop', 'search'],
@@ -414,7 +429,8 @@ describeOnEveryDatabase('search statements', (fresh, dialect) => {
     ] as const) {
       for (const query of ['ri', 'rice']) {
         const { db: recorded, statements } = recording(db);
-        expect(await search(recorded, shop, query, reader)).toEqual([]);
+        const found = await search(recorded, shop, query, reader, { probe: 0, walk: 3000 });
+        expect(found.map((p) => p.name)).toEqual(['Brown Rice']);
         parts.push(`-- ${heading} for "${query}"`, ...statements.map(layout), '');
       }
     }

@@ -13,6 +13,7 @@ import * as idempotencyKeys from './2026-12-25-0010-idempotency-keys.ts';
 import * as textBudgets from './2026-12-25-0011-text-budgets.ts';
 import * as stockCounts from './2026-12-25-0013-stock-counts.ts';
 import * as khata from './2026-12-25-0015-khata.ts';
+import * as searchText from './2026-12-25-0018-search-text.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -33,6 +34,7 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0011-text-budgets': textBudgets,
   '2026-12-25-0013-stock-counts': stockCounts,
   '2026-12-25-0015-khata': khata,
+  '2026-12-25-0018-search-text': searchText,
 };
 
 /** The newest migration: a database where it has run holds every table this code reads. */

@@ -26,14 +26,13 @@ import * as images from '../images/images.ts';
 import { PRODUCT_BOX, RACK_BOX, pictureFields, type StoredPicture } from '../images/images.ts';
 import * as repo from './catalog.repository.ts';
 import * as searchRepo from './search.repository.ts';
+import type { SearchBounds } from './search.repository.ts';
 
-// Characters a trigram index needs to find anything.
-const TRIGRAM = 3;
-// How many of the shop's names a search walks in order before it asks the trigram index instead. The
-// trigrams read every match (PostgreSQL rechecks each in its table): a key that fills the page within
-// these names is answered for a fraction of that, and any other pays about 1 ms more than the
-// trigrams alone (bench/search.bench.ts, --walk).
-export const SEARCH_WALK = 3000;
+// How far a search reads at each step (search.repository.ts searchProducts). A key with at most
+// `probe` matches in the shop is ranked from the index alone; one with more is common enough that the
+// first `walk` names in order usually fill the page, which costs less than ranking every match
+// (PostgreSQL rechecks each in its table). bench/search.bench.ts measures both.
+export const SEARCH_BOUNDS: SearchBounds = { probe: 1000, walk: 3000 };
 
 interface PictureColumns {
   image_id: number | null;
@@ -598,7 +597,7 @@ export async function search(
   merchantId: number,
   query: string,
   reader: CatalogueReader,
-  walk = SEARCH_WALK,
+  bounds = SEARCH_BOUNDS,
 ): Promise<Product[]> {
   const key = searchKey(query);
   if (key === '') return [];
@@ -606,18 +605,11 @@ export async function search(
     throw new BadInput('query must not contain a NUL character', 'search_unreadable');
   const escaped = escapeLike(key);
   const match = { key, contains: `%${escaped}%`, startsWith: `${escaped}%` };
-  const long = [...key].length >= TRIGRAM;
-  // Names that start with the key come first, straight from the name index in order; only when they
-  // are fewer than a page do names that hold the key further in fill it, from a walk of the shop's
-  // names in order. For 3+ characters the walk is cut short and a page it leaves short is asked of
-  // the trigram index instead: that reads every match (PostgreSQL rechecks each in its table), so the
-  // walk is the cheaper read whenever the key is common enough to fill the page early.
-  const rows = await searchRepo.searchByNameIndex(db.kysely, {
+  const rows = await searchRepo.searchProducts(db.kysely, {
     dialect: db.dialect,
     merchantId,
     match,
-    ...(long ? { walk } : {}),
-    trigrams: long,
+    ...bounds,
     limit: PAGE_SIZE,
     onSaleOnly: reader === 'buyer',
   });
