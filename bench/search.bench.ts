@@ -2,14 +2,15 @@
 // index query: the same ranking asked of a trigram index of its own (FTS5 on SQLite, pg_trgm on
 // PostgreSQL) through the plain driver, no project code. Products carry their Hindi names and spellings.
 // Usage: node --import tsx bench/search.bench.ts [--sizes 50000,200000] [--dialects sqlite,pglite]
+//   [--probe N] [--walk N] (the bounds of each step of a search, server/src/modules/catalog/catalog.ts)
 //   PostgreSQL too when DATABASE_URL names one; it must run with fsync on:
 //   PG_FSYNC=on scripts/with-postgres.sh bash -c 'DATABASE_URL=$TEST_POSTGRES_URL npm run bench -- search'
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openDatabase, type Db } from '../server/src/db/database.ts';
 import { PAGE_SIZE } from '@dukaro/contract';
-import { escapeLike, search } from '../server/src/modules/catalog/catalog.ts';
+import * as catalog from '../server/src/modules/catalog/catalog.ts';
 import { searchKey } from '../server/src/kernel/text.ts';
 import { buildShop, openBenchDb } from './lib/shop.ts';
 import { flag, percentile, say } from './lib/measure.ts';
@@ -20,6 +21,13 @@ const postgresUrl = process.env['DATABASE_URL']?.startsWith('postgres')
   ? process.env['DATABASE_URL']
   : undefined;
 if (postgresUrl) dialects.push('postgres');
+const { escapeLike } = catalog;
+// --probe and --walk try other bounds than the server's.
+const bounds = 'SEARCH_BOUNDS' in catalog ? { ...catalog.SEARCH_BOUNDS } : undefined;
+if (bounds && flag('probe')) bounds.probe = Number(flag('probe'));
+if (bounds && flag('walk')) bounds.walk = Number(flag('walk'));
+const search = (db: Db, merchantId: number, query: string) =>
+  catalog.search(db, merchantId, query, 'shop', bounds);
 
 /** The shapes of key that a large shop finds hard, and the easy ones beside them. */
 const SHAPES: [string, string][] = [
@@ -185,7 +193,7 @@ for (const dialect of dialects) {
     if (dialect !== 'sqlite') await sql`vacuum analyze`.execute(bench.db.kysely);
     for (const [shape, query] of SHAPES) {
       const key = searchKey(query);
-      const got = (await search(bench.db, shop.merchantId, query, 'shop')).map((p) => p.id);
+      const got = (await search(bench.db, shop.merchantId, query)).map((p) => p.id);
       const wanted = await plain.ids(shop.merchantId, key);
       if (JSON.stringify(got) !== JSON.stringify(wanted))
         throw new Error(`"${query}" answers differ from the plain index query`);
@@ -198,9 +206,9 @@ for (const dialect of dialects) {
         )
       ).rows[0]!.n;
       // Interleaved halves, so that a busy moment of the machine falls on both.
-      const ours = [await times(() => search(bench.db, shop.merchantId, query, 'shop'))];
+      const ours = [await times(() => search(bench.db, shop.merchantId, query))];
       const theirs = [await times(() => plain.ids(shop.merchantId, key))];
-      ours.push(await times(() => search(bench.db, shop.merchantId, query, 'shop')));
+      ours.push(await times(() => search(bench.db, shop.merchantId, query)));
       theirs.push(await times(() => plain.ids(shop.merchantId, key)));
       const best = (t: { p50: number; p99: number }[]) => ({
         p50: Math.min(...t.map((x) => x.p50)),

@@ -1,20 +1,14 @@
 -- search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
-  from (select hits.*, count(*) over () as found
+select count(*) as found
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
-  from product_search
+  from "product_short_keys"
   cross join products
-  where product_search match ?
-  and products.id = product_search.rowid
+  where "product_short_keys" match ?
+  and products.id = "product_short_keys".rowid
   and products.merchant_id = ?
   and products.removed_at is null
-  and ("products"."name_key" || coalesce(char(10) || "products"."other_names", '')) like ? escape '\'
-  limit ?) as hits) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
-  limit ?;
--- parameters: ["ri%","short_keys : \"ri\u0001\"",1,"%ri%",1,50]
+  limit ?) as hits;
+-- parameters: ["ri%","\"ri\u0001\"",1,1]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -49,38 +43,31 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: [1,3000,"%ri%","ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
-  from product_search
+  from "product_short_keys"
   cross join products
-  where product_search match ?
-  and products.id = product_search.rowid
+  where "product_short_keys" match ?
+  and products.id = "product_short_keys".rowid
   and products.merchant_id = ?
   and products.removed_at is null
-  and ("products"."name_key" || coalesce(char(10) || "products"."other_names", '')) like ? escape '\'
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["ri%","short_keys : \"ri\u0001\"",1,"%ri%",50,50]
+-- parameters: ["ri%","\"ri\u0001\"",1,50,50]
 
 -- search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
-  from (select hits.*, count(*) over () as found
+select count(*) as found
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
-  from product_search
+  from "product_search"
   cross join products
-  where product_search match ?
-  and products.id = product_search.rowid
+  where "product_search" match ?
+  and products.id = "product_search".rowid
   and products.merchant_id = ?
   and products.removed_at is null
-  and ("products"."name_key" || coalesce(char(10) || "products"."other_names", '')) like ? escape '\'
-  limit ?) as hits) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
-  limit ?;
--- parameters: ["rice%","search_text : \"rice\"",1,"%rice%",1,50]
+  limit ?) as hits;
+-- parameters: ["rice%","\"rice\"",1,1]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -115,39 +102,32 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: [1,3000,"%rice%","rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
-  from product_search
+  from "product_search"
   cross join products
-  where product_search match ?
-  and products.id = product_search.rowid
+  where "product_search" match ?
+  and products.id = "product_search".rowid
   and products.merchant_id = ?
   and products.removed_at is null
-  and ("products"."name_key" || coalesce(char(10) || "products"."other_names", '')) like ? escape '\'
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["rice%","search_text : \"rice\"",1,"%rice%",50,50]
+-- parameters: ["rice%","\"rice\"",1,50,50]
 
 -- a buyer's search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
-  from (select hits.*, count(*) over () as found
+select count(*) as found
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
-  from product_search
+  from "product_short_keys"
   cross join products
-  where product_search match ?
-  and products.id = product_search.rowid
+  where "product_short_keys" match ?
+  and products.id = "product_short_keys".rowid
   and products.merchant_id = ?
   and products.removed_at is null
   and products.rate_paise > 0
-  and ("products"."name_key" || coalesce(char(10) || "products"."other_names", '')) like ? escape '\'
-  limit ?) as hits) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
-  limit ?;
--- parameters: ["ri%","short_keys : \"ri\u0001\"",1,"%ri%",1,50]
+  limit ?) as hits;
+-- parameters: ["ri%","\"ri\u0001\"",1,1]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -187,40 +167,33 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: [1,3000,"%ri%","ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
-  from product_search
+  from "product_short_keys"
   cross join products
-  where product_search match ?
-  and products.id = product_search.rowid
+  where "product_short_keys" match ?
+  and products.id = "product_short_keys".rowid
   and products.merchant_id = ?
   and products.removed_at is null
   and products.rate_paise > 0
-  and ("products"."name_key" || coalesce(char(10) || "products"."other_names", '')) like ? escape '\'
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["ri%","short_keys : \"ri\u0001\"",1,"%ri%",50,50]
+-- parameters: ["ri%","\"ri\u0001\"",1,50,50]
 
 -- a buyer's search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
-  from (select hits.*, count(*) over () as found
+select count(*) as found
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
-  from product_search
+  from "product_search"
   cross join products
-  where product_search match ?
-  and products.id = product_search.rowid
+  where "product_search" match ?
+  and products.id = "product_search".rowid
   and products.merchant_id = ?
   and products.removed_at is null
   and products.rate_paise > 0
-  and ("products"."name_key" || coalesce(char(10) || "products"."other_names", '')) like ? escape '\'
-  limit ?) as hits) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
-  limit ?;
--- parameters: ["rice%","search_text : \"rice\"",1,"%rice%",1,50]
+  limit ?) as hits;
+-- parameters: ["rice%","\"rice\"",1,1]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -260,18 +233,17 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: [1,3000,"%rice%","rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
-  from product_search
+  from "product_search"
   cross join products
-  where product_search match ?
-  and products.id = product_search.rowid
+  where "product_search" match ?
+  and products.id = "product_search".rowid
   and products.merchant_id = ?
   and products.removed_at is null
   and products.rate_paise > 0
-  and ("products"."name_key" || coalesce(char(10) || "products"."other_names", '')) like ? escape '\'
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["rice%","search_text : \"rice\"",1,"%rice%",50,50]
+-- parameters: ["rice%","\"rice\"",1,50,50]

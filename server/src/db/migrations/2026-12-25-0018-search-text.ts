@@ -4,7 +4,7 @@ import type { MigrationDb } from './helpers.ts';
 /**
  * One search text a product: its name key and other names, a line each (`search_text`, computed by
  * the database), with one trigram index in place of two OR-ed, and an index of its runs of 1-2
- * characters for the keys too short for trigrams. SQLite: one FTS5 table of both, kept by the
+ * characters for the keys too short for trigrams. SQLite: an FTS5 table of each, kept by the
  * triggers (the runs come from `short_key_tokens`, which every connection of ours defines).
  * PostgreSQL: pg_trgm's GIN of the text and a GIN of the runs (`search_runs`).
  */
@@ -16,28 +16,32 @@ export async function up(db: Kysely<unknown>, dialect: MigrationDb): Promise<voi
       await sql`drop trigger ${sql.id(`product_names_${trigger}`)}`.execute(db);
     }
     await sql`drop table product_names`.execute(db);
+    // Two tables, so that neither query needs FTS5 to read positions to tell its column.
     await sql`create virtual table product_search using fts5(
-      search_text, short_keys, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`.execute(
-      db,
-    );
-    await sql`insert into product_search (rowid, search_text, short_keys)
-      select id, search_text, short_key_tokens(search_text) from products where removed_at is null`.execute(
-      db,
-    );
+      search_text, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`.execute(db);
+    await sql`create virtual table product_short_keys using fts5(
+      short_keys, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`.execute(db);
+    await sql`insert into product_search (rowid, search_text)
+      select id, search_text from products where removed_at is null`.execute(db);
+    await sql`insert into product_short_keys (rowid, short_keys)
+      select id, short_key_tokens(search_text) from products where removed_at is null`.execute(db);
     await sql`create trigger product_search_insert after insert on products when new.removed_at is null
       begin
-        insert into product_search (rowid, search_text, short_keys)
-          values (new.id, new.search_text, short_key_tokens(new.search_text));
+        insert into product_search (rowid, search_text) values (new.id, new.search_text);
+        insert into product_short_keys (rowid, short_keys) values (new.id, short_key_tokens(new.search_text));
       end`.execute(db);
     await sql`create trigger product_search_update after update of name_key, other_names, removed_at on products
       begin
         delete from product_search where rowid = old.id;
-        insert into product_search (rowid, search_text, short_keys)
-          select new.id, new.search_text, short_key_tokens(new.search_text) where new.removed_at is null;
+        delete from product_short_keys where rowid = old.id;
+        insert into product_search (rowid, search_text) select new.id, new.search_text where new.removed_at is null;
+        insert into product_short_keys (rowid, short_keys)
+          select new.id, short_key_tokens(new.search_text) where new.removed_at is null;
       end`.execute(db);
     await sql`create trigger product_search_delete after delete on products
       begin
         delete from product_search where rowid = old.id;
+        delete from product_short_keys where rowid = old.id;
       end`.execute(db);
     return;
   }

@@ -48,8 +48,8 @@ export interface SearchBounds {
 
 /**
  * The page, each step only when the one before left it open:
- * 1. up to `probe` + 1 matches from the index (trigrams, or runs of 1-2 characters), ranked: a key
- *    with no more matches than `probe` is answered by them, whatever their place in name order;
+ * 1. the matches in the index (trigrams, or runs of 1-2 characters) are counted up to `probe` + 1:
+ *    a key with no more than `probe` is answered by ranking them, whatever their place in name order;
  * 2. a key with more: the names that start with it, from the name index in order;
  * 3. then a walk of the first `walk` names in order, which fills the page when the key is common
  *    among them;
@@ -57,22 +57,12 @@ export interface SearchBounds {
  */
 export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
   const { dialect, match, limit, probe, walk } = search;
-  const probed = await db
-    .selectFrom(
-      sql<Hit & { found: number }>`(select hits.*, count(*) over () as found
-      from (${indexHits(search)} limit ${probe + 1}) as hits)`.as('hits'),
-    )
-    .innerJoin('products', 'products.id', 'hits.hit_id')
-    .leftJoin('images', 'images.id', 'products.image_id')
-    .select([...productColumns, 'hits.found'])
-    .orderBy('hits.hit_rank')
-    .orderBy(nameOrder(dialect, 'hits.hit_key'))
-    .orderBy('products.id')
-    .limit(limit)
-    .execute();
-  if (probed.length === 0 || Number(probed[0]!.found) <= probe) {
-    return probed.map(({ found: _, ...row }) => row);
-  }
+  // Counting stops at probe + 1 and reads no more than the index and the shop's rows it names.
+  const counted = await sql<{ found: number | string }>`select count(*) as found
+    from (${indexHits(search)} limit ${probe + 1}) as hits`.execute(db);
+  const found = Number(counted.rows[0]!.found);
+  if (found === 0) return [];
+  if (found <= probe) return searchByIndex(db, search);
 
   const name = nameOrder(dialect);
   const prefix = await withRows(
@@ -113,8 +103,7 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
   const walked = await withRows(db, dialect, inside.as('hits'), limit - prefix.length);
   if (prefix.length + walked.length === limit) return [...prefix, ...walked];
 
-  const ranked = sql<Hit>`(${indexHits(search)} order by hit_rank, hit_key, hit_id limit ${limit})`;
-  return withRows(db, dialect, ranked.as('hits'), limit);
+  return searchByIndex(db, search);
 }
 
 /** The shop's live products, from the name index. */
@@ -135,23 +124,23 @@ const startsWith = (dialect: DialectName, match: NameMatch) =>
 
 /**
  * Every match of the shop's live products, unordered, from the index: the trigrams of the search
- * text for 3+ characters, the runs of 1-2 characters for a shorter key. Each is checked against the
- * text itself, so the index only needs to hold every match.
+ * text for 3+ characters, the runs of 1-2 characters for a shorter key.
  */
 function indexHits({ dialect, merchantId, match, onSaleOnly }: NameSearch): RawBuilder<Hit> {
   const onSale = onSaleOnly ? sql`and ${ON_SALE}` : sql``;
   const rank = sql`case when products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`;
   const short = [...match.key].length < TRIGRAM;
   if (dialect === 'sqlite') {
-    // A quoted phrase takes every character literally; the column names the index asked.
+    // A quoted phrase takes every character literally, and FTS5's trigrams match exactly the
+    // substring (case_sensitive 1), so no row needs checking again.
     const phrase = `"${(short ? shortKeyToken(match.key) : match.key).replace(/"/g, '""')}"`;
-    const query = `${short ? 'short_keys' : 'search_text'} : ${phrase}`;
+    // MATCH names the FTS5 table itself: an alias is no column to it.
+    const index = sql.table(short ? 'product_short_keys' : 'product_search');
     // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
     return sql<Hit>`select products.id as hit_id, products.name_key as hit_key, ${rank} as hit_rank
-      from product_search cross join products
-      where product_search match ${query} and products.id = product_search.rowid
-        and products.merchant_id = ${merchantId} and products.removed_at is null ${onSale}
-        and ${holds(dialect, match, 'products')}`;
+      from ${index} cross join products
+      where ${index} match ${phrase} and products.id = ${index}.rowid
+        and products.merchant_id = ${merchantId} and products.removed_at is null ${onSale}`;
   }
   // PostgreSQL rechecks each GIN match in the table.
   const runs = short ? sql`and search_runs(products.search_text) @> array[${match.key}]::text[]` : sql``;
