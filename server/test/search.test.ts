@@ -174,6 +174,9 @@ const QUERIES = [
   'र द',
   'ar',
   'nd',
+  // U+0001 pads the short keys' index; no name holds it.
+  'a\u0001',
+  '\u0001',
 ];
 
 /**

@@ -5,6 +5,9 @@ import { BadInput, type ErrorCode } from './errors.ts';
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+/** Whether the text holds a character that no kept text may (cleanText refuses it). */
+export const holdsControl = (text: string) => CONTROL.test(text);
+
 export interface TextRule {
   /** At most this many characters, for the text and for its lower-cased key. */
   max: number;

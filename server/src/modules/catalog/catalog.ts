@@ -21,7 +21,7 @@ import { isUniqueViolation } from '../../db/failures.ts';
 import { BadInput, Conflict, NotFound, ProductsUnavailable } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { toPaise, toPrice, toRupees } from '../../kernel/money.ts';
-import { cleanText, otherNames, searchKey } from '../../kernel/text.ts';
+import { cleanText, holdsControl, otherNames, searchKey } from '../../kernel/text.ts';
 import * as images from '../images/images.ts';
 import { PRODUCT_BOX, RACK_BOX, pictureFields, type StoredPicture } from '../images/images.ts';
 import * as repo from './catalog.repository.ts';
@@ -603,6 +603,8 @@ export async function search(
   if (key === '') return [];
   if (key.includes('\u0000'))
     throw new BadInput('query must not contain a NUL character', 'search_unreadable');
+  // No name holds a control character (cleanText refuses them), and the index pads with one.
+  if (holdsControl(key)) return [];
   const escaped = escapeLike(key);
   const match = { key, contains: `%${escaped}%`, startsWith: `${escaped}%` };
   const rows = await searchRepo.searchProducts(db.kysely, {
