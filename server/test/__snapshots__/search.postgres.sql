@@ -1,13 +1,21 @@
 -- search for "ri"
-select count(*) as found
-  from (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+  from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
   and products.removed_at is null
   and "products"."search_text" like $3 escape '\'
   and search_runs(products.search_text) @> array[$4]::text[]
-  limit $5) as hits;
--- parameters: ["ri%",1,"%ri%","ri",1]
+  limit $5) select hits.*, (select count(*)
+  from hits) as found
+  from hits
+  order by hit_rank, hit_key, hit_id
+  limit $6) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
+  limit $7;
+-- parameters: ["ri%",1,"%ri%","ri",1,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -54,14 +62,22 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%",1,"%ri%","ri",50,50]
 
 -- search for "rice"
-select count(*) as found
-  from (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+  from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
   and products.removed_at is null
   and "products"."search_text" like $3 escape '\'
-  limit $4) as hits;
--- parameters: ["rice%",1,"%rice%",1]
+  limit $4) select hits.*, (select count(*)
+  from hits) as found
+  from hits
+  order by hit_rank, hit_key, hit_id
+  limit $5) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
+  limit $6;
+-- parameters: ["rice%",1,"%rice%",1,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -107,16 +123,24 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["rice%",1,"%rice%",50,50]
 
 -- a buyer's search for "ri"
-select count(*) as found
-  from (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+  from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
   and products.removed_at is null
   and products.rate_paise > 0
   and "products"."search_text" like $3 escape '\'
   and search_runs(products.search_text) @> array[$4]::text[]
-  limit $5) as hits;
--- parameters: ["ri%",1,"%ri%","ri",1]
+  limit $5) select hits.*, (select count(*)
+  from hits) as found
+  from hits
+  order by hit_rank, hit_key, hit_id
+  limit $6) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
+  limit $7;
+-- parameters: ["ri%",1,"%ri%","ri",1,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -169,15 +193,23 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%",1,"%ri%","ri",50,50]
 
 -- a buyer's search for "rice"
-select count(*) as found
-  from (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+  from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
   and products.removed_at is null
   and products.rate_paise > 0
   and "products"."search_text" like $3 escape '\'
-  limit $4) as hits;
--- parameters: ["rice%",1,"%rice%",1]
+  limit $4) select hits.*, (select count(*)
+  from hits) as found
+  from hits
+  order by hit_rank, hit_key, hit_id
+  limit $5) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
+  limit $6;
+-- parameters: ["rice%",1,"%rice%",1,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"

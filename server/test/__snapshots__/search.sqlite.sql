@@ -1,14 +1,22 @@
 -- search for "ri"
-select count(*) as found
-  from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+  from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_short_keys"
   cross join products
   where "product_short_keys" match ?
   and products.id = "product_short_keys".rowid
   and products.merchant_id = ?
   and products.removed_at is null
-  limit ?) as hits;
--- parameters: ["ri%","\"ri\u0001\"",1,1]
+  limit ?) select hits.*, (select count(*)
+  from hits) as found
+  from hits
+  order by hit_rank, hit_key, hit_id
+  limit ?) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
+  limit ?;
+-- parameters: ["ri%","\"ri\u0001\"",1,1,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -58,16 +66,24 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%","\"ri\u0001\"",1,50,50]
 
 -- search for "rice"
-select count(*) as found
-  from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+  from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
   cross join products
   where "product_search" match ?
   and products.id = "product_search".rowid
   and products.merchant_id = ?
   and products.removed_at is null
-  limit ?) as hits;
--- parameters: ["rice%","\"rice\"",1,1]
+  limit ?) select hits.*, (select count(*)
+  from hits) as found
+  from hits
+  order by hit_rank, hit_key, hit_id
+  limit ?) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
+  limit ?;
+-- parameters: ["rice%","\"rice\"",1,1,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -117,8 +133,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["rice%","\"rice\"",1,50,50]
 
 -- a buyer's search for "ri"
-select count(*) as found
-  from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+  from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_short_keys"
   cross join products
   where "product_short_keys" match ?
@@ -126,8 +142,16 @@ select count(*) as found
   and products.merchant_id = ?
   and products.removed_at is null
   and products.rate_paise > 0
-  limit ?) as hits;
--- parameters: ["ri%","\"ri\u0001\"",1,1]
+  limit ?) select hits.*, (select count(*)
+  from hits) as found
+  from hits
+  order by hit_rank, hit_key, hit_id
+  limit ?) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
+  limit ?;
+-- parameters: ["ri%","\"ri\u0001\"",1,1,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
@@ -183,8 +207,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%","\"ri\u0001\"",1,50,50]
 
 -- a buyer's search for "rice"
-select count(*) as found
-  from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+  from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
   cross join products
   where "product_search" match ?
@@ -192,8 +216,16 @@ select count(*) as found
   and products.merchant_id = ?
   and products.removed_at is null
   and products.rate_paise > 0
-  limit ?) as hits;
--- parameters: ["rice%","\"rice\"",1,1]
+  limit ?) select hits.*, (select count(*)
+  from hits) as found
+  from hits
+  order by hit_rank, hit_key, hit_id
+  limit ?) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
+  limit ?;
+-- parameters: ["rice%","\"rice\"",1,1,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"

@@ -48,8 +48,8 @@ export interface SearchBounds {
 
 /**
  * The page, each step only when the one before left it open:
- * 1. the matches in the index (trigrams, or runs of 1-2 characters) are counted up to `probe` + 1:
- *    a key with no more than `probe` is answered by ranking them, whatever their place in name order;
+ * 1. the first `probe` + 1 matches in the index (trigrams, or runs of 1-2 characters): a key with no
+ *    more than `probe` is answered by ranking them, whatever their place in name order;
  * 2. a key with more: the names that start with it, from the name index in order;
  * 3. then a walk of the first `walk` names in order, which fills the page when the key is common
  *    among them;
@@ -57,12 +57,24 @@ export interface SearchBounds {
  */
 export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
   const { dialect, match, limit, probe, walk } = search;
-  // Counting stops at probe + 1 and reads no more than the index and the shop's rows it names.
-  const counted = await sql<{ found: number | string }>`select count(*) as found
-    from (${indexHits(search)} limit ${probe + 1}) as hits`.execute(db);
-  const found = Number(counted.rows[0]!.found);
-  if (found === 0) return [];
-  if (found <= probe) return searchByIndex(db, search);
+  // The index is read once: the first probe + 1 matches are kept, counted, and the page ranked from them.
+  const probed = await db
+    .selectFrom(
+      sql<Hit & { found: number }>`(with hits as materialized (${indexHits(search)} limit ${probe + 1})
+        select hits.*, (select count(*) from hits) as found from hits
+        order by hit_rank, hit_key, hit_id limit ${limit})`.as('hits'),
+    )
+    .innerJoin('products', 'products.id', 'hits.hit_id')
+    .leftJoin('images', 'images.id', 'products.image_id')
+    .select([...productColumns, 'hits.found'])
+    .orderBy('hits.hit_rank')
+    .orderBy(nameOrder(dialect, 'hits.hit_key'))
+    .orderBy('products.id')
+    .limit(limit)
+    .execute();
+  if (probed.length === 0 || Number(probed[0]!.found) <= probe) {
+    return probed.map(({ found: _, ...row }) => row);
+  }
 
   const name = nameOrder(dialect);
   const prefix = await withRows(
