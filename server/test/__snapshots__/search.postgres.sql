@@ -1,4 +1,17 @@
 -- search for "ri"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+  from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
+  from "products"
+  where "products"."merchant_id" = $1
+  and "products"."removed_at" is null
+  and products.name_key collate "C" like $2 escape '\'
+  order by "products"."name_key" collate "C", "products"."id"
+  limit $3) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
+  limit $4;
+-- parameters: [1,"ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
@@ -16,19 +29,6 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $7;
 -- parameters: ["ri%",1,"%ri%","ri",1,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
-  from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
-  from "products"
-  where "products"."merchant_id" = $1
-  and "products"."removed_at" is null
-  and products.name_key collate "C" like $2 escape '\'
-  order by "products"."name_key" collate "C", "products"."id"
-  limit $3) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
-  limit $4;
--- parameters: [1,"ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
@@ -62,6 +62,19 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%",1,"%ri%","ri",50,50]
 
 -- search for "rice"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+  from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
+  from "products"
+  where "products"."merchant_id" = $1
+  and "products"."removed_at" is null
+  and products.name_key collate "C" like $2 escape '\'
+  order by "products"."name_key" collate "C", "products"."id"
+  limit $3) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
+  limit $4;
+-- parameters: [1,"rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
@@ -78,19 +91,6 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
 -- parameters: ["rice%",1,"%rice%",1,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
-  from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
-  from "products"
-  where "products"."merchant_id" = $1
-  and "products"."removed_at" is null
-  and products.name_key collate "C" like $2 escape '\'
-  order by "products"."name_key" collate "C", "products"."id"
-  limit $3) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
-  limit $4;
--- parameters: [1,"rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
@@ -123,6 +123,20 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["rice%",1,"%rice%",50,50]
 
 -- a buyer's search for "ri"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+  from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
+  from "products"
+  where "products"."merchant_id" = $1
+  and "products"."removed_at" is null
+  and products.rate_paise > 0
+  and products.name_key collate "C" like $2 escape '\'
+  order by "products"."name_key" collate "C", "products"."id"
+  limit $3) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
+  limit $4;
+-- parameters: [1,"ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
@@ -141,20 +155,6 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $7;
 -- parameters: ["ri%",1,"%ri%","ri",1,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
-  from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
-  from "products"
-  where "products"."merchant_id" = $1
-  and "products"."removed_at" is null
-  and products.rate_paise > 0
-  and products.name_key collate "C" like $2 escape '\'
-  order by "products"."name_key" collate "C", "products"."id"
-  limit $3) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
-  limit $4;
--- parameters: [1,"ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
@@ -193,6 +193,20 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%",1,"%ri%","ri",50,50]
 
 -- a buyer's search for "rice"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+  from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
+  from "products"
+  where "products"."merchant_id" = $1
+  and "products"."removed_at" is null
+  and products.rate_paise > 0
+  and products.name_key collate "C" like $2 escape '\'
+  order by "products"."name_key" collate "C", "products"."id"
+  limit $3) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
+  limit $4;
+-- parameters: [1,"rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
@@ -210,20 +224,6 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
 -- parameters: ["rice%",1,"%rice%",1,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
-  from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
-  from "products"
-  where "products"."merchant_id" = $1
-  and "products"."removed_at" is null
-  and products.rate_paise > 0
-  and products.name_key collate "C" like $2 escape '\'
-  order by "products"."name_key" collate "C", "products"."id"
-  limit $3) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
-  limit $4;
--- parameters: [1,"rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"

@@ -1,4 +1,19 @@
 -- search for "ri"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+  from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
+  from "products"
+  where "products"."merchant_id" = ?
+  and "products"."removed_at" is null
+  and products.name_key >= ?
+  and products.name_key < ?
+  and products.name_key like ? escape '\'
+  order by "products"."name_key", "products"."id"
+  limit ?) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
+  limit ?;
+-- parameters: [1,"ri","ri􏿿","ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_short_keys"
@@ -17,21 +32,6 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: ["ri%","\"ri\u0001\"",1,1,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
-  from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
-  from "products"
-  where "products"."merchant_id" = ?
-  and "products"."removed_at" is null
-  and products.name_key >= ?
-  and products.name_key < ?
-  and products.name_key like ? escape '\'
-  order by "products"."name_key", "products"."id"
-  limit ?) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
-  limit ?;
--- parameters: [1,"ri","ri􏿿","ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
@@ -66,6 +66,21 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%","\"ri\u0001\"",1,50,50]
 
 -- search for "rice"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+  from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
+  from "products"
+  where "products"."merchant_id" = ?
+  and "products"."removed_at" is null
+  and products.name_key >= ?
+  and products.name_key < ?
+  and products.name_key like ? escape '\'
+  order by "products"."name_key", "products"."id"
+  limit ?) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
+  limit ?;
+-- parameters: [1,"rice","rice􏿿","rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
@@ -84,21 +99,6 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: ["rice%","\"rice\"",1,1,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
-  from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
-  from "products"
-  where "products"."merchant_id" = ?
-  and "products"."removed_at" is null
-  and products.name_key >= ?
-  and products.name_key < ?
-  and products.name_key like ? escape '\'
-  order by "products"."name_key", "products"."id"
-  limit ?) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
-  limit ?;
--- parameters: [1,"rice","rice􏿿","rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
@@ -133,6 +133,22 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["rice%","\"rice\"",1,50,50]
 
 -- a buyer's search for "ri"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+  from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
+  from "products"
+  where "products"."merchant_id" = ?
+  and "products"."removed_at" is null
+  and products.rate_paise > 0
+  and products.name_key >= ?
+  and products.name_key < ?
+  and products.name_key like ? escape '\'
+  order by "products"."name_key", "products"."id"
+  limit ?) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
+  limit ?;
+-- parameters: [1,"ri","ri􏿿","ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_short_keys"
@@ -152,22 +168,6 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: ["ri%","\"ri\u0001\"",1,1,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
-  from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
-  from "products"
-  where "products"."merchant_id" = ?
-  and "products"."removed_at" is null
-  and products.rate_paise > 0
-  and products.name_key >= ?
-  and products.name_key < ?
-  and products.name_key like ? escape '\'
-  order by "products"."name_key", "products"."id"
-  limit ?) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
-  limit ?;
--- parameters: [1,"ri","ri􏿿","ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
@@ -207,6 +207,22 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%","\"ri\u0001\"",1,50,50]
 
 -- a buyer's search for "rice"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+  from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
+  from "products"
+  where "products"."merchant_id" = ?
+  and "products"."removed_at" is null
+  and products.rate_paise > 0
+  and products.name_key >= ?
+  and products.name_key < ?
+  and products.name_key like ? escape '\'
+  order by "products"."name_key", "products"."id"
+  limit ?) as "hits"
+  inner join "products" on "products"."id" = "hits"."hit_id"
+  left join "images" on "images"."id" = "products"."image_id"
+  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
+  limit ?;
+-- parameters: [1,"rice","rice􏿿","rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
@@ -226,22 +242,6 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: ["rice%","\"rice\"",1,1,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
-  from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
-  from "products"
-  where "products"."merchant_id" = ?
-  and "products"."removed_at" is null
-  and products.rate_paise > 0
-  and products.name_key >= ?
-  and products.name_key < ?
-  and products.name_key like ? escape '\'
-  order by "products"."name_key", "products"."id"
-  limit ?) as "hits"
-  inner join "products" on "products"."id" = "hits"."hit_id"
-  left join "images" on "images"."id" = "products"."image_id"
-  order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
-  limit ?;
--- parameters: [1,"rice","rice􏿿","rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"

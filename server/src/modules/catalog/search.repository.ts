@@ -48,15 +48,31 @@ export interface SearchBounds {
 
 /**
  * The page, each step only when the one before left it open:
- * 1. the first `probe` + 1 matches in the index (trigrams, or runs of 1-2 characters): a key with no
+ * 1. the names that start with the key, from the name index in order (a full page ends here);
+ * 2. the first `probe` + 1 matches in the index (trigrams, or runs of 1-2 characters): a key with no
  *    more than `probe` is answered by ranking them, whatever their place in name order;
- * 2. a key with more: the names that start with it, from the name index in order;
- * 3. then a walk of the first `walk` names in order, which fills the page when the key is common
- *    among them;
+ * 3. a key with more: a walk of the first `walk` names in order, which fills the page when the key
+ *    is common among them;
  * 4. else every match from the index, ranked.
  */
 export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
   const { dialect, match, limit, probe, walk } = search;
+  const name = nameOrder(dialect);
+  const prefix = await withRows(
+    db,
+    dialect,
+    nameIndex(db, search.merchantId)
+      .$if(search.onSaleOnly, (q) => q.where(ON_SALE))
+      .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
+      .where(startsWith(dialect, match))
+      .orderBy(name)
+      .orderBy('products.id')
+      .limit(limit)
+      .as('hits'),
+    limit,
+  );
+  if (prefix.length === limit) return prefix;
+
   // The index is read once: the first probe + 1 matches are kept, counted, and the page ranked from them.
   const probed = await db
     .selectFrom(
@@ -75,22 +91,6 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
   if (probed.length === 0 || Number(probed[0]!.found) <= probe) {
     return probed.map(({ found: _, ...row }) => row);
   }
-
-  const name = nameOrder(dialect);
-  const prefix = await withRows(
-    db,
-    dialect,
-    nameIndex(db, search.merchantId)
-      .$if(search.onSaleOnly, (q) => q.where(ON_SALE))
-      .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
-      .where(startsWith(dialect, match))
-      .orderBy(name)
-      .orderBy('products.id')
-      .limit(limit)
-      .as('hits'),
-    limit,
-  );
-  if (prefix.length === limit) return prefix;
 
   // The shop's names in order from the name index alone, matched one by one until enough are found.
   const names = nameIndex(db, search.merchantId)
