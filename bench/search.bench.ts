@@ -23,11 +23,15 @@ const postgresUrl = process.env['DATABASE_URL']?.startsWith('postgres')
 if (postgresUrl) dialects.push('postgres');
 const { escapeLike } = catalog;
 // --probe and --walk try other bounds than the server's.
-const bounds = 'SEARCH_BOUNDS' in catalog ? { ...catalog.SEARCH_BOUNDS } : undefined;
-if (bounds && flag('probe')) bounds.probe = Number(flag('probe'));
-if (bounds && flag('walk')) bounds.walk = Number(flag('walk'));
+const boundsOf = (db: Db) => {
+  if (!('SEARCH_BOUNDS' in catalog)) return undefined;
+  const bounds = { ...catalog.SEARCH_BOUNDS[db.dialect] };
+  if (flag('probe')) bounds.probe = Number(flag('probe'));
+  if (flag('walk')) bounds.walk = Number(flag('walk'));
+  return bounds;
+};
 const search = (db: Db, merchantId: number, query: string) =>
-  catalog.search(db, merchantId, query, 'shop', bounds);
+  catalog.search(db, merchantId, query, 'shop', boundsOf(db));
 
 /** The shapes of key that a large shop finds hard, and the easy ones beside them. */
 const SHAPES: [string, string][] = [

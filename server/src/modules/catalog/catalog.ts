@@ -16,7 +16,7 @@ import {
   type RackEdit,
   type RackOrder,
 } from '@dukaro/contract';
-import type { Db, Queries } from '../../db/database.ts';
+import type { Db, DialectName, Queries } from '../../db/database.ts';
 import { isUniqueViolation } from '../../db/failures.ts';
 import { BadInput, Conflict, NotFound, ProductsUnavailable } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
@@ -28,11 +28,15 @@ import * as repo from './catalog.repository.ts';
 import * as searchRepo from './search.repository.ts';
 import type { SearchBounds } from './search.repository.ts';
 
-// How far a search reads at each step (search.repository.ts searchProducts). A key with at most
-// `probe` matches in the shop is ranked from the index alone; one with more is common enough that the
-// first `walk` names in order usually fill the page, which costs less than ranking every match
-// (PostgreSQL rechecks each in its table). bench/search.bench.ts measures both.
-export const SEARCH_BOUNDS: SearchBounds = { probe: 1000, walk: 3000 };
+// How far a search reads at each step (search.repository.ts searchProducts), by dialect. A key with at
+// most `probe` matches in the shop is ranked from the index alone; one with more is common enough
+// that the first `walk` names in order usually fill the page, which costs less than ranking every
+// match. PostgreSQL pays more for each probed match (a GIN recheck in the table) than SQLite does
+// (bench/search.bench.ts, --probe and --walk).
+export const SEARCH_BOUNDS: Record<DialectName, SearchBounds> = {
+  sqlite: { probe: 1000, walk: 3000 },
+  postgres: { probe: 100, walk: 3000 },
+};
 
 interface PictureColumns {
   image_id: number | null;
@@ -597,7 +601,7 @@ export async function search(
   merchantId: number,
   query: string,
   reader: CatalogueReader,
-  bounds = SEARCH_BOUNDS,
+  bounds = SEARCH_BOUNDS[db.dialect],
 ): Promise<Product[]> {
   const key = searchKey(query);
   if (key === '') return [];
