@@ -27,7 +27,7 @@ const boundsOf = (db: Db) => {
   if (!('SEARCH_BOUNDS' in catalog)) return undefined;
   const bounds = { ...catalog.SEARCH_BOUNDS[db.dialect] };
   if (flag('probe')) bounds.probe = Number(flag('probe'));
-  if (flag('walk')) bounds.walk = Number(flag('walk'));
+  if (flag('walk')) bounds.walk = bounds.trigramWalk = Number(flag('walk'));
   return bounds;
 };
 const search = (db: Db, merchantId: number, query: string) =>

@@ -184,9 +184,9 @@ const QUERIES = [
  * a walk of 3 names leaves them to the whole index, one of 70 fills a page of "tem".
  */
 const SHORT_BOUNDS = [
-  { probe: 3, walk: 3 },
-  { probe: 3, walk: 70 },
-  { probe: 0, walk: 0 },
+  { probe: 3, walk: 3, trigramWalk: 3 },
+  { probe: 3, walk: 70, trigramWalk: 70 },
+  { probe: 0, walk: 0, trigramWalk: 0 },
 ];
 
 describeOnEveryDatabase('search by index', (fresh) => {
@@ -432,7 +432,11 @@ describeOnEveryDatabase('search statements', (fresh, dialect) => {
     ] as const) {
       for (const query of ['ri', 'rice']) {
         const { db: recorded, statements } = recording(db);
-        const found = await search(recorded, shop, query, reader, { probe: 0, walk: 3000 });
+        const found = await search(recorded, shop, query, reader, {
+          probe: 0,
+          walk: 3000,
+          trigramWalk: 3000,
+        });
         expect(found.map((p) => p.name)).toEqual(['Brown Rice']);
         parts.push(`-- ${heading} for "${query}"`, ...statements.map(layout), '');
       }

@@ -31,11 +31,12 @@ import type { SearchBounds } from './search.repository.ts';
 // How far a search reads at each step (search.repository.ts searchProducts), by dialect. A key with at
 // most `probe` matches in the shop is ranked from the index alone; one with more is common enough
 // that the first `walk` names in order usually fill the page, which costs less than ranking every
-// match. PostgreSQL pays more for each probed match (a GIN recheck in the table) than SQLite does
-// (bench/search.bench.ts, --probe and --walk).
+// match. PostgreSQL pays more for each probed match (a GIN recheck in the table) and for each walked
+// name than SQLite does: a key of 3+ characters goes from the probe straight to the ranking there,
+// which costs what the plain trigram query does (bench/search.bench.ts, --probe and --walk).
 export const SEARCH_BOUNDS: Record<DialectName, SearchBounds> = {
-  sqlite: { probe: 1000, walk: 3000 },
-  postgres: { probe: 100, walk: 3000 },
+  sqlite: { probe: 1000, walk: 3000, trigramWalk: 3000 },
+  postgres: { probe: 100, walk: 3000, trigramWalk: 0 },
 };
 
 interface PictureColumns {

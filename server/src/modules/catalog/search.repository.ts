@@ -44,6 +44,8 @@ export interface SearchBounds {
   probe: number;
   /** How many of the shop's names, in order, a key with more matches than that is walked through. */
   walk: number;
+  /** The same for a key of 3+ characters (trigrams); 0 sends it from the probe to the ranking. */
+  trigramWalk: number;
 }
 
 /**
@@ -56,7 +58,8 @@ export interface SearchBounds {
  * 4. else every match from the index, ranked.
  */
 export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
-  const { dialect, match, limit, probe, walk } = search;
+  const { dialect, match, limit, probe } = search;
+  const walk = [...match.key].length < TRIGRAM ? search.walk : search.trigramWalk;
   const name = nameOrder(dialect);
   const prefix = await withRows(
     db,
@@ -92,6 +95,7 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
     return probed.map(({ found: _, ...row }) => row);
   }
 
+  if (walk === 0) return searchByIndex(db, search);
   // The shop's names in order from the name index alone, matched one by one until enough are found.
   const names = nameIndex(db, search.merchantId)
     .select(['products.id', name.as('name_key')])
