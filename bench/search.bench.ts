@@ -25,10 +25,12 @@ const { escapeLike } = catalog;
 // --probe and --walk try other bounds than the server's.
 const boundsOf = (db: Db) => {
   if (!('SEARCH_BOUNDS' in catalog)) return undefined;
-  const bounds = { ...catalog.SEARCH_BOUNDS[db.dialect] };
-  if (flag('probe')) bounds.probe = Number(flag('probe'));
-  if (flag('walk')) bounds.walk = bounds.trigramWalk = Number(flag('walk'));
-  return bounds;
+  const { short, trigrams } = catalog.SEARCH_BOUNDS[db.dialect];
+  const asked = (b: { probe: number; walk: number }) => ({
+    probe: Number(flag('probe') ?? b.probe),
+    walk: Number(flag('walk') ?? b.walk),
+  });
+  return { short: asked(short), trigrams: asked(trigrams) };
 };
 const search = (db: Db, merchantId: number, query: string) =>
   catalog.search(db, merchantId, query, 'shop', boundsOf(db));

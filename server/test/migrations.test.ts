@@ -145,7 +145,12 @@ describe('the search text migration', () => {
       await searchText.up(k, db.dialect);
 
       const names = async (query: string) =>
-        (await search(db, 1, query, 'buyer', { probe: 0, walk: 0, trigramWalk: 0 })).map((p) => p.name);
+        (
+          await search(db, 1, query, 'buyer', {
+            short: { probe: 0, walk: 0 },
+            trigrams: { probe: 0, walk: 0 },
+          })
+        ).map((p) => p.name);
       expect({
         द: await names('द'),
         ur: await names('ur'),

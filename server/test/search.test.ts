@@ -181,12 +181,13 @@ const QUERIES = [
 
 /**
  * Bounds that send the table's queries down every step: a probe of 3 leaves most keys to the walk;
- * a walk of 3 names leaves them to the whole index, one of 70 fills a page of "tem".
+ * a walk of 3 names leaves them to the whole index, one of 70 fills a page of "tem"; no probe and no
+ * walk go from the names that start with the key to the whole index.
  */
 const SHORT_BOUNDS = [
-  { probe: 3, walk: 3, trigramWalk: 3 },
-  { probe: 3, walk: 70, trigramWalk: 70 },
-  { probe: 0, walk: 0, trigramWalk: 0 },
+  { short: { probe: 3, walk: 3 }, trigrams: { probe: 3, walk: 3 } },
+  { short: { probe: 3, walk: 70 }, trigrams: { probe: 3, walk: 70 } },
+  { short: { probe: 0, walk: 0 }, trigrams: { probe: 0, walk: 0 } },
 ];
 
 describeOnEveryDatabase('search by index', (fresh) => {
@@ -419,11 +420,13 @@ const layout = ({ sql, parameters }: CompiledQuery) =>
 describeOnEveryDatabase('search statements', (fresh, dialect) => {
   it('are the ones checked in beside this test', async () => {
     const { db } = await fresh();
-    // One match, not at the start of its name, and no probe: every step that a short page leads to runs.
+    // Two matches, neither at the start of its name, and a probe of one: every step that a short
+    // page leads to runs.
     const w = await twoShops(db);
     const shop = w.here;
     const rack = await createRack(db, shop, { name: 'Grains' }, at);
     await createProduct(db, shop, { name: 'Brown Rice', rackId: rack.id, rate: 40 }, at);
+    await createProduct(db, shop, { name: 'Wild Rice', rackId: rack.id, rate: 90 }, at);
     // A short key asks the runs of 1-2 characters; a longer one the trigrams.
     const parts: string[] = [];
     for (const [reader, heading] of [
@@ -432,12 +435,9 @@ describeOnEveryDatabase('search statements', (fresh, dialect) => {
     ] as const) {
       for (const query of ['ri', 'rice']) {
         const { db: recorded, statements } = recording(db);
-        const found = await search(recorded, shop, query, reader, {
-          probe: 0,
-          walk: 3000,
-          trigramWalk: 3000,
-        });
-        expect(found.map((p) => p.name)).toEqual(['Brown Rice']);
+        const bounds = { probe: 1, walk: 3000 };
+        const found = await search(recorded, shop, query, reader, { short: bounds, trigrams: bounds });
+        expect(found.map((p) => p.name)).toEqual(['Brown Rice', 'Wild Rice']);
         parts.push(`-- ${heading} for "${query}"`, ...statements.map(layout), '');
       }
     }

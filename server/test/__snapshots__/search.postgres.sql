@@ -13,12 +13,13 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   limit $4;
 -- parameters: [1,"ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
-  from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
+  from (with matches as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
   and products.removed_at is null
   and "products"."search_text" like $3 escape '\'
-  and search_runs(products.search_text) @> array[$4]::text[]
+  and search_runs(products.search_text) @> array[$4]::text[]), hits as materialized (select *
+  from matches
   limit $5) select hits.*, (select count(*)
   from hits) as found
   from hits
@@ -28,7 +29,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $7;
--- parameters: ["ri%",1,"%ri%","ri",1,50,50]
+-- parameters: ["ri%",1,"%ri%","ri",2,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
@@ -76,11 +77,12 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   limit $4;
 -- parameters: [1,"rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
-  from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
+  from (with matches as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
   and products.removed_at is null
-  and "products"."search_text" like $3 escape '\'
+  and "products"."search_text" like $3 escape '\' ), hits as materialized (select *
+  from matches
   limit $4) select hits.*, (select count(*)
   from hits) as found
   from hits
@@ -90,7 +92,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
--- parameters: ["rice%",1,"%rice%",1,50,50]
+-- parameters: ["rice%",1,"%rice%",2,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
@@ -138,13 +140,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   limit $4;
 -- parameters: [1,"ri%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
-  from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
+  from (with matches as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
   and products.removed_at is null
   and products.rate_paise > 0
   and "products"."search_text" like $3 escape '\'
-  and search_runs(products.search_text) @> array[$4]::text[]
+  and search_runs(products.search_text) @> array[$4]::text[]), hits as materialized (select *
+  from matches
   limit $5) select hits.*, (select count(*)
   from hits) as found
   from hits
@@ -154,7 +157,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $7;
--- parameters: ["ri%",1,"%ri%","ri",1,50,50]
+-- parameters: ["ri%",1,"%ri%","ri",2,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
@@ -208,12 +211,13 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   limit $4;
 -- parameters: [1,"rice%",50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
-  from (with hits as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
+  from (with matches as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
   and products.removed_at is null
   and products.rate_paise > 0
-  and "products"."search_text" like $3 escape '\'
+  and "products"."search_text" like $3 escape '\' ), hits as materialized (select *
+  from matches
   limit $4) select hits.*, (select count(*)
   from hits) as found
   from hits
@@ -223,7 +227,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
--- parameters: ["rice%",1,"%rice%",1,50,50]
+-- parameters: ["rice%",1,"%rice%",2,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"

@@ -31,7 +31,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["ri%","\"ri\u0001\"",1,1,50,50]
+-- parameters: ["ri%","\"ri\u0001\"",1,2,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
@@ -98,7 +98,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["rice%","\"rice\"",1,1,50,50]
+-- parameters: ["rice%","\"rice\"",1,2,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
@@ -167,7 +167,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["ri%","\"ri\u0001\"",1,1,50,50]
+-- parameters: ["ri%","\"ri\u0001\"",1,2,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
@@ -241,7 +241,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["rice%","\"rice\"",1,1,50,50]
+-- parameters: ["rice%","\"rice\"",1,2,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"

@@ -21,7 +21,7 @@ import { isUniqueViolation } from '../../db/failures.ts';
 import { BadInput, Conflict, NotFound, ProductsUnavailable } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { toPaise, toPrice, toRupees } from '../../kernel/money.ts';
-import { cleanText, holdsControl, otherNames, searchKey } from '../../kernel/text.ts';
+import { cleanText, holdsControl, otherNames, searchKey, TRIGRAM } from '../../kernel/text.ts';
 import * as images from '../images/images.ts';
 import { PRODUCT_BOX, RACK_BOX, pictureFields, type StoredPicture } from '../images/images.ts';
 import * as repo from './catalog.repository.ts';
@@ -31,13 +31,20 @@ import type { SearchBounds } from './search.repository.ts';
 // How far a search reads at each step (search.repository.ts searchProducts), by dialect. A key with at
 // most `probe` matches in the shop is ranked from the index alone; one with more is common enough
 // that the first `walk` names in order usually fill the page, which costs less than ranking every
-// match. PostgreSQL pays more for each probed match (a GIN recheck in the table) and for each walked
-// name than SQLite does: a key of 3+ characters goes from the probe straight to the ranking there,
-// which costs what the plain trigram query does (bench/search.bench.ts, --probe and --walk).
-export const SEARCH_BOUNDS: Record<DialectName, SearchBounds> = {
-  sqlite: { probe: 1000, walk: 3000, trigramWalk: 3000 },
-  postgres: { probe: 100, walk: 3000, trigramWalk: 0 },
+// match. PostgreSQL pays more for each step (a round trip, a GIN recheck of each match in the table,
+// each walked name) than SQLite does: a key of 3+ characters goes from the names that start with it
+// straight to the trigram ranking there, which costs what the plain trigram query does
+// (bench/search.bench.ts, --probe and --walk).
+export const SEARCH_BOUNDS: Record<DialectName, KeyBounds> = {
+  sqlite: { short: { probe: 1000, walk: 3000 }, trigrams: { probe: 1000, walk: 3000 } },
+  postgres: { short: { probe: 100, walk: 3000 }, trigrams: { probe: 0, walk: 0 } },
 };
+
+/** Bounds for keys of 1-2 characters, and for longer ones (those a trigram index answers). */
+export interface KeyBounds {
+  short: SearchBounds;
+  trigrams: SearchBounds;
+}
 
 interface PictureColumns {
   image_id: number | null;
@@ -616,7 +623,7 @@ export async function search(
     dialect: db.dialect,
     merchantId,
     match,
-    ...bounds,
+    ...([...key].length < TRIGRAM ? bounds.short : bounds.trigrams),
     limit: PAGE_SIZE,
     onSaleOnly: reader === 'buyer',
   });

@@ -44,22 +44,19 @@ export interface SearchBounds {
   probe: number;
   /** How many of the shop's names, in order, a key with more matches than that is walked through. */
   walk: number;
-  /** The same for a key of 3+ characters (trigrams); 0 sends it from the probe to the ranking. */
-  trigramWalk: number;
 }
 
 /**
  * The page, each step only when the one before left it open:
  * 1. the names that start with the key, from the name index in order (a full page ends here);
  * 2. the first `probe` + 1 matches in the index (trigrams, or runs of 1-2 characters): a key with no
- *    more than `probe` is answered by ranking them, whatever their place in name order;
+ *    more than `probe` is answered by ranking them, whatever their place in name order (0: no probe);
  * 3. a key with more: a walk of the first `walk` names in order, which fills the page when the key
  *    is common among them;
  * 4. else every match from the index, ranked.
  */
 export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
-  const { dialect, match, limit, probe } = search;
-  const walk = [...match.key].length < TRIGRAM ? search.walk : search.trigramWalk;
+  const { dialect, match, limit, probe, walk } = search;
   const name = nameOrder(dialect);
   const prefix = await withRows(
     db,
@@ -77,21 +74,23 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
   if (prefix.length === limit) return prefix;
 
   // The index is read once: the first probe + 1 matches are kept, counted, and the page ranked from them.
-  const probed = await db
-    .selectFrom(
-      sql<Hit & { found: number }>`(with hits as materialized (${indexHits(search)} limit ${probe + 1})
+  const probed = await (probe === 0
+    ? Promise.resolve([])
+    : db
+        .selectFrom(
+          sql<Hit & { found: number }>`(with ${firstMatches(search, probe + 1)}
         select hits.*, (select count(*) from hits) as found from hits
         order by hit_rank, hit_key, hit_id limit ${limit})`.as('hits'),
-    )
-    .innerJoin('products', 'products.id', 'hits.hit_id')
-    .leftJoin('images', 'images.id', 'products.image_id')
-    .select([...productColumns, 'hits.found'])
-    .orderBy('hits.hit_rank')
-    .orderBy(nameOrder(dialect, 'hits.hit_key'))
-    .orderBy('products.id')
-    .limit(limit)
-    .execute();
-  if (probed.length === 0 || Number(probed[0]!.found) <= probe) {
+        )
+        .innerJoin('products', 'products.id', 'hits.hit_id')
+        .leftJoin('images', 'images.id', 'products.image_id')
+        .select([...productColumns, 'hits.found'])
+        .orderBy('hits.hit_rank')
+        .orderBy(nameOrder(dialect, 'hits.hit_key'))
+        .orderBy('products.id')
+        .limit(limit)
+        .execute());
+  if (probe > 0 && (probed.length === 0 || Number(probed[0]!.found) <= probe)) {
     return probed.map(({ found: _, ...row }) => row);
   }
 
@@ -121,6 +120,16 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
 
   return searchByIndex(db, search);
 }
+
+/**
+ * `hits`: the index's first `count` matches, kept. PostgreSQL plans the matches without the limit, so
+ * that it asks the GIN index for them instead of reading the shop's names in order until enough match
+ * (its rows are still fetched only as far as the limit reads).
+ */
+const firstMatches = (search: NameSearch, count: number) =>
+  search.dialect === 'postgres'
+    ? sql`matches as materialized (${indexHits(search)}), hits as materialized (select * from matches limit ${count})`
+    : sql`hits as materialized (${indexHits(search)} limit ${count})`;
 
 /** The shop's live products, from the name index. */
 const nameIndex = (db: Queries, merchantId: number) =>
