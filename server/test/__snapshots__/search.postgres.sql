@@ -1,5 +1,5 @@
 -- search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = $1
@@ -12,7 +12,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $4;
 -- parameters: [1,"ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with matches as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
@@ -30,7 +30,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $7;
 -- parameters: ["ri%",1,"%ri%","ri",2,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
   from "products"
@@ -47,7 +47,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
 -- parameters: [1,3000,"%ri%","ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
@@ -63,7 +63,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%",1,"%ri%","ri",50,50]
 
 -- search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = $1
@@ -76,7 +76,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $4;
 -- parameters: [1,"rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with matches as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
@@ -93,7 +93,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
 -- parameters: ["rice%",1,"%rice%",2,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
   from "products"
@@ -110,7 +110,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
 -- parameters: [1,3000,"%rice%","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
@@ -125,7 +125,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["rice%",1,"%rice%",50,50]
 
 -- a buyer's search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = $1
@@ -139,7 +139,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $4;
 -- parameters: [1,"ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with matches as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
@@ -158,7 +158,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $7;
 -- parameters: ["ri%",1,"%ri%","ri",2,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
   from "products"
@@ -179,7 +179,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
 -- parameters: [1,3000,"%ri%","ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
@@ -196,7 +196,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%",1,"%ri%","ri",50,50]
 
 -- a buyer's search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" collate "C" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = $1
@@ -210,7 +210,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $4;
 -- parameters: [1,"rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with matches as materialized (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2
@@ -228,7 +228,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
 -- parameters: ["rice%",1,"%rice%",2,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" collate "C" as "name_key", "products"."search_text"
   from "products"
@@ -249,7 +249,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
   limit $6;
 -- parameters: [1,3000,"%rice%","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key collate "C" as hit_key, case when products.name_key like $1 escape '\' then 0 else 1 end as hit_rank
   from products
   where products.merchant_id = $2

@@ -1,5 +1,5 @@
 -- search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = ?
@@ -14,7 +14,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [1,"ri","ri􏿿","ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_short_keys"
   cross join products
@@ -32,7 +32,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: ["ri%","\"ri\u0001\"",1,2,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
   from "products"
@@ -49,7 +49,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [1,3000,"%ri%","ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_short_keys"
   cross join products
@@ -66,7 +66,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%","\"ri\u0001\"",1,50,50]
 
 -- search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = ?
@@ -81,7 +81,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [1,"rice","rice􏿿","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
   cross join products
@@ -99,7 +99,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: ["rice%","\"rice\"",1,2,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
   from "products"
@@ -116,7 +116,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [1,3000,"%rice%","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
   cross join products
@@ -133,7 +133,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["rice%","\"rice\"",1,50,50]
 
 -- a buyer's search for "ri"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = ?
@@ -149,7 +149,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [1,"ri","ri􏿿","ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_short_keys"
   cross join products
@@ -168,7 +168,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: ["ri%","\"ri\u0001\"",1,2,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
   from "products"
@@ -189,7 +189,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [1,3000,"%ri%","ri%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_short_keys"
   cross join products
@@ -207,7 +207,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
 -- parameters: ["ri%","\"ri\u0001\"",1,50,50]
 
 -- a buyer's search for "rice"
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "products"."id" as "hit_id", "products"."name_key" as "hit_key", 0 as "hit_rank"
   from "products"
   where "products"."merchant_id" = ?
@@ -223,7 +223,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [1,"rice","rice􏿿","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height", "hits"."found"
   from (with hits as materialized (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
   cross join products
@@ -242,7 +242,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: ["rice%","\"rice\"",1,2,50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select "names"."id" as "hit_id", "names"."name_key" as "hit_key", 1 as "hit_rank"
   from (select "products"."id", "products"."name_key" as "name_key", "products"."other_names"
   from "products"
@@ -263,7 +263,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
 -- parameters: [1,3000,"%rice%","rice%",50,50]
-select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
+select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select products.id as hit_id, products.name_key as hit_key, case when products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
   cross join products
