@@ -2,6 +2,8 @@ import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { search } from '../src/modules/catalog/catalog.ts';
+import * as searchText from '../src/db/migrations/2026-12-25-0018-search-text.ts';
 import { openDatabase, wrap, type Db } from '../src/db/database.ts';
 import * as accounts from '../src/db/migrations/2026-12-23-0001-accounts.ts';
 import * as catalogue from '../src/db/migrations/2026-12-23-0002-catalogue.ts';
@@ -112,6 +114,59 @@ describe('the stock count migration', () => {
       // a removed product keeps its code without holding it
       await db.kysely.updateTable('products').set({ removed_at: at }).where('id', '=', 1).execute();
       await coded(2);
+      await db.close();
+    },
+  );
+});
+
+describe('the search text migration', () => {
+  const withTrigrams: [string, () => Promise<Db>][] = [
+    ['sqlite', () => openDatabase('sqlite::memory:')],
+    [
+      'postgres',
+      async () => wrap(new PGliteDialect(await PGlite.create({ extensions: { pg_trgm } })), 'postgres'),
+    ],
+  ];
+  it.each(withTrigrams)(
+    'makes the products stored before it found by keys of every length [%s]',
+    async (_dialect, open) => {
+      const db = await open();
+      const k = db.kysely as unknown as Kysely<unknown>;
+      for (const [name, migration] of Object.entries(migrations)) {
+        if (name >= '2026-12-25-0018') break;
+        await migration.up(k, db.dialect);
+      }
+      await sql`insert into merchants (name, created_at) values ('Shop', ${at})`.execute(k);
+      await sql`insert into racks (merchant_id, name, name_key, created_at) values (1, 'Dal', 'dal', ${at})`.execute(
+        k,
+      );
+      await sql`insert into products (merchant_id, rack_id, name, name_key, rate_paise, created_at, local_name, other_names)
+        values (1, 1, 'Toor Dal', 'toor dal', 16500, ${at}, 'तूर दाल', ${'तूर दाल\ntur dal'}),
+               (1, 1, 'Tata Salt', 'tata salt', 2800, ${at}, null, null)`.execute(k);
+      await searchText.up(k, db.dialect);
+
+      const names = async (query: string) =>
+        (
+          await search(db, 1, query, 'buyer', {
+            short: { probe: 0, walk: 0 },
+            trigrams: { probe: 0, walk: 0 },
+          })
+        ).map((p) => p.name);
+      expect({
+        द: await names('द'),
+        ur: await names('ur'),
+        तूर: await names('तूर'),
+        ata: await names('ata'),
+        a: await names('a'),
+        zz: await names('zz'),
+      }).toEqual({
+        द: ['Toor Dal'],
+        ur: ['Toor Dal'],
+        तूर: ['Toor Dal'],
+        ata: ['Tata Salt'],
+        a: ['Tata Salt', 'Toor Dal'],
+        zz: [],
+      });
       await db.close();
     },
   );

@@ -147,6 +147,8 @@ export interface ProductTable {
   low_stock_told: ColumnType<number, number | undefined, number>;
   /** EAN-8 or EAN-13 digits (a UPC-A as its EAN-13); unique among the shop's live products */
   ean: ColumnType<string | null, string | null | undefined, string | null>;
+  /** what search matches: name_key and other_names, a line each; the database computes it */
+  search_text: ColumnType<string, never, never>;
 }
 
 export interface OrderCounterTable {

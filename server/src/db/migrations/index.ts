@@ -14,6 +14,7 @@ import * as textBudgets from './2026-12-25-0011-text-budgets.ts';
 import * as textRetries from './2026-12-25-0012-text-retries.ts';
 import * as stockCounts from './2026-12-25-0013-stock-counts.ts';
 import * as khata from './2026-12-25-0015-khata.ts';
+import * as searchText from './2026-12-25-0018-search-text.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -35,6 +36,7 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0012-text-retries': textRetries,
   '2026-12-25-0013-stock-counts': stockCounts,
   '2026-12-25-0015-khata': khata,
+  '2026-12-25-0018-search-text': searchText,
 };
 
 /** The newest migration: a database where it has run holds every table this code reads. */
