@@ -9,7 +9,7 @@ import { buildApp } from '../server/src/app.ts';
 import type { Db } from '../server/src/db/database.ts';
 import { PAGE_SIZE } from '@dukaro/contract';
 import { escapeLike } from '../server/src/modules/catalog/catalog.ts';
-import { searchByTrigrams } from '../server/src/modules/catalog/search.repository.ts';
+import { searchByIndex } from '../server/src/modules/catalog/search.repository.ts';
 import { shopProducts } from '../server/src/modules/orders/orders.repository.ts';
 import {
   flag,
@@ -127,7 +127,7 @@ async function alternatives(s: BenchShop, db: Db): Promise<string> {
   const twoStep = () => twoStepQuery.execute(k);
   const match = { key: QUERIES.midWord, contains: `%${q}%`, startsWith: `${q}%` } as const;
   const asApp = () =>
-    searchByTrigrams(k, {
+    searchByIndex(k, {
       dialect: db.dialect,
       merchantId: s.merchantId,
       match,

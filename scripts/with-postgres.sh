@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs a command with TEST_POSTGRES_URL pointing at a throw-away PostgreSQL cluster on a free port,
 # removed afterwards: scripts/with-postgres.sh npm test
+# PG_FSYNC=on runs it with fsync on (benchmarks: a commit then waits for the disk, as in production).
 # Needs Debian's postgresql (initdb and pg_ctl under `pg_config --bindir`). PostgreSQL refuses to run as
 # root, so as root the cluster belongs to the postgres user.
 set -euo pipefail
@@ -35,7 +36,7 @@ start_cluster() {
   port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
   "${as_owner[@]}" "$bindir/initdb" -D "$dir/data" -U dukaro --auth=trust -E UTF8 >/dev/null
   "${as_owner[@]}" "$bindir/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
+    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=${PG_FSYNC:-off} -c max_connections=200" start >/dev/null
 }
 
 # A second, small cluster that a test may restart (`"$TEST_PG_CTL" restart -m fast`) without ending

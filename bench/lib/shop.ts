@@ -8,6 +8,7 @@ import { loadConfig, type AppConfig } from '../../server/src/config.ts';
 import { openDatabase, wrap, type Db } from '../../server/src/db/database.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import type { ProductTable } from '../../server/src/db/schema.ts';
+import { otherNames } from '../../server/src/kernel/text.ts';
 import { seed } from '../../server/src/seed/seed.ts';
 import { insertImage } from '../../server/src/modules/images/images.repository.ts';
 import { renderTile } from '../../server/src/modules/images/tiles.ts';
@@ -26,6 +27,8 @@ export interface BenchDb {
   dialect: BenchDialect;
   /** Where the SQLite file lives; removed by close(). */
   file?: string;
+  /** PGlite's own handle, for queries that bypass our code. */
+  pglite?: import('@electric-sql/pglite').PGlite;
   close(): Promise<void>;
 }
 
@@ -58,6 +61,7 @@ export async function openBenchDb(dialect: BenchDialect): Promise<BenchDb> {
   return {
     db,
     dialect,
+    pglite,
     close: async () => {
       await db.close();
       if (!pglite.closed) await pglite.close();
@@ -68,6 +72,8 @@ export async function openBenchDb(dialect: BenchDialect): Promise<BenchDb> {
 export interface ShopSize {
   racks: number;
   productsPerRack: number;
+  /** Products carry their system product's Hindi name and spellings, as a shop's copies do. */
+  secondNames?: boolean;
 }
 
 export interface BenchShop {
@@ -148,7 +154,7 @@ export async function buildShop(db: Db, size: ShopSize): Promise<BenchShop> {
     .execute();
   const systemProducts = await k
     .selectFrom('system_products')
-    .select(['system_category_id', 'name', 'rate_paise', 'image_id'])
+    .select(['system_category_id', 'name', 'rate_paise', 'image_id', 'local_name', 'spellings'])
     .orderBy('system_category_id')
     .orderBy('position')
     .execute();
@@ -196,6 +202,8 @@ export async function buildShop(db: Db, size: ShopSize): Promise<BenchShop> {
         const brand = BRANDS[(pass + round * 7) % BRANDS.length]!;
         const variant = pass >= BRANDS.length ? ' Value Pack' : '';
         const productName = `${brand} ${base.name}${variant}`;
+        const localName = size.secondNames ? base.local_name : null;
+        const spellings = size.secondNames ? (base.spellings?.split('\n') ?? []) : [];
         rows.push({
           merchant_id: merchantId,
           rack_id: rackId,
@@ -205,6 +213,8 @@ export async function buildShop(db: Db, size: ShopSize): Promise<BenchShop> {
           image_id: j % 4 === 3 ? null : pictureIds[j]!,
           system_product_id: null,
           created_at: AT,
+          local_name: localName,
+          other_names: otherNames(productName.toLowerCase(), [productName, localName, ...spellings]),
         });
       }
       for (let i = 0; i < rows.length; i += BATCH) {

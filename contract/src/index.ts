@@ -743,6 +743,7 @@ export const REFUSAL_CODES = [
   'too_many_codes',
   'too_many_tries',
   'sms_busy',
+  'code_not_sent',
   'wrong_code',
   'no_code_open',
   // Shops and who may act in them.

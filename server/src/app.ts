@@ -31,8 +31,10 @@ import { databaseStore, sweepEndedLimits } from './modules/limits/limits.ts';
 import { createSmsSender } from './modules/auth/sms.ts';
 import { Metrics } from './modules/metrics/metrics.ts';
 import { countRequests, metricsRoutes } from './modules/metrics/metrics.routes.ts';
+import { orderNotifier, textCounts } from './modules/orders/orders.ts';
 import { apiRoutes } from './routes.ts';
 import webApp from './modules/web/web.plugin.ts';
+import type { OrderStatus } from '@dukaro/contract';
 import './types.ts';
 
 export interface AppOptions {
@@ -82,16 +84,22 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   const sms = createSmsSender({
     gatewayUrl: config.smsGatewayUrl,
     gatewayKey: config.smsGatewayKey,
+    timeoutMs: config.smsGatewayTimeoutMs,
     log: app.log,
     now: app.now,
     print: opts.print ?? ((line) => console.log(line)),
     count: (outcome) => metrics.countSms(outcome),
   });
   app.decorate('sms', sms);
-  metrics.waitingSms('gateway', () => sms.waiting ?? 0);
+  metrics.waitingSms('gateway', () => sms.waiting);
+  const tally = {
+    placed: () => metrics.ordersPlaced.inc(),
+    moved: (to: OrderStatus) => metrics.statusMoves.inc({ to }),
+  };
+  app.decorate('orderTexts', orderNotifier(sms, app.log, app.now, config, tally));
+  // Order texts not yet taken by the gateway, in every process (those on their way to it too).
+  metrics.waitingSms('orders', async () => (await textCounts(db)).waiting);
   countRequests(app);
-  // Codes handed out just before shutdown still reach the gateway.
-  app.addHook('onClose', () => sms.settle());
 
   app.setValidatorCompiler(validatorCompiler);
 

@@ -15,6 +15,8 @@ export interface AppConfig {
   databaseUrl: string;
   smsGatewayUrl: string | undefined;
   smsGatewayKey: string | undefined;
+  /** How long a call to the SMS gateway may take before the text counts as not taken. */
+  smsGatewayTimeoutMs: number;
   adminMobiles: string[];
   demoData: boolean;
   production: boolean;
@@ -57,6 +59,7 @@ const Env = Type.Object({
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^(sqlite:.+|postgres(ql)?://.+)$' })),
   SMS_GATEWAY_URL: Type.Optional(Type.String({ pattern: '^https?://.+' })),
   SMS_GATEWAY_KEY: Type.Optional(Type.String({ minLength: 1 })),
+  SMS_GATEWAY_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
   ADMIN_MOBILES: Type.Optional(Type.String({ pattern: '^\\s*([0-9]{10}\\s*(,\\s*[0-9]{10}\\s*)*)?$' })),
   DEMO_DATA: Type.Optional(Type.String({ pattern: '^(on|off|true|false|1|0|yes|no)$' })),
   NODE_ENV: Type.Optional(Type.String()),
@@ -169,6 +172,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   if (production && e.AUTH_SECRET === undefined) {
     throw new ConfigError('AUTH_SECRET is required in production (openssl rand -base64 32)');
   }
+  const smsGatewayTimeoutMs = count(e.SMS_GATEWAY_TIMEOUT_MS, 5000);
+  if (smsGatewayTimeoutMs < 100 || smsGatewayTimeoutMs > 60_000) {
+    throw new ConfigError('invalid setting SMS_GATEWAY_TIMEOUT_MS: from 100 to 60000 milliseconds');
+  }
   const admins = e.ADMIN_MOBILES ?? (production ? '' : '9000000000');
   return {
     port,
@@ -176,6 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     databaseUrl: sqliteFromRoot(e.DATABASE_URL ?? 'sqlite:data/dukaro.sqlite'),
     smsGatewayUrl: e.SMS_GATEWAY_URL,
     smsGatewayKey: e.SMS_GATEWAY_KEY,
+    smsGatewayTimeoutMs,
     adminMobiles: admins
       .split(',')
       .map((m) => m.trim())

@@ -3,6 +3,7 @@ import type { Db } from './db/database.ts';
 import type { Viewer } from './modules/auth/viewer.ts';
 import type { SmsSender } from './modules/auth/sms.ts';
 import type { Metrics } from './modules/metrics/metrics.ts';
+import type { Notifier } from './modules/orders/orders.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     metrics: Metrics;
     /** Set when the server begins to stop: not ready, and each answer closes its connection. */
     stopping: boolean;
+    /** Order texts: the queue every process sends from, with the gateway answers still awaited. */
+    orderTexts: Notifier;
   }
   interface FastifyRequest {
     /** The signed-in user, or null when the request carries no valid token. */

@@ -1,12 +1,13 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DevOutbox } from '../src/modules/dev/outbox.ts';
 import { loggerOptions } from '../src/app.ts';
+import { sendLeftBehind } from '../src/modules/orders/messages.ts';
 import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
 import { askCode, bearer, otp, signIn, token } from './support/sign-in.ts';
+import { fakeGateway } from './support/gateway.ts';
 
 const ADMIN = '9000000000';
 const OWNER = '9000000001';
@@ -26,35 +27,6 @@ async function newShop(t: FreshApp, name: string, shopId: string): Promise<numbe
   });
   if (res.statusCode !== 200) throw new Error(`POST merchants answered ${res.statusCode}: ${res.body}`);
   return res.json<{ id: number }>().id;
-}
-
-/** A stand-in SMS gateway on 127.0.0.1 that records each request and answers as told. */
-async function fakeGateway(answer: (req: IncomingMessage, res: ServerResponse) => void) {
-  const seen: IncomingMessage[] = [];
-  let arrived: () => void = () => {};
-  const next = () => new Promise<void>((resolve) => (arrived = resolve));
-  let waiting = next();
-  const server = createServer((req, res) => {
-    seen.push(req);
-    arrived();
-    answer(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/api/sendhttp.php`,
-    seen,
-    /** Resolves when the next request has arrived. */
-    async request() {
-      await waiting;
-      waiting = next();
-      return seen.at(-1)!;
-    },
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
 }
 
 describe('dev outbox', () => {
@@ -107,15 +79,29 @@ describeOnEveryDatabase('sign-in', (fresh) => {
       expect(signedIn.statusCode).toBe(200);
     });
 
+    const notSent = {
+      statusCode: 503,
+      error: 'Service Unavailable',
+      code: 'code_not_sent',
+      message: 'We could not send the code: try again in a minute',
+    };
+
     it.each([
       ['refuses', (_: IncomingMessage, res: ServerResponse) => res.writeHead(500).end('no')],
       ['never answers', () => {}],
-    ])('that %s changes nothing for the caller', async (_, answer) => {
+    ])('that %s: the caller is told at once, and the code is not queued', async (_, answer) => {
       const gateway = await fakeGateway(answer);
       gateways.push(gateway);
-      const t = await fresh({ config: { demoData: true, smsGatewayUrl: gateway.url, smsGatewayKey: 'k' } });
-      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      const t = await fresh({
+        config: { demoData: true, smsGatewayUrl: gateway.url, smsGatewayKey: 'k', smsGatewayTimeoutMs: 200 },
+      });
+      const res = await otp(t.app, { mobile: OWNER });
+      expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([503, '60', notSent]);
+      // should the gateway deliver it late after all, the code works; it is never sent again by itself
       const code = /use%20(\d{6})%20/.exec((await gateway.request()).url ?? '')?.[1];
+      t.clock.advance(2 * 60_000);
+      await sendLeftBehind(t.db, t.app.orderTexts);
+      expect(gateway.seen).toHaveLength(1);
       expect((await token(t.app, { username: OWNER, password: code })).statusCode).toBe(200);
     });
 
@@ -130,11 +116,11 @@ describeOnEveryDatabase('sign-in', (fresh) => {
         config: { demoData: true, smsGatewayUrl: gateway.url, smsGatewayKey: key },
         logger: { ...serverLogger, stream: { write: (line: string) => void lines.push(line) } },
       });
-      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(204);
+      expect((await otp(t.app, { mobile: OWNER })).statusCode).toBe(503);
       const code = /use%20(\d{6})%20/.exec((await gateway.request()).url ?? '')![1]!;
       const tok = (await token(t.app, { username: OWNER, password: code })).json().token as string;
       expect((await user(t.app, tok)).statusCode).toBe(200);
-      await t.app.close(); // waits for the gateway's refusal to be logged
+      await t.app.close();
 
       const log = lines.join('');
       expect(log).toContain('SMS gateway refused a message');
@@ -144,12 +130,11 @@ describeOnEveryDatabase('sign-in', (fresh) => {
       }
     });
 
-    it('that is not there changes nothing for the caller', async () => {
+    it('that is not there: the caller is told at once', async () => {
       const gateway = await fakeGateway(() => {});
       await gateway.close();
       const t = await fresh({ config: { smsGatewayUrl: gateway.url, smsGatewayKey: 'k' } });
-      expect((await otp(t.app, { mobile: ADMIN })).statusCode).toBe(204);
-      await t.app.close();
+      expect((await otp(t.app, { mobile: ADMIN })).json()).toEqual(notSent);
     });
   });
 

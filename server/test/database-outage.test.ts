@@ -51,7 +51,9 @@ describe('a full disk on SQLite', () => {
       return { orders: orders!.rows[0]!.n, lines: lines!.rows[0]!.n };
     };
 
-    // A real full disk: the file may not grow by a single page. Orders fill what room is left.
+    // A real full disk: the file may not grow by a single page. Orders fill what room is left, so
+    // the free pages that migrations leave behind go first: fewer orders than a buyer's hour allows.
+    await sql`vacuum`.execute(db.kysely);
     const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db.kysely);
     await sql.raw(`pragma max_page_count = ${rows[0]!.page_count}`).execute(db.kysely);
     let before = await stored();

@@ -122,17 +122,16 @@ describeOnEveryDatabase('metrics', (fresh) => {
       const { app } = await fresh({
         config: { demoData: true, smsGatewayUrl: `http://127.0.0.1:${port}/send`, smsGatewayKey: 'k' },
       });
-      for (const mobile of ['9000000000', '9000000001']) {
-        expect(
-          (await app.inject({ method: 'POST', url: '/api/auth/otp', payload: { mobile } })).statusCode,
-        ).toBe(204);
-      }
+      // a code waits for the gateway's answer: taken, 204; refused, 503
+      const asked = ['9000000000', '9000000001'].map((mobile) =>
+        app.inject({ method: 'POST', url: '/api/auth/otp', payload: { mobile } }),
+      );
       while (held.length < 2) await new Promise((tick) => setTimeout(tick, 5));
       const onTheirWay = (await scrape(app)).body;
       expect(sample(onTheirWay, 'dukaro_sms_waiting', { queue: 'gateway' })).toBe(2);
       held[0]!(200);
       held[1]!(503);
-      await app.sms.settle();
+      expect((await Promise.all(asked)).map((res) => res.statusCode).sort()).toEqual([204, 503]);
       const after = (await scrape(app)).body;
       expect(sample(after, 'dukaro_sms_total', { outcome: 'sent' })).toBe(1);
       expect(sample(after, 'dukaro_sms_total', { outcome: 'failed' })).toBe(1);
@@ -207,6 +206,7 @@ describeOnEveryDatabase('metrics', (fresh) => {
     expect(text).not.toMatch(/route="[^"]*\/(\d+|no\/such)/);
     expect(sample(text, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0);
     expect(sample(text, 'dukaro_sms_waiting', { queue: 'gateway' })).toBe(0);
+    expect(sample(text, 'dukaro_sms_waiting', { queue: 'orders' })).toBe(0);
   });
 });
 

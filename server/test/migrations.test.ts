@@ -2,11 +2,14 @@ import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { search } from '../src/modules/catalog/catalog.ts';
+import * as searchText from '../src/db/migrations/2026-12-25-0018-search-text.ts';
 import { openDatabase, wrap, type Db } from '../src/db/database.ts';
 import * as accounts from '../src/db/migrations/2026-12-23-0001-accounts.ts';
 import * as catalogue from '../src/db/migrations/2026-12-23-0002-catalogue.ts';
 import * as productStock from '../src/db/migrations/2026-12-23-0004-product-stock.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 const at = '2026-12-01T00:00:00.000Z';
@@ -114,4 +117,79 @@ describe('the stock count migration', () => {
       await db.close();
     },
   );
+});
+
+describe('the search text migration', () => {
+  const withTrigrams: [string, () => Promise<Db>][] = [
+    ['sqlite', () => openDatabase('sqlite::memory:')],
+    [
+      'postgres',
+      async () => wrap(new PGliteDialect(await PGlite.create({ extensions: { pg_trgm } })), 'postgres'),
+    ],
+  ];
+  it.each(withTrigrams)(
+    'makes the products stored before it found by keys of every length [%s]',
+    async (_dialect, open) => {
+      const db = await open();
+      const k = db.kysely as unknown as Kysely<unknown>;
+      for (const [name, migration] of Object.entries(migrations)) {
+        if (name >= '2026-12-25-0018') break;
+        await migration.up(k, db.dialect);
+      }
+      await sql`insert into merchants (name, created_at) values ('Shop', ${at})`.execute(k);
+      await sql`insert into racks (merchant_id, name, name_key, created_at) values (1, 'Dal', 'dal', ${at})`.execute(
+        k,
+      );
+      await sql`insert into products (merchant_id, rack_id, name, name_key, rate_paise, created_at, local_name, other_names)
+        values (1, 1, 'Toor Dal', 'toor dal', 16500, ${at}, 'तूर दाल', ${'तूर दाल\ntur dal'}),
+               (1, 1, 'Tata Salt', 'tata salt', 2800, ${at}, null, null)`.execute(k);
+      await searchText.up(k, db.dialect);
+
+      const names = async (query: string) =>
+        (
+          await search(db, 1, query, 'buyer', {
+            short: { probe: 0, walk: 0 },
+            trigrams: { probe: 0, walk: 0 },
+          })
+        ).map((p) => p.name);
+      expect({
+        द: await names('द'),
+        ur: await names('ur'),
+        तूर: await names('तूर'),
+        ata: await names('ata'),
+        a: await names('a'),
+        zz: await names('zz'),
+      }).toEqual({
+        द: ['Toor Dal'],
+        ur: ['Toor Dal'],
+        तूर: ['Toor Dal'],
+        ata: ['Tata Salt'],
+        a: ['Tata Salt', 'Toor Dal'],
+        zz: [],
+      });
+      await db.close();
+    },
+  );
+});
+
+describe('migrations that land out of order', () => {
+  it.each<[string, () => Promise<Db>]>([
+    ['sqlite', () => openDatabase('sqlite::memory:')],
+    [
+      'postgres',
+      async () => wrap(new PGliteDialect(await PGlite.create({ extensions: { pg_trgm } })), 'postgres'),
+    ],
+  ])('%s: a database that has later ones still takes an earlier one', async (_, open) => {
+    const db = await open();
+    const names = Object.keys(migrations);
+    const late = names[names.length - 3]!;
+    await migrateToLatest(
+      db,
+      Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== late)),
+    );
+    await migrateToLatest(db);
+    const done = await sql<{ name: string }>`select name from kysely_migration`.execute(db.kysely);
+    expect(done.rows.map((r) => r.name).sort()).toEqual([...names].sort());
+    await db.close();
+  });
 });

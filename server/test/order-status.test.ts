@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Order, OrderStatus } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import { moveStatus } from '../src/modules/orders/orders.repository.ts';
-import { sendDue, sendLeftBehind } from '../src/modules/orders/messages.ts';
+import { sendDue, sendLeftBehind, settleTexts, textCounts } from '../src/modules/orders/messages.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, join, person, twoShops, type Person } from './support/fixtures.ts';
@@ -464,15 +464,9 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     expect((await outbox(app)).map((m) => [m.to, m.message])).toEqual(texts);
 
     // orders #2 and #3 came within minutes of #1: the owners hear of them together, once
-    const notifier = {
-      sms: app.sms,
-      log: app.log,
-      orderSmsPerHour: 2000,
-      ordersPerBuyerHour: 20,
-      newOrderTextMinutes: 5,
-    };
+    const notifier = app.orderTexts;
     clock.advance(5 * 60 * 1000);
-    await Promise.all([1, 2].map(() => sendLeftBehind(db, notifier, clock.now())));
+    await Promise.all([1, 2].map(() => sendLeftBehind(db, notifier)));
     const told = [
       ['9100000001', `Dukaro: 2 new orders at ${shop}, Rs. 37.50`],
       ['9100000009', `Dukaro: 2 new orders at ${shop}, Rs. 37.50`],
@@ -480,6 +474,7 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     expect((await outbox(app)).slice(texts.length).map((m) => [m.to, m.message])).toEqual(told);
 
     // another process sending the same messages, or sweeping later, sends none of them again
+    await settleTexts(notifier);
     const all = await db.kysely.selectFrom('order_messages').select(['id', 'sent_at']).execute();
     expect(all.every((m) => m.sent_at !== null)).toBe(true);
     await sendDue(
@@ -489,12 +484,12 @@ describeOnEveryDatabase('order statuses', (fresh) => {
       clock.now(),
     );
     clock.advance(10 * 60 * 1000);
-    await sendLeftBehind(db, notifier, clock.now());
+    await sendLeftBehind(db, notifier);
     expect(await outbox(app)).toHaveLength(texts.length + told.length);
   });
 
   it("bounds a buyer's place-and-cancel flood, and texts nobody else the words the buyer typed", async () => {
-    const { app, db, clock, config, printed } = await fresh();
+    const { app, db, clock, printed } = await fresh();
     const s = await stocked(db);
     const lure = 'Call 1800-FAKE now, your account is blocked';
     await db.kysely.updateTable('users').set({ name: lure }).where('id', '=', s.buyerHere.userId).execute();
@@ -516,7 +511,7 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     // a quarter of an hour on, every text the flood owed has gone out
     for (let minute = 0; minute < 15; minute++) {
       clock.advance(60_000);
-      await sendLeftBehind(db, { sms: app.sms, log: app.log, ...config }, clock.now());
+      await sendLeftBehind(db, app.orderTexts);
     }
     const texts = printed.map((line) => /SMS to (\d+): (.*)$/.exec(line)!.slice(1));
     const toOwner = texts.filter(([to]) => to === '9100000001').map(([, text]) => text!);
@@ -543,21 +538,15 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     for (const status of ['accepted', 'ready', 'delivered'] as const) {
       await orderAt(app, s, status);
     }
-    const notifier = {
-      sms: app.sms,
-      log: app.log,
-      orderSmsPerHour: 3,
-      ordersPerBuyerHour: 20,
-      newOrderTextMinutes: 5,
-    };
+    const notifier = app.orderTexts;
     const sent = () => printed.length;
     const during = sent();
     clock.advance(30 * 60_000);
-    await sendLeftBehind(db, notifier, clock.now());
+    await sendLeftBehind(db, notifier);
     const stillHeld = sent();
     clock.advance(30 * 60_000);
-    await sendLeftBehind(db, notifier, clock.now());
-    await sendLeftBehind(db, notifier, clock.now());
+    await sendLeftBehind(db, notifier);
+    await sendLeftBehind(db, notifier);
     // 3 orders: one text to the owner now and one for the other two later, and 6 to the buyer
     expect([during, stillHeld, sent()]).toEqual([3, 3, 6]);
   });
@@ -575,22 +564,16 @@ describeOnEveryDatabase('order statuses', (fresh) => {
         created_at: clock.now().toISOString(),
       })
       .execute();
-    const notifier = {
-      sms: app.sms,
-      log: app.log,
-      orderSmsPerHour: 2000,
-      ordersPerBuyerHour: 20,
-      newOrderTextMinutes: 5,
-    };
+    const notifier = app.orderTexts;
     // not yet: its own process may still be on the way to sending it
-    await sendLeftBehind(db, notifier, clock.now());
+    await sendLeftBehind(db, notifier);
     expect((await outbox(app)).filter((m) => m.message === 'left behind')).toHaveLength(0);
     clock.advance(2 * 60 * 1000);
-    await Promise.all([1, 2, 3].map(() => sendLeftBehind(db, notifier, clock.now())));
+    await Promise.all([1, 2, 3].map(() => sendLeftBehind(db, notifier)));
     expect((await outbox(app)).filter((m) => m.message === 'left behind')).toHaveLength(1);
   });
 
-  it('keeps the move when the gateway fails, and logs the failure', async () => {
+  it('keeps the move when the gateway fails, logs the failure, and keeps its texts waiting', async () => {
     const logged: string[] = [];
     const { app, db } = await fresh({
       config: { smsGatewayUrl: 'http://127.0.0.1:9/send', smsGatewayKey: 'k' },
@@ -600,8 +583,10 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     const order = await place(app, s);
     const res = await move(app, s, s.sellerHere, order.id, { status: 'accepted' });
     expect(res.statusCode).toBe(200);
-    await app.sms.settle();
+    await settleTexts(app.orderTexts);
     expect(await stored(db, order.id)).toMatchObject({ status: 'accepted', steps: ['placed', 'accepted'] });
     expect(logged.join('\n')).toContain('SMS gateway did not take a message');
+    // the owner's new-order text and the buyer's
+    expect(await textCounts(db)).toEqual({ waiting: 2, sent: 0, failed: 0 });
   });
 });

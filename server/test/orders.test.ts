@@ -4,7 +4,7 @@ import type { KyselyPlugin, OperationNode } from 'kysely';
 import type { Db } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import type { ShopAccess } from '../src/modules/merchants/shop-guard.ts';
-import { placeOrder } from '../src/modules/orders/orders.ts';
+import { placeOrder, settleTexts } from '../src/modules/orders/orders.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, join, person, shop, twoShops } from './support/fixtures.ts';
 
@@ -311,14 +311,9 @@ describeOnEveryDatabase('orders', (fresh) => {
       ],
       note: 'Gate 2',
     };
-    const notifier = {
-      sms: app.sms,
-      log: app.log,
-      orderSmsPerHour: 2000,
-      ordersPerBuyerHour: 20,
-      newOrderTextMinutes: 5,
-    };
+    const notifier = app.orderTexts;
     const placed = await placeOrder(counted.db, notifier, access, body, at);
+    await settleTexts(notifier);
     expect(counted.statements).toEqual([
       'select merchants',
       // the buyer's hourly count, in the order's own transaction
@@ -335,6 +330,8 @@ describeOnEveryDatabase('orders', (fresh) => {
       'select request_counts',
       'update order_messages',
       'insert request_counts',
+      // after the order has answered: the gateway took the text
+      'update order_messages',
     ]);
     // the answer is the order as the shop reads it afterwards
     const read = await call(app, 'GET', `${s.url}/${placed.id}`, s.sellerHere);

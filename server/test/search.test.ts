@@ -80,6 +80,12 @@ const NAMES = [
   'x NEAR y',
   'Moong  Dal',
   '\u0917\u0941\u095c',
+  'Tata Salt',
+  'Potato Wafers',
+  'Tropicana Orange',
+  'Sona Masoori Rice',
+  'Lemon Soda',
+  'Zeera Biscuit',
   ...Array.from({ length: 55 }, (_, i) => `Item ${String(i).padStart(2, '0')}`),
   ...Array.from({ length: 5 }, (_, i) => `Red Item ${i}`),
 ];
@@ -90,6 +96,11 @@ const LOCAL_NAMES: [string, string][] = [
   ['Jaggery Cubes', '\u0917\u0941\u095c \u0915\u094d\u092f\u0942\u092c'],
   ['Ajwain', 'अजवाइन'],
   ['Ghee Item 99', 'Item घी'],
+  ['Sugar 1 kg', 'चीनी 1 किलो'],
+  ['Salt Pack', 'नमक 1 किलो'],
+  ['Cashew', 'काजू'],
+  ['Soonf', 'सौंफ'],
+  ['Arhar Dal', 'अरहर दाल'],
 ];
 
 const QUERIES = [
@@ -145,6 +156,38 @@ const QUERIES = [
   '\u0917\u0941\u0921\u093c',
   'item',
   'm g',
+  // Shapes a large shop finds hard: 1-2 characters in either script, keys found late in name order
+  // or only in second names, rare keys and none at all.
+  'so',
+  'क',
+  'की',
+  'किलो',
+  '1 किलो',
+  'ata',
+  'ropic',
+  'xyzzq',
+  'oil value',
+  'ta',
+  'z',
+  'ze',
+  'ौ',
+  'र द',
+  'ar',
+  'nd',
+  // U+0001 pads the short keys' index; no name holds it.
+  'a\u0001',
+  '\u0001',
+];
+
+/**
+ * Bounds that send the table's queries down every step: a probe of 3 leaves most keys to the walk;
+ * a walk of 3 names leaves them to the whole index, one of 70 fills a page of "tem"; no probe and no
+ * walk go from the names that start with the key to the whole index.
+ */
+const SHORT_BOUNDS = [
+  { short: { probe: 3, walk: 3 }, trigrams: { probe: 3, walk: 3 } },
+  { short: { probe: 3, walk: 70 }, trigrams: { probe: 3, walk: 70 } },
+  { short: { probe: 0, walk: 0 }, trigrams: { probe: 0, walk: 0 } },
 ];
 
 describeOnEveryDatabase('search by index', (fresh) => {
@@ -178,21 +221,23 @@ describeOnEveryDatabase('search by index', (fresh) => {
       ['shop', w.admin],
     ] as const;
     const got: [string, string, number[]][] = [];
-    // Walks cut short, as a large shop's are: after 3 names the trigrams answer; 70 fill a page of "tem".
+    // Bounds as small as a large shop's are to it, so that every step answers some queries.
     const shortWalks: [string, string, number[][]][] = [];
     const wanted: [string, string, number[]][] = [];
     for (const query of QUERIES) {
       for (const [reader, who] of readers) {
         got.push([query, reader, await searched(app, w.here, who, query)]);
-        const walked = [3, 70].map(async (walk) =>
-          (await search(db, w.here, query, reader, walk)).map((p) => p.id),
+        const walked = SHORT_BOUNDS.map(async (bounds) =>
+          (await search(db, w.here, query, reader, bounds)).map((p) => p.id),
         );
         shortWalks.push([query, reader, await Promise.all(walked)]);
         wanted.push([query, reader, await scanned(db, w.here, query, reader)]);
       }
     }
     expect(got).toEqual(wanted);
-    expect(shortWalks).toEqual(wanted.map(([query, reader, ids]) => [query, reader, [ids, ids]]));
+    expect(shortWalks).toEqual(
+      wanted.map(([query, reader, ids]) => [query, reader, SHORT_BOUNDS.map(() => ids)]),
+    );
     // Byte order, not a language's: "f" sorts before "é".
     const caf = await search(db, w.here, 'caf', 'shop');
     expect(caf.map((p) => p.name)).toEqual(['Caffe Mocha', 'Café #1?']);
@@ -375,9 +420,14 @@ const layout = ({ sql, parameters }: CompiledQuery) =>
 describeOnEveryDatabase('search statements', (fresh, dialect) => {
   it('are the ones checked in beside this test', async () => {
     const { db } = await fresh();
-    // A shop with no products: every step that a short page leads to runs.
-    const shop = 7;
-    // A short key walks all the names; a longer one walks some and may ask the trigrams.
+    // Two matches, neither at the start of its name, and a probe of one: every step that a short
+    // page leads to runs.
+    const w = await twoShops(db);
+    const shop = w.here;
+    const rack = await createRack(db, shop, { name: 'Grains' }, at);
+    await createProduct(db, shop, { name: 'Brown Rice', rackId: rack.id, rate: 40 }, at);
+    await createProduct(db, shop, { name: 'Wild Rice', rackId: rack.id, rate: 90 }, at);
+    // A short key asks the runs of 1-2 characters; a longer one the trigrams.
     const parts: string[] = [];
     for (const [reader, heading] of [
       ['shop', 'search'],
@@ -385,7 +435,9 @@ describeOnEveryDatabase('search statements', (fresh, dialect) => {
     ] as const) {
       for (const query of ['ri', 'rice']) {
         const { db: recorded, statements } = recording(db);
-        expect(await search(recorded, shop, query, reader)).toEqual([]);
+        const bounds = { probe: 1, walk: 3000 };
+        const found = await search(recorded, shop, query, reader, { short: bounds, trigrams: bounds });
+        expect(found.map((p) => p.name)).toEqual(['Brown Rice', 'Wild Rice']);
         parts.push(`-- ${heading} for "${query}"`, ...statements.map(layout), '');
       }
     }

@@ -163,7 +163,11 @@ describeOnEveryDatabase('sign-in codes', (fresh) => {
   const service = (t: FreshApp, sent: string[] = []) =>
     new SignInService({
       db: t.db,
-      sms: { send: (to, message) => sent.push(to, message), outbox: null, settle: async () => {} },
+      sms: {
+        deliver: async (to, message) => sent.push(to, message) > 0,
+        outbox: null,
+        waiting: 0,
+      },
       now: t.clock.now,
       adminMobiles: [OWNER],
       codeKey: Buffer.alloc(32, 1),

@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { shortKeyTokens } from '../kernel/text.ts';
 import { readerThreads } from './reader-threads.ts';
 import { withSearchPathIntrospection } from './search-path-introspector.ts';
 import type { Database } from './schema.ts';
@@ -63,6 +64,10 @@ export async function openDatabase(url: string): Promise<Db> {
     // A placed order must survive a power cut.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
+    // The search triggers fill the short keys' index with it (migration 0018).
+    sqlite.function('short_key_tokens', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? shortKeyTokens(text) : null,
+    );
     const dialect = new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }, sqlite);
     const db: Db = { ...wrap(dialect, 'sqlite'), poolUse: () => dialect.use() };
     if (file === ':memory:') return db;

@@ -2,11 +2,11 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.ts';
 import { migrations } from './migrations/index.ts';
 
-export async function migrateToLatest(db: Db): Promise<void> {
+export async function migrateToLatest(db: Db, set: typeof migrations = migrations): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
-      for (const [name, m] of Object.entries(migrations)) {
+      for (const [name, m] of Object.entries(set)) {
         out[name] = { up: (k) => m.up(k, db.dialect) };
       }
       return out;
@@ -23,6 +23,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
     db: db.kysely,
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
+    // Features land in any order, each with a migration that stands alone: a database that has a
+    // later one still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -164,6 +164,8 @@ export interface ProductTable {
   low_stock_told: ColumnType<number, number | undefined, number>;
   /** EAN-8 or EAN-13 digits (a UPC-A as its EAN-13); unique among the shop's live products */
   ean: ColumnType<string | null, string | null | undefined, string | null>;
+  /** what search matches: name_key and other_names, a line each; the database computes it */
+  search_text: ColumnType<string, never, never>;
 }
 
 export interface OrderCounterTable {
@@ -252,13 +254,21 @@ export interface OrderMessageTable {
   to_mobile: string;
   message: string;
   created_at: string;
-  /** set by the process that sends it; null while it waits */
+  /** set when the gateway took it; null while it waits */
   sent_at: string | null;
   /** a new-order text to an owner: its shop, when it is due, and the orders and amount it tells of */
   merchant_id: number | null;
   due_at: string | null;
   batch_orders: number | null;
   batch_paise: number | null;
+  /** gateway calls made for it so far */
+  attempts: Generated<number>;
+  /** after a refusal: not tried again before this */
+  try_at: string | null;
+  /** held by the process that handed it to the gateway until then */
+  leased_until: string | null;
+  /** given up: the gateway did not take it within a day */
+  failed_at: string | null;
 }
 
 export interface OrderLineTable {

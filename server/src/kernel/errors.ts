@@ -121,6 +121,14 @@ export class DatabaseUnavailable extends DomainError {
   }
 }
 
+/** The SMS gateway did not take a sign-in code: a late code is useless, so it is not retried. */
+export class CodeNotSent extends DomainError {
+  readonly retryAfterSeconds = 60;
+  constructor(message = 'We could not send the code: try again in a minute') {
+    super(503, message, 'code_not_sent');
+  }
+}
+
 /** The database has no room left to write: nothing of the change was kept. */
 export class StorageFull extends DomainError {
   readonly retryAfterSeconds = 60;

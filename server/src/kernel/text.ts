@@ -5,6 +5,9 @@ import { BadInput, type ErrorCode } from './errors.ts';
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+/** Whether the text holds a character that no kept text may (cleanText refuses it). */
+export const holdsControl = (text: string) => CONTROL.test(text);
+
 export interface TextRule {
   /** At most this many characters, for the text and for its lower-cased key. */
   max: number;
@@ -62,3 +65,26 @@ export function otherNames(nameKey: string, names: readonly (string | null | und
   lines.delete(nameKey);
   return lines.size > 0 ? [...lines].join('\n') : null;
 }
+
+/** Keys this long or longer are asked of the trigram index; shorter ones of the short keys' index. */
+export const TRIGRAM = 3;
+
+/**
+ * What the short keys' index holds of a search text: each distinct run of 1 or 2 characters, as
+ * tokens of exactly three (padded with U+0001, which no name holds), so that a trigram index finds a
+ * 1-2 character key as one whole token. Runs holding a space or a line break are left out: a key is
+ * trimmed and its spaces single, so none of 1-2 characters holds one.
+ */
+export function shortKeyTokens(text: string): string {
+  const chars = [...text];
+  const runs = new Set<string>();
+  for (let i = 0; i < chars.length; i++) {
+    for (const run of [chars[i]!, i + 1 < chars.length ? chars[i]! + chars[i + 1]! : '']) {
+      if (run !== '' && !/[ \n]/.test(run)) runs.add(run);
+    }
+  }
+  return [...runs].map(shortKeyToken).join('');
+}
+
+/** A key of 1-2 characters as the short keys' index holds it. */
+export const shortKeyToken = (key: string) => key + '\u0001'.repeat(TRIGRAM - [...key].length);

@@ -11,9 +11,11 @@ import * as searchNameOrder from './2026-12-23-0008-search-name-order.ts';
 import * as otherNames from './2026-12-25-0009-other-names.ts';
 import * as idempotencyKeys from './2026-12-25-0010-idempotency-keys.ts';
 import * as textBudgets from './2026-12-25-0011-text-budgets.ts';
+import * as textRetries from './2026-12-25-0012-text-retries.ts';
 import * as stockCounts from './2026-12-25-0013-stock-counts.ts';
 import * as shopTerms from './2026-12-25-0014-shop-terms.ts';
 import * as khata from './2026-12-25-0015-khata.ts';
+import * as searchText from './2026-12-25-0018-search-text.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -32,9 +34,11 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0009-other-names': otherNames,
   '2026-12-25-0010-idempotency-keys': idempotencyKeys,
   '2026-12-25-0011-text-budgets': textBudgets,
+  '2026-12-25-0012-text-retries': textRetries,
   '2026-12-25-0013-stock-counts': stockCounts,
   '2026-12-25-0014-shop-terms': shopTerms,
   '2026-12-25-0015-khata': khata,
+  '2026-12-25-0018-search-text': searchText,
 };
 
 /** The newest migration: a database where it has run holds every table this code reads. */

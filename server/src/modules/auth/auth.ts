@@ -10,7 +10,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { NAME_MAX, type Language } from '@dukaro/contract';
 import { nameHasLetter } from '@dukaro/contract/names';
 import type { Db, Queries } from '../../db/database.ts';
-import { BadInput, Unauthorized, type TooManyTries } from '../../kernel/errors.ts';
+import { BadInput, CodeNotSent, Unauthorized, type TooManyTries } from '../../kernel/errors.ts';
 import { cleanText } from '../../kernel/text.ts';
 import * as limits from '../limits/limits.ts';
 import type { SmsSender } from './sms.ts';
@@ -213,7 +213,8 @@ export class SignInService {
       });
       return fresh;
     });
-    sms.send(mobile, otpMessage(code));
+    // Not retried, as a late code is no use: the caller asks again.
+    if (!(await sms.deliver(mobile, otpMessage(code)))) throw new CodeNotSent();
   }
 
   /**

@@ -2,8 +2,6 @@ import { encodeQueryValue } from '@dukaro/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { DevOutbox } from '../dev/outbox.ts';
 
-const GATEWAY_TIMEOUT_MS = 10_000;
-
 export const otpMessage = (code: string) =>
   `Greetings from Dukaro, please use ${code} as your OTP to complete authentication.`;
 
@@ -21,19 +19,22 @@ export function gatewayUrl(sendUrl: string, key: string, mobile: string, message
 }
 
 export interface SmsSender {
-  /** Starts sending and returns at once; a failure is only logged. */
-  send(to: string, message: string): void;
+  /**
+   * Hands one text to the gateway and answers whether it took it, within the gateway's timeout.
+   * Never throws: a refusal, an error or no answer in time is logged and answers false.
+   */
+  deliver(to: string, message: string): Promise<boolean>;
   /** The dev outbox when no gateway is set. */
   readonly outbox: DevOutbox | null;
-  /** Waits for messages still on their way (each ends within the gateway timeout). */
-  settle(): Promise<void>;
   /** Messages on their way to the gateway now. */
-  readonly waiting?: number;
+  readonly waiting: number;
 }
 
 export interface SmsOptions {
   gatewayUrl: string | undefined;
   gatewayKey: string | undefined;
+  /** How long a gateway call may take before it counts as not taken. */
+  timeoutMs: number;
   log: FastifyBaseLogger;
   now: () => Date;
   print: (line: string) => void;
@@ -45,44 +46,51 @@ export function createSmsSender(opts: SmsOptions): SmsSender {
   const { gatewayUrl: sendUrl, gatewayKey: key } = opts;
   if (sendUrl === undefined || key === undefined) {
     const outbox = new DevOutbox(opts.print);
-    const send = (to: string, message: string) => {
-      outbox.add(to, message, opts.now());
-      opts.count?.('sent');
+    return {
+      outbox,
+      deliver: async (to, message) => {
+        outbox.add(to, message, opts.now());
+        opts.count?.('sent');
+        return true;
+      },
+      waiting: 0,
     };
-    return { outbox, send, settle: async () => {}, waiting: 0 };
   }
 
-  const inFlight = new Set<Promise<void>>();
+  let waiting = 0;
   // The URL carries the key and the code: log the gateway's origin only.
   const origin = new URL(sendUrl).origin;
-  const deliver = async (to: string, message: string) => {
+  const call = async (to: string, message: string) => {
     try {
       // No headers of our own: the gateway gets no Authorization. Its answer is not read.
       const res = await fetch(gatewayUrl(sendUrl, key, to, message), {
-        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+        signal: AbortSignal.timeout(opts.timeoutMs),
       });
       await res.body?.cancel();
-      opts.count?.(res.ok ? 'sent' : 'failed');
-      if (!res.ok) opts.log.warn({ gateway: origin, status: res.status }, 'SMS gateway refused a message');
+      if (res.ok) return true;
+      opts.log.warn({ gateway: origin, status: res.status }, 'SMS gateway refused a message');
     } catch (err) {
-      opts.count?.('failed');
       const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined;
       const reason =
         typeof cause?.code === 'string' ? cause.code : err instanceof Error ? err.name : 'unknown';
       opts.log.warn({ gateway: origin, reason }, 'SMS gateway did not take a message');
     }
+    return false;
   };
   return {
     outbox: null,
-    send(to, message) {
-      const p = deliver(to, message).finally(() => inFlight.delete(p));
-      inFlight.add(p);
-    },
-    async settle() {
-      await Promise.all([...inFlight]);
+    async deliver(to, message) {
+      waiting++;
+      try {
+        const taken = await call(to, message);
+        opts.count?.(taken ? 'sent' : 'failed');
+        return taken;
+      } finally {
+        waiting--;
+      }
     },
     get waiting() {
-      return inFlight.size;
+      return waiting;
     },
   };
 }

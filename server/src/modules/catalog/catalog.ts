@@ -16,24 +16,35 @@ import {
   type RackEdit,
   type RackOrder,
 } from '@dukaro/contract';
-import type { Db, Queries } from '../../db/database.ts';
+import type { Db, DialectName, Queries } from '../../db/database.ts';
 import { isUniqueViolation } from '../../db/failures.ts';
 import { BadInput, Conflict, NotFound, ProductsUnavailable } from '../../kernel/errors.ts';
 import { parseId } from '../../kernel/ids.ts';
 import { toPaise, toPrice, toRupees } from '../../kernel/money.ts';
-import { cleanText, otherNames, searchKey } from '../../kernel/text.ts';
+import { cleanText, holdsControl, otherNames, searchKey, TRIGRAM } from '../../kernel/text.ts';
 import * as images from '../images/images.ts';
 import { PRODUCT_BOX, RACK_BOX, pictureFields, type StoredPicture } from '../images/images.ts';
 import * as repo from './catalog.repository.ts';
 import * as searchRepo from './search.repository.ts';
+import type { SearchBounds } from './search.repository.ts';
 
-// Characters a trigram index needs to find anything.
-const TRIGRAM = 3;
-// How many of the shop's names a search walks in order before it asks the trigram index instead. The
-// trigrams read every match (PostgreSQL rechecks each in its table): a key that fills the page within
-// these names is answered for a fraction of that, and any other pays about 1 ms more than the
-// trigrams alone (bench/search.bench.ts, --walk).
-export const SEARCH_WALK = 3000;
+// How far a search reads at each step (search.repository.ts searchProducts), by dialect. A key with at
+// most `probe` matches in the shop is ranked from the index alone; one with more is common enough
+// that the first `walk` names in order usually fill the page, which costs less than ranking every
+// match. PostgreSQL pays more for each step (a round trip, a GIN recheck of each match in the table,
+// each walked name) than SQLite does: a key of 3+ characters goes from the names that start with it
+// straight to the trigram ranking there, which costs what the plain trigram query does
+// (bench/search.bench.ts, --probe and --walk).
+export const SEARCH_BOUNDS: Record<DialectName, KeyBounds> = {
+  sqlite: { short: { probe: 1000, walk: 3000 }, trigrams: { probe: 1000, walk: 3000 } },
+  postgres: { short: { probe: 100, walk: 3000 }, trigrams: { probe: 0, walk: 0 } },
+};
+
+/** Bounds for keys of 1-2 characters, and for longer ones (those a trigram index answers). */
+export interface KeyBounds {
+  short: SearchBounds;
+  trigrams: SearchBounds;
+}
 
 interface PictureColumns {
   image_id: number | null;
@@ -598,26 +609,21 @@ export async function search(
   merchantId: number,
   query: string,
   reader: CatalogueReader,
-  walk = SEARCH_WALK,
+  bounds = SEARCH_BOUNDS[db.dialect],
 ): Promise<Product[]> {
   const key = searchKey(query);
   if (key === '') return [];
   if (key.includes('\u0000'))
     throw new BadInput('query must not contain a NUL character', 'search_unreadable');
+  // No name holds a control character (cleanText refuses them), and the index pads with one.
+  if (holdsControl(key)) return [];
   const escaped = escapeLike(key);
   const match = { key, contains: `%${escaped}%`, startsWith: `${escaped}%` };
-  const long = [...key].length >= TRIGRAM;
-  // Names that start with the key come first, straight from the name index in order; only when they
-  // are fewer than a page do names that hold the key further in fill it, from a walk of the shop's
-  // names in order. For 3+ characters the walk is cut short and a page it leaves short is asked of
-  // the trigram index instead: that reads every match (PostgreSQL rechecks each in its table), so the
-  // walk is the cheaper read whenever the key is common enough to fill the page early.
-  const rows = await searchRepo.searchByNameIndex(db.kysely, {
+  const rows = await searchRepo.searchProducts(db.kysely, {
     dialect: db.dialect,
     merchantId,
     match,
-    ...(long ? { walk } : {}),
-    trigrams: long,
+    ...([...key].length < TRIGRAM ? bounds.short : bounds.trigrams),
     limit: PAGE_SIZE,
     onSaleOnly: reader === 'buyer',
   });

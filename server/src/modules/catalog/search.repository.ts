@@ -1,5 +1,6 @@
-import { sql, type AliasedExpression } from 'kysely';
+import { sql, type AliasedExpression, type RawBuilder } from 'kysely';
 import type { DialectName, Queries } from '../../db/database.ts';
+import { shortKeyToken, TRIGRAM } from '../../kernel/text.ts';
 import { ON_SALE, productColumns } from './catalog.repository.ts';
 
 /** The patterns of a search key, escaped with backslash. */
@@ -11,15 +12,20 @@ export interface NameMatch {
 
 /**
  * Names rank in byte order on every dialect: SQLite's BINARY, and "C" on PostgreSQL, whose
- * database collation may be a language's (products_name_search holds the names in this order).
+ * database collation may be a language's (products_search_walk holds the names in this order).
  */
 const nameOrder = (dialect: DialectName, column = 'products.name_key') =>
   dialect === 'postgres' ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`;
 
-/** Whether the product's name key or one of its other names holds the key. */
-const holds = (match: NameMatch, table: string) =>
-  sql<boolean>`(${sql.ref(`${table}.name_key`)} like ${match.contains} escape '\\'
-    or ${sql.ref(`${table}.other_names`)} like ${match.contains} escape '\\')`;
+/**
+ * The product's search text (name_key and other names, a line each) holds the key. On SQLite the
+ * generated column is spelt out, so that the walk reads the name index alone.
+ */
+const holds = (dialect: DialectName, match: NameMatch, table: string) =>
+  dialect === 'postgres'
+    ? sql<boolean>`${sql.ref(`${table}.search_text`)} like ${match.contains} escape '\\'`
+    : sql<boolean>`(${sql.ref(`${table}.name_key`)} || coalesce(char(10) || ${sql.ref(`${table}.other_names`)}, ''))
+        like ${match.contains} escape '\\'`;
 
 /** A search of one shop's live products by name. */
 export interface NameSearch {
@@ -32,123 +38,147 @@ export interface NameSearch {
   onSaleOnly: boolean;
 }
 
-/** A search by the name index: how far it walks, and whether the trigram index may finish it. */
-export interface NameIndexSearch extends NameSearch {
-  /** How many of the shop's names, in order, are matched against the key; all of them when absent. */
-  walk?: number;
-  /** A page that the walk left short is asked of the trigram index instead (keys of 3+ characters). */
-  trigrams: boolean;
+/** How far each step of a search reads before the next one is asked. */
+export interface SearchBounds {
+  /** The index is asked for this many matches at most first: as many or fewer are the whole answer. */
+  probe: number;
+  /** How many of the shop's names, in order, a key with more matches than that is walked through. */
+  walk: number;
 }
 
 /**
- * The page as the name index gives it, in one statement: the shop's live products whose name_key
- * starts with the key, by name; when they are fewer than `limit`, those that hold the key further in
- * or in one of their other names fill it, from a walk of the shop's names in order that stops after `walk` names (all if absent).
- * A page that a walk cut short leaves short may lack names further on: with `trigrams` (3+ characters)
- * the trigram index then gives the whole page.
+ * The page, each step only when the one before left it open:
+ * 1. the names that start with the key, from the name index in order (a full page ends here);
+ * 2. the first `probe` + 1 matches in the index (trigrams, or runs of 1-2 characters): a key with no
+ *    more than `probe` is answered by ranking them, whatever their place in name order (0: no probe);
+ * 3. a key with more: a walk of the first `walk` names in order, which fills the page when the key
+ *    is common among them;
+ * 4. else every match from the index, ranked.
  */
-export async function searchByNameIndex(db: Queries, search: NameIndexSearch) {
-  const { dialect, merchantId, match, walk, trigrams, limit, onSaleOnly } = search;
+export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
+  const { dialect, match, limit, probe, walk } = search;
   const name = nameOrder(dialect);
-  let prefix = db
-    .selectFrom('products')
-    .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
-    .where('products.merchant_id', '=', merchantId)
-    .where('products.removed_at', 'is', null)
-    .$if(onSaleOnly, (q) => q.where(ON_SALE));
-  prefix =
-    dialect === 'sqlite'
-      ? // A range on (merchant_id, name_key) walks the index in order; LIKE keeps it to the exact prefix.
-        prefix
-          .where('products.name_key', '>=', match.key)
-          .where('products.name_key', '<', `${match.key}\u{10FFFF}`)
-          .where(sql<boolean>`products.name_key like ${match.startsWith} escape '\\'`)
-      : // Under "C" a prefix LIKE becomes a range on products_name_search, read in the ranking's order.
-        prefix.where(sql<boolean>`${name} like ${match.startsWith} escape '\\'`);
+  const prefix = await withRows(
+    db,
+    dialect,
+    nameIndex(db, search.merchantId)
+      .$if(search.onSaleOnly, (q) => q.where(ON_SALE))
+      .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
+      .where(startsWith(dialect, match))
+      .orderBy(name)
+      .orderBy('products.id')
+      .limit(limit)
+      .as('hits'),
+    limit,
+  );
+  if (prefix.length === limit) return prefix;
+
+  // The index is read once: the first probe + 1 matches are kept, counted, and the page ranked from them.
+  const probed = await (probe === 0
+    ? Promise.resolve([])
+    : db
+        .selectFrom(
+          sql<Hit & { found: number }>`(with ${firstMatches(search, probe + 1)}
+        select hits.*, (select count(*) from hits) as found from hits
+        order by hit_rank, hit_key, hit_id limit ${limit})`.as('hits'),
+        )
+        .innerJoin('products', 'products.id', 'hits.hit_id')
+        .leftJoin('images', 'images.id', 'products.image_id')
+        .select([...productColumns, 'hits.found'])
+        .orderBy('hits.hit_rank')
+        .orderBy(nameOrder(dialect, 'hits.hit_key'))
+        .orderBy('products.id')
+        .limit(limit)
+        .execute());
+  if (probe > 0 && (probed.length === 0 || Number(probed[0]!.found) <= probe)) {
+    return probed.map(({ found: _, ...row }) => row);
+  }
+
+  if (walk === 0) return searchByIndex(db, search);
   // The shop's names in order from the name index alone, matched one by one until enough are found.
-  let names = db
-    .selectFrom('products')
-    .select(['products.id', name.as('name_key'), 'products.other_names'])
-    .where('products.merchant_id', '=', merchantId)
-    .where('products.removed_at', 'is', null)
+  const names = nameIndex(db, search.merchantId)
+    .select(['products.id', name.as('name_key')])
+    .$if(dialect === 'postgres', (q) => q.select('products.search_text'))
+    .$if(dialect === 'sqlite', (q) => q.select('products.other_names'))
     .orderBy(name)
-    .orderBy('products.id');
-  if (walk !== undefined) names = names.limit(walk);
+    .orderBy('products.id')
+    .limit(walk);
   const inside = db
     .selectFrom(names.as('names'))
     .select(['names.id as hit_id', 'names.name_key as hit_key', sql<number>`1`.as('hit_rank')])
-    .where(holds(match, 'names'))
+    .where(holds(dialect, match, 'names'))
     .where(sql<boolean>`names.name_key not like ${match.startsWith} escape '\\'`)
     // The walk stays on the name index; only the names that match are looked up for their price.
-    .$if(onSaleOnly, (q) =>
+    .$if(search.onSaleOnly, (q) =>
       q.where(sql<boolean>`exists (select 1 from products where products.id = names.id and ${ON_SALE})`),
     )
     .orderBy(nameOrder(dialect, 'names.name_key'))
     .orderBy('names.id')
-    .limit(limit);
-  if (dialect === 'sqlite') {
-    // No round trip to save, and SQLite would go through the walk (and the FTS5 index) whatever a
-    // condition said: each step only when the one before left the page short.
-    const first = await withRows(
-      db,
-      dialect,
-      prefix.orderBy(name).orderBy('products.id').limit(limit).as('hits'),
-      limit,
-    );
-    if (first.length === limit) return first;
-    const rest = await withRows(db, dialect, inside.as('hits'), limit - first.length);
-    if (trigrams && first.length + rest.length < limit)
-      return searchByTrigrams(db, { dialect, merchantId, match, limit, onSaleOnly });
-    return [...first, ...rest];
-  }
-  // Conditions that hold no column are weighed once: a full page of prefixes skips the walk, and
-  // the trigrams are read only for a page that the walk leaves short (their answer holds the rest),
-  // all in one statement.
-  const page = sql`with prefix as ${prefix.orderBy(name).orderBy('products.id').limit(limit)},
-    near as (select * from prefix
-      union all
-      select * from ${inside} as inside where (select count(*) from prefix) < ${limit})`;
-  const near = sql<Hit>`(${page} select * from near)`;
-  if (!trigrams) return withRows(db, dialect, near.as('hits'), limit);
-  const hits = sql<Hit>`(${page} select * from near
-    union
-    select * from (${trigramHits(search)}) as trigrams
-    where (select count(*) from near) < ${limit})`;
-  return withRows(db, dialect, hits.as('hits'), limit);
+    .limit(limit - prefix.length);
+  const walked = await withRows(db, dialect, inside.as('hits'), limit - prefix.length);
+  if (prefix.length + walked.length === limit) return [...prefix, ...walked];
+
+  return searchByIndex(db, search);
 }
 
 /**
- * 3+ characters: the shop's live products whose name_key or other names hold the key, ranked as the name index
- * ranks them, from the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL), which reads every match.
+ * `hits`: the index's first `count` matches, kept. PostgreSQL plans the matches without the limit, so
+ * that it asks the GIN index for them instead of reading the shop's names in order until enough match
+ * (its rows are still fetched only as far as the limit reads).
  */
-function trigramHits({ dialect, merchantId, match, limit, onSaleOnly }: NameSearch) {
-  const onSale = (table: string) => (onSaleOnly ? sql`and ${sql.ref(`${table}.rate_paise`)} > 0` : sql``);
+const firstMatches = (search: NameSearch, count: number) =>
+  search.dialect === 'postgres'
+    ? sql`matches as materialized (${indexHits(search)}), hits as materialized (select * from matches limit ${count})`
+    : sql`hits as materialized (${indexHits(search)} limit ${count})`;
+
+/** The shop's live products, from the name index. */
+const nameIndex = (db: Queries, merchantId: number) =>
+  db
+    .selectFrom('products')
+    .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null);
+
+/** The name key starts with the key, as a range of the name index read in the ranking's order. */
+const startsWith = (dialect: DialectName, match: NameMatch) =>
+  dialect === 'sqlite'
+    ? // LIKE is no range on SQLite; the bounds are, and LIKE keeps them to the exact prefix.
+      sql<boolean>`products.name_key >= ${match.key} and products.name_key < ${`${match.key}\u{10FFFF}`}
+        and products.name_key like ${match.startsWith} escape '\\'`
+    : // Under "C" a prefix LIKE becomes a range on products_search_walk.
+      sql<boolean>`products.name_key collate "C" like ${match.startsWith} escape '\\'`;
+
+/**
+ * Every match of the shop's live products, unordered, from the index: the trigrams of the search
+ * text for 3+ characters, the runs of 1-2 characters for a shorter key.
+ */
+function indexHits({ dialect, merchantId, match, onSaleOnly }: NameSearch): RawBuilder<Hit> {
+  const onSale = onSaleOnly ? sql`and ${ON_SALE}` : sql``;
+  const rank = sql`case when products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`;
+  const short = [...match.key].length < TRIGRAM;
   if (dialect === 'sqlite') {
-    // MATCH, not LIKE, is what reaches the FTS5 index; a quoted phrase takes every character literally.
+    // A quoted phrase takes every character literally, and FTS5's trigrams match exactly the
+    // substring (case_sensitive 1), so no row needs checking again.
+    const phrase = `"${(short ? shortKeyToken(match.key) : match.key).replace(/"/g, '""')}"`;
+    // MATCH names the FTS5 table itself: an alias is no column to it.
+    const index = sql.table(short ? 'product_short_keys' : 'product_search');
     // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
-    const phrase = `"${match.key.replace(/"/g, '""')}"`;
-    return sql<Hit>`select p.id as hit_id, p.name_key as hit_key,
-        case when p.name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
-      from product_names cross join products p
-      where product_names match ${phrase} and p.id = product_names.rowid
-        and p.merchant_id = ${merchantId} and p.removed_at is null ${onSale('p')}
-        and ${holds(match, 'p')}
-      order by hit_rank, p.name_key, p.id
-      limit ${limit}`;
+    return sql<Hit>`select products.id as hit_id, products.name_key as hit_key, ${rank} as hit_rank
+      from ${index} cross join products
+      where ${index} match ${phrase} and products.id = ${index}.rowid
+        and products.merchant_id = ${merchantId} and products.removed_at is null ${onSale}`;
   }
-  // PostgreSQL rechecks each GIN match in the table; the rank is no index's order, so all are sorted.
-  return sql<Hit>`select id as hit_id, name_key collate "C" as hit_key,
-      case when name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
+  // PostgreSQL rechecks each GIN match in the table.
+  const runs = short ? sql`and search_runs(products.search_text) @> array[${match.key}]::text[]` : sql``;
+  return sql<Hit>`select products.id as hit_id, products.name_key collate "C" as hit_key, ${rank} as hit_rank
     from products
-    where merchant_id = ${merchantId} and removed_at is null ${onSale('products')}
-      and ${holds(match, 'products')}
-    order by hit_rank, name_key collate "C", id
-    limit ${limit}`;
+    where products.merchant_id = ${merchantId} and products.removed_at is null ${onSale}
+      and ${holds(dialect, match, 'products')} ${runs}`;
 }
 
-/** The trigram index's answer alone. */
-export function searchByTrigrams(db: Queries, search: NameSearch) {
-  return withRows(db, search.dialect, sql<Hit>`(${trigramHits(search)})`.as('hits'), search.limit);
+/** The index's whole answer, ranked, with no step before it. */
+export function searchByIndex(db: Queries, search: NameSearch) {
+  const ranked = sql<Hit>`(${indexHits(search)} order by hit_rank, hit_key, hit_id limit ${search.limit})`;
+  return withRows(db, search.dialect, ranked.as('hits'), search.limit);
 }
 
 interface Hit {

@@ -199,7 +199,7 @@ export async function recordEntry(
 const TEXTS = { en: en.khataTexts, hi: hi.khataTexts } as const;
 
 export interface StatementSender {
-  sms: { send(to: string, message: string): void };
+  sms: { deliver(to: string, message: string): Promise<boolean> };
   orderSmsPerHour: number;
 }
 
@@ -238,6 +238,7 @@ export async function sendStatement(
       'sms_busy',
     );
   }
-  sender.sms.send(buyer.mobile, message);
+  // Answered at once, as before: a refusal is only logged, and the owner may send it again.
+  void sender.sms.deliver(buyer.mobile, message);
   return { message };
 }

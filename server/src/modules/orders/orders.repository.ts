@@ -1,6 +1,6 @@
-import type { Insertable } from 'kysely';
+import type { ExpressionBuilder, Insertable } from 'kysely';
 import type { Queries } from '../../db/database.ts';
-import type { OrderEditTable, OrderLineTable, OrderTable } from '../../db/schema.ts';
+import type { Database, OrderEditTable, OrderLineTable, OrderTable } from '../../db/schema.ts';
 
 /** The products of the shop among `productIds`, with what an order prices and checks them by. */
 export async function shopProducts(db: Queries, merchantId: number, productIds: number[]) {
@@ -332,6 +332,7 @@ export function waitingNewOrderText(db: Queries, merchantId: number, owner: stri
     .where('to_mobile', '=', owner)
     .where('batch_orders', 'is not', null)
     .where('sent_at', 'is', null)
+    .where('failed_at', 'is', null)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -349,17 +350,23 @@ export async function lastNewOrderTextDue(db: Queries, merchantId: number, owner
   return row?.due ?? null;
 }
 
-/** Adds an order to a waiting new-order text; false when it went out meanwhile. */
+/**
+ * Adds an order to a waiting new-order text; false when it went out meanwhile, or is in the
+ * gateway's hands now (leased at `at`): the gateway has its words already.
+ */
 export async function addToNewOrderText(
   db: Queries,
   id: number,
   text: { message: string; batch_orders: number; batch_paise: number },
+  at: string,
 ): Promise<boolean> {
   const r = await db
     .updateTable('order_messages')
     .set(text)
     .where('id', '=', id)
     .where('sent_at', 'is', null)
+    .where('failed_at', 'is', null)
+    .where((eb) => eb.or([eb('leased_until', 'is', null), eb('leased_until', '<=', at)]))
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -370,33 +377,96 @@ export async function insertMessages(db: Queries, rows: DueMessage[]): Promise<n
   return ids.map((r) => Number(r.id));
 }
 
-/** Marks the message as sent by this process; false when another process has already taken it. */
-export async function claimMessage(db: Queries, id: number, at: string) {
+/** What a message must be to be claimed at `at`: unsent, not given up, due, and leased to nobody. */
+const claimable = (at: string) => (eb: ExpressionBuilder<Database, 'order_messages'>) =>
+  eb.and([
+    eb('sent_at', 'is', null),
+    eb('failed_at', 'is', null),
+    eb.or([eb('try_at', 'is', null), eb('try_at', '<=', at)]),
+    eb.or([eb('leased_until', 'is', null), eb('leased_until', '<=', at)]),
+  ]);
+
+/**
+ * Leases the message to this process until `until`, counting the gateway call about to be made;
+ * null when it is not due, or another process holds it or has sent it.
+ */
+export async function claimMessage(db: Queries, id: number, at: string, until: string) {
   const r = await db
     .updateTable('order_messages')
-    .set({ sent_at: at })
+    .set((eb) => ({ leased_until: until, attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where(claimable(at))
+    .where((eb) => eb.or([eb('due_at', 'is', null), eb('due_at', '<=', at)]))
+    .returning(['order_id', 'to_mobile', 'message', 'attempts', 'created_at', 'due_at'])
+    .executeTakeFirst();
+  return r ? { ...r, order_id: Number(r.order_id), attempts: Number(r.attempts) } : null;
+}
+
+/** The gateway took the message. */
+export async function markSent(db: Queries, id: number, at: string): Promise<void> {
+  await db
+    .updateTable('order_messages')
+    .set({ sent_at: at, leased_until: null })
     .where('id', '=', id)
     .where('sent_at', 'is', null)
-    .where((eb) => eb.or([eb('due_at', 'is', null), eb('due_at', '<=', at)]))
-    .returning(['to_mobile', 'message'])
-    .executeTakeFirst();
-  return r ?? null;
+    .execute();
+}
+
+/** The gateway refused the `attempts`th try: the message waits until `tryAt`, leased to nobody. */
+export async function tryLater(db: Queries, id: number, attempts: number, tryAt: string): Promise<void> {
+  await db
+    .updateTable('order_messages')
+    .set({ try_at: tryAt, leased_until: null })
+    .where('id', '=', id)
+    .where('attempts', '=', attempts)
+    .where('sent_at', 'is', null)
+    .execute();
+}
+
+export async function giveUp(db: Queries, id: number, attempts: number, at: string): Promise<void> {
+  await db
+    .updateTable('order_messages')
+    .set({ failed_at: at, leased_until: null })
+    .where('id', '=', id)
+    .where('attempts', '=', attempts)
+    .where('sent_at', 'is', null)
+    .execute();
 }
 
 /**
- * Messages still waiting that were written before `cutoff` (their process stopped before sending),
- * and new-order texts whose time has come by `now`.
+ * Messages that may go out at `now`: never tried and written before `cutoff` (their process
+ * stopped before sending), tried before and due again (refused and waited, or held by a process
+ * whose lease ran out), and new-order texts whose time has come.
  */
 export async function unsentBefore(db: Queries, cutoff: string, now: string): Promise<number[]> {
   const rows = await db
     .selectFrom('order_messages')
     .select('id')
-    .where('sent_at', 'is', null)
+    .where(claimable(now))
     .where((eb) =>
-      eb.or([eb.and([eb('due_at', 'is', null), eb('created_at', '<', cutoff)]), eb('due_at', '<=', now)]),
+      eb.or([
+        eb('attempts', '>', 0),
+        eb.and([eb('due_at', 'is', null), eb('created_at', '<', cutoff)]),
+        eb('due_at', '<=', now),
+      ]),
     )
     .orderBy('id')
     .limit(500)
     .execute();
   return rows.map((r) => Number(r.id));
+}
+
+/** Order texts waiting, sent and given up, in the whole database. */
+export async function messageCounts(db: Queries) {
+  const r = await db
+    .selectFrom('order_messages')
+    .select((eb) => [
+      eb.fn.count<number | string>('sent_at').as('sent'),
+      eb.fn.count<number | string>('failed_at').as('failed'),
+      eb.fn.countAll<number | string>().as('all'),
+    ])
+    .executeTakeFirstOrThrow();
+  const sent = Number(r.sent);
+  const failed = Number(r.failed);
+  return { waiting: Number(r.all) - sent - failed, sent, failed };
 }

@@ -32,7 +32,6 @@ import {
   ordersTag,
   placeOrder,
   sweepLeftBehind,
-  type Notifier,
 } from './orders.ts';
 
 const route = shopRoutes('orders');
@@ -77,19 +76,9 @@ async function unlessUnchanged(request: FastifyRequest, reply: FastifyReply, var
 }
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const notifier: Notifier = {
-    sms: app.sms,
-    log: app.log,
-    orderSmsPerHour: app.config.orderSmsPerHour,
-    ordersPerBuyerHour: app.config.ordersPerBuyerHour,
-    newOrderTextMinutes: app.config.newOrderTextMinutes,
-    tally: {
-      placed: () => app.metrics.ordersPlaced.inc(),
-      moved: (to) => app.metrics.statusMoves.inc({ to }),
-    },
-  };
+  const notifier = app.orderTexts;
 
-  // A process that stopped between a change and its message left the message waiting: send it.
+  // Texts refused by the gateway, or left waiting by a process that stopped: send them.
   sweepLeftBehind(app, notifier);
 
   app.post(

@@ -58,8 +58,8 @@ import {
 } from './moves.ts';
 import * as repo from './orders.repository.ts';
 
-// The routes start the sweep and hand their notifier in.
-export { sweepLeftBehind, type Notifier } from './messages.ts';
+// The app makes the notifier, the routes start the sweep; the counts are for the server's metrics.
+export { orderNotifier, settleTexts, sweepLeftBehind, textCounts, type Notifier } from './messages.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
