@@ -145,17 +145,17 @@ describe('CheckoutService', () => {
   });
 
   it.each([
-    ['a refusal', 400, { statusCode: 400, error: 'Bad Request', code: 'bad_input', message: 'x' }, 1],
-    ['a fault of the server', 500, { statusCode: 500, error: 'x', code: 'server_error', message: 'x' }, 1],
-    ['another 409', 409, { statusCode: 409, error: 'Conflict', code: 'conflict', message: 'x' }, 1],
-    ['a bad gateway', 502, '', 3],
+    ['a refusal', 400, 1, { statusCode: 400, error: 'Bad Request', code: 'bad_input', message: 'x' }],
+    ['a fault of the server', 500, 1, { statusCode: 500, error: 'x', code: 'server_error', message: 'x' }],
+    ['another 409', 409, 1, { statusCode: 409, error: 'Conflict', code: 'conflict', message: 'x' }],
+    ['a bad gateway', 502, 3, ''],
     [
       'the first try still being worked',
       409,
-      { statusCode: 409, error: 'Conflict', code: 'request_in_progress', message: 'x' },
       3,
+      { statusCode: 409, error: 'Conflict', code: 'request_in_progress', message: 'x' },
     ],
-  ])('%s (%i) is sent %i time(s) in all', async (_, status, body, times) => {
+  ])('%s (%i) is sent %i time(s) in all', async (_, status, times, body) => {
     const app = await start(store, network);
     app.cart.updateItem(product(4, 3), 1);
     const outcome = app.checkout.checkOut(noDelivery);
