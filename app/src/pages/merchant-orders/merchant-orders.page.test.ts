@@ -193,6 +193,10 @@ describe('MerchantOrdersPage', () => {
       'Total : Rs. 290.00 on 25 Dec 2026, 06:30',
     ]);
     expect(text(page, '.waiting-order .order-items')).toEqual(['for 2 items', 'for 1 item']);
+    expect(text(page, '.waiting-order .order-number')).toEqual([
+      'Your order, not sent yet',
+      'Your order, not sent yet',
+    ]);
     expect(text(page, '.order:not(.waiting-order) .order-number')).toEqual(['Order #3']);
 
     // the newer one went out meanwhile: too late to cancel, and it says so
