@@ -223,6 +223,9 @@ describe('UserOrderPage', () => {
     await settled();
     http.expectNone(URL + 'merchants/9/orders');
     expect([cartLines(), calls]).toEqual([[], ['root HomePage', 'push MerchantOrdersPage']]);
+    expect(toasts.map((t) => t.message)).toEqual([
+      'No network: your order waits on this phone and goes to the shop as soon as you are online',
+    ]);
   });
 
   it('sends { lines, note, pickup } once there is a note or a pickup, and keeps them for the next order', async () => {
@@ -294,6 +297,7 @@ describe('UserOrderPage on screen', () => {
           useValue: { setRoot: async (p: unknown) => void roots.push(p), push: async () => undefined },
         },
         { provide: KeyValueStore, useValue: { get: async () => null, set: async () => undefined } },
+        { provide: CHECKOUT_RETRY_WAITS, useValue: [0] },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -306,6 +310,24 @@ describe('UserOrderPage on screen', () => {
       el.textContent.replace(/\s+/g, ' ').trim(),
     );
   };
+
+  it('tells the try out, and offers "Try again" once no answer came', async () => {
+    TestBed.inject(CartServiceProvider).updateItem(product(17, 12.5), 2);
+    const page = TestBed.createComponent(UserOrderPage);
+    page.detectChanges();
+    void page.componentInstance.placeOrder();
+    await settled();
+    expect(texts(page, '.sending')).toEqual(['Sending your order... (try 1 of 2)']);
+    // the wait before the next try, and the answer after it
+    const turns = async () => {
+      for (let i = 0; i < 5; i++) await settled();
+    };
+    http.expectOne(URL + 'merchants/9/orders').error(new ProgressEvent('error'));
+    await turns();
+    http.expectOne(URL + 'merchants/9/orders').error(new ProgressEvent('error'));
+    await turns();
+    expect([texts(page, '.sending'), texts(page, 'ion-footer ion-button')]).toEqual([[], ['Try again']]);
+  });
 
   it.each([
     ['every line refused: the empty cart and a way back to the shop', [17, 4], []],

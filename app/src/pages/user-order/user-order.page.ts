@@ -97,8 +97,12 @@ export class UserOrderPage {
         void this.nav.setRoot('HomePage').then(() => this.confirm(outcome.order));
         return;
       case 'waiting':
-        // Its place is at the top of the buyer's orders, where it shows it waits.
-        void this.nav.setRoot('HomePage').then(() => this.nav.push('MerchantOrdersPage'));
+        // Its place is at the top of the buyer's orders, where it shows it waits; the toast says so
+        // even where that screen cannot open without a network.
+        void this.nav
+          .setRoot('HomePage')
+          .then(() => this.tellWaiting())
+          .then(() => this.nav.push('MerchantOrdersPage'));
         return;
       case 'no answer':
         this.noAnswer = true;
@@ -139,6 +143,17 @@ export class UserOrderPage {
     } else {
       this.failure = failure.sentence;
     }
+  }
+
+  private async tellWaiting(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: this.language.text('order.waiting'),
+      duration: 6_000,
+      position: 'bottom',
+      color: 'medium',
+      cssClass: 'order-waiting',
+    });
+    await toast.present();
   }
 
   /** "Order #12 placed" above the home screen; its button opens the order. */
