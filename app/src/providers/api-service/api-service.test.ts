@@ -52,9 +52,10 @@ describe('ApiServiceProvider', () => {
     http.expectNone('https://shop.test/api/auth/user');
     api.setToken('later');
     pending.subscribe();
-    expect(http.expectOne('https://shop.test/api/auth/user').request.headers.get('Authorization')).toBe(
-      'Bearer later',
-    );
+    const sent = http.expectOne('https://shop.test/api/auth/user');
+    expect(sent.request.headers.get('Authorization')).toBe('Bearer later');
+    // Answered, so that no timeout outlives the test.
+    sent.flush(null);
   });
 
   it('writes the body of post and put as JSON and hands the parsed answer to the caller', () => {
