@@ -87,6 +87,7 @@ test('offline, Check Out keeps the order as "Waiting for network"; it goes out o
   dukaro,
   outbox,
 }) => {
+  test.setTimeout(120_000);
   await dukaro.open();
   await dukaro.register('Meera Waiting', newMobile());
   await waitForOfflineReady(page);
@@ -134,7 +135,9 @@ test('offline, Check Out keeps the order as "Waiting for network"; it goes out o
 
   await context.setOffline(false);
   const sent = phone.page.locator('ion-toast.waiting-sent');
-  await expect(sent).toBeVisible();
+  // At once on the network's return, unless a try made before it still holds the order: then the
+  // app's next round of tries (30 s) sends it.
+  await expect(sent).toBeVisible({ timeout: 40_000 });
   await expect(reopened.locator('.waiting-order')).toHaveCount(0);
   await expect(reopened.locator('.order .order-number')).toHaveText([/Order #\d+/]);
   await shot(phone.page, 'offline-5-sent');
