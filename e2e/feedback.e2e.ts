@@ -16,7 +16,7 @@ async function ordersOf(page: Page): Promise<unknown[]> {
   return askServerAs<unknown[]>(page, `merchants/${user.shops[0]}/orders`);
 }
 
-test('offline, Check Out says so and sends nothing; back online, the same tap places the order', async ({
+test('offline, Check Out keeps the order on the phone and sends nothing; back online, it goes by itself, once', async ({
   page,
   context,
   dukaro,
@@ -32,13 +32,17 @@ test('offline, Check Out says so and sends nothing; back online, the same tap pl
 
   await context.setOffline(true);
   await summary.locator('ion-button', { hasText: 'Check Out' }).click();
-  await expect(summary.getByRole('alert')).toHaveText('You are offline');
-  await expect(summary.locator('order-item')).toHaveCount(1);
-  await context.setOffline(false);
+  // Without the service worker the orders screen cannot load offline: the toast says it all.
+  await expect(page.locator('ion-toast.order-waiting')).toContainText(
+    'No network: your order waits on this phone and goes to the shop as soon as you are online',
+  );
+  await dukaro.expectHome();
+  await expect(dukaro.homeHeader.locator('ion-badge')).toHaveCount(0);
+  // The test's own requests pass by the phone's missing network.
   expect(await ordersOf(page)).toEqual([]);
 
-  await summary.locator('ion-button', { hasText: 'Check Out' }).click();
-  await dukaro.expectHome();
+  await context.setOffline(false);
+  await expect(page.locator('ion-toast.waiting-sent')).toBeVisible();
   expect(await ordersOf(page)).toHaveLength(1);
 });
 

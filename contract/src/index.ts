@@ -315,6 +315,8 @@ export const OrderLineBody = Type.Object(
   {
     productId: Id,
     qty: Type.Integer({ minimum: 1, maximum: QTY_MAX }),
+    /** The rate the buyer was shown: when the shop's differs now, the order is refused. */
+    rate: Type.Optional(Type.Number({ minimum: 0, description: 'the rate shown to the buyer, in rupees' })),
   },
   open,
 );
@@ -813,6 +815,8 @@ export const REFUSAL_CODES = [
   // Marking an order paid ({ order }); an order on credit is paid through the khata.
   'paid_undo_too_late',
   'paid_on_khata',
+  // The shop's rate of a product is not the one the buyer was shown ({ product, rate } of the first).
+  'price_changed',
   // A buyer's orders and cancels of the hour ({ seconds }).
   'too_many_orders',
   // A retried order or move under its Idempotency-Key.
@@ -825,6 +829,10 @@ export type RefusalCode = (typeof REFUSAL_CODES)[number];
 export const RefusalParams = Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()]));
 export type RefusalParams = Static<typeof RefusalParams>;
 
+/** A product's rate now, beside the refusal of an order that showed another. */
+export const NewRate = Type.Object({ productId: Id, name: Type.String(), rate: Type.Number() }, open);
+export type NewRate = Static<typeof NewRate>;
+
 export const ErrorBody = Type.Object({
   statusCode: Type.Integer(),
   error: Type.String(),
@@ -835,6 +843,8 @@ export const ErrorBody = Type.Object({
   params: Type.Optional(RefusalParams),
   /** the products a refused order named: out of stock, removed or not priced yet */
   productIds: Type.Optional(Type.Array(Id)),
+  /** the shop's rates now, of the lines an order was refused for showing another rate */
+  prices: Type.Optional(Type.Array(NewRate)),
 });
 export type ErrorBody = Static<typeof ErrorBody>;
 

@@ -159,6 +159,54 @@ describeOnEveryDatabase('orders', (fresh) => {
     expect((await order(s.rice, milk.id)).json()).toMatchObject({ orderNumber: 1, total: 39.5 });
   });
 
+  it('refuses an order shown another rate than the shop asks, naming the rates now, and stores nothing', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const shop = `/api/merchants/${s.here}`;
+    await call(app, 'PUT', `${shop}/products/${s.rice}`, s.sellerHere, { rate: 13 });
+    const keyed = (key: string, body: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: s.url,
+        headers: { ...s.buyerHere.headers, 'idempotency-key': key },
+        payload: body as never,
+      });
+    const seen = [
+      { productId: s.rice, qty: 2, rate: 12.5 },
+      { productId: s.salt, qty: 1, rate: 3 },
+    ];
+    const refused = await keyed('first-try', { lines: seen, note: 'Gate 2' });
+    expect([refused.statusCode, refused.json()]).toEqual([
+      409,
+      {
+        statusCode: 409,
+        error: 'Conflict',
+        code: 'price_changed',
+        message: 'Rice is now Rs. 13.00',
+        params: { product: 'Rice', rate: 13 },
+        prices: [{ productId: s.rice, name: 'Rice', rate: 13 }],
+      },
+    ]);
+    // one product on two lines shown at two rates cannot both be the shop's
+    const split = await keyed('split', [
+      { productId: s.salt, qty: 1, rate: 3 },
+      { productId: s.salt, qty: 1, rate: 2.5 },
+    ]);
+    expect(split.json()).toMatchObject({ code: 'price_changed', prices: [{ productId: s.salt, rate: 3 }] });
+    const messages = await db.kysely.selectFrom('order_messages').select('id').execute();
+    expect([await counts(db), messages.length]).toEqual([[0, 0], 0]);
+
+    // at the rates now it goes through, under a new key; so does a line without a rate (older apps)
+    const taken = await keyed('second-try', [
+      { ...seen[0], rate: 13 },
+      { productId: s.salt, qty: 1 },
+    ]);
+    expect([taken.statusCode, taken.json()]).toMatchObject([200, { orderNumber: 1, total: 29 }]);
+    // a shown rate no money can be is the app's slip
+    const precise = await keyed('bad-rate', [{ productId: s.salt, qty: 1, rate: 3.001 }]);
+    expect([precise.statusCode, precise.json().code]).toEqual([400, 'amount_too_precise']);
+  });
+
   it('refuses bad order bodies and stores nothing', async () => {
     const { app, db } = await fresh();
     const s = await stocked(db);

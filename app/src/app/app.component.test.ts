@@ -5,10 +5,11 @@ import { BackNavigation } from './back-navigation';
 import { RootNavigation } from './navigation';
 import type { Failure } from '../kernel/failure';
 import { ObservableValue } from '../kernel/observable-value';
-import type { User } from '../kernel/models';
+import type { Order, User } from '../kernel/models';
 import { SessionEvents } from '../kernel/session';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { CheckoutService, type WaitingNews, type WaitingOrder } from '../providers/checkout/checkout';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
 
@@ -21,6 +22,8 @@ describe('MyApp', () => {
   let failures: ObservableValue<Failure | null>;
   let toasts: string[];
   let anchors: (HTMLElement | undefined)[];
+  let buttons: { text: string; handler?: () => void }[][];
+  let news: ObservableValue<WaitingNews | null>;
 
   function create(): MyApp {
     return TestBed.runInInjectionContext(() => new MyApp());
@@ -34,6 +37,8 @@ describe('MyApp', () => {
     failures = new ObservableValue<Failure | null>(null);
     toasts = [];
     anchors = [];
+    buttons = [];
+    news = new ObservableValue<WaitingNews | null>(null);
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     TestBed.configureTestingModule({
       providers: [
@@ -46,14 +51,20 @@ describe('MyApp', () => {
         {
           provide: ToastController,
           useValue: {
-            create: async (options: { message: string; positionAnchor?: HTMLElement }) => {
+            create: async (options: {
+              message: string;
+              positionAnchor?: HTMLElement;
+              buttons: { text: string; handler?: () => void }[];
+            }) => {
               toasts.push(options.message);
               anchors.push(options.positionAnchor);
+              buttons.push(options.buttons);
               return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
             },
           },
         },
         { provide: MenuController, useValue: { close: async () => calls.push('menu closed') } },
+        { provide: CheckoutService, useValue: { news } },
         { provide: BackNavigation, useValue: { start: () => undefined } },
         {
           provide: SystemBars,
@@ -141,6 +152,27 @@ describe('MyApp', () => {
     failures.publish({ sentence: 'Out of stock: Maida' } as Failure);
     await new Promise((r) => setTimeout(r, 0));
     expect(toasts).toEqual(['You are offline', 'Out of stock: Maida']);
+  });
+
+  it('tells what became of an order that waited for the network, on whichever screen', async () => {
+    create();
+    const waited = { key: 'k', lines: [] } as unknown as WaitingOrder;
+    news.publish({
+      kind: 'sent',
+      order: { id: 31, orderNumber: 12 } as Order,
+    });
+    news.publish({
+      kind: 'refused',
+      order: waited,
+      failure: { sentence: 'Some products cannot be ordered now: Maida 1 kg' } as Failure,
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts).toEqual([
+      'Your order made offline reached the shop: Order #12',
+      'The shop did not take your order made offline: Some products cannot be ordered now: Maida 1 kg. Its items are back in your cart.',
+    ]);
+    buttons[0]![0]!.handler!();
+    expect(calls).toEqual(['push OrderDetailPage']);
   });
 
   it("keeps a failure's toast above the footer of the screen on top, clear of its buttons", async () => {

@@ -14,6 +14,7 @@ import { NewVersionPrompt } from './new-version';
 import { AuthPage } from '../pages/auth/auth.page';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { CheckoutService, type WaitingNews } from '../providers/checkout/checkout';
 import { LanguageService } from '../providers/language/language';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
 import { SystemBars } from '../platform/system-bars';
@@ -32,6 +33,7 @@ export class MyApp implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly orders = inject(OrderServiceProvider);
   private readonly api = inject(ApiServiceProvider);
+  private readonly checkout = inject(CheckoutService);
   private readonly toasts = inject(ToastController);
   private readonly menu = inject(MenuController);
   private readonly backNavigation = inject(BackNavigation);
@@ -59,6 +61,10 @@ export class MyApp implements OnInit {
     this.orders.placedCount.subscribe((count) => (this.placedOrders = count), this.destroyRef);
     this.api.failures.subscribe((failure) => {
       if (failure) void this.tell(failure);
+    }, this.destroyRef);
+    // Orders made offline go out whenever the network is back, on whichever screen.
+    this.checkout.news.subscribeToNext((news) => {
+      if (news) void this.tellWaiting(news);
     }, this.destroyRef);
     // Signed out or ended by the server: the services forget the user themselves.
     inject(SessionEvents).ended.subscribeToNext(() => {
@@ -106,6 +112,30 @@ export class MyApp implements OnInit {
     });
     void toast.onDidDismiss().then(() => {
       if (this.shownSentence === failure.sentence) this.shownSentence = null;
+    });
+    await toast.present();
+  }
+
+  /** What became of an order that waited for the network: placed (with a button to open it), or refused. */
+  private async tellWaiting(news: WaitingNews): Promise<void> {
+    const sent = news.kind === 'sent';
+    const toast = await this.toasts.create({
+      message: sent
+        ? this.language.text('orders.waitingSent', { number: news.order.orderNumber })
+        : this.language.text('orders.waitingRefused', { reason: news.failure.sentence }),
+      duration: sent ? 10_000 : 0,
+      position: 'bottom',
+      ...footerAnchor(),
+      color: sent ? 'success' : 'danger',
+      cssClass: sent ? 'waiting-sent' : 'waiting-refused',
+      buttons: sent
+        ? [
+            {
+              text: this.language.text('order.view'),
+              handler: () => void this.navCtrl.push('OrderDetailPage', { orderId: news.order.id }),
+            },
+          ]
+        : [{ text: this.language.text('common.ok'), role: 'cancel' }],
     });
     await toast.present();
   }

@@ -19,3 +19,9 @@ function toNumber(id: number | string): number | undefined {
   const text = id.trim();
   return /^-?[0-9]+$/.test(text) ? Number(text) : undefined;
 }
+
+/** 128 random bits in hex; `getRandomValues` works outside secure contexts too (a shop's LAN address). */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

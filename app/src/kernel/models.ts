@@ -71,4 +71,13 @@ export interface ErrorBody {
   params?: Record<string, string | number>;
   /** On a refused order: the products it named that the shop cannot sell now. */
   productIds?: number[];
+  /** On an order that showed another rate than the shop's: the rates now. */
+  prices?: NewRate[];
+}
+
+/** A product's rate now, as the shop told it on refusing an order shown another. */
+export interface NewRate {
+  productId: number;
+  name: string;
+  rate: number;
 }

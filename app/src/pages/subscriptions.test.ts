@@ -33,6 +33,7 @@ import { UserCartPageModule } from './user-cart/user-cart.module';
 import { UserProfilePage } from './user-profile/user-profile.page';
 import { UserProfilePageModule } from './user-profile/user-profile.module';
 import { serverTestProviders } from '../testing/server-providers';
+import { CheckoutService } from '../providers/checkout/checkout';
 
 const BASE = 'https://shop.test/api/';
 const rack: Rack = { id: 3, name: 'Staples' };
@@ -55,6 +56,7 @@ function subscriptions(): Record<string, number> {
     onClearSearch: homeSearch.onClearSearch,
     lineCount: TestBed.inject(CartServiceProvider).lineCount,
     onOrdersChanged: TestBed.inject(OrderServiceProvider).onOrdersChanged,
+    waitingOrders: TestBed.inject(CheckoutService).waiting,
     onImageAvailable: TestBed.inject(ImageServiceProvider).onImageAvailable,
   };
   return Object.fromEntries(Object.entries(channels).map(([name, c]) => [name, c.subscriberCount]));

@@ -5,6 +5,7 @@ import {
   codeOfStatus,
   DatabaseUnavailable,
   DomainError,
+  PriceChanged,
   ProductsUnavailable,
   StorageFull,
   type ErrorCode,
@@ -183,7 +184,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof DomainError) {
       const { retryAfterSeconds } = error as { retryAfterSeconds?: number };
       if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
-      const extra = error instanceof ProductsUnavailable ? { productIds: error.productIds } : {};
+      const extra =
+        error instanceof ProductsUnavailable
+          ? { productIds: error.productIds }
+          : error instanceof PriceChanged
+            ? { prices: error.prices }
+            : {};
       return refuse({ ...body(error.statusCode, error.message, error.code, error.params), ...extra });
     }
     if (error.validation) {

@@ -1,4 +1,4 @@
-import type { RefusalCode, RefusalParams } from '@dukaro/contract';
+import type { NewRate, RefusalCode, RefusalParams } from '@dukaro/contract';
 
 /**
  * A stable word for each kind of refusal, beside the message: the app turns it into a sentence of
@@ -80,6 +80,17 @@ export class ProductsUnavailable extends Conflict {
     params: ErrorParams,
   ) {
     super(message, 'products_unavailable', params);
+  }
+}
+
+/** An order showing the buyer a rate the shop no longer asks; `prices` are the rates now. */
+export class PriceChanged extends Conflict {
+  constructor(
+    message: string,
+    readonly prices: NewRate[],
+  ) {
+    const first = prices[0]!;
+    super(message, 'price_changed', { product: first.name, rate: first.rate });
   }
 }
 

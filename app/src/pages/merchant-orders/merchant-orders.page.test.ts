@@ -5,6 +5,7 @@ import { DEVICE_TIME_ZONE } from '../../kernel/time-zone';
 import type { Order } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { CheckoutService, type WaitingOrder } from '../../providers/checkout/checkout';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 import { MerchantOrdersPage } from './merchant-orders.page';
 import { MerchantOrdersPageModule } from './merchant-orders.module';
@@ -169,6 +170,42 @@ describe('MerchantOrdersPage', () => {
     const page = open(shopView);
     http.expectOne(() => true).flush([order({ orderNumber: 12, ...fields })]);
     expect(text(page, '.order-number')).toEqual([shown]);
+  });
+
+  it("shows the buyer's orders waiting for the network on top, newest first, each to cancel until it is out", () => {
+    const checkout = TestBed.inject(CheckoutService);
+    const waiting = (key: string, qtys: number[], total: number): WaitingOrder => ({
+      key,
+      path: 'merchants/4/orders',
+      body: [],
+      lines: qtys.map((qty, i) => ({ product: { id: i + 1, name: 'P', rate: 1 }, qty })),
+      total,
+      at: '2026-12-25T06:30:00.000Z',
+    });
+    checkout.waiting.publish([waiting('older', [2], 290), waiting('newer', [1, 1], 75)]);
+    const cancelled: string[] = [];
+    checkout.cancelWaiting = (key) => (cancelled.push(key), key === 'older');
+    const page = open();
+    http.expectOne(URL + 'merchants/4/orders').flush([order({ orderNumber: 3, status: 'placed' })]);
+    expect(text(page, '.waiting-order .status')).toEqual(['Waiting for network', 'Waiting for network']);
+    expect(text(page, '.waiting-order .order-total')).toEqual([
+      'Total : Rs. 75.00 on 25 Dec 2026, 06:30',
+      'Total : Rs. 290.00 on 25 Dec 2026, 06:30',
+    ]);
+    expect(text(page, '.waiting-order .order-items')).toEqual(['for 2 items', 'for 1 item']);
+    expect(text(page, '.waiting-order .order-number')).toEqual([
+      'Your order, not sent yet',
+      'Your order, not sent yet',
+    ]);
+    expect(text(page, '.order:not(.waiting-order) .order-number')).toEqual(['Order #3']);
+
+    // the newer one went out meanwhile: too late to cancel, and it says so
+    (page.nativeElement.querySelector('.cancel-waiting') as HTMLElement).click();
+    expect(text(page, '.waiting-order ion-note')[0]).toBe('Being sent to the shop now');
+    expect(cancelled).toEqual(['newer']);
+    // for the shop, no such list
+    expect(text(open(true), '.waiting-order')).toEqual([]);
+    http.match(() => true).forEach((r) => r.flush([]));
   });
 
   it('shows each order with its status and delivery; a tap opens the order', () => {

@@ -5,6 +5,7 @@ import { failureOf } from '../../kernel/failure';
 import type { Order, OrderCounts, OrderStatus } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { SEGMENTS, STATUS_CHIP, awaitsPayment, countOf, type OrderSegment } from '../../kernel/order-status';
+import { CheckoutService, type WaitingOrder } from '../../providers/checkout/checkout';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
 
 /** The end of a refresher's pull or of an infinite scroll's load. */
@@ -23,6 +24,7 @@ export class MerchantOrdersPage implements OnInit {
   private readonly orderService = inject(OrderServiceProvider);
   private readonly nav = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly checkout = inject(CheckoutService);
 
   /** Pushed from the seller's menu: New, Active and Done instead of one list. */
   @Input() shopView = false;
@@ -51,6 +53,10 @@ export class MerchantOrdersPage implements OnInit {
   hasMore = false;
   /** The orders by status, as the last poll told; null until one has answered. */
   counts: OrderCounts | null = null;
+  /** The buyer's orders checked out offline, not yet sent: shown above the shop's answers. */
+  waiting: WaitingOrder[] = [];
+  /** The waiting order whose cancel came too late: it is being sent. */
+  beingSent: string | null = null;
 
   ngOnInit(): void {
     // Ask first, then subscribe: a reopened screen shows the last list at once, until its own answer.
@@ -65,6 +71,17 @@ export class MerchantOrdersPage implements OnInit {
     }
     this.orderService.ordersMoved.subscribeToNext(() => this.reload(), this.destroyRef);
     this.orderService.counts.subscribe((counts) => (this.counts = counts), this.destroyRef);
+    if (!this.shopView) {
+      this.checkout.waiting.subscribe((waiting) => (this.waiting = [...waiting].reverse()), this.destroyRef);
+    }
+  }
+
+  cancelWaiting(order: WaitingOrder): void {
+    this.beingSent = this.checkout.cancelWaiting(order.key) ? null : order.key;
+  }
+
+  waitingCountKey(order: WaitingOrder): string {
+    return order.lines.length === 1 ? 'orders.itemCountOne' : 'orders.itemCount';
   }
 
   /**

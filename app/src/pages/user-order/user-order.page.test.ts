@@ -1,15 +1,18 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { ToastController } from '@ionic/angular';
-import type { Cart, Product } from '../../kernel/models';
+import type { Product } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
+import { CHECKOUT_RETRY_WAITS } from '../../providers/checkout/checkout';
 import { orderBody, placeOrderBody } from '../../providers/order-service/order-service';
 import { UserOrderPage } from './user-order.page';
 import { UserOrderPageModule } from './user-order.module';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { NetworkState } from '../../platform/network';
+import { MemoryStore, Network, Session } from '../../testing/device';
 import { serverTestProviders } from '../../testing/server-providers';
 import { nth } from '../../testing/lists';
 
@@ -27,52 +30,32 @@ const book = (creditAllowed: boolean, limit: number, balance: number) => ({
 
 describe('UserOrderPage', () => {
   let http: HttpTestingController;
-  let cart: Cart;
+  let cartService: CartServiceProvider;
   let calls: string[];
   let page: UserOrderPage;
-  let kept: Map<string, string>;
+  let store: MemoryStore;
+  let network: Network;
   let toasts: { message: string; buttons: { text: string; handler: () => void }[] }[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     calls = [];
-    kept = new Map();
+    store = new MemoryStore();
+    network = new Network();
     toasts = [];
-    cart = {
-      items: [
-        { product: product(17, 12.5), qty: 2 },
-        { product: product(4, 3), qty: 1 },
-      ],
-      cartTotal: 28,
-    };
+    const session = new Session();
     TestBed.configureTestingModule({
       providers: [
         ...serverTestProviders(URL, () => calls.push('logged')),
-        {
-          provide: CartServiceProvider,
-          useValue: {
-            cart,
-            clearCart: () => {
-              calls.push('clearCart');
-              cart.items = [];
-              cart.cartTotal = 0;
-            },
-            markUnavailable: (ids: number[]) => calls.push('mark ' + ids.join()),
-            removeUnavailable: () => calls.push('removeUnavailable'),
-          },
-        },
+        { provide: AuthServiceProvider, useValue: session },
+        { provide: KeyValueStore, useValue: store },
+        { provide: NetworkState, useValue: network },
+        { provide: CHECKOUT_RETRY_WAITS, useValue: [0] },
         {
           provide: NavigationService,
           useValue: {
             setRoot: async (p: unknown) => void calls.push(p === 'HomePage' ? 'root HomePage' : 'root ?'),
             push: async (name: string, params: unknown) =>
-              void calls.push(`push ${name} ${JSON.stringify(params)}`),
-          },
-        },
-        {
-          provide: KeyValueStore,
-          useValue: {
-            get: async (key: string) => kept.get(key) ?? null,
-            set: async (key: string, value: string) => void kept.set(key, value),
+              void calls.push(`push ${name}${params ? ' ' + JSON.stringify(params) : ''}`),
           },
         },
         {
@@ -88,32 +71,38 @@ describe('UserOrderPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(ApiServiceProvider).setMerchantId(9);
+    cartService = TestBed.inject(CartServiceProvider);
+    session.signIn('9876543210', 9);
+    await cartService.kept();
+    cartService.updateItem(product(17, 12.5), 2);
+    cartService.updateItem(product(4, 3), 1);
     page = TestBed.runInInjectionContext(() => new UserOrderPage());
     http.expectOne(MINE).flush(book(false, 0, 0));
   });
 
   afterEach(() => http.verify());
 
-  /** The page reads the order's answer on a later microtask. */
-  const settled = () => new Promise((r) => setTimeout(r, 0));
+  /** The page reads the order's answer on a later turn; the tries wait a turn between them. */
+  const settled = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  const cartLines = () => cartService.cart.items.map((l) => [l.product.id, l.qty, l.product.rate]);
+  const refusal = (status: number, body: object) =>
+    http.expectOne(URL + 'merchants/9/orders').flush(body, { status, statusText: 'x' });
 
-  it('sends the lines as a bare array of { productId, qty } in cart order, and nothing else', async () => {
-    expect(orderBody(cart)).toEqual([
-      { productId: 17, qty: 2 },
-      { productId: 4, qty: 1 },
+  it('sends the lines as { productId, qty, rate } in cart order, the rate the buyer was shown', async () => {
+    expect(orderBody(cartService.cart)).toEqual([
+      { productId: 17, qty: 2, rate: 12.5 },
+      { productId: 4, qty: 1, rate: 3 },
     ]);
-    expect(Object.keys(nth(orderBody(cart), 0))).toEqual(['productId', 'qty']);
-
     void page.placeOrder();
+    await settled();
     const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
-    expect(req.request.body).toEqual([
-      { productId: 17, qty: 2 },
-      { productId: 4, qty: 1 },
-    ]);
+    expect(req.request.body).toEqual(orderBody(cartService.cart));
     expect(calls).toEqual([]);
     req.flush({ id: 1, orderNumber: 7 });
     await settled();
-    expect(calls).toEqual(['clearCart', 'root HomePage']);
+    expect([cartLines(), calls]).toEqual([[], ['root HomePage']]);
   });
 
   it('offers Pay later only to a buyer the shop allows it, with the room left, and sends the choice', async () => {
@@ -129,8 +118,8 @@ describe('UserOrderPage', () => {
     const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
     expect(req.request.body).toEqual({
       lines: [
-        { productId: 17, qty: 2 },
-        { productId: 4, qty: 1 },
+        { productId: 17, qty: 2, rate: 12.5 },
+        { productId: 4, qty: 1, rate: 3 },
       ],
       note: null,
       pickup: false,
@@ -144,72 +133,105 @@ describe('UserOrderPage', () => {
     void page.placeOrder();
     void page.placeOrder();
     void page.placeOrder();
+    await settled();
     const sent = http.match(URL + 'merchants/9/orders');
     expect(sent).toHaveLength(1);
     nth(sent, 0).flush({ id: 1 });
     await settled();
-    expect(calls).toEqual(['clearCart', 'root HomePage']);
+    expect(calls).toEqual(['root HomePage']);
   });
 
-  it('sends a retry of the same order under its Idempotency-Key; a changed or a next order under a new one', async () => {
+  it('says how far the sending is; with no answer after its tries, offers "Try again" with the same key', async () => {
     const keyOf = (req: TestRequest) => req.request.headers.get('Idempotency-Key');
-    const tap = async () => {
-      void page.placeOrder();
-      await settled();
-      return http.expectOne(URL + 'merchants/9/orders');
-    };
-    const lost = () => new ProgressEvent('error');
-    const first = await tap();
-    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/);
-    // the shop may have stored it and the answer was lost on the way: the same request, the same key
-    first.error(lost());
+    void page.placeOrder();
     await settled();
-    const retry = await tap();
-    expect(keyOf(retry)).toBe(keyOf(first));
-    retry.error(lost());
+    expect(page.sending).toEqual({ attempt: 1, of: 2 });
+    const first = http.expectOne(URL + 'merchants/9/orders');
+    first.error(new ProgressEvent('error'));
     await settled();
-
-    cart.items[0]!.qty = 3;
-    const changed = await tap();
-    expect(keyOf(changed)).not.toBe(keyOf(first));
-    changed.flush({ id: 1 });
+    expect(page.sending).toEqual({ attempt: 2, of: 2 });
+    http.expectOne(URL + 'merchants/9/orders').error(new ProgressEvent('error'));
     await settled();
-
-    // the same lines ordered again, once the last order went through, are a new order
-    cart.items = [
-      { product: product(17, 12.5), qty: 3 },
-      { product: product(4, 3), qty: 1 },
-    ];
-    const next = await tap();
-    expect(keyOf(next)).not.toBe(keyOf(changed));
-    next.flush({ id: 2 });
+    expect([page.sending, page.noAnswer, page.failure]).toEqual([
+      null,
+      true,
+      "The shop's server cannot be reached: check your connection and try again",
+    ]);
+    void page.placeOrder();
+    await settled();
+    const again = http.expectOne(URL + 'merchants/9/orders');
+    expect(keyOf(again)).toBe(keyOf(first));
+    again.flush({ id: 1 });
     await settled();
   });
 
-  it('leaves the cart as it was after a failure, and the next tap sends again', async () => {
+  it('leaves the cart as it was after a refusal, and the next tap sends again', async () => {
     void page.placeOrder();
-    http
-      .expectOne(URL + 'merchants/9/orders')
-      .flush('{"statusCode":400,"error":"Bad Request","message":"x"}', {
-        status: 400,
-        statusText: 'Bad Request',
-      });
     await settled();
-    expect(calls).toEqual(['logged']);
-    expect(cart.items.map((l) => [l.product.id, l.qty])).toEqual([
-      [17, 2],
-      [4, 1],
+    refusal(400, { statusCode: 400, error: 'Bad Request', message: 'x' });
+    await settled();
+    expect([calls, page.failure]).toEqual([['logged'], 'x']);
+    expect(cartLines()).toEqual([
+      [17, 2, 12.5],
+      [4, 1, 3],
     ]);
-    expect(cart.cartTotal).toBe(28);
+    expect(cartService.cart.cartTotal).toBe(28);
 
     void page.placeOrder();
     await settled();
     http.expectOne(URL + 'merchants/9/orders').flush({ id: 2 });
     await settled();
-    expect(calls).toEqual(['logged', 'clearCart', 'root HomePage']);
+    expect(calls).toEqual(['logged', 'root HomePage']);
+  });
+
+  it('takes the rates the shop asks now into the cart and says which changed; the next tap sends them', async () => {
+    void page.placeOrder();
+    await settled();
+    refusal(409, {
+      statusCode: 409,
+      error: 'Conflict',
+      code: 'price_changed',
+      message: 'P17 is now Rs. 1,265.00',
+      params: { product: 'P17', rate: 1265 },
+      prices: [
+        { productId: 17, name: 'P17', rate: 1265 },
+        { productId: 4, name: 'P4', rate: 3 },
+      ],
+    });
+    await settled();
+    expect([page.priceNews, page.failure]).toEqual([['P17 is now Rs. 1,265.00'], null]);
+    expect([cartLines(), cartService.cart.cartTotal]).toEqual([
+      [
+        [17, 2, 1265],
+        [4, 1, 3],
+      ],
+      2533,
+    ]);
+    void page.placeOrder();
+    await settled();
+    const req = http.expectOne(URL + 'merchants/9/orders');
+    expect(req.request.body).toEqual([
+      { productId: 17, qty: 2, rate: 1265 },
+      { productId: 4, qty: 1, rate: 3 },
+    ]);
+    expect(page.priceNews).toEqual([]);
+    req.flush({ id: 3 });
+    await settled();
+  });
+
+  it('offline, keeps the order waiting and shows it among the orders', async () => {
+    network.set(false);
+    await page.placeOrder();
+    await settled();
+    http.expectNone(URL + 'merchants/9/orders');
+    expect([cartLines(), calls]).toEqual([[], ['root HomePage', 'push MerchantOrdersPage']]);
+    expect(toasts.map((t) => t.message)).toEqual([
+      'No network: your order waits on this phone and goes to the shop as soon as you are online',
+    ]);
   });
 
   it('sends { lines, note, pickup } once there is a note or a pickup, and keeps them for the next order', async () => {
+    const cart = cartService.cart;
     const lines = orderBody(cart);
     expect(placeOrderBody(cart, { note: '  ', pickup: false })).toEqual(lines);
     expect(placeOrderBody(cart, { note: ' Flat 4B ', pickup: false })).toEqual({
@@ -222,24 +244,25 @@ describe('UserOrderPage', () => {
     page.setNote('Flat 4B, Lake View');
     page.setPickup(true);
     void page.placeOrder();
+    await settled();
     const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
     expect(req.request.body).toEqual({ lines, note: 'Flat 4B, Lake View', pickup: true });
     req.flush({ id: 31, orderNumber: 12, total: 28 });
-    await new Promise((r) => setTimeout(r, 0));
-    expect([...kept]).toEqual([
-      ['delivery-note', 'Flat 4B, Lake View'],
-      ['delivery-pickup', 'true'],
-      ['delivery-pin', ''],
-    ]);
+    await settled();
+    expect([
+      store.values.get('delivery-note'),
+      store.values.get('delivery-pickup'),
+      store.values.get('delivery-pin'),
+    ]).toEqual(['Flat 4B, Lake View', 'true', '']);
 
     // the confirmation above the new home screen opens the order
     expect(toasts.map((t) => t.message)).toEqual(['Order #12 placed. Total Rs. 28.00']);
     toasts[0]!.buttons[0]!.handler();
-    expect(calls).toEqual(['clearCart', 'root HomePage', 'push OrderDetailPage {"orderId":31}']);
+    expect(calls).toEqual(['root HomePage', 'push OrderDetailPage {"orderId":31}']);
 
     const next = TestBed.runInInjectionContext(() => new UserOrderPage());
     http.expectOne(MINE).flush(book(false, 0, 0));
-    await new Promise((r) => setTimeout(r, 0));
+    await settled();
     expect(next.delivery).toEqual({ note: 'Flat 4B, Lake View', pickup: true, pin: '' });
   });
 
@@ -282,7 +305,7 @@ describe('UserOrderPage', () => {
       ['411001', 0],
     ] as const) {
       shop.setPin(pin);
-      cart.items[0]!.qty = qty;
+      cartService.updateItem(product(17, 12.5), qty);
       await shop.placeOrder();
       held.push([pin, shop.failure]);
     }
@@ -295,12 +318,12 @@ describe('UserOrderPage', () => {
     shop.setPickup(true);
     expect(shop.charges).toMatchObject({ fee: 0, toPay: 300, belowMinimumBy: null });
     shop.setPickup(false);
-    cart.items[0]!.qty = 2;
+    cartService.updateItem(product(17, 12.5), 2);
     shop.setPayment('upi');
     void shop.placeOrder();
     const req = http.expectOne({ method: 'POST', url: URL + 'merchants/9/orders' });
     expect(req.request.body).toEqual({
-      lines: orderBody(cart),
+      lines: orderBody(cartService.cart),
       note: null,
       pickup: false,
       pin: '411001',
@@ -308,33 +331,25 @@ describe('UserOrderPage', () => {
     });
     req.flush({ id: 40, orderNumber: 3, total: 28, toPay: 58 });
     await settled();
-    expect(kept.get('delivery-pin')).toBe('411001');
+    expect(store.values.get('delivery-pin')).toBe('411001');
     expect(toasts.at(-1)?.message).toBe('Order #3 placed. Total Rs. 58.00');
   });
 
   it('marks the lines a refusal names and offers to remove them; other refusals mark nothing', async () => {
     void page.placeOrder();
-    http
-      .expectOne(URL + 'merchants/9/orders')
-      .flush(
-        { statusCode: 409, error: 'Conflict', message: 'Out of stock: P4', productIds: [4] },
-        { status: 409, statusText: 'Conflict' },
-      );
     await settled();
-    expect([calls, page.unavailable]).toEqual([['logged', 'mark 4'], 'Out of stock: P4']);
+    refusal(409, { statusCode: 409, error: 'Conflict', message: 'Out of stock: P4', productIds: [4] });
+    await settled();
+    const inStock = () => cartService.cart.items.map((l) => l.product.inStock ?? true);
+    expect([inStock(), page.unavailable]).toEqual([[true, false], 'Out of stock: P4']);
     page.removeUnavailable();
-    expect([calls.at(-1), page.unavailable]).toEqual(['removeUnavailable', null]);
+    expect([cartLines(), page.unavailable]).toEqual([[[17, 2, 12.5]], null]);
 
-    await settled();
     void page.placeOrder();
-    http
-      .expectOne(URL + 'merchants/9/orders')
-      .flush(
-        { statusCode: 409, error: 'Conflict', message: 'busy' },
-        { status: 409, statusText: 'Conflict' },
-      );
     await settled();
-    expect([calls.at(-1), page.unavailable]).toEqual(['logged', null]);
+    refusal(409, { statusCode: 409, error: 'Conflict', message: 'busy' });
+    await settled();
+    expect([inStock(), page.unavailable, page.failure]).toEqual([[true], null, 'busy']);
   });
 });
 
@@ -354,6 +369,7 @@ describe('UserOrderPage on screen', () => {
           useValue: { setRoot: async (p: unknown) => void roots.push(p), push: async () => undefined },
         },
         { provide: KeyValueStore, useValue: { get: async () => null, set: async () => undefined } },
+        { provide: CHECKOUT_RETRY_WAITS, useValue: [0] },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -366,6 +382,24 @@ describe('UserOrderPage on screen', () => {
       el.textContent.replace(/\s+/g, ' ').trim(),
     );
   };
+
+  it('tells the try out, and offers "Try again" once no answer came', async () => {
+    TestBed.inject(CartServiceProvider).updateItem(product(17, 12.5), 2);
+    const page = TestBed.createComponent(UserOrderPage);
+    page.detectChanges();
+    void page.componentInstance.placeOrder();
+    await settled();
+    expect(texts(page, '.sending')).toEqual(['Sending your order... (try 1 of 2)']);
+    // the wait before the next try, and the answer after it
+    const turns = async () => {
+      for (let i = 0; i < 5; i++) await settled();
+    };
+    http.expectOne(URL + 'merchants/9/orders').error(new ProgressEvent('error'));
+    await turns();
+    http.expectOne(URL + 'merchants/9/orders').error(new ProgressEvent('error'));
+    await turns();
+    expect([texts(page, '.sending'), texts(page, 'ion-footer ion-button')]).toEqual([[], ['Try again']]);
+  });
 
   it.each([
     ['every line refused: the empty cart and a way back to the shop', [17, 4], []],

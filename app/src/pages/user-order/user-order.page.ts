@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { formatMoney } from '@dukaro/contract/format';
 import { NOTE_MAX } from '@dukaro/contract/limits';
 import {
@@ -17,6 +17,7 @@ import type { Delivery } from '../../kernel/order-status';
 import { deliveryOf, hoursOf, openWords, slotWords, type Worded } from '../../kernel/shop-terms';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
+import { CheckoutService, type SendingProgress } from '../../providers/checkout/checkout';
 import { KhataServiceProvider } from '../../providers/khata-service/khata-service';
 import { LanguageService } from '../../providers/language/language';
 import { OrderServiceProvider } from '../../providers/order-service/order-service';
@@ -34,6 +35,7 @@ export class UserOrderPage {
   private readonly nav = inject(NavigationService);
   private readonly toasts = inject(ToastController);
   private readonly language = inject(LanguageService);
+  private readonly checkout = inject(CheckoutService);
 
   readonly cart: Cart = this.cartService.cart;
   readonly merchant: Merchant | null = inject(AuthServiceProvider).onMerchantAvailable.current;
@@ -45,11 +47,18 @@ export class UserOrderPage {
   private edited = false;
   /** True while an order request is out: further taps are ignored, so one tap makes one order. */
   ordering = false;
+  /** The try of the checkout being sent, and of how many. */
+  sending: SendingProgress | null = null;
+  /** No answer came after every try: the button offers "Try again", which sends the same order. */
+  noAnswer = false;
+  /** The lines whose rate the shop changed, and took into the cart: "Atta 5 kg is now Rs. 265.00". */
+  priceNews: string[] = [];
 
   /** What the buyer may still take on the khata; null while the shop lets them pay only on delivery. */
   creditRoom: number | null = null;
 
   constructor() {
+    this.checkout.progress.subscribe((progress) => (this.sending = progress), inject(DestroyRef));
     // A buyer the shop lets pay later is offered it; anyone else never sees the choice.
     inject(KhataServiceProvider)
       .mine('nowhere')
@@ -179,16 +188,37 @@ export class UserOrderPage {
     if (this.ordering) return;
     this.ordering = true;
     this.unavailable = null;
+    this.noAnswer = false;
+    this.priceNews = [];
+    // What the shop's terms refuse is said here, before anything is sent or kept waiting.
     this.failure = this.refusedHere();
     if (this.failure) {
       this.ordering = false;
       return;
     }
-    const answer = await this.orderService.placeOrder(this.delivery).finally(() => (this.ordering = false));
-    // A failed order leaves the screen and the cart as they were.
-    if (!answer.ok) return this.refused(answer.failure);
-    const order = answer.value;
-    void this.nav.setRoot('HomePage').then(() => this.confirm(order));
+    const outcome = await this.checkout.checkOut(this.delivery).finally(() => (this.ordering = false));
+    switch (outcome.kind) {
+      case 'placed':
+        void this.nav.setRoot('HomePage').then(() => this.confirm(outcome.order));
+        return;
+      case 'waiting':
+        // Its place is at the top of the buyer's orders, where it shows it waits; the toast says so
+        // even where that screen cannot open without a network.
+        void this.nav
+          .setRoot('HomePage')
+          .then(() => this.tellWaiting())
+          .then(() => this.nav.push('MerchantOrdersPage'));
+        return;
+      case 'no answer':
+        this.noAnswer = true;
+        this.failure = outcome.failure.sentence;
+        return;
+      case 'refused':
+        // A refused order leaves the screen and the cart as they were, but for what the shop named.
+        return this.refused(outcome.failure);
+      default:
+        return outcome satisfies never;
+    }
   }
 
   /** The summary emptied by "Remove them" leaves nothing to order: back to the shop's home. */
@@ -203,7 +233,16 @@ export class UserOrderPage {
 
   private refused(failure: Failure): void {
     const productIds = failure.refusal?.productIds;
-    if (!failure.offline && productIds?.length) {
+    const prices = failure.refusal?.prices;
+    if (prices?.length) {
+      this.priceNews = this.cartService.takePrices(prices).map((line) =>
+        this.language.text('order.nowCosts', {
+          product: line.product.name,
+          rate: formatMoney(line.product.rate, this.language.current),
+        }),
+      );
+      if (this.priceNews.length === 0) this.failure = failure.sentence;
+    } else if (!failure.offline && productIds?.length) {
       this.cartService.markUnavailable(productIds);
       this.unavailable = this.language.refusal(failure.refusal!);
     } else {
@@ -212,6 +251,17 @@ export class UserOrderPage {
     const code = failure.refusal?.code;
     // The slot went meanwhile: the next ones are offered.
     if (code === 'slot_full' || code === 'slot_unknown') this.loadSlots();
+  }
+
+  private async tellWaiting(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: this.language.text('order.waiting'),
+      duration: 6_000,
+      position: 'bottom',
+      color: 'medium',
+      cssClass: 'order-waiting',
+    });
+    await toast.present();
   }
 
   /** "Order #12 placed" above the home screen; its button opens the order. */

@@ -52,9 +52,10 @@ describe('ApiServiceProvider', () => {
     http.expectNone('https://shop.test/api/auth/user');
     api.setToken('later');
     pending.subscribe();
-    expect(http.expectOne('https://shop.test/api/auth/user').request.headers.get('Authorization')).toBe(
-      'Bearer later',
-    );
+    const sent = http.expectOne('https://shop.test/api/auth/user');
+    expect(sent.request.headers.get('Authorization')).toBe('Bearer later');
+    // Answered, so that no timeout outlives the test.
+    sent.flush(null);
   });
 
   it('writes the body of post and put as JSON and hands the parsed answer to the caller', () => {
@@ -157,6 +158,34 @@ describe('ApiServiceProvider', () => {
     network.online = true;
     api.put('merchants/4/products/1', { rate: 2 }).subscribe();
     http.expectOne('https://shop.test/api/merchants/4/products/1').flush({});
+  });
+
+  describe('a request that gets no answer in its time', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a read', 'GET', 10_000, () => api.get('merchants/4/racks', 'by caller')],
+      [
+        'a write',
+        'POST',
+        20_000,
+        () => api.post('merchants/4/orders', [], 'by caller', { 'Idempotency-Key': 'k' }),
+      ],
+      ['a poll', 'GET', 10_000, () => api.getIfChanged('merchants/4/orders/counts', null)],
+    ] as const)('%s (%s) fails after %i ms as one the network dropped', (_, method, ms, send) => {
+      vi.useFakeTimers();
+      const told: Failure[] = [];
+      send().subscribe({ error: (e: RequestFailure) => told.push(e.failure) });
+      const req = http.expectOne((r) => r.method === method);
+      vi.advanceTimersByTime(ms - 1);
+      expect([told, req.cancelled]).toEqual([[], false]);
+      vi.advanceTimersByTime(1);
+      // Given up on: the browser drops the request, and the caller hears what a lost answer tells.
+      expect(req.cancelled).toBe(true);
+      expect(told.map((f) => [f.status, f.offline, f.refusal, f.sentence])).toEqual([
+        [0, false, null, "The shop's server cannot be reached: check your connection and try again"],
+      ]);
+    });
   });
 
   it("carries the server's code, its Retry-After and the sentence to show", async () => {

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Observable, catchError, defer, firstValueFrom, map, of, throwError } from 'rxjs';
+import { Observable, catchError, defer, firstValueFrom, map, of, throwError, timeout } from 'rxjs';
 import { RequestFailure, type Answer, type Failure } from '../../kernel/failure';
 import { ObservableValue } from '../../kernel/observable-value';
 import { APP_SETTINGS } from '../../kernel/settings';
@@ -39,6 +39,18 @@ export async function answerOf<T>(request: PendingRequest<T>): Promise<Answer<T>
     throw error;
   }
 }
+
+/**
+ * How long a request may wait for its answer: a write longer (it may carry a picture), a read less.
+ * One that waits longer fails as if the network had dropped it; a retried write sends its key again.
+ */
+export const WRITE_TIMEOUT_MS = 20_000;
+export const READ_TIMEOUT_MS = 10_000;
+
+const timeoutOf = (method: string) => (method === 'GET' ? READ_TIMEOUT_MS : WRITE_TIMEOUT_MS);
+
+/** The error of a request that got no answer in its time. */
+class NoAnswerInTime extends Error {}
 
 /** Requests that never end a session: signing in, and signing out. */
 const SIGN_IN_PATHS = ['auth/otp', 'auth/token', 'auth/logout'];
@@ -111,6 +123,10 @@ export class ApiServiceProvider {
         responseType: 'text',
       }),
     ).pipe(
+      timeout({
+        first: READ_TIMEOUT_MS,
+        with: () => throwError(() => new NoAnswerInTime('no answer in time')),
+      }),
       map((res) => ({ etag: res.headers.get('ETag'), body: parseBody<T>(res.body, 'GET', url) })),
       catchError((error: unknown) => {
         if (error instanceof HttpErrorResponse && error.status === 304) return of(null);
@@ -168,6 +184,10 @@ export class ApiServiceProvider {
           responseType: 'text',
         })
         .pipe(
+          timeout({
+            first: timeoutOf(method),
+            with: () => throwError(() => new NoAnswerInTime(`no answer in ${timeoutOf(method) / 1000} s`)),
+          }),
           map((text) => parseBody<T>(text, method, url)),
           catchError((error: unknown) => throwError(() => this.fail(error, method, url, shown))),
         );
@@ -241,6 +261,7 @@ function refusalOf(error: HttpErrorResponse): ErrorBody | undefined {
       message: b.message,
       ...(b.params && typeof b.params === 'object' && !Array.isArray(b.params) ? { params: b.params } : {}),
       ...(Array.isArray(b.productIds) ? { productIds: b.productIds } : {}),
+      ...(Array.isArray(b.prices) ? { prices: b.prices } : {}),
     };
   }
   return undefined;

@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { sameId } from '../../kernel/ids';
+import { newIdempotencyKey, sameId } from '../../kernel/ids';
 import { ObservableValue } from '../../kernel/observable-value';
-import type { Cart, CartLine, Merchant, Product, User } from '../../kernel/models';
+import type { Cart, CartLine, Merchant, NewRate, Product, User } from '../../kernel/models';
 import { SessionEvents } from '../../kernel/session';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AuthServiceProvider } from '../auth-service/auth-service';
@@ -9,6 +9,17 @@ import { AuthServiceProvider } from '../auth-service/auth-service';
 /** The device-store key of a user's cart at one shop. */
 export function cartKey(mobile: string, shopId: number | string): string {
   return `cart:${mobile}:${String(shopId)}`;
+}
+
+/** Where the Idempotency-Key of a cart's checkout is kept, beside the cart. */
+function checkoutKeyOf(cartStoreKey: string): string {
+  return 'checkout-' + cartStoreKey;
+}
+
+/** A checkout being tried: what it sends, and the key every try of it sends. */
+interface CheckoutTry {
+  request: string;
+  key: string;
 }
 
 /**
@@ -27,6 +38,11 @@ export class CartServiceProvider {
 
   /** Where the cart is kept; null while no user and shop are known, then it lives in memory only. */
   private key: string | null = null;
+  /**
+   * The checkout of these lines still waiting for an answer: kept on the device with the cart, so
+   * a try after a reload or a restart sends the same key. Any change of the lines drops it.
+   */
+  private checkout: CheckoutTry | null = null;
   /** Writes in the order they were made, so an older cart never lands over a newer one. */
   private writes: Promise<void> = Promise.resolve();
 
@@ -82,6 +98,51 @@ export class CartServiceProvider {
     this.save();
   }
 
+  /**
+   * The shop's rates now for the products it named: the lines (and the product rows sharing their
+   * records) take them. Answers the lines whose rate changed; the cart is a new checkout.
+   */
+  takePrices(prices: readonly NewRate[]): CartLine[] {
+    const changed: CartLine[] = [];
+    for (const line of this.cart.items) {
+      const news = prices.find((p) => sameId(p.productId, line.product.id));
+      if (!news || Number(line.product.rate) === news.rate) continue;
+      line.product.rate = news.rate;
+      changed.push(line);
+    }
+    this.changed();
+    return changed;
+  }
+
+  /** Lines that come back (an order the shop refused): added to what the cart holds now. */
+  putBack(lines: readonly CartLine[]): void {
+    for (const line of lines) {
+      const now = this.lineFor(line.product);
+      if (now) now.qty = Math.max(now.qty, line.qty);
+      else this.cart.items.push({ product: line.product, qty: line.qty });
+    }
+    this.changed();
+  }
+
+  /**
+   * The Idempotency-Key of checking out these lines as `request`: the same while the request is
+   * the same and no answer came, a new one otherwise. Kept with the cart on the device.
+   */
+  checkoutKey(request: string): string {
+    if (this.checkout?.request !== request) {
+      this.checkout = { request, key: newIdempotencyKey() };
+      this.saveCheckout();
+    }
+    return this.checkout.key;
+  }
+
+  /** An answer came for the checkout: the next one is new even when it asks the same. */
+  checkoutAnswered(): void {
+    if (!this.checkout) return;
+    this.checkout = null;
+    this.saveCheckout();
+  }
+
   /** Takes the lines of products out of stock out of the cart. */
   removeUnavailable(): void {
     for (const line of [...this.cart.items]) {
@@ -131,14 +192,20 @@ export class CartServiceProvider {
   private open(key: string | null): void {
     this.key = key;
     this.cart.items = [];
+    this.checkout = null;
     this.refresh();
     if (!key) return;
     this.writes = this.writes.then(async () => {
-      const kept = await this.store.get(key).catch((error: unknown) => {
-        this.errorHandler.handleError(error);
-        return null;
-      });
+      const read = (at: string) =>
+        this.store.get(at).catch((error: unknown) => {
+          this.errorHandler.handleError(error);
+          return null;
+        });
+      const kept = await read(key);
+      const keptTry = keptCheckout(await read(checkoutKeyOf(key)));
       if (this.key !== key) return;
+      // A cart changed while it was read is a new checkout.
+      if (this.cart.items.length === 0 && !this.checkout) this.checkout = keptTry;
       // Lines added while the kept cart was being read win over kept lines of the same product.
       const added = this.cart.items;
       const lines = keptLines(kept).filter(
@@ -154,6 +221,7 @@ export class CartServiceProvider {
   private changed(): void {
     this.refresh();
     this.save();
+    this.checkoutAnswered();
   }
 
   private refresh(): void {
@@ -168,6 +236,28 @@ export class CartServiceProvider {
     this.writes = this.writes
       .then(() => (lines.length ? this.store.set(key, JSON.stringify(lines)) : this.store.remove(key)))
       .catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+
+  private saveCheckout(): void {
+    const key = this.key;
+    if (!key) return;
+    const at = checkoutKeyOf(key);
+    const text = this.checkout ? JSON.stringify(this.checkout) : null;
+    this.writes = this.writes
+      .then(() => (text ? this.store.set(at, text) : this.store.remove(at)))
+      .catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+}
+
+function keptCheckout(text: string | null): CheckoutTry | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<CheckoutTry> | null;
+    return typeof value?.request === 'string' && typeof value.key === 'string'
+      ? { request: value.request, key: value.key }
+      : null;
+  } catch {
+    return null;
   }
 }
 

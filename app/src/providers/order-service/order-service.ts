@@ -2,7 +2,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { encodeQueryValue } from '@dukaro/contract/format';
 import { NOTE_MAX, PAGE_SIZE } from '@dukaro/contract/limits';
 import { Observable, finalize, tap } from 'rxjs';
-import type { Answer } from '../../kernel/failure';
+import { newIdempotencyKey } from '../../kernel/ids';
 import { ObservableValue } from '../../kernel/observable-value';
 import type {
   Cart,
@@ -18,13 +18,7 @@ import type {
 import type { Delivery } from '../../kernel/order-status';
 import { SessionEvents } from '../../kernel/session';
 import { KeyValueStore } from '../../platform/key-value-store';
-import {
-  ApiServiceProvider,
-  answerOf,
-  type FailureShown,
-  type PendingRequest,
-} from '../api-service/api-service';
-import { CartServiceProvider } from '../cart-service/cart-service';
+import { ApiServiceProvider, type FailureShown, type PendingRequest } from '../api-service/api-service';
 
 /** How often an open app asks whether any order has changed; within the 30 s a shop may wait. */
 export const POLL_MS = 15_000;
@@ -54,11 +48,17 @@ export function ordersPath(query: OrderPageQuery): string {
   return '/orders' + (params.length ? '?' + params.join('&') : '');
 }
 
-/** What the server is sent for an order: one `{ productId, qty }` per cart line, in cart order. */
-export type OrderRequestLine = Pick<OrderLine, 'productId' | 'qty'>;
+/**
+ * What the server is sent for an order: one `{ productId, qty, rate }` per cart line, in cart
+ * order; the rate is the one the buyer was shown, which the shop must still ask.
+ */
+export type OrderRequestLine = Pick<OrderLine, 'productId' | 'qty'> & Partial<Pick<OrderLine, 'rate'>>;
 
 export function orderBody(cart: Cart): OrderRequestLine[] {
-  return cart.items.map((line) => ({ productId: line.product.id, qty: line.qty }));
+  return cart.items.map((line) => {
+    const rate = Number(line.product.rate);
+    return { productId: line.product.id, qty: line.qty, ...(Number.isFinite(rate) ? { rate } : {}) };
+  });
 }
 
 /**
@@ -87,7 +87,7 @@ export class RetryKey {
   private tried: { request: string; key: string } | null = null;
 
   headerFor(request: string): { 'Idempotency-Key': string } {
-    if (this.tried?.request !== request) this.tried = { request, key: newKey() };
+    if (this.tried?.request !== request) this.tried = { request, key: newIdempotencyKey() };
     return { 'Idempotency-Key': this.tried.key };
   }
 
@@ -95,12 +95,6 @@ export class RetryKey {
   done(): void {
     this.tried = null;
   }
-}
-
-/** 128 random bits in hex; `getRandomValues` works outside secure contexts too (a shop's LAN address). */
-function newKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** True while the app is on screen; a hidden app asks the server nothing in the background. */
@@ -113,7 +107,6 @@ function appVisible(): boolean {
 export class OrderServiceProvider {
   private readonly api = inject(ApiServiceProvider);
   private readonly store = inject(KeyValueStore);
-  private readonly cart = inject(CartServiceProvider);
   private readonly errorHandler = inject(ErrorHandler);
 
   /** The last list any answer brought; it outlives the screens so a reopened list shows at once. */
@@ -129,7 +122,6 @@ export class OrderServiceProvider {
   private countsTag: string | null = null;
   private countsPath: string | null = null;
   private polling = false;
-  private readonly checkout = new RetryKey();
   private readonly moving = new RetryKey();
   private readonly editing = new RetryKey();
 
@@ -155,24 +147,6 @@ export class OrderServiceProvider {
     return this.api.get<Order[]>(this.api.merchantPath(ordersPath(query)), shown);
   }
 
-  /**
-   * Places the cart as an order at the current shop. Once the shop has it, the cart empties and
-   * the delivery choice is kept for the next order; a failure is the caller's to show, and leaves
-   * the cart as it was.
-   */
-  async placeOrder(delivery: Delivery): Promise<Answer<Order | null>> {
-    const body = placeOrderBody(this.cart.cart, delivery);
-    const path = this.api.merchantPath('/orders');
-    const key = this.checkout.headerFor(path + ' ' + JSON.stringify(body));
-    const answer = await answerOf(this.api.post<Order | null>(path, body, 'by caller', key));
-    if (answer.ok) {
-      this.checkout.done();
-      this.cart.clearCart();
-      void this.keepDelivery(delivery).catch((error: unknown) => this.errorHandler.handleError(error));
-    }
-    return answer;
-  }
-
   /** True when the user belongs to a shop, whose orders there are to list. */
   get hasShop(): boolean {
     return this.api.merchantId > 0;
@@ -181,7 +155,6 @@ export class OrderServiceProvider {
   /** Forgets the orders and the delivery note of the user who signed out. */
   private async forget(): Promise<void> {
     this.unwatch();
-    this.checkout.done();
     this.moving.done();
     this.editing.done();
     this.onOrdersChanged.publish(null);

@@ -16,6 +16,8 @@ export async function shopProducts(db: Queries, merchantId: number, productIds: 
     .map(({ merchant_id: _, ...product }) => product);
 }
 
+export type ShopProduct = Awaited<ReturnType<typeof shopProducts>>[number];
+
 /** The next order number of the shop: 1, 2, 3 ... The row lock serialises concurrent orders. */
 export async function nextOrderNumber(db: Queries, merchantId: number): Promise<number> {
   const row = await db

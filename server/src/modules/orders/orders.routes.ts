@@ -89,6 +89,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'The body is the array of lines, or `{ lines, note, pickup }` with a delivery address or note ' +
         `(at most ${NOTE_MAX} characters) and \`pickup: true\` when the buyer collects it. Lines of the same ` +
         'product are merged; the answer is the stored order, status "placed". The shop\'s owners get an SMS. ' +
+        'A line may carry the `rate` the buyer was shown: when the shop asks another now, the order answers ' +
+        '409 `price_changed` with the rates now in `prices`, and nothing is stored. ' +
         KEY_TOLD,
       headers: IdempotencyKeyHeaders,
       body: PlaceOrderBody,

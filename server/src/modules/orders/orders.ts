@@ -1,4 +1,5 @@
 import {
+  formatMoney,
   NOTE_MAX,
   QTY_MAX,
   REASON_MAX,
@@ -13,6 +14,7 @@ import {
   type OrderStatus,
   type OrderStatusBody,
   type OrderStep,
+  type NewRate,
   type PlaceOrderBody,
   type OrderPaidBody,
   type OrderPayment,
@@ -21,8 +23,8 @@ import {
   upiLink,
 } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
-import { BadInput, Conflict, Forbidden, NotFound } from '../../kernel/errors.ts';
-import { toRupees } from '../../kernel/money.ts';
+import { BadInput, Conflict, Forbidden, NotFound, PriceChanged } from '../../kernel/errors.ts';
+import { toPaise, toRupees } from '../../kernel/money.ts';
 import { cleanText } from '../../kernel/text.ts';
 import type { Viewer } from '../auth/viewer.ts';
 import {
@@ -272,6 +274,32 @@ export function mergeLines(body: OrderBody): Map<number, number> {
   return merged;
 }
 
+/** The rate each product was shown at, as paise, where the app sent one (older apps send none). */
+function shownRates(body: OrderBody): Map<number, number> {
+  const shown = new Map<number, number>();
+  for (const line of body) {
+    if (line.rate === undefined) continue;
+    const paise = toPaise(line.rate, 'rate');
+    const before = shown.get(line.productId);
+    // Two lines of one product shown at two rates: at least one of them is not the shop's.
+    shown.set(line.productId, before === undefined || before === paise ? paise : -1);
+  }
+  return shown;
+}
+
+/** Refuses the order when the buyer was shown another rate than the shop asks now, naming the new rates. */
+function refuseChangedRates(shown: Map<number, number>, products: Map<number, repo.ShopProduct>): void {
+  const changed: NewRate[] = [];
+  for (const [id, paise] of shown) {
+    const p = products.get(id)!;
+    if (Number(p.rate_paise) !== paise)
+      changed.push({ productId: id, name: p.name, rate: toRupees(p.rate_paise) });
+  }
+  if (changed.length === 0) return;
+  const message = changed.map((c) => `${c.name} is now ${formatMoney(c.rate)}`).join('; ');
+  throw new PriceChanged(message, changed);
+}
+
 // An address may run over several lines; other control characters have no place in it.
 // eslint-disable-next-line no-control-regex
 const NOTE_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
@@ -324,6 +352,7 @@ export async function placeOrder(
   const buyer: Viewer = access.viewer;
   const { lines: bodyLines, note, pickup, ...chosen } = readOrderBody(body);
   const merged = mergeLines(bodyLines);
+  const shown = shownRates(bodyLines);
   const ids = [...merged.keys()];
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
@@ -343,6 +372,7 @@ export async function placeOrder(
       );
     }
     refuseUnsellable(found);
+    refuseChangedRates(shown, products);
     const counted = new Set(found.filter((p) => p.stock !== null).map((p) => Number(p.id)));
     const ordered = ids.map((id) => ({ productId: id, name: products.get(id)!.name, qty: merged.get(id)! }));
     const stock = await takeOrderedStock(trx, ordered, counted);
