@@ -25,6 +25,8 @@ export type {
   ProductBody,
   ProductEdit,
   Rack,
+  SheetChange,
+  SheetImport,
   Thumb,
   TokenAnswer,
 } from '@dukaro/contract';

@@ -70,6 +70,11 @@ export class ApiServiceProvider {
     return this.request<T>('GET', url, undefined, shown);
   }
 
+  /** A GET whose answer is a file's text (a spreadsheet), delivered as it came. */
+  getText(url: string, shown?: FailureShown): PendingRequest<string> {
+    return this.request<string>('GET', url, undefined, shown, {}, (text) => text ?? '');
+  }
+
   /** `headers`: beside the token, such as the Idempotency-Key of a change that may be retried. */
   post<T>(
     url: string,
@@ -152,6 +157,7 @@ export class ApiServiceProvider {
     data: unknown,
     shown?: FailureShown,
     headers: Record<string, string> = {},
+    read: (text: string | null) => T = (text) => parseBody<T>(text, method, url),
   ): PendingRequest<T> {
     const target = this.baseUrl + url;
     return defer(() => {
@@ -168,7 +174,7 @@ export class ApiServiceProvider {
           responseType: 'text',
         })
         .pipe(
-          map((text) => parseBody<T>(text, method, url)),
+          map(read),
           catchError((error: unknown) => throwError(() => this.fail(error, method, url, shown))),
         );
     });

@@ -12,6 +12,7 @@ import type {
   ProductBody,
   ProductEdit,
   Rack,
+  SheetImport,
 } from '../../kernel/models';
 import { SessionEvents } from '../../kernel/session';
 import {
@@ -21,6 +22,8 @@ import {
   type FailureShown,
   type PendingRequest,
 } from '../api-service/api-service';
+
+const CSV = { 'Content-Type': 'text/csv' };
 
 /** Takes the server's refusal, shown on the caller's screen. */
 export type RefusalHandler = (refusal: ErrorBody) => void;
@@ -106,6 +109,25 @@ export class StoreServiceProvider {
   searchProducts(query: string): void {
     const path = '/products/search?query=' + encodeQueryValue(query);
     this.load(this.searchState, this.onHomeSearchResultsChanged, path);
+  }
+
+  /** The shop's products as CSV, or null when it failed (told in the toast). */
+  exportSheet(): Promise<string | null> {
+    return valueOf(this.api.getText(this.api.merchantPath('/products.csv')));
+  }
+
+  /** What the spreadsheet would add, change and refuse; a refusal of the whole file goes to `onRefused`. */
+  previewSheet(csv: string, onRefused?: RefusalHandler): Promise<SheetImport | null> {
+    const path = this.api.merchantPath('/products.csv/preview');
+    return valueOf(this.api.post<SheetImport>(path, csv, shownBy(onRefused), CSV), onRefused);
+  }
+
+  /** Stores the spreadsheet, all of it or nothing; the racks are asked again once it is in. */
+  async importSheet(csv: string, onRefused?: RefusalHandler): Promise<SheetImport | null> {
+    const path = this.api.merchantPath('/products.csv');
+    const done = await valueOf(this.api.post<SheetImport>(path, csv, shownBy(onRefused), CSV), onRefused);
+    if (done) this.updateRacks();
+    return done;
   }
 
   /** Forgets the lists of the user who signed out: the next one may shop elsewhere. */

@@ -146,7 +146,7 @@ function inStockOf(text: string): boolean {
   if (YES.has(value)) return true;
   if (NO.has(value)) return false;
   throw new BadInput(`in stock: "${text.trim()}" is neither yes nor no`, 'bad_in_stock', {
-    field: 'in stock',
+    field: 'inStock',
   });
 }
 
