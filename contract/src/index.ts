@@ -194,6 +194,20 @@ export type Product = Static<typeof Product>;
 export const LowStockProduct = Type.Object({ ...Product.properties, rackName: Type.String() }, open);
 export type LowStockProduct = Static<typeof LowStockProduct>;
 
+/** GET products/by-code: what a scanned code stands for in the shop, or in the system catalogue. */
+export const CodeMatch = Type.Object({
+  /** the code as kept (a UPC-A as its EAN-13) */
+  ean: Type.String(),
+  /** the shop's product with the code */
+  product: Type.Union([Product, Type.Null()]),
+  /** else the system product with it, and the category it is in */
+  system: Type.Union([
+    Type.Object({ ...Product.properties, systemCategoryId: Id, categoryName: Type.String() }, open),
+    Type.Null(),
+  ]),
+});
+export type CodeMatch = Static<typeof CodeMatch>;
+
 /** POST products: `{ name, rackId }`, or the new-product record built from a system product. */
 export const ProductBody = Type.Object(
   {

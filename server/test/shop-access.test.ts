@@ -63,6 +63,7 @@ describeOnEveryDatabase('who may do what', (fresh) => {
         answers(owner),
       ],
       ['GET products/low-stock', () => ['GET', `${shop}/products/low-stock`], answers(owner)],
+      ['GET products/by-code', () => ['GET', `${shop}/products/by-code?ean=96385074`], answers(owner)],
       ['GET products.csv', () => ['GET', `${shop}/products.csv`], answers(owner)],
       [
         'POST products.csv/preview',
@@ -222,6 +223,7 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
         (id) => ['POST', `/api/merchants/${id}/products/${product.id}/restock`, { add: 1 }],
       ],
       ['GET products/low-stock', (id) => ['GET', `/api/merchants/${id}/products/low-stock`]],
+      ['GET products/by-code', (id) => ['GET', `/api/merchants/${id}/products/by-code?ean=96385074`]],
       ['GET products.csv', (id) => ['GET', `/api/merchants/${id}/products.csv`]],
       [
         'POST products.csv/preview',

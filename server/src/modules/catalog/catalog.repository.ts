@@ -485,3 +485,16 @@ export async function insertProducts(db: Queries, rows: readonly Insertable<Prod
       .execute();
   }
 }
+
+/** The system product that carries the code, with its category; the first made where several do. */
+export function findSystemProductByEan(db: Queries, ean: string) {
+  return db
+    .selectFrom('system_products as s')
+    .innerJoin('system_categories as c', 'c.id', 's.system_category_id')
+    .leftJoin('images', 'images.id', 's.image_id')
+    .select(['s.id', 's.name', 's.rate_paise', 's.unit', 's.local_name', 's.ean', 's.image_id', ...picture])
+    .select(['c.id as category_id', 'c.name as category_name'])
+    .where('s.ean', '=', ean)
+    .orderBy('s.id')
+    .executeTakeFirst();
+}

@@ -7,6 +7,7 @@ import {
   eanOf,
   nameKey,
   type CategoryEntry,
+  type CodeMatch,
   type LowStockProduct,
   type Product,
   type ProductBody,
@@ -556,6 +557,30 @@ export async function restateOrderedStock(
   const taken = new Map<number, number>();
   for (const l of wanted) if (counted.has(l.productId)) taken.set(l.productId, l.qty);
   return { taken, falls };
+}
+
+/**
+ * What a scanned code stands for: the shop's live product that carries it, else the system
+ * product with it (and its category), else neither. A code whose digits do not check refuses.
+ */
+export async function findByCode(db: Db, merchantId: number, code: string): Promise<CodeMatch> {
+  const ean = cleanEan(code);
+  if (ean === null) throw new BadInput('ean: give the code to look for', 'bad_ean', { field: 'ean' });
+  const held = await repo.findLiveProductByEan(db.kysely, merchantId, ean);
+  if (held)
+    return { ean, product: toProduct((await repo.findProduct(db.kysely, Number(held.id)))!), system: null };
+  const system = await repo.findSystemProductByEan(db.kysely, ean);
+  return {
+    ean,
+    product: null,
+    system: system
+      ? {
+          ...toProduct(system),
+          systemCategoryId: Number(system.category_id),
+          categoryName: system.category_name,
+        }
+      : null,
+  };
 }
 
 /** Hides the product from the shop; past orders keep naming it. */
