@@ -4,6 +4,7 @@ import type { Product } from '@dukaro/contract';
 
 export type {
   CategoryEntry,
+  CodeMatch,
   ImageRecord,
   KhataAccount,
   KhataBook,

@@ -6,6 +6,7 @@ import { LOADING, READY, failed, type LoadState } from '../../kernel/load-state'
 import { ObservableValue } from '../../kernel/observable-value';
 import type {
   CategoryEntry,
+  CodeMatch,
   ErrorBody,
   LowStockProduct,
   Product,
@@ -111,6 +112,13 @@ export class StoreServiceProvider {
     this.load(this.searchState, this.onHomeSearchResultsChanged, path);
   }
 
+  /** What a scanned code stands for in the shop or the system catalogue; a failure is toasted. */
+  findByCode(ean: string): Promise<CodeMatch | null> {
+    return valueOf(
+      this.api.get<CodeMatch>(this.api.merchantPath('/products/by-code?ean=' + encodeQueryValue(ean))),
+    );
+  }
+
   /** The shop's products as CSV, or null when it failed (told in the toast). */
   exportSheet(): Promise<string | null> {
     return valueOf(this.api.getText(this.api.merchantPath('/products.csv')));
@@ -153,13 +161,17 @@ export class StoreServiceProvider {
   }
 
   /** Sends at once; answers the product made (or the rack's own of that name), null on failure. */
-  addProduct(rackId: number | string, name: string): Promise<Product | null> {
+  addProduct(rackId: number | string, name: string, ean?: string): Promise<Product | null> {
     return valueOf(
-      this.api.post<Product>(this.api.merchantPath('/products'), { name, rackId }).pipe(
-        tap((created) => this.updateCategoryVisibleProducts(created)),
-        // The rack's own record when it holds the product already, so edits show in its list.
-        map((created) => this.onVisibleItemsChange.current?.find((p) => sameId(p.id, created.id)) ?? created),
-      ),
+      this.api
+        .post<Product>(this.api.merchantPath('/products'), { name, rackId, ...(ean ? { ean } : {}) })
+        .pipe(
+          tap((created) => this.updateCategoryVisibleProducts(created)),
+          // The rack's own record when it holds the product already, so edits show in its list.
+          map(
+            (created) => this.onVisibleItemsChange.current?.find((p) => sameId(p.id, created.id)) ?? created,
+          ),
+        ),
     );
   }
 
