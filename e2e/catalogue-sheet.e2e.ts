@@ -79,3 +79,27 @@ test('the owner exports the catalogue, imports it back edited: a bad row blocks 
   const dairy = await dukaro.openStoreRack('Dairy');
   await expect(dairy.locator('rack-item', { hasText: MILK })).toContainText('31.00');
 });
+
+test('in Hindi the preview tells each refused row and what the file would do in Hindi', async ({
+  page,
+  dukaro,
+  signInAsOwner,
+}) => {
+  await signInAsOwner();
+  await dukaro.openMenu();
+  await dukaro.menu.getByRole('button', { name: 'हिन्दी' }).click();
+  await dukaro.chooseMenuEntry('दुकान का सामान');
+  const racks = page.locator('page-store-racks');
+  const csv = ['name,rack,rate,ean', 'मूंग दाल 1 kg,दालें,120,', 'चना दाल,दालें,abc,', 'बेसन,दालें,60,8901262150018'];
+  await racks.locator('input.picker').setInputFiles(file('दालें.csv', csv.join('\n')));
+  const preview = page.locator('page-sheet-import');
+  await expect(preview.locator('ion-title')).toHaveText('सामान आयात करें');
+  await expect(preview.locator('.refused-rows li')).toHaveText([
+    'पंक्ति 3: दर 27.50 जैसी कोई रक़म नहीं है',
+    'पंक्ति 4: बारकोड: यह EAN-8, EAN-13 या UPC-A कोड नहीं है; अंक जाँचें',
+  ]);
+  await expect(preview.locator('.add-rows li')).toContainText('मूंग दाल 1 kg');
+  await expect(preview.locator('.add-rows li')).toContainText('₹120.00');
+  await settled(page);
+  await shot(page, 'import-preview-hi');
+});
