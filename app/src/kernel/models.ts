@@ -4,6 +4,7 @@ import type { Product } from '@dukaro/contract';
 
 export type {
   CategoryEntry,
+  CodeMatch,
   ImageRecord,
   KhataAccount,
   KhataBook,
@@ -25,6 +26,8 @@ export type {
   ProductBody,
   ProductEdit,
   Rack,
+  SheetChange,
+  SheetImport,
   Thumb,
   TokenAnswer,
 } from '@dukaro/contract';
