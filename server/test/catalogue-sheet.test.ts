@@ -133,6 +133,27 @@ describeOnEveryDatabase('the catalogue as a spreadsheet', (fresh) => {
     expect(outbox.json().filter((m: { message: string }) => m.message.includes('low stock'))).toEqual([]);
   });
 
+  it('writes a name a spreadsheet would run as a formula behind an apostrophe, and reads it back without', async () => {
+    const { app, db } = await fresh();
+    const w = await twoShops(db);
+    const rack = await createRack(db, w.here, { name: '@Counter' }, at);
+    for (const name of ['=HYPERLINK("http://x.test") Tea', '-Plus Ghee', "'Quoted Salt"]) {
+      await createProduct(db, w.here, { name, rackId: rack.id, rate: 10 }, at);
+    }
+    const sheet = (await exported(app, w.here, w.sellerHere)).body;
+    expect(sheet.split('\r\n').slice(1, 4)).toEqual([
+      `'@Counter,"'=HYPERLINK(""http://x.test"") Tea",,10.00,,,yes`,
+      `'@Counter,'-Plus Ghee,,10.00,,,yes`,
+      `'@Counter,'Quoted Salt,,10.00,,,yes`,
+    ]);
+    const into = await send(app, w.elsewhere, w.sellerElsewhere, sheet, false);
+    expect(into.statusCode, into.body).toBe(200);
+    expect(await productNames(db, w.elsewhere)).toEqual(
+      expect.arrayContaining(['=HYPERLINK("http://x.test") Tea', '-Plus Ghee', "'Quoted Salt"]),
+    );
+    expect((await exported(app, w.elsewhere, w.sellerElsewhere)).body).toBe(sheet);
+  });
+
   it('reads columns in any order or fewer, quotes, commas and line breaks in cells, a BOM, CRLF and Hindi', async () => {
     const { app, db } = await fresh();
     const s = await stocked(db);
