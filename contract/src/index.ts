@@ -252,6 +252,20 @@ export type Product = Static<typeof Product>;
 export const LowStockProduct = Type.Object({ ...Product.properties, rackName: Type.String() }, open);
 export type LowStockProduct = Static<typeof LowStockProduct>;
 
+/** GET products/by-code: what a scanned code stands for in the shop, or in the system catalogue. */
+export const CodeMatch = Type.Object({
+  /** the code as kept (a UPC-A as its EAN-13) */
+  ean: Type.String(),
+  /** the shop's product with the code */
+  product: Type.Union([Product, Type.Null()]),
+  /** else the system product with it, and the category it is in */
+  system: Type.Union([
+    Type.Object({ ...Product.properties, systemCategoryId: Id, categoryName: Type.String() }, open),
+    Type.Null(),
+  ]),
+});
+export type CodeMatch = Static<typeof CodeMatch>;
+
 /** POST products: `{ name, rackId }`, or the new-product record built from a system product. */
 export const ProductBody = Type.Object(
   {
@@ -772,6 +786,19 @@ export const REFUSAL_CODES = [
   'bad_ean',
   'ean_taken',
   'stock_too_high',
+  // The catalogue's spreadsheet: a row refused ({ field } where a cell is wrong), the file refused.
+  'bad_rate',
+  'bad_stock',
+  'bad_in_stock',
+  'rack_needed',
+  'row_repeated',
+  'ean_repeated',
+  'sheet_unreadable',
+  'sheet_column_unknown',
+  'sheet_column_repeated',
+  'sheet_name_column_needed',
+  'sheet_too_long',
+  'sheet_refused',
   // Pictures.
   'picture_unknown',
   'picture_unreadable',
@@ -832,6 +859,75 @@ export type RefusalParams = Static<typeof RefusalParams>;
 /** A product's rate now, beside the refusal of an order that showed another. */
 export const NewRate = Type.Object({ productId: Id, name: Type.String(), rate: Type.Number() }, open);
 export type NewRate = Static<typeof NewRate>;
+
+/** The columns of the catalogue's spreadsheet, in the order it is written. */
+export const SHEET_COLUMNS = ['rack', 'name', 'unit', 'rate', 'stock', 'ean', 'in stock'] as const;
+export type SheetColumn = (typeof SHEET_COLUMNS)[number];
+
+/** A product as a row of the spreadsheet brings it in. */
+export const SheetProduct = Type.Object({
+  /** the row in the spreadsheet, the column names being row 1 */
+  row: Type.Integer({ minimum: 2 }),
+  rack: Type.String(),
+  name: Type.String(),
+  unit: Type.Union([Type.String(), Type.Null()]),
+  rate: Type.Number(),
+  stock: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+  ean: Type.Union([Type.String(), Type.Null()]),
+  inStock: Type.Boolean(),
+});
+export type SheetProduct = Static<typeof SheetProduct>;
+
+const SheetValue = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
+
+/** A product of the shop that a row changes, and what it changes. */
+export const SheetChange = Type.Object({
+  row: Type.Integer({ minimum: 2 }),
+  productId: Id,
+  /** the product's rack and name as they are now */
+  rack: Type.String(),
+  name: Type.String(),
+  changes: Type.Array(
+    Type.Object({
+      field: Type.Union([
+        Type.Literal('rack'),
+        Type.Literal('name'),
+        Type.Literal('unit'),
+        Type.Literal('rate'),
+        Type.Literal('stock'),
+        Type.Literal('ean'),
+        Type.Literal('in stock'),
+      ]),
+      from: SheetValue,
+      to: SheetValue,
+    }),
+  ),
+});
+export type SheetChange = Static<typeof SheetChange>;
+
+/** A row refused, and why: `code` and `params` as in an error body. */
+export const SheetRefusal = Type.Object({
+  row: Type.Integer({ minimum: 2 }),
+  code: Type.String(),
+  message: Type.String(),
+  params: Type.Optional(RefusalParams),
+});
+export type SheetRefusal = Static<typeof SheetRefusal>;
+
+/**
+ * What a spreadsheet brings in: the products to add, those to change, the rows refused, the racks
+ * to make. A preview stores nothing; an import stores all of it, and is refused whole while any row is.
+ */
+export const SheetImport = Type.Object({
+  add: Type.Array(SheetProduct),
+  change: Type.Array(SheetChange),
+  refused: Type.Array(SheetRefusal),
+  /** rows that name a product of the shop as it is already */
+  unchanged: Type.Integer({ minimum: 0 }),
+  newRacks: Type.Array(Type.String()),
+  stored: Type.Boolean(),
+});
+export type SheetImport = Static<typeof SheetImport>;
 
 export const ErrorBody = Type.Object({
   statusCode: Type.Integer(),

@@ -20,3 +20,7 @@ export const THUMB_SIDE = 96;
 export const STOCK_MAX = 100000;
 /** Where a counted product warns the shop unless it is told otherwise: at this many left or fewer. */
 export const LOW_STOCK_AT = 3;
+/** The most products one spreadsheet of the catalogue may bring in. */
+export const SHEET_ROWS_MAX = 5000;
+/** The largest spreadsheet of the catalogue taken, in bytes: 2 MiB. */
+export const SHEET_BYTES_MAX = 2 * 1024 * 1024;

@@ -63,6 +63,18 @@ describeOnEveryDatabase('who may do what', (fresh) => {
         answers(owner),
       ],
       ['GET products/low-stock', () => ['GET', `${shop}/products/low-stock`], answers(owner)],
+      ['GET products/by-code', () => ['GET', `${shop}/products/by-code?ean=96385074`], answers(owner)],
+      ['GET products.csv', () => ['GET', `${shop}/products.csv`], answers(owner)],
+      [
+        'POST products.csv/preview',
+        (r) => ['POST', `${shop}/products.csv/preview`, `rack,name\nDairy,Previewed by ${r}`],
+        answers(owner),
+      ],
+      [
+        'POST products.csv',
+        (r) => ['POST', `${shop}/products.csv`, `rack,name\nDairy,Imported by ${r}`],
+        answers(owner),
+      ],
       [
         'DELETE products/{productId}',
         (r) => ['DELETE', `${shop}/products/${doomed[r].product}`],
@@ -170,6 +182,8 @@ describeOnEveryDatabase('who may do what', (fresh) => {
       ...kept('Gone'),
       'Made by sellerHere',
       'Made by admin',
+      'Imported by sellerHere',
+      'Imported by admin',
     ]);
     expect(orders.map((o) => Number(o.user_id))).toEqual([
       w.buyerHere.userId,
@@ -212,6 +226,13 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
         (id) => ['POST', `/api/merchants/${id}/products/${product.id}/restock`, { add: 1 }],
       ],
       ['GET products/low-stock', (id) => ['GET', `/api/merchants/${id}/products/low-stock`]],
+      ['GET products/by-code', (id) => ['GET', `/api/merchants/${id}/products/by-code?ean=96385074`]],
+      ['GET products.csv', (id) => ['GET', `/api/merchants/${id}/products.csv`]],
+      [
+        'POST products.csv/preview',
+        (id) => ['POST', `/api/merchants/${id}/products.csv/preview`, 'name,rack\nCurd,Dairy'],
+      ],
+      ['POST products.csv', (id) => ['POST', `/api/merchants/${id}/products.csv`, 'name,rack\nCurd,Dairy']],
       ['DELETE products/{productId}', (id) => ['DELETE', `/api/merchants/${id}/products/${product.id}`]],
       ['PUT racks/{rackId}', (id) => ['PUT', `/api/merchants/${id}/racks/${rack.id}`, { name: 'Dairy' }]],
       ['PUT racks/order', (id) => ['PUT', `/api/merchants/${id}/racks/order`, [rack.id]]],

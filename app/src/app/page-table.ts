@@ -85,6 +85,11 @@ export const PAGE_TABLE = [
     load: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule),
   },
   {
+    name: 'SheetImportPage',
+    segment: 'sheet-import',
+    load: () => import('../pages/sheet-import/sheet-import.module').then((m) => m.SheetImportPageModule),
+  },
+  {
     name: 'ShelvePage',
     segment: 'shelve',
     load: () => import('../pages/shelve/shelve.module').then((m) => m.ShelvePageModule),

@@ -4,6 +4,7 @@ import type { Product } from '@dukaro/contract';
 
 export type {
   CategoryEntry,
+  CodeMatch,
   ImageRecord,
   KhataAccount,
   KhataBook,
@@ -26,6 +27,8 @@ export type {
   ProductBody,
   ProductEdit,
   Rack,
+  SheetChange,
+  SheetImport,
   ShopTerms,
   Thumb,
   TokenAnswer,

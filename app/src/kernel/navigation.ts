@@ -1,5 +1,5 @@
 import type { DestroyRef, Type } from '@angular/core';
-import type { Product } from './models';
+import type { Product, SheetImport } from './models';
 
 /** The pages that can be pushed by name; the root's page table loads each on its first push. */
 export type PageName =
@@ -15,6 +15,7 @@ export type PageName =
   | 'MerchantOrdersPage'
   | 'OrderDetailPage'
   | 'RegisterPage'
+  | 'SheetImportPage'
   | 'ShelvePage'
   | 'ShopSettingsPage'
   | 'StoreProductPage'
@@ -41,6 +42,8 @@ export interface PageParams {
   shopView?: boolean;
   /** the buyer whose khata the shop opens */
   userId?: number;
+  /** a spreadsheet of products chosen to import, and what it would do */
+  sheet?: { file: string; csv: string; preview: SheetImport };
 }
 
 /**

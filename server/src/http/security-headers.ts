@@ -28,7 +28,8 @@ export function securityHeaders(): Record<string, string> {
         connectSrc: ["'self'"],
         workerSrc: ["'self'", 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
-        scriptSrc: ["'self'"],
+        // WebAssembly may be compiled (the barcode decoder); JavaScript still may not be evaluated.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         upgradeInsecureRequests: null,

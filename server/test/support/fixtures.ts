@@ -83,10 +83,12 @@ export function call(
   payload?: unknown,
   query?: Record<string, string>,
 ) {
+  // Text goes as a spreadsheet, the one body of ours that is not JSON.
+  const type = typeof payload === 'string' ? { 'content-type': 'text/csv' } : {};
   return app.inject({
     method,
     url,
-    ...(who ? { headers: who.headers } : {}),
+    headers: { ...who?.headers, ...type },
     ...(payload === undefined ? {} : { payload: payload as InjectPayload }),
     ...(query ? { query } : {}),
   });

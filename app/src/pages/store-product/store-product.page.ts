@@ -2,6 +2,7 @@ import { Component, DestroyRef, ElementRef, Input, OnInit, inject } from '@angul
 import { eanOf } from '@dukaro/contract/format';
 import { LOW_STOCK_AT, NAME_MAX, STOCK_MAX, UNIT_MAX } from '@dukaro/contract/limits';
 import { AlertController } from '@ionic/angular';
+import { CodeScan } from '../../components/code-scan/code-scan';
 import { hasId } from '../../kernel/ids';
 import type { ErrorBody, Product, ProductEdit, Rack } from '../../kernel/models';
 import { NavigationService, RackRef } from '../../kernel/navigation';
@@ -93,6 +94,7 @@ export function editOf(draft: ProductDraft, opened?: ProductDraft): ProductEdit 
 export class StoreProductPage implements OnInit {
   private readonly store = inject(StoreServiceProvider);
   private readonly camera = inject(CameraProvider);
+  private readonly codeScan = inject(CodeScan);
   private readonly nav = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly language = inject(LanguageService);
@@ -112,6 +114,8 @@ export class StoreProductPage implements OnInit {
   racks: Rack[] = [];
   saving = false;
   removing = false;
+  /** True from "Scan" until the code has led somewhere. */
+  scanning = false;
   /** The server's refusal, or what to mend, shown under the buttons. */
   refusal: string | null = null;
 
@@ -145,6 +149,27 @@ export class StoreProductPage implements OnInit {
 
   get busy(): boolean {
     return this.saving || this.removing;
+  }
+
+  /**
+   * Reads a pack's code: one no other product has goes into the Barcode field (saved with the rest);
+   * another product's opens its editor; a system product's is offered.
+   */
+  async scan(): Promise<void> {
+    if (this.scanning) return;
+    this.scanning = true;
+    const rack = this.racks.find((r) => r.id === this.draft.rackId) ?? this.rack;
+    try {
+      await this.codeScan.scan(
+        rack ? { id: rack.id, name: rack.name } : { id: this.draft.rackId, name: null },
+        {
+          product: this.product,
+          useCode: (ean) => (this.draft.ean = ean),
+        },
+      );
+    } finally {
+      this.scanning = false;
+    }
   }
 
   takePhoto(): void {

@@ -3,6 +3,7 @@ import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { Product } from '../../kernel/models';
 import { NavigationService, RackRef } from '../../kernel/navigation';
 import { SHOP_ROW_HEIGHT } from '../../components/rack-item/rack-item';
+import { CodeScan } from '../../components/code-scan/code-scan';
 import { RestockPrompt } from '../../components/restock-prompt/restock-prompt';
 import { LIST_BUFFER_PX } from '../../components/virtual-list';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
@@ -25,6 +26,7 @@ export class StoreRackProductsPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly restockPrompt = inject(RestockPrompt);
+  private readonly codeScan = inject(CodeScan);
 
   @Input() rack?: RackRef;
   activeRack: ActiveRack = { id: 0, name: null, items: [] };
@@ -36,6 +38,8 @@ export class StoreRackProductsPage implements OnInit {
   state: LoadState = LOADING;
   readonly rowHeight = SHOP_ROW_HEIGHT;
   readonly buffer = LIST_BUFFER_PX;
+  /** True from "Scan" until the code has led somewhere. */
+  scanning = false;
 
   /** Titles use the name of the rack given with the push. */
   get rackName(): string {
@@ -72,6 +76,17 @@ export class StoreRackProductsPage implements OnInit {
   /** Asks how many came in; the row shows the new count, drawn again as a new list. */
   async restock(product: Product): Promise<void> {
     if (await this.restockPrompt.ask(product)) this.rows = [...this.rows];
+  }
+
+  /** Reads a pack's code: its product's editor, the system product offered, or a new product. */
+  async scan(): Promise<void> {
+    if (this.scanning) return;
+    this.scanning = true;
+    try {
+      await this.codeScan.scan(this.activeRack);
+    } finally {
+      this.scanning = false;
+    }
   }
 
   showSystemProducts(): void {

@@ -1,9 +1,10 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { NAME_MAX } from '@dukaro/contract/limits';
+import { NAME_MAX, SHEET_BYTES_MAX } from '@dukaro/contract/limits';
 import { AlertController, type ReorderEndCustomEvent } from '@ionic/angular';
 import { LOADING, type LoadState } from '../../kernel/load-state';
 import type { ErrorBody, Rack } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
+import { saveSpreadsheet } from '../../platform/files';
 import { LanguageService } from '../../providers/language/language';
 import { StoreServiceProvider } from '../../providers/store-service/store-service';
 
@@ -37,6 +38,9 @@ export class StoreRacksPage {
   busy = false;
   refusal: string | null = null;
   state: LoadState = LOADING;
+  /** True while the spreadsheet goes out or its preview is asked. */
+  sheetBusy = false;
+  sheetRefusal: string | null = null;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -58,6 +62,44 @@ export class StoreRacksPage {
 
   openLowStock(): void {
     void this.nav.push('LowStockPage');
+  }
+
+  async exportSheet(): Promise<void> {
+    await this.sheetRun(async () => {
+      const csv = await this.store.exportSheet();
+      if (csv !== null) saveSpreadsheet('products.csv', csv);
+    });
+  }
+
+  /** Reads the file chosen and shows what it would do; nothing is stored before the owner confirms. */
+  async importSheet(picker: HTMLInputElement): Promise<void> {
+    const file = picker.files?.[0];
+    // The same file may be chosen again after a fix.
+    picker.value = '';
+    if (!file) return;
+    if (file.size > SHEET_BYTES_MAX) {
+      this.sheetRefusal = this.language.text('sheet.tooLarge', { mib: SHEET_BYTES_MAX / 1024 / 1024 });
+      return;
+    }
+    await this.sheetRun(async () => {
+      const csv = await file.text();
+      const preview = await this.store.previewSheet(
+        csv,
+        (r) => (this.sheetRefusal = this.language.refusal(r)),
+      );
+      if (preview) void this.nav.push('SheetImportPage', { sheet: { file: file.name, csv, preview } });
+    });
+  }
+
+  private async sheetRun(work: () => Promise<void>): Promise<void> {
+    if (this.sheetBusy) return;
+    this.sheetBusy = true;
+    this.sheetRefusal = null;
+    try {
+      await work();
+    } finally {
+      this.sheetBusy = false;
+    }
   }
 
   showRackProducts(rack: Rack): void {

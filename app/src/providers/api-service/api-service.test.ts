@@ -172,6 +172,13 @@ describe('ApiServiceProvider', () => {
         () => api.post('merchants/4/orders', [], 'by caller', { 'Idempotency-Key': 'k' }),
       ],
       ['a poll', 'GET', 10_000, () => api.getIfChanged('merchants/4/orders/counts', null)],
+      // a spreadsheet of a million characters has 40 s more to go up a slow line
+      [
+        'a big write',
+        'POST',
+        60_000,
+        () => api.post('merchants/4/products.csv', 'x'.repeat(1_000_000), 'by caller'),
+      ],
     ] as const)('%s (%s) fails after %i ms as one the network dropped', (_, method, ms, send) => {
       vi.useFakeTimers();
       const told: Failure[] = [];

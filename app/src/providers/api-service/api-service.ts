@@ -47,7 +47,14 @@ export async function answerOf<T>(request: PendingRequest<T>): Promise<Answer<T>
 export const WRITE_TIMEOUT_MS = 20_000;
 export const READ_TIMEOUT_MS = 10_000;
 
-const timeoutOf = (method: string) => (method === 'GET' ? READ_TIMEOUT_MS : WRITE_TIMEOUT_MS);
+/** A write's time grows with what it carries: a spreadsheet of 2 MiB needs 80 s more at 200 kbit/s. */
+const MS_PER_BODY_BYTE = 1 / 25;
+
+function timeoutOf(method: string, data?: unknown): number {
+  if (method === 'GET') return READ_TIMEOUT_MS;
+  const bytes = typeof data === 'string' ? data.length : data == null ? 0 : JSON.stringify(data).length;
+  return WRITE_TIMEOUT_MS + Math.round(bytes * MS_PER_BODY_BYTE);
+}
 
 /** The error of a request that got no answer in its time. */
 class NoAnswerInTime extends Error {}
@@ -80,6 +87,11 @@ export class ApiServiceProvider {
 
   get<T>(url: string, shown?: FailureShown): PendingRequest<T> {
     return this.request<T>('GET', url, undefined, shown);
+  }
+
+  /** A GET whose answer is a file's text (a spreadsheet), delivered as it came. */
+  getText(url: string, shown?: FailureShown): PendingRequest<string> {
+    return this.request<string>('GET', url, undefined, shown, {}, (text) => text ?? '');
   }
 
   /** `headers`: beside the token, such as the Idempotency-Key of a change that may be retried. */
@@ -168,6 +180,7 @@ export class ApiServiceProvider {
     data: unknown,
     shown?: FailureShown,
     headers: Record<string, string> = {},
+    read: (text: string | null) => T = (text) => parseBody<T>(text, method, url),
   ): PendingRequest<T> {
     const target = this.baseUrl + url;
     return defer(() => {
@@ -185,10 +198,11 @@ export class ApiServiceProvider {
         })
         .pipe(
           timeout({
-            first: timeoutOf(method),
-            with: () => throwError(() => new NoAnswerInTime(`no answer in ${timeoutOf(method) / 1000} s`)),
+            first: timeoutOf(method, data),
+            with: () =>
+              throwError(() => new NoAnswerInTime(`no answer in ${timeoutOf(method, data) / 1000} s`)),
           }),
-          map((text) => parseBody<T>(text, method, url)),
+          map(read),
           catchError((error: unknown) => throwError(() => this.fail(error, method, url, shown))),
         );
     });

@@ -6,12 +6,14 @@ import { LOADING, READY, failed, type LoadState } from '../../kernel/load-state'
 import { ObservableValue } from '../../kernel/observable-value';
 import type {
   CategoryEntry,
+  CodeMatch,
   ErrorBody,
   LowStockProduct,
   Product,
   ProductBody,
   ProductEdit,
   Rack,
+  SheetImport,
 } from '../../kernel/models';
 import { SessionEvents } from '../../kernel/session';
 import {
@@ -21,6 +23,8 @@ import {
   type FailureShown,
   type PendingRequest,
 } from '../api-service/api-service';
+
+const CSV = { 'Content-Type': 'text/csv' };
 
 /** Takes the server's refusal, shown on the caller's screen. */
 export type RefusalHandler = (refusal: ErrorBody) => void;
@@ -108,6 +112,32 @@ export class StoreServiceProvider {
     this.load(this.searchState, this.onHomeSearchResultsChanged, path);
   }
 
+  /** What a scanned code stands for in the shop or the system catalogue; a failure is toasted. */
+  findByCode(ean: string): Promise<CodeMatch | null> {
+    return valueOf(
+      this.api.get<CodeMatch>(this.api.merchantPath('/products/by-code?ean=' + encodeQueryValue(ean))),
+    );
+  }
+
+  /** The shop's products as CSV, or null when it failed (told in the toast). */
+  exportSheet(): Promise<string | null> {
+    return valueOf(this.api.getText(this.api.merchantPath('/products.csv')));
+  }
+
+  /** What the spreadsheet would add, change and refuse; a refusal of the whole file goes to `onRefused`. */
+  previewSheet(csv: string, onRefused?: RefusalHandler): Promise<SheetImport | null> {
+    const path = this.api.merchantPath('/products.csv/preview');
+    return valueOf(this.api.post<SheetImport>(path, csv, shownBy(onRefused), CSV), onRefused);
+  }
+
+  /** Stores the spreadsheet, all of it or nothing; the racks are asked again once it is in. */
+  async importSheet(csv: string, onRefused?: RefusalHandler): Promise<SheetImport | null> {
+    const path = this.api.merchantPath('/products.csv');
+    const done = await valueOf(this.api.post<SheetImport>(path, csv, shownBy(onRefused), CSV), onRefused);
+    if (done) this.updateRacks();
+    return done;
+  }
+
   /** Forgets the lists of the user who signed out: the next one may shop elsewhere. */
   private forget(): void {
     for (const list of [
@@ -131,13 +161,17 @@ export class StoreServiceProvider {
   }
 
   /** Sends at once; answers the product made (or the rack's own of that name), null on failure. */
-  addProduct(rackId: number | string, name: string): Promise<Product | null> {
+  addProduct(rackId: number | string, name: string, ean?: string): Promise<Product | null> {
     return valueOf(
-      this.api.post<Product>(this.api.merchantPath('/products'), { name, rackId }).pipe(
-        tap((created) => this.updateCategoryVisibleProducts(created)),
-        // The rack's own record when it holds the product already, so edits show in its list.
-        map((created) => this.onVisibleItemsChange.current?.find((p) => sameId(p.id, created.id)) ?? created),
-      ),
+      this.api
+        .post<Product>(this.api.merchantPath('/products'), { name, rackId, ...(ean ? { ean } : {}) })
+        .pipe(
+          tap((created) => this.updateCategoryVisibleProducts(created)),
+          // The rack's own record when it holds the product already, so edits show in its list.
+          map(
+            (created) => this.onVisibleItemsChange.current?.find((p) => sameId(p.id, created.id)) ?? created,
+          ),
+        ),
     );
   }
 

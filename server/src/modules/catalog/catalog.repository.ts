@@ -432,3 +432,69 @@ export async function productsOfShop(db: Queries, merchantId: number, productIds
     .where('products.merchant_id', '=', merchantId)
     .execute();
 }
+
+/** The shop's racks with their name keys, in the shop's order. */
+export function sheetRacks(db: Queries, merchantId: number) {
+  return db
+    .selectFrom('racks')
+    .select(['id', 'name', 'name_key'])
+    .where('merchant_id', '=', merchantId)
+    .where('removed_at', 'is', null)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** The shop's live products as its spreadsheet lists them: by rack in the shop's order, then as made. */
+export function sheetProducts(db: Queries, merchantId: number) {
+  return db
+    .selectFrom('products')
+    .innerJoin('racks', 'racks.id', 'products.rack_id')
+    .select([
+      'products.id',
+      'products.name',
+      'products.name_key',
+      'products.rate_paise',
+      'products.unit',
+      'products.in_stock',
+      'products.stock',
+      'products.low_stock_at',
+      'products.ean',
+      'products.local_name',
+      'products.system_product_id',
+      'racks.name as rack_name',
+      'racks.name_key as rack_key',
+    ])
+    .where('products.merchant_id', '=', merchantId)
+    .where('products.removed_at', 'is', null)
+    .orderBy('racks.position')
+    .orderBy('racks.id')
+    .orderBy('products.id')
+    .execute();
+}
+
+// Rows of one insert: well under SQLite's 32766 parameters at 16 columns a row.
+const INSERT_CHUNK = 200;
+
+/** Inserts the products in statements of many rows each. */
+export async function insertProducts(db: Queries, rows: readonly Insertable<ProductTable>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    await db
+      .insertInto('products')
+      .values(rows.slice(i, i + INSERT_CHUNK))
+      .execute();
+  }
+}
+
+/** The system product that carries the code, with its category; the first made where several do. */
+export function findSystemProductByEan(db: Queries, ean: string) {
+  return db
+    .selectFrom('system_products as s')
+    .innerJoin('system_categories as c', 'c.id', 's.system_category_id')
+    .leftJoin('images', 'images.id', 's.image_id')
+    .select(['s.id', 's.name', 's.rate_paise', 's.unit', 's.local_name', 's.ean', 's.image_id', ...picture])
+    .select(['c.id as category_id', 'c.name as category_name'])
+    .where('s.ean', '=', ean)
+    .orderBy('s.id')
+    .executeTakeFirst();
+}

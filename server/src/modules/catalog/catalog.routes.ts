@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { catalogueSheetRoutes } from './catalogue-sheet.routes.ts';
 import { productRoutes } from './products.routes.ts';
 import { rackRoutes } from './racks.routes.ts';
 import { searchRoutes } from './search.routes.ts';
@@ -8,6 +9,7 @@ import { systemCatalogueRoutes } from './system-catalogue.routes.ts';
 export const catalogRoutes: FastifyPluginAsync = async (app) => {
   await app.register(rackRoutes);
   await app.register(productRoutes);
+  await app.register(catalogueSheetRoutes);
   await app.register(systemCatalogueRoutes);
   await app.register(searchRoutes);
 };

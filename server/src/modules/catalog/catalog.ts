@@ -7,6 +7,7 @@ import {
   eanOf,
   nameKey,
   type CategoryEntry,
+  type CodeMatch,
   type LowStockProduct,
   type Product,
   type ProductBody,
@@ -64,7 +65,7 @@ const NAME_CODES = {
   product: { empty: 'product_name_needed', tooLong: 'product_name_too_long' },
 } as const;
 
-const cleanName = (raw: string | null | undefined, of: keyof typeof NAME_CODES) => {
+export const cleanName = (raw: string | null | undefined, of: keyof typeof NAME_CODES) => {
   const { text, key } = cleanText(raw, 'name', { max: NAME_MAX, codes: NAME_CODES[of] });
   return { name: text, name_key: key };
 };
@@ -75,10 +76,11 @@ function cleanLocalName(raw: string | null | undefined): string | null {
 }
 
 /** A system product's spellings, kept one a line. */
-const spellingLines = (spellings: string | null | undefined) => (spellings ? spellings.split('\n') : []);
+export const spellingLines = (spellings: string | null | undefined) =>
+  spellings ? spellings.split('\n') : [];
 
 /** A unit as kept: trimmed text of at most UNIT_MAX characters; empty means none. */
-function cleanUnit(raw: string | null | undefined): string | null {
+export function cleanUnit(raw: string | null | undefined): string | null {
   return (
     cleanText(raw, 'unit', { max: UNIT_MAX, allowEmpty: true, codes: { tooLong: 'unit_too_long' } }).text ||
     null
@@ -144,7 +146,8 @@ async function keepingEanUnique<T>(ean: string | null | undefined, save: () => P
  * Whether the count as the shop sets it is already at or under its threshold: the shop knows it
  * then, and only a fall from above is told.
  */
-const toldOf = (stock: number | null, lowStockAt: number) => (stock !== null && stock <= lowStockAt ? 1 : 0);
+export const toldOf = (stock: number | null, lowStockAt: number) =>
+  stock !== null && stock <= lowStockAt ? 1 : 0;
 
 /** Removes LIKE's wildcards from text so that it matches only itself. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -216,7 +219,7 @@ export async function listCategories(db: Db, merchantId: number): Promise<Catego
  * from (named by the entry, else the one of the same name). A rack of that name already there is the answer.
  */
 export async function createRack(db: Db, merchantId: number, body: RackBody, now: Date): Promise<Rack> {
-  const { name, name_key } = cleanName(body.name, 'rack');
+  const names = cleanName(body.name, 'rack');
   return db.kysely.transaction().execute(async (trx) => {
     let systemCategoryId: number | null = null;
     if (body.systemCategoryId !== undefined && body.systemCategoryId !== null) {
@@ -227,23 +230,38 @@ export async function createRack(db: Db, merchantId: number, body: RackBody, now
           'system_category_unknown',
         );
       systemCategoryId = Number(category.id);
-    } else {
-      const category = await repo.findSystemCategoryByKey(trx, name_key);
-      if (category) systemCategoryId = Number(category.id);
     }
     const imageId = await existingImage(trx, body.image);
-    await repo.insertRack(trx, {
-      merchant_id: merchantId,
-      name,
-      name_key,
-      image_id: imageId,
-      system_category_id: systemCategoryId,
-      created_at: now.toISOString(),
-    });
-    const row = await repo.findRackByKey(trx, merchantId, name_key);
-    if (!row) throw new Error('rack vanished after insert');
-    return toRack(row);
+    return toRack(await rackNamed(trx, merchantId, names, now, { imageId, systemCategoryId }));
   });
+}
+
+/**
+ * The shop's rack of that name, made last in its order unless it is there: of the system category
+ * given, else of the one of the same name.
+ */
+export async function rackNamed(
+  trx: Queries,
+  merchantId: number,
+  names: { name: string; name_key: string },
+  now: Date,
+  given: { imageId: number | null; systemCategoryId: number | null } = {
+    imageId: null,
+    systemCategoryId: null,
+  },
+) {
+  const systemCategoryId =
+    given.systemCategoryId ?? (await repo.findSystemCategoryByKey(trx, names.name_key))?.id ?? null;
+  await repo.insertRack(trx, {
+    merchant_id: merchantId,
+    ...names,
+    image_id: given.imageId,
+    system_category_id: systemCategoryId === null ? null : Number(systemCategoryId),
+    created_at: now.toISOString(),
+  });
+  const row = await repo.findRackByKey(trx, merchantId, names.name_key);
+  if (!row) throw new Error('rack vanished after insert');
+  return row;
 }
 
 /** Renames the rack; another rack of the shop with that name, without regard to case, refuses it. */
@@ -539,6 +557,30 @@ export async function restateOrderedStock(
   const taken = new Map<number, number>();
   for (const l of wanted) if (counted.has(l.productId)) taken.set(l.productId, l.qty);
   return { taken, falls };
+}
+
+/**
+ * What a scanned code stands for: the shop's live product that carries it, else the system
+ * product with it (and its category), else neither. A code whose digits do not check refuses.
+ */
+export async function findByCode(db: Db, merchantId: number, code: string): Promise<CodeMatch> {
+  const ean = cleanEan(code);
+  if (ean === null) throw new BadInput('ean: give the code to look for', 'bad_ean', { field: 'ean' });
+  const held = await repo.findLiveProductByEan(db.kysely, merchantId, ean);
+  if (held)
+    return { ean, product: toProduct((await repo.findProduct(db.kysely, Number(held.id)))!), system: null };
+  const system = await repo.findSystemProductByEan(db.kysely, ean);
+  return {
+    ean,
+    product: null,
+    system: system
+      ? {
+          ...toProduct(system),
+          systemCategoryId: Number(system.category_id),
+          categoryName: system.category_name,
+        }
+      : null,
+  };
 }
 
 /** Hides the product from the shop; past orders keep naming it. */

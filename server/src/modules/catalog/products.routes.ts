@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  CodeMatch,
   Id,
   LOW_STOCK_AT,
   LowStockProduct,
@@ -73,6 +74,17 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
     async (request) =>
       catalog.restock(app.db, shopOf(request).merchantId, request.params.productId, request.body.add),
+  );
+
+  app.get(
+    '/merchants/:id/products/by-code',
+    route('owner', {
+      summary: "What a scanned barcode stands for: the shop's product with it, else the system product",
+      description: 'ean: EAN-8, EAN-13 or UPC-A digits; a code whose check digit is wrong answers 400.',
+      querystring: Type.Object({ ean: Type.String({ maxLength: 40 }) }),
+      response: { 200: CodeMatch },
+    }),
+    async (request) => catalog.findByCode(app.db, shopOf(request).merchantId, request.query.ean),
   );
 
   app.get(
