@@ -731,6 +731,8 @@ export const REFUSAL_CODES = [
   // A retried order or move under its Idempotency-Key.
   'idempotency_key_reused',
   'request_in_progress',
+  // A period of sales or of exported orders ({ max } days).
+  'period_unreadable',
 ] as const;
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
@@ -853,3 +855,50 @@ export type OutboxEntry = Static<typeof OutboxEntry>;
 export function withErrors<T extends Record<number, TSchema>>(answers: T) {
   return { ...answers, '4xx': ErrorBody };
 }
+
+/** A day of the shop's calendar, in its time zone. */
+export const ShopDay = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  description: 'a date as YYYY-MM-DD, in the shop’s time zone',
+});
+
+export const SalesQuery = Type.Object({
+  from: { ...ShopDay, description: 'the first day, YYYY-MM-DD in the shop’s time zone' },
+  to: { ...ShopDay, description: 'the last day, YYYY-MM-DD in the shop’s time zone, at most 366 days on' },
+});
+export type SalesQuery = Static<typeof SalesQuery>;
+
+export const SalesDay = Type.Object(
+  { day: Type.String(), sold: Type.Number(), orders: Type.Integer() },
+  open,
+);
+export type SalesDay = Static<typeof SalesDay>;
+
+export const Sales = Type.Object(
+  {
+    from: Type.String(),
+    to: Type.String(),
+    timeZone: Type.String(),
+    /** Rupees of the delivered orders placed in the period. */
+    sold: Type.Number(),
+    /** Delivered orders. */
+    orders: Type.Integer(),
+    /** `sold` / `orders`, to the paisa; 0 without orders. */
+    average: Type.Number(),
+    cancelled: Type.Integer(),
+    /** The commonest reasons of the cancelled ones; `reason` null where the buyer cancelled. */
+    reasons: Type.Array(
+      Type.Object({ reason: Type.Union([Type.String(), Type.Null()]), orders: Type.Integer() }, open),
+    ),
+    /** Rupees of the delivered orders not marked paid, where the shop takes payments. */
+    unpaid: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    /** Every day of the period, first to last, days without sales too. */
+    days: Type.Array(SalesDay),
+    /** The ten products sold for the most. */
+    products: Type.Array(
+      Type.Object({ productId: Id, name: Type.String(), qty: Type.Integer(), amount: Type.Number() }, open),
+    ),
+  },
+  open,
+);
+export type Sales = Static<typeof Sales>;

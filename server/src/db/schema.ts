@@ -27,6 +27,10 @@ export interface MerchantTable {
   phone: string | null;
   time_zone: string;
   created_at: string;
+  /** 1 when the owners are texted of each new order beside the push */
+  new_order_sms: ColumnType<number, number | undefined, number>;
+  /** 1 when a new order is accepted as it is placed */
+  auto_accept: ColumnType<number, number | undefined, number>;
 }
 
 export interface MerchantOwnerTable {
@@ -284,6 +288,16 @@ export interface IdempotencyKeyTable {
   created_at: ColumnType<number | string, number, number>;
 }
 
+/** An owner device's Web Push subscription. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   merchants: MerchantTable;
@@ -308,4 +322,5 @@ export interface Database {
   request_counts: RequestCountTable;
   server_secrets: ServerSecretTable;
   idempotency_keys: IdempotencyKeyTable;
+  push_subscriptions: PushSubscriptionTable;
 }

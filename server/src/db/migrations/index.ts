@@ -15,6 +15,7 @@ import * as textRetries from './2026-12-25-0012-text-retries.ts';
 import * as stockCounts from './2026-12-25-0013-stock-counts.ts';
 import * as khata from './2026-12-25-0015-khata.ts';
 import * as searchText from './2026-12-25-0018-search-text.ts';
+import * as ownerAlerts from './2026-12-25-0016-owner-alerts.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -37,6 +38,7 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0013-stock-counts': stockCounts,
   '2026-12-25-0015-khata': khata,
   '2026-12-25-0018-search-text': searchText,
+  '2026-12-25-0016-owner-alerts': ownerAlerts,
 };
 
 /** The newest migration: a database where it has run holds every table this code reads. */

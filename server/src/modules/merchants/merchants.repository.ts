@@ -84,3 +84,12 @@ export async function shopExists(db: Queries, merchantId: number): Promise<boole
   const row = await db.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst();
   return row !== undefined;
 }
+
+/** The shop's time zone and what it chose for its owners' alerts of new orders. */
+export async function alertSettings(db: Queries, merchantId: number) {
+  return db
+    .selectFrom('merchants')
+    .select(['time_zone', 'new_order_sms', 'auto_accept'])
+    .where('id', '=', merchantId)
+    .executeTakeFirst();
+}

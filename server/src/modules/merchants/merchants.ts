@@ -26,6 +26,17 @@ export const hasAnyShop = (db: Db) => repo.anyShop(db.kysely);
 
 export const shopExists = (db: Db, merchantId: number) => repo.shopExists(db.kysely, merchantId);
 
+/** The shop's time zone as stored, and whether its owners are texted of new orders and those accepted at once. */
+export async function shopAlertSettings(db: Queries, merchantId: number) {
+  const row = await repo.alertSettings(db, merchantId);
+  if (!row) throw new NotFound(`No shop with id ${merchantId}`, 'shop_not_found');
+  return {
+    timeZone: row.time_zone,
+    newOrderSms: Number(row.new_order_sms) === 1,
+    autoAccept: Number(row.auto_accept) === 1,
+  };
+}
+
 /** The fields of a new shop that its record leaves out. */
 export const unfilledShop = Object.freeze(
   Object.fromEntries(SHOP_FIELDS.filter((f) => f !== 'name').map((f) => [f, null])),
