@@ -53,26 +53,39 @@ export async function cancelReasons(db: Queries, p: Period) {
   return rows.map((r) => ({ reason: r.cancel_reason, orders: Number(r.orders) }));
 }
 
-/** The products sold for the most in the period's delivered orders. */
+/** The products sold for the most in the period's delivered orders, under their names of today. */
 export async function topProducts(db: Queries, p: Period, limit: number) {
-  const rows = await db
-    .selectFrom('orders as o')
-    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
-    .select((eb) => [
-      'l.product_id',
-      eb.fn.max('l.name').as('name'),
-      eb.fn.sum<number | string>('l.qty').as('qty'),
-      eb.fn.sum<number | string>(eb('l.qty', '*', eb.ref('l.rate_paise'))).as('amount'),
-    ])
-    .where('o.merchant_id', '=', p.merchantId)
-    .where('o.created_at', '>=', first(p))
-    .where('o.created_at', '<', last(p))
-    .where('o.status', '=', 'delivered')
-    .groupBy('l.product_id')
-    .orderBy('amount', 'desc')
-    .orderBy('l.product_id')
-    .limit(limit)
-    .execute();
+  // Ids grow as orders are placed, so the period's lines lie within the ids of its first and last
+  // delivered order. Given as values, they let PostgreSQL read that range of lines by its index
+  // rather than every line of every order.
+  const ids = await db
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.min<number | null>('id').as('low'), eb.fn.max<number | null>('id').as('high')])
+    .where('merchant_id', '=', p.merchantId)
+    .where('status', '=', 'delivered')
+    .where('created_at', '>=', first(p))
+    .where('created_at', '<', last(p))
+    .executeTakeFirst();
+  if (!ids || ids.low === null || ids.high === null) return [];
+  const { rows } = await sql<{
+    product_id: number;
+    name: string;
+    qty: number | string;
+    amount: number | string;
+  }>`
+    with sold as (
+      select l.product_id, sum(l.qty) as qty, sum(l.qty * l.rate_paise) as amount
+      from orders o
+      join order_lines l on l.order_id = o.id
+      where o.merchant_id = ${p.merchantId} and o.status = 'delivered'
+        and o.created_at >= ${first(p)} and o.created_at < ${last(p)}
+        and l.order_id between ${Number(ids.low)} and ${Number(ids.high)}
+      group by l.product_id
+      order by amount desc, l.product_id
+      limit ${limit})
+    select sold.product_id, products.name, sold.qty, sold.amount
+    from sold join products on products.id = sold.product_id
+    order by sold.amount desc, sold.product_id`.execute(db);
   return rows.map((r) => ({
     productId: Number(r.product_id),
     name: r.name,
