@@ -16,6 +16,7 @@ async function stored(
   status: string,
   lines: [{ id: number; name: string }, number, number][],
   reason: string | null = null,
+  sender = 'Buyer',
 ) {
   const number = Number(
     (
@@ -32,7 +33,7 @@ async function stored(
       merchant_id: merchantId,
       order_number: number + 1,
       user_id: userId,
-      sender: 'Buyer',
+      sender,
       total_paise: lines.reduce((sum, [, qty, rate]) => sum + qty * rate, 0),
       created_at: placed,
       status,
@@ -224,5 +225,57 @@ describeOnEveryDatabase('sales', (fresh) => {
       ['1 Dec', '2026-12-01', 400, 'invalid_request'],
     ]);
     expect((await ask('2026-01-01', '2027-01-01')).statusCode).toBe(200);
+  });
+});
+
+describeOnEveryDatabase('orders as CSV', (fresh) => {
+  it("writes one row per line in the shop's time, quoted where a spreadsheet needs it", async () => {
+    const { app, db } = await fresh();
+    const w = await twoShops(db);
+    const { rice, dal } = await products(db, w.here);
+    const buyer = w.buyerHere.userId;
+    const quoted = { id: dal.id, name: 'Dal "Toor", 1 kg' };
+    await stored(db, w.here, buyer, '2026-12-19T18:29:00.000Z', 'delivered', [[rice, 1, 1250]]);
+    await stored(
+      db,
+      w.here,
+      buyer,
+      '2026-12-19T18:30:00.000Z',
+      'delivered',
+      [
+        [rice, 2, 1250],
+        [quoted, 1, 8000],
+      ],
+      null,
+      'मीरा नायर',
+    );
+    await stored(
+      db,
+      w.here,
+      buyer,
+      '2026-12-20T10:05:00.000Z',
+      'cancelled',
+      [[rice, 3, 1250]],
+      'Closed',
+      '=HYPERLINK("x")',
+    );
+
+    const res = await call(app, 'GET', `/api/merchants/${w.here}/sales/orders.csv`, w.sellerHere, undefined, {
+      from: '2026-12-20',
+      to: '2026-12-20',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe(
+      'attachment; filename="orders-2026-12-20-to-2026-12-20.csv"',
+    );
+    expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(res.rawPayload.toString('utf8').slice(1).split('\r\n')).toEqual([
+      'Order,Date,Buyer,Status,Product,Qty,Rate,Amount,Payment',
+      '2,2026-12-20 00:00,मीरा नायर,delivered,Rice,2,12.50,25.00,',
+      '2,2026-12-20 00:00,मीरा नायर,delivered,"Dal ""Toor"", 1 kg",1,80.00,80.00,',
+      `3,2026-12-20 15:35,"'=HYPERLINK(""x"")",cancelled,Rice,3,12.50,37.50,`,
+      '',
+    ]);
   });
 });

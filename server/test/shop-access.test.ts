@@ -91,6 +91,11 @@ describeOnEveryDatabase('who may do what', (fresh) => {
       ['GET orders', () => ['GET', `${shop}/orders`], answers(member)],
       ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(member)],
       ['GET sales', () => ['GET', `${shop}/sales?from=2026-12-01&to=2026-12-30`], answers(owner)],
+      [
+        'GET sales/orders.csv',
+        () => ['GET', `${shop}/sales/orders.csv?from=2026-12-01&to=2026-12-30`],
+        answers(owner),
+      ],
       // Order 1 is the buyer's, 2 the seller's, 3 the admin's: each placed by the row above.
       ['GET orders/{orderId}', () => ['GET', `${shop}/orders/1`], answers(member)],
       ['GET orders/{orderId}/again', () => ['GET', `${shop}/orders/1/again`], answers(member)],
@@ -239,6 +244,10 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
       ['GET orders', (id) => ['GET', `/api/merchants/${id}/orders`]],
       ['GET orders/counts', (id) => ['GET', `/api/merchants/${id}/orders/counts`]],
       ['GET sales', (id) => ['GET', `/api/merchants/${id}/sales?from=2026-12-01&to=2026-12-30`]],
+      [
+        'GET sales/orders.csv',
+        (id) => ['GET', `/api/merchants/${id}/sales/orders.csv?from=2026-12-01&to=2026-12-30`],
+      ],
       ['GET orders/{orderId}', (id, order = '1') => ['GET', `/api/merchants/${id}/orders/${order}`]],
       [
         'GET orders/{orderId}/again',

@@ -93,3 +93,18 @@ export async function topProducts(db: Queries, p: Period, limit: number) {
     amountPaise: Number(r.amount),
   }));
 }
+
+/** Every line of the shop's orders placed in the period, oldest order first, in line order. */
+export async function orderLinesOf(db: Queries, p: Period) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select(['o.order_number', 'o.created_at', 'o.sender', 'o.status', 'l.name', 'l.qty', 'l.rate_paise'])
+    .where('o.merchant_id', '=', p.merchantId)
+    .where('o.created_at', '>=', first(p))
+    .where('o.created_at', '<', last(p))
+    .orderBy('o.created_at')
+    .orderBy('o.id')
+    .orderBy('l.position')
+    .execute();
+}

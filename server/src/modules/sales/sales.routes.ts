@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Sales, SalesQuery } from '@dukaro/contract';
+import { Sales, SalesQuery, Type } from '@dukaro/contract';
 import { shopOf, shopRoutes } from '../merchants/shop-guard.ts';
-import { salesOf } from './sales.ts';
+import { ordersCsv, salesOf } from './sales.ts';
 
 const route = shopRoutes('sales');
 
@@ -17,5 +17,25 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: { 200: Sales },
     }),
     async (request) => salesOf(app.db, shopOf(request), request.query),
+  );
+
+  app.get(
+    '/merchants/:id/sales/orders.csv',
+    route('owner', {
+      summary: "The shop's orders of a period as CSV, one row per line, for its accounts",
+      description:
+        'Columns: Order, Date (the shop’s time), Buyer, Status, Product, Qty, Rate, Amount, Payment. ' +
+        'UTF-8 with a byte order mark; the period as for the sales.',
+      querystring: SalesQuery,
+      response: { 200: Type.String({ description: 'text/csv' }) },
+    }),
+    async (request, reply) => {
+      const { from, to } = request.query;
+      const file = await ordersCsv(app.db, shopOf(request), request.query);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="orders-${from}-to-${to}.csv"`)
+        .send(file);
+    },
   );
 };

@@ -1,5 +1,6 @@
 import { SALES_DAYS_MAX, type Sales, type SalesQuery } from '@dukaro/contract';
 import { forLongReads, type Db } from '../../db/database.ts';
+import { csvFile } from '../../kernel/csv.ts';
 import { BadInput } from '../../kernel/errors.ts';
 import { toRupees } from '../../kernel/money.ts';
 import { shopAlertSettings } from '../merchants/merchants.ts';
@@ -108,4 +109,45 @@ export async function salesOf(db: Db, shop: ShopAccess, query: SalesQuery): Prom
     days: days.map((d) => ({ day: d.day, sold: toRupees(d.soldPaise), orders: d.orders })),
     products: products.map(({ amountPaise, ...p }) => ({ ...p, amount: toRupees(amountPaise) })),
   };
+}
+
+const EXPORT_HEADER = ['Order', 'Date', 'Buyer', 'Status', 'Product', 'Qty', 'Rate', 'Amount', 'Payment'];
+const money = (paise: number) => (paise / 100).toFixed(2);
+
+/** "2026-12-21 15:30" in the shop's zone: sorts as it reads in a spreadsheet. */
+function localStamp(zone: string) {
+  const format = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return (iso: string) => {
+    const part = Object.fromEntries(format.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
+    return `${part['year']}-${part['month']}-${part['day']} ${part['hour']}:${part['minute']}`;
+  };
+}
+
+/** The shop's orders of the period as CSV, one row per line, for its accounts. */
+export async function ordersCsv(db: Db, shop: ShopAccess, query: SalesQuery): Promise<string> {
+  const { timeZone, period } = await shopPeriod(db, shop.merchantId, query);
+  const lines = await repo.orderLinesOf(forLongReads(db).kysely, period);
+  const stamp = localStamp(timeZone);
+  return csvFile(
+    EXPORT_HEADER,
+    lines.map((l) => [
+      Number(l.order_number),
+      stamp(l.created_at),
+      l.sender,
+      l.status,
+      l.name,
+      Number(l.qty),
+      money(Number(l.rate_paise)),
+      money(Number(l.qty) * Number(l.rate_paise)),
+      '',
+    ]),
+  );
 }
