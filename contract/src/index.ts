@@ -863,8 +863,18 @@ export const ShopDay = Type.String({
 });
 
 export const SalesQuery = Type.Object({
-  from: { ...ShopDay, description: 'the first day, YYYY-MM-DD in the shop’s time zone' },
-  to: { ...ShopDay, description: 'the last day, YYYY-MM-DD in the shop’s time zone, at most 366 days on' },
+  from: Type.Optional({ ...ShopDay, description: 'the first day, YYYY-MM-DD in the shop’s time zone' }),
+  to: Type.Optional({
+    ...ShopDay,
+    description: 'the last day, YYYY-MM-DD in the shop’s time zone, at most 366 days on',
+  }),
+  days: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: 366,
+      description: 'in place of from and to: the last so many days of the shop, today included',
+    }),
+  ),
 });
 export type SalesQuery = Static<typeof SalesQuery>;
 

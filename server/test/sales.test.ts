@@ -194,10 +194,17 @@ describeOnEveryDatabase('sales', (fresh) => {
   });
 
   it('answers an empty period with every day at nothing, and refuses periods it cannot read', async () => {
-    const { app, db } = await fresh();
+    const { app, db, clock } = await fresh();
     const w = await twoShops(db);
     const ask = (from: string, to: string) =>
       call(app, 'GET', `/api/merchants/${w.here}/sales`, w.admin, undefined, { from, to });
+
+    // At 19:00 UTC on the 22nd it is already the 23rd in Kolkata.
+    clock.time = new Date('2026-12-22T19:00:00.000Z');
+    const lastTwo = await call(app, 'GET', `/api/merchants/${w.here}/sales?days=2`, w.admin);
+    expect(lastTwo.json<Sales>()).toMatchObject({ from: '2026-12-22', to: '2026-12-23' });
+    const unnamed = await call(app, 'GET', `/api/merchants/${w.here}/sales?from=2026-12-01`, w.admin);
+    expect([unnamed.statusCode, unnamed.json<{ code: string }>().code]).toEqual([400, 'period_unreadable']);
 
     const empty = (await ask('2026-12-30', '2027-01-01')).json<Sales>();
     expect(empty).toMatchObject({ sold: 0, orders: 0, average: 0, cancelled: 0, reasons: [], products: [] });

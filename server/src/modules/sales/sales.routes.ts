@@ -11,12 +11,13 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     route('owner', {
       summary: "The shop's sales of a period of its days: delivered amount, orders, cancels, top products",
       description:
-        'Days are the shop’s, in its time zone, from `from` to `to` both included (at most 366). ' +
+        'Days are the shop’s, in its time zone, from `from` to `to` both included (at most 366), or ' +
+        'the last `days` up to its today. ' +
         'Amounts are of the delivered orders placed in the period; `days` lists every day of it.',
       querystring: SalesQuery,
       response: { 200: Sales },
     }),
-    async (request) => salesOf(app.db, shopOf(request), request.query),
+    async (request) => salesOf(app.db, shopOf(request), request.query, app.now()),
   );
 
   app.get(
@@ -30,8 +31,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: { 200: Type.String({ description: 'text/csv' }) },
     }),
     async (request, reply) => {
-      const { from, to } = request.query;
-      const file = await ordersCsv(app.db, shopOf(request), request.query);
+      const { from, to, file } = await ordersCsv(app.db, shopOf(request), request.query, app.now());
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="orders-${from}-to-${to}.csv"`)

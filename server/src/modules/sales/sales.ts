@@ -57,13 +57,7 @@ export function shopDays(from: string, to: string, zone: string): DayBounds[] {
   const count = (end - start) / DAY_MS + 1;
   // A date the calendar has not (2026-02-30) reads back as another one.
   const real = (day: string, ms: number) => !Number.isNaN(ms) && new Date(ms).toISOString().startsWith(day);
-  if (!real(from, start) || !real(to, end) || count < 1 || count > SALES_DAYS_MAX) {
-    throw new BadInput(
-      `from and to must be dates (YYYY-MM-DD), to not before from, at most ${SALES_DAYS_MAX} days`,
-      'period_unreadable',
-      { max: SALES_DAYS_MAX },
-    );
-  }
+  if (!real(from, start) || !real(to, end) || count < 1 || count > SALES_DAYS_MAX) throw unreadablePeriod();
   const days: DayBounds[] = [];
   let starts = dayStart(from, zone);
   for (let i = 0; i < count; i++) {
@@ -76,18 +70,41 @@ export function shopDays(from: string, to: string, zone: string): DayBounds[] {
   return days;
 }
 
+/** The shop's date at `now`, YYYY-MM-DD. */
+export function shopToday(now: Date, zone: string): string {
+  return new Date(now.getTime() + offsetAt(zone, now.getTime())).toISOString().slice(0, 10);
+}
+
+const unreadablePeriod = () =>
+  new BadInput(
+    'Name the period by days, or by from and to: dates (YYYY-MM-DD), to not before from, ' +
+      `at most ${SALES_DAYS_MAX} days`,
+    'period_unreadable',
+    { max: SALES_DAYS_MAX },
+  );
+
+/** The first and last day the query names: its own, or the last `days` up to the shop's today. */
+function namedDays(query: SalesQuery, zone: string, now: Date): { from: string; to: string } {
+  if (query.days !== undefined) {
+    const to = shopToday(now, zone);
+    const from = new Date(Date.parse(`${to}T00:00:00.000Z`) - (query.days - 1) * DAY_MS);
+    return { from: from.toISOString().slice(0, 10), to };
+  }
+  if (query.from === undefined || query.to === undefined) throw unreadablePeriod();
+  return { from: query.from, to: query.to };
+}
+
 /** The shop's days of the query, in its time zone. */
-export async function shopPeriod(db: Db, merchantId: number, query: SalesQuery) {
+export async function shopPeriod(db: Db, merchantId: number, query: SalesQuery, now: Date) {
   const timeZone = shopTimeZone((await shopAlertSettings(db.kysely, merchantId)).timeZone);
-  return {
-    timeZone,
-    period: { merchantId, days: shopDays(query.from, query.to, timeZone) } satisfies Period,
-  };
+  const { from, to } = namedDays(query, timeZone, now);
+  const period: Period = { merchantId, days: shopDays(from, to, timeZone) };
+  return { timeZone, from, to, period };
 }
 
 /** What the shop sold in the period, day by day, with its cancels and top products. */
-export async function salesOf(db: Db, shop: ShopAccess, query: SalesQuery): Promise<Sales> {
-  const { timeZone, period } = await shopPeriod(db, shop.merchantId, query);
+export async function salesOf(db: Db, shop: ShopAccess, query: SalesQuery, now: Date): Promise<Sales> {
+  const { timeZone, from, to, period } = await shopPeriod(db, shop.merchantId, query, now);
   const reader = forLongReads(db).kysely;
   const [days, reasons, products] = await Promise.all([
     repo.salesPerDay(reader, period),
@@ -97,8 +114,8 @@ export async function salesOf(db: Db, shop: ShopAccess, query: SalesQuery): Prom
   const soldPaise = days.reduce((sum, d) => sum + d.soldPaise, 0);
   const orders = days.reduce((sum, d) => sum + d.orders, 0);
   return {
-    from: query.from,
-    to: query.to,
+    from,
+    to,
     timeZone,
     sold: toRupees(soldPaise),
     orders,
@@ -132,11 +149,11 @@ function localStamp(zone: string) {
 }
 
 /** The shop's orders of the period as CSV, one row per line, for its accounts. */
-export async function ordersCsv(db: Db, shop: ShopAccess, query: SalesQuery): Promise<string> {
-  const { timeZone, period } = await shopPeriod(db, shop.merchantId, query);
+export async function ordersCsv(db: Db, shop: ShopAccess, query: SalesQuery, now: Date) {
+  const { timeZone, from, to, period } = await shopPeriod(db, shop.merchantId, query, now);
   const lines = await repo.orderLinesOf(forLongReads(db).kysely, period);
   const stamp = localStamp(timeZone);
-  return csvFile(
+  const file = csvFile(
     EXPORT_HEADER,
     lines.map((l) => [
       Number(l.order_number),
@@ -150,4 +167,5 @@ export async function ordersCsv(db: Db, shop: ShopAccess, query: SalesQuery): Pr
       '',
     ]),
   );
+  return { from, to, file };
 }
