@@ -188,6 +188,10 @@ export class MyApp implements OnInit {
     void this.navCtrl.push('KhataPage');
   }
 
+  openSales(): void {
+    void this.navCtrl.push('SalesPage');
+  }
+
   openRacks(): void {
     void this.navCtrl.push('StoreRacksPage');
   }

@@ -28,6 +28,7 @@ describe('side menu modes', () => {
       'menu.profile',
       'menu.orders',
       'menu.khata',
+      'menu.sales',
       'menu.shopInventory',
       'menu.logout',
     ]);
@@ -36,6 +37,7 @@ describe('side menu modes', () => {
       'openProfile',
       'openMerchantOrders',
       'openKhata',
+      'openSales',
       'openRacks',
       'logout',
     ]);

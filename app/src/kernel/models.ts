@@ -28,6 +28,7 @@ export type {
   Rack,
   SheetChange,
   SheetImport,
+  Sales,
   Thumb,
   TokenAnswer,
 } from '@dukaro/contract';
