@@ -82,7 +82,7 @@ test('the owner sees no sales, then the delivered orders per day and top product
   await expect(sales.locator('.reasons')).toContainText('Out of stock');
   await expect(sales.locator('.chart canvas')).toBeVisible();
   await expect(sales.locator('.products li')).toHaveCount(2);
-  const top = 4 * first!.rate! >= 2 * second!.rate! ? first! : second!;
+  const top = 4 * first!.rate >= 2 * second!.rate ? first! : second!;
   await expect(sales.locator('.products li').first()).toContainText(top.name);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/sales-en.png` });
 
