@@ -912,3 +912,10 @@ export const Sales = Type.Object(
   open,
 );
 export type Sales = Static<typeof Sales>;
+
+/** A new order that no owner has opened yet: the owners' apps ring for it. */
+export const RingingOrder = Type.Object(
+  { id: Id, orderNumber: Type.Integer(), sender: Type.String(), total: Type.Number() },
+  open,
+);
+export type RingingOrder = Static<typeof RingingOrder>;

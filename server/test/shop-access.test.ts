@@ -91,6 +91,7 @@ describeOnEveryDatabase('who may do what', (fresh) => {
       ['GET orders', () => ['GET', `${shop}/orders`], answers(member)],
       ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(member)],
       ['GET sales', () => ['GET', `${shop}/sales?from=2026-12-01&to=2026-12-30`], answers(owner)],
+      ['GET orders/ringing', () => ['GET', `${shop}/orders/ringing`], answers(owner)],
       [
         'GET sales/orders.csv',
         () => ['GET', `${shop}/sales/orders.csv?from=2026-12-01&to=2026-12-30`],
@@ -244,6 +245,7 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
       ['GET orders', (id) => ['GET', `/api/merchants/${id}/orders`]],
       ['GET orders/counts', (id) => ['GET', `/api/merchants/${id}/orders/counts`]],
       ['GET sales', (id) => ['GET', `/api/merchants/${id}/sales?from=2026-12-01&to=2026-12-30`]],
+      ['GET orders/ringing', (id) => ['GET', `/api/merchants/${id}/orders/ringing`]],
       [
         'GET sales/orders.csv',
         (id) => ['GET', `/api/merchants/${id}/sales/orders.csv?from=2026-12-01&to=2026-12-30`],

@@ -179,6 +179,8 @@ export interface OrderTable {
   payment: ColumnType<string, string | undefined, string>;
   /** when the shop first changed its lines; null while it never did */
   edited_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** when an owner first opened it; a placed order rings on the owners' apps until then */
+  seen_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderStepTable {

@@ -1,10 +1,11 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { idColumn, type MigrationDb } from './helpers.ts';
 
 /**
- * Sales are summed over a shop's orders of a period, read in the order they were placed. Owners'
- * devices keep a Web Push subscription each, and a shop chooses whether its owners are also texted
- * of new orders and whether new orders are accepted at once.
+ * Sales are summed over a shop's orders of a period, read in the order they were placed. A new order
+ * rings on the owners' open apps until an owner has seen it; those placed before now count as seen.
+ * Owners' devices keep a Web Push subscription each, and a shop chooses whether its owners are also
+ * texted of new orders and whether new orders are accepted at once.
  */
 export async function up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void> {
   await db.schema
@@ -12,6 +13,8 @@ export async function up(db: Kysely<unknown>, dialect: MigrationDb): Promise<voi
     .on('orders')
     .columns(['merchant_id', 'created_at', 'status', 'total_paise'])
     .execute();
+  await db.schema.alterTable('orders').addColumn('seen_at', 'varchar(30)').execute();
+  await sql`update orders set seen_at = created_at`.execute(db);
   await db.schema
     .alterTable('merchants')
     .addColumn('new_order_sms', 'integer', (c) => c.notNull().defaultTo(1))

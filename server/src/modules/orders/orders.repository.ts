@@ -423,3 +423,26 @@ export async function messageCounts(db: Queries) {
   const failed = Number(r.failed);
   return { waiting: Number(r.all) - sent - failed, sent, failed };
 }
+
+/** The shop's new orders (placed, or accepted at once by the shop's choice) that no owner has opened or moved yet, oldest first. */
+export function ringingOrders(db: Queries, merchantId: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_number', 'sender', 'total_paise'])
+    .where('merchant_id', '=', merchantId)
+    .where('status', 'in', ['placed', 'accepted'])
+    .where('seen_at', 'is', null)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Notes that an owner has opened the order; the first opening counts. */
+export async function markSeen(db: Queries, orderId: number, at: string): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ seen_at: at })
+    .where('id', '=', orderId)
+    .where('seen_at', 'is', null)
+    .execute();
+}

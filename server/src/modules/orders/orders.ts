@@ -16,6 +16,7 @@ import {
   type OrderStep,
   type NewRate,
   type PlaceOrderBody,
+  type RingingOrder,
 } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, Forbidden, NotFound, PriceChanged } from '../../kernel/errors.ts';
@@ -449,8 +450,10 @@ async function visibleOrder(db: Queries, access: ShopAccess, orderId: number): P
   return row;
 }
 
-export async function getOrder(db: Db, access: ShopAccess, orderId: number): Promise<Order> {
+export async function getOrder(db: Db, access: ShopAccess, orderId: number, now: Date): Promise<Order> {
   const row = await visibleOrder(db.kysely, access, orderId);
+  // An owner who opens it has seen it: it stops ringing on every owner's app.
+  if (access.isOwner) await repo.markSeen(db.kysely, orderId, now.toISOString());
   return (await withDetails(db.kysely, [row], access))[0]!;
 }
 
@@ -540,6 +543,7 @@ export async function changeStatus(
       const totalPaise = Number(row.total_paise);
       await khata.correctOrder(trx, { ...bookOf(row, access), deltaPaise: -totalPaise, at });
     }
+    if (access.isOwner) await repo.markSeen(trx, orderId, at);
     const shop = (await repo.shopDetails(trx, access.merchantId))?.name ?? 'your shop';
     const byBuyer = who === 'buyer';
     const move = {
@@ -726,4 +730,17 @@ export async function orderAgain(db: Db, access: ShopAccess, orderId: number): P
     }
   }
   return again;
+}
+
+const RINGING_MAX = 20;
+
+/** The new orders that ring on the owners' open apps: placed, and opened by no owner yet. */
+export async function ringingOrders(db: Db, access: ShopAccess): Promise<RingingOrder[]> {
+  const rows = await repo.ringingOrders(db.kysely, access.merchantId, RINGING_MAX);
+  return rows.map((r) => ({
+    id: Number(r.id),
+    orderNumber: Number(r.order_number),
+    sender: r.sender,
+    total: toRupees(r.total_paise),
+  }));
 }
