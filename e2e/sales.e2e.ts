@@ -113,3 +113,43 @@ test('the owner sees no sales, then the delivered orders per day and top product
   const week: Sales = await askAs<Sales>(page, 'GET', `merchants/${shopId}/sales?days=7`);
   expect(week.sold).toBe(sold);
 });
+
+test('a new order rings on the owner’s open app with a banner until another of the owner’s devices opens it', async ({
+  page,
+  dukaro,
+  signInAsOwner,
+  buyerDevice,
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  await signInAsOwner();
+  const shopId = (await askAs<User>(page, 'GET', 'auth/user')).shops[0]!;
+  const buyer = await buyerDevice('Meera Nair');
+  const rack = (await askAs<Rack[]>(buyer.page, 'GET', `merchants/${shopId}/racks`))[0]!;
+  const [product] = await askAs<Product[]>(
+    buyer.page,
+    'GET',
+    `merchants/${shopId}/products?rackId=${rack.id}`,
+  );
+  const order = await askAs<Order>(buyer.page, 'POST', `merchants/${shopId}/orders`, [
+    { productId: product!.id, qty: 2 },
+  ]);
+
+  const banner = page.locator('.ring-banner');
+  const amount = 'Rs. ' + order.total.toLocaleString('en-IN', { minimumFractionDigits: 2 });
+  await expect(banner).toContainText(`New order #${order.orderNumber} from Meera Nair, ${amount}`);
+  await expect(banner.getByRole('button', { name: 'Open' })).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/ringing-banner.png` });
+
+  // The owner's second phone, signed in with the same token, opens the order: the first falls silent.
+  const token = (await storedToken(page)) ?? '';
+  const other = await browser.newContext(baseURL ? { baseURL } : {});
+  const opened = await other.request.get(`/api/merchants/${shopId}/orders/${order.id}`, {
+    headers: { Authorization: 'Bearer ' + token },
+  });
+  expect(opened.status()).toBe(200);
+  await other.close();
+  await expect(banner).toHaveCount(0, { timeout: 10_000 });
+  await dukaro.expectHome();
+});

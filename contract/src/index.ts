@@ -919,3 +919,38 @@ export const RingingOrder = Type.Object(
   open,
 );
 export type RingingOrder = Static<typeof RingingOrder>;
+
+export const PushKey = Type.Object({ publicKey: Type.String() }, open);
+export type PushKey = Static<typeof PushKey>;
+
+/** A device's Web Push subscription, as the browser's PushSubscription.toJSON() writes it. */
+export const PushSubscriptionBody = Type.Object(
+  {
+    endpoint: Type.String({
+      pattern: '^https://',
+      maxLength: 1000,
+      description: 'the push service’s https URL',
+    }),
+    keys: Type.Object(
+      {
+        p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$' }),
+        auth: Type.String({ pattern: '^[A-Za-z0-9_-]{16,40}$' }),
+      },
+      open,
+    ),
+  },
+  open,
+);
+export type PushSubscriptionBody = Static<typeof PushSubscriptionBody>;
+
+export const PushUnsubscribeBody = Type.Object({ endpoint: Type.String({ maxLength: 1000 }) }, open);
+export type PushUnsubscribeBody = Static<typeof PushUnsubscribeBody>;
+
+/** What a shop chose for new orders: texts to its owners beside the push, and accepting at once. */
+export const ShopAlerts = Type.Object({ newOrderSms: Type.Boolean(), autoAccept: Type.Boolean() }, open);
+export type ShopAlerts = Static<typeof ShopAlerts>;
+export const ShopAlertsBody = Type.Object({
+  newOrderSms: Type.Optional(Type.Boolean()),
+  autoAccept: Type.Optional(Type.Boolean()),
+});
+export type ShopAlertsBody = Static<typeof ShopAlertsBody>;

@@ -8,6 +8,7 @@ import { imageRoutes } from './modules/images/images.routes.ts';
 import { healthRoutes } from './modules/health/health.routes.ts';
 import { khataRoutes } from './modules/khata/khata.routes.ts';
 import { salesRoutes } from './modules/sales/sales.routes.ts';
+import { pushRoutes } from './modules/push/push.routes.ts';
 
 /** Every API route, below /api. Each module registers its own routes. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -19,5 +20,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(imageRoutes);
   await app.register(khataRoutes);
   await app.register(salesRoutes);
+  await app.register(pushRoutes);
   if (!app.config.production) await app.register(devRoutes);
 };

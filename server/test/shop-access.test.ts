@@ -92,6 +92,8 @@ describeOnEveryDatabase('who may do what', (fresh) => {
       ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(member)],
       ['GET sales', () => ['GET', `${shop}/sales?from=2026-12-01&to=2026-12-30`], answers(owner)],
       ['GET orders/ringing', () => ['GET', `${shop}/orders/ringing`], answers(owner)],
+      ['GET alerts', () => ['GET', `${shop}/alerts`], answers(owner)],
+      ['PUT alerts', () => ['PUT', `${shop}/alerts`, { newOrderSms: true }], answers(owner)],
       [
         'GET sales/orders.csv',
         () => ['GET', `${shop}/sales/orders.csv?from=2026-12-01&to=2026-12-30`],
@@ -246,6 +248,8 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
       ['GET orders/counts', (id) => ['GET', `/api/merchants/${id}/orders/counts`]],
       ['GET sales', (id) => ['GET', `/api/merchants/${id}/sales?from=2026-12-01&to=2026-12-30`]],
       ['GET orders/ringing', (id) => ['GET', `/api/merchants/${id}/orders/ringing`]],
+      ['GET alerts', (id) => ['GET', `/api/merchants/${id}/alerts`]],
+      ['PUT alerts', (id) => ['PUT', `/api/merchants/${id}/alerts`, { newOrderSms: true }]],
       [
         'GET sales/orders.csv',
         (id) => ['GET', `/api/merchants/${id}/sales/orders.csv?from=2026-12-01&to=2026-12-30`],

@@ -252,6 +252,8 @@ export interface OrderMessageTable {
   leased_until: string | null;
   /** given up: the gateway did not take it within a day */
   failed_at: string | null;
+  /** 'sms', or 'push': a Web Push to the owner's devices, its payload in `message` */
+  kind: ColumnType<string, string | undefined, string>;
 }
 
 export interface OrderLineTable {

@@ -23,6 +23,11 @@ export async function up(db: Kysely<unknown>, dialect: MigrationDb): Promise<voi
     .alterTable('merchants')
     .addColumn('auto_accept', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  // A push to an owner waits in the queue of order texts, claimed once like them.
+  await db.schema
+    .alterTable('order_messages')
+    .addColumn('kind', 'varchar(10)', (c) => c.notNull().defaultTo('sms'))
+    .execute();
   await idColumn(db.schema.createTable('push_subscriptions'), dialect)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('endpoint', 'varchar(1000)', (c) => c.notNull().unique())

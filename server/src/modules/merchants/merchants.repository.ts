@@ -93,3 +93,12 @@ export async function alertSettings(db: Queries, merchantId: number) {
     .where('id', '=', merchantId)
     .executeTakeFirst();
 }
+
+export async function setAlertSettings(
+  db: Queries,
+  merchantId: number,
+  change: { new_order_sms?: number; auto_accept?: number },
+): Promise<void> {
+  if (Object.keys(change).length === 0) return;
+  await db.updateTable('merchants').set(change).where('id', '=', merchantId).execute();
+}

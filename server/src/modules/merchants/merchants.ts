@@ -1,4 +1,10 @@
-import { NAME_MAX, type Merchant, type MerchantBody } from '@dukaro/contract';
+import {
+  NAME_MAX,
+  type Merchant,
+  type MerchantBody,
+  type ShopAlerts,
+  type ShopAlertsBody,
+} from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
 import { isUniqueViolation } from '../../db/failures.ts';
 import { BadInput, Conflict, NotFound, type ErrorCode } from '../../kernel/errors.ts';
@@ -202,4 +208,18 @@ function readOwners(owners: MerchantBody['owners']): string[] | undefined {
     if (!out.includes(mobile)) out.push(mobile);
   }
   return out;
+}
+
+/** Changes what the shop chose for new orders; answers the choice as it now stands. */
+export async function changeAlertSettings(
+  db: Db,
+  merchantId: number,
+  body: ShopAlertsBody,
+): Promise<ShopAlerts> {
+  await repo.setAlertSettings(db.kysely, merchantId, {
+    ...(body.newOrderSms === undefined ? {} : { new_order_sms: body.newOrderSms ? 1 : 0 }),
+    ...(body.autoAccept === undefined ? {} : { auto_accept: body.autoAccept ? 1 : 0 }),
+  });
+  const { newOrderSms, autoAccept } = await shopAlertSettings(db.kysely, merchantId);
+  return { newOrderSms, autoAccept };
 }

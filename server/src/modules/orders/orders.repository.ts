@@ -42,11 +42,11 @@ export async function insertLines(db: Queries, rows: Insertable<OrderLineTable>[
   await db.insertInto('order_lines').values(rows).execute();
 }
 
-/** The shop's name (for the buyer's messages) and its time zone. */
+/** The shop's name (for the buyer's messages), its time zone, and what it chose for new orders. */
 export async function shopDetails(db: Queries, merchantId: number) {
   return db
     .selectFrom('merchants')
-    .select(['name', 'time_zone'])
+    .select(['name', 'time_zone', 'new_order_sms', 'auto_accept'])
     .where('id', '=', merchantId)
     .executeTakeFirst();
 }
@@ -274,6 +274,7 @@ export interface DueMessage {
   due_at?: string;
   batch_orders?: number;
   batch_paise?: number;
+  kind?: 'sms' | 'push';
 }
 
 /** The owner's new-order text of the shop that is still waiting to go out, if any. */
@@ -386,6 +387,12 @@ export async function giveUp(db: Queries, id: number, attempts: number, at: stri
     .execute();
 }
 
+/** Whether the message is a text or a push; null when there is none of that id. */
+export async function messageKind(db: Queries, id: number): Promise<string | null> {
+  const r = await db.selectFrom('order_messages').select('kind').where('id', '=', id).executeTakeFirst();
+  return r?.kind ?? null;
+}
+
 /**
  * Messages that may go out at `now`: never tried and written before `cutoff` (their process
  * stopped before sending), tried before and due again (refused and waited, or held by a process
@@ -445,4 +452,10 @@ export async function markSeen(db: Queries, orderId: number, at: string): Promis
     .where('id', '=', orderId)
     .where('seen_at', 'is', null)
     .execute();
+}
+
+/** The language the user's texts are written in. */
+export async function userLanguage(db: Queries, userId: number): Promise<string | null> {
+  const r = await db.selectFrom('users').select('language').where('id', '=', userId).executeTakeFirst();
+  return r?.language ?? null;
 }

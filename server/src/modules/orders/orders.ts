@@ -39,6 +39,7 @@ import {
   editMessage,
   lowStockMessages,
   moveMessages,
+  newOrderPushes,
   oweNewOrderTexts,
   sendDue,
   type Notifier,
@@ -365,20 +366,42 @@ export async function placeOrder(
     };
     const owners = await repo.ownerMobiles(trx, merchantId);
     const messages = [
-      ...(await oweNewOrderTexts(trx, notifier.newOrderTextMinutes, news, owners, now)),
+      ...(Number(details?.new_order_sms ?? 1) === 1
+        ? await oweNewOrderTexts(trx, notifier.newOrderTextMinutes, news, owners, now)
+        : []),
       ...(await repo.insertMessages(trx, lowStockMessages(id, shop, stock.falls, owners, createdAt))),
     ];
+    messages.push(
+      ...(await repo.insertMessages(trx, newOrderPushes({ ...news, sender }, owners, createdAt))),
+    );
+    const history: OrderStep[] = [{ status: 'placed', at: createdAt }];
+    if (Number(details?.auto_accept ?? 0) === 1) {
+      // The shop takes every order: accepted at once, and the buyer told as for an owner's accept.
+      await repo.moveStatus(trx, id, 'placed', 'accepted', null);
+      await repo.insertStep(trx, id, 'accepted', createdAt);
+      history.push({ status: 'accepted', at: createdAt });
+      const move = {
+        orderId: id,
+        orderNumber: order.order_number,
+        shop,
+        to: 'accepted' as const,
+        pickup: Boolean(pickup),
+        reason: null,
+        buyer: { mobile: buyer.mobile, language: await repo.userLanguage(trx, buyer.userId) },
+        byBuyer: false,
+      };
+      messages.push(...(await repo.insertMessages(trx, moveMessages(move, [], createdAt))));
+    }
     const row: StoredOrder = {
       ...order,
       id,
-      status: 'placed',
+      status: history[history.length - 1]!.status,
       cancel_reason: null,
       mobile: buyer.mobile,
       edited_at: null,
-      revision: 0,
+      revision: history.length - 1,
     };
     // Answered as written: reading it back would only repeat what this transaction stored.
-    const history = [{ status: 'placed' as const, at: createdAt }];
     return { answer: toOrder(row, lines, history, [], timeZone, access), messages };
   });
   if (outcome.replayed) return outcome.answer as Order;
