@@ -28,6 +28,7 @@ export type {
   Rack,
   SheetChange,
   SheetImport,
+  RingingOrder,
   Sales,
   Thumb,
   TokenAnswer,
