@@ -416,10 +416,11 @@ export async function unsentBefore(db: Queries, cutoff: string, now: string): Pr
   return rows.map((r) => Number(r.id));
 }
 
-/** Order texts waiting, sent and given up, in the whole database. */
+/** Order texts waiting, sent and given up, in the whole database (pushes are no texts). */
 export async function messageCounts(db: Queries) {
   const r = await db
     .selectFrom('order_messages')
+    .where('kind', '=', 'sms')
     .select((eb) => [
       eb.fn.count<number | string>('sent_at').as('sent'),
       eb.fn.count<number | string>('failed_at').as('failed'),
