@@ -114,6 +114,7 @@ test.describe('side menu modes', () => {
       'Profile',
       WAITING_ORDERS,
       'Khata',
+      'Sales',
       'Shop Inventory',
       'Logout',
     ]);
@@ -130,6 +131,7 @@ test.describe('side menu modes', () => {
       'Profile',
       WAITING_ORDERS,
       'Khata',
+      'Sales',
       'Shop Inventory',
       'Logout',
     ]);
