@@ -208,7 +208,7 @@ export class MyApp implements OnInit {
   openRinging(order: RingingOrder): void {
     this.ring.opened(order);
     // A tap is the moment a browser lets the app ask for notifications when it is out of sight.
-    void askForNotifications();
+    void askForNotifications().then(() => this.ring.subscribeToPush());
     void this.navCtrl.push('OrderDetailPage', { orderId: order.id });
   }
 

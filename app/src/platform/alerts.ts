@@ -48,3 +48,35 @@ export async function notify(title: string, body: string, tag: string): Promise<
     })
     .catch(() => undefined);
 }
+
+/** The base64url key as the bytes PushManager wants. */
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(new ArrayBuffer(text.length));
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * This device's Web Push subscription for the server's key (made once, then the same), as the
+ * server keeps it; null where there is no service worker, no push, or no permission.
+ */
+export async function pushSubscription(publicKey: string): Promise<PushSubscriptionJSON | null> {
+  if (notificationPermission() !== 'granted') return null;
+  // Absent outside secure contexts.
+  if (!('serviceWorker' in navigator)) return null;
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  if (!registration || !('pushManager' in registration)) return null;
+  try {
+    const kept = await registration.pushManager.getSubscription();
+    const subscription =
+      kept ??
+      (await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: keyBytes(publicKey),
+      }));
+    return subscription.toJSON();
+  } catch {
+    return null;
+  }
+}

@@ -40,6 +40,10 @@ describe('RingServiceProvider', () => {
   });
 
   afterEach(() => {
+    // The device's push subscription is asked for the server's key: this browser has no push.
+    http
+      .match(URL + 'push/key')
+      .forEach((ask) => ask.flush({ statusCode: 404 }, { status: 404, statusText: 'Not Found' }));
     ring.stop();
     vi.useRealTimers();
     vi.unstubAllGlobals();

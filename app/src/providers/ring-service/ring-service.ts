@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { formatMoney } from '@dukaro/contract/format';
-import type { RingingOrder } from '@dukaro/contract';
+import type { PushKey, RingingOrder } from '@dukaro/contract';
 import { ObservableValue } from '../../kernel/observable-value';
 import { SessionEvents } from '../../kernel/session';
-import { appHidden, buzz, notify, ringOnce } from '../../platform/alerts';
+import { appHidden, buzz, notify, pushSubscription, ringOnce } from '../../platform/alerts';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ApiServiceProvider } from '../api-service/api-service';
 import { LanguageService } from '../language/language';
@@ -48,6 +49,18 @@ export class RingServiceProvider {
     this.stop();
     this.check();
     this.poll = setInterval(() => this.check(), RING_POLL_MS);
+    void this.subscribeToPush();
+  }
+
+  /**
+   * Once notifications are allowed, keeps this device's Web Push subscription on the server, so
+   * that new orders reach it while the app is closed. Quietly does nothing where push is missing.
+   */
+  async subscribeToPush(): Promise<void> {
+    const key = await firstValueFrom(this.api.get<PushKey>('push/key', 'nowhere')).catch(() => null);
+    const subscription = key ? await pushSubscription(key.publicKey) : null;
+    if (!subscription) return;
+    this.api.post<null>('push/subscriptions', subscription, 'nowhere').subscribe({ error: () => undefined });
   }
 
   stop(): void {
