@@ -1,6 +1,5 @@
 // Runs every benchmark, each in a process of its own (so memory figures start clean), one after another.
-// Usage: npm run bench [-- catalogue|first-paint|lighthouse|memory|uploads|load|search|app|backup|stock|texts|sheet ...]
-// Usage: npm run bench [-- catalogue|first-paint|lighthouse|memory|uploads|load|search|app|backup|stock|texts|sales ...]
+// Usage: npm run bench [-- catalogue|first-paint|lighthouse|memory|uploads|load|search|app|backup|stock|texts|sheet|sales ...]
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -83,6 +83,8 @@ export const PAGE_TABLE = [
     name: 'SheetImportPage',
     segment: 'sheet-import',
     load: () => import('../pages/sheet-import/sheet-import.module').then((m) => m.SheetImportPageModule),
+  },
+  {
     name: 'SalesPage',
     segment: 'sales',
     load: () => import('../pages/sales/sales.module').then((m) => m.SalesPageModule),

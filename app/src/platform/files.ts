@@ -12,15 +12,4 @@ export function saveSpreadsheet(name: string, csv: string): void {
   link.download = name;
   link.click();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
-/** Hands `text` to the browser as a file download named `name`. */
-export function saveTextFile(name: string, text: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the blob by the next turn.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }

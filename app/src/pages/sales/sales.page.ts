@@ -15,7 +15,7 @@ import { failureOf } from '../../kernel/failure';
 import type { Sales } from '../../kernel/models';
 import { LanguageService } from '../../providers/language/language';
 import { SalesServiceProvider } from '../../providers/sales-service/sales-service';
-import { saveTextFile } from '../../platform/files';
+import { saveSpreadsheet } from '../../platform/files';
 import { drawSalesChart } from './sales-chart';
 
 /** The periods the owner picks from: today, the last week, the last 30 days. */
@@ -107,9 +107,7 @@ export class SalesPage implements OnInit {
         this.exporting = false;
         const from = this.sales?.from ?? 'orders';
         const to = this.sales?.to ?? '';
-        // The browser drops the byte order mark while reading the answer; spreadsheets need it.
-        const text = csv.startsWith('\uFEFF') ? csv : '\uFEFF' + csv;
-        saveTextFile(`orders-${from}-to-${to}.csv`, text, 'text/csv;charset=utf-8');
+        saveSpreadsheet(`orders-${from}-to-${to}.csv`, csv);
       },
       error: () => (this.exporting = false),
     });

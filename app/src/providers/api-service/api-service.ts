@@ -113,14 +113,6 @@ export class ApiServiceProvider {
     return this.request<T>('PUT', url, data, shown, headers);
   }
 
-  /** A GET whose answer is a file's text (a CSV), not JSON. */
-  getText(url: string, shown?: FailureShown): PendingRequest<string> {
-    const target = this.baseUrl + url;
-    return defer(() =>
-      this.http.get(target, { headers: new HttpHeaders(this.requestOptions.headers), responseType: 'text' }),
-    ).pipe(catchError((error: unknown) => throwError(() => this.fail(error, 'GET', url, shown))));
-  }
-
   /** Answers null (the server's 204) when it went through. */
   delete(url: string, shown?: FailureShown): PendingRequest<null> {
     return this.request<null>('DELETE', url, undefined, shown);
