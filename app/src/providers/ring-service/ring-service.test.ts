@@ -43,6 +43,7 @@ describe('RingServiceProvider', () => {
     // The device's push subscription is asked for the server's key: this browser has no push.
     http
       .match(URL + 'push/key')
+      .filter((ask) => !ask.cancelled)
       .forEach((ask) => ask.flush({ statusCode: 404 }, { status: 404, statusText: 'Not Found' }));
     ring.stop();
     vi.useRealTimers();
