@@ -1,5 +1,5 @@
 // Runs every benchmark, each in a process of its own (so memory figures start clean), one after another.
-// Usage: npm run bench [-- catalogue|first-paint|lighthouse|memory|uploads|load|search|app|backup|stock|texts|sheet ...]
+// Usage: npm run bench [-- catalogue|first-paint|lighthouse|memory|uploads|load|search|app|backup|stock|texts|sheet|sales ...]
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,7 @@ const BENCHES: Record<string, string[]> = {
   stock: [],
   texts: [],
   sheet: [],
+  sales: [],
 };
 // Each run is stopped after this long, whatever it is doing.
 const TIMEOUT_MS = 15 * 60_000;

@@ -849,6 +849,8 @@ export const REFUSAL_CODES = [
   // A retried order or move under its Idempotency-Key.
   'idempotency_key_reused',
   'request_in_progress',
+  // A period of sales or of exported orders ({ max } days).
+  'period_unreadable',
 ] as const;
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
@@ -971,3 +973,102 @@ export type OutboxEntry = Static<typeof OutboxEntry>;
 export function withErrors<T extends Record<number, TSchema>>(answers: T) {
   return { ...answers, '4xx': ErrorBody };
 }
+
+/** A day of the shop's calendar, in its time zone. */
+export const ShopDay = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  description: 'a date as YYYY-MM-DD, in the shop’s time zone',
+});
+
+export const SalesQuery = Type.Object({
+  from: Type.Optional({ ...ShopDay, description: 'the first day, YYYY-MM-DD in the shop’s time zone' }),
+  to: Type.Optional({
+    ...ShopDay,
+    description: 'the last day, YYYY-MM-DD in the shop’s time zone, at most 366 days on',
+  }),
+  days: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: 366,
+      description: 'in place of from and to: the last so many days of the shop, today included',
+    }),
+  ),
+});
+export type SalesQuery = Static<typeof SalesQuery>;
+
+export const SalesDay = Type.Object(
+  { day: Type.String(), sold: Type.Number(), orders: Type.Integer() },
+  open,
+);
+export type SalesDay = Static<typeof SalesDay>;
+
+export const Sales = Type.Object(
+  {
+    from: Type.String(),
+    to: Type.String(),
+    timeZone: Type.String(),
+    /** Rupees of the delivered orders placed in the period. */
+    sold: Type.Number(),
+    /** Delivered orders. */
+    orders: Type.Integer(),
+    /** `sold` / `orders`, to the paisa; 0 without orders. */
+    average: Type.Number(),
+    cancelled: Type.Integer(),
+    /** The commonest reasons of the cancelled ones; `reason` null where the buyer cancelled. */
+    reasons: Type.Array(
+      Type.Object({ reason: Type.Union([Type.String(), Type.Null()]), orders: Type.Integer() }, open),
+    ),
+    /** Rupees of the delivered orders not marked paid, where the shop takes payments. */
+    unpaid: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    /** Every day of the period, first to last, days without sales too. */
+    days: Type.Array(SalesDay),
+    /** The ten products sold for the most. */
+    products: Type.Array(
+      Type.Object({ productId: Id, name: Type.String(), qty: Type.Integer(), amount: Type.Number() }, open),
+    ),
+  },
+  open,
+);
+export type Sales = Static<typeof Sales>;
+
+/** A new order that no owner has opened yet: the owners' apps ring for it. */
+export const RingingOrder = Type.Object(
+  { id: Id, orderNumber: Type.Integer(), sender: Type.String(), total: Type.Number() },
+  open,
+);
+export type RingingOrder = Static<typeof RingingOrder>;
+
+export const PushKey = Type.Object({ publicKey: Type.String() }, open);
+export type PushKey = Static<typeof PushKey>;
+
+/** A device's Web Push subscription, as the browser's PushSubscription.toJSON() writes it. */
+export const PushSubscriptionBody = Type.Object(
+  {
+    endpoint: Type.String({
+      pattern: '^https://',
+      maxLength: 1000,
+      description: 'the push service’s https URL',
+    }),
+    keys: Type.Object(
+      {
+        p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$' }),
+        auth: Type.String({ pattern: '^[A-Za-z0-9_-]{16,40}$' }),
+      },
+      open,
+    ),
+  },
+  open,
+);
+export type PushSubscriptionBody = Static<typeof PushSubscriptionBody>;
+
+export const PushUnsubscribeBody = Type.Object({ endpoint: Type.String({ maxLength: 1000 }) }, open);
+export type PushUnsubscribeBody = Static<typeof PushUnsubscribeBody>;
+
+/** What a shop chose for new orders: texts to its owners beside the push, and accepting at once. */
+export const ShopAlerts = Type.Object({ newOrderSms: Type.Boolean(), autoAccept: Type.Boolean() }, open);
+export type ShopAlerts = Static<typeof ShopAlerts>;
+export const ShopAlertsBody = Type.Object({
+  newOrderSms: Type.Optional(Type.Boolean()),
+  autoAccept: Type.Optional(Type.Boolean()),
+});
+export type ShopAlertsBody = Static<typeof ShopAlertsBody>;

@@ -24,3 +24,5 @@ export const LOW_STOCK_AT = 3;
 export const SHEET_ROWS_MAX = 5000;
 /** The largest spreadsheet of the catalogue taken, in bytes: 2 MiB. */
 export const SHEET_BYTES_MAX = 2 * 1024 * 1024;
+/** The most days one sales summary or export of orders may span. */
+export const SALES_DAYS_MAX = 366;

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import Fastify, {
   LogController,
   type FastifyReply,
@@ -29,6 +30,7 @@ import { installShopGuard } from './modules/merchants/shop-guard.ts';
 import { sweepOldKeys } from './modules/idempotency/idempotency.ts';
 import { databaseStore, sweepEndedLimits } from './modules/limits/limits.ts';
 import { createSmsSender } from './modules/auth/sms.ts';
+import { pushSender, vapidKeysFor } from './modules/push/push.ts';
 import { Metrics } from './modules/metrics/metrics.ts';
 import { countRequests, metricsRoutes } from './modules/metrics/metrics.routes.ts';
 import { orderNotifier, textCounts } from './modules/orders/orders.ts';
@@ -44,6 +46,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Where the dev outbox prints its lines; the console by default. */
   print?: (line: string) => void;
+  /** How pushes reach the push services; a test's own trusts its local endpoint's certificate. */
+  pushAgent?: Agent;
 }
 
 /**
@@ -96,7 +100,14 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     placed: () => metrics.ordersPlaced.inc(),
     moved: (to: OrderStatus) => metrics.statusMoves.inc({ to }),
   };
-  app.decorate('orderTexts', orderNotifier(sms, app.log, app.now, config, tally));
+  const vapidKeys = await vapidKeysFor(db, config.vapidKeys);
+  app.decorate('vapidKeys', vapidKeys);
+  const pushes = pushSender(db, vapidKeys, config.vapidSubject, app.log, {
+    count: (outcome) => metrics.pushes.inc({ outcome }),
+    ...(opts.pushAgent ? { agent: opts.pushAgent } : {}),
+  });
+  app.decorate('pushes', pushes);
+  app.decorate('orderTexts', orderNotifier(sms, app.log, app.now, config, tally, pushes));
   // Order texts not yet taken by the gateway, in every process (those on their way to it too).
   metrics.waitingSms('orders', async () => (await textCounts(db)).waiting);
   countRequests(app);

@@ -23,6 +23,10 @@ export interface AppConfig {
   appDir: string;
   /** The key of the sign-in code hashes; unset outside production: kept in the database. */
   authSecret: Buffer | undefined;
+  /** The Web Push keys (base64url); unset, the database keeps a pair made on first start. */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  /** Whom push services may write to about our pushes: a mailto: or https: URL. */
+  vapidSubject: string;
   /** Texts of known users' sign-in codes every server together sends in an hour, at most. */
   smsPerHour: number;
   /** Texts of newcomers' sign-in codes an hour: in all, and for the newcomers of one shop. */
@@ -78,6 +82,9 @@ const Env = Type.Object({
   LOG_LEVEL: Type.Optional(Type.Unsafe<LogLevel>(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l))))),
   TRUST_PROXY: Type.Optional(Type.String()),
   METRICS_TOKEN: Type.Optional(Type.String()),
+  VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$' })),
+  VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{40,50}$' })),
+  VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:|https://).+' })),
 });
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -169,6 +176,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   if (production && e.SMS_GATEWAY_URL === undefined) {
     throw new ConfigError('SMS_GATEWAY_URL and SMS_GATEWAY_KEY are required in production');
   }
+  if ((e.VAPID_PUBLIC_KEY === undefined) !== (e.VAPID_PRIVATE_KEY === undefined)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together');
+  }
   if (production && e.AUTH_SECRET === undefined) {
     throw new ConfigError('AUTH_SECRET is required in production (openssl rand -base64 32)');
   }
@@ -204,6 +214,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     logLevel: e.LOG_LEVEL ?? 'info',
     trustProxy: readProxies(e.TRUST_PROXY),
     metricsToken: e.METRICS_TOKEN === undefined ? undefined : readMetricsToken(e.METRICS_TOKEN),
+    vapidKeys:
+      e.VAPID_PUBLIC_KEY === undefined || e.VAPID_PRIVATE_KEY === undefined
+        ? undefined
+        : { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY },
+    vapidSubject: e.VAPID_SUBJECT ?? 'mailto:owners@dukaro.invalid',
   };
 }
 

@@ -7,6 +7,8 @@ import { orderRoutes } from './modules/orders/orders.routes.ts';
 import { imageRoutes } from './modules/images/images.routes.ts';
 import { healthRoutes } from './modules/health/health.routes.ts';
 import { khataRoutes } from './modules/khata/khata.routes.ts';
+import { salesRoutes } from './modules/sales/sales.routes.ts';
+import { pushRoutes } from './modules/push/push.routes.ts';
 
 /** Every API route, below /api. Each module registers its own routes. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -17,5 +19,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(orderRoutes);
   await app.register(imageRoutes);
   await app.register(khataRoutes);
+  await app.register(salesRoutes);
+  await app.register(pushRoutes);
   if (!app.config.production) await app.register(devRoutes);
 };

@@ -1,3 +1,5 @@
+import type { VapidKeys } from './modules/push/push.ts';
+import type { PushSender } from './modules/orders/messages.ts';
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Viewer } from './modules/auth/viewer.ts';
@@ -19,6 +21,10 @@ declare module 'fastify' {
     stopping: boolean;
     /** Order texts: the queue every process sends from, with the gateway answers still awaited. */
     orderTexts: Notifier;
+    /** The Web Push keys: the settings', or those the database keeps. */
+    vapidKeys: VapidKeys;
+    /** Pushes to owners' devices, called from the queue of order messages. */
+    pushes: PushSender;
   }
   interface FastifyRequest {
     /** The signed-in user, or null when the request carries no valid token. */

@@ -30,6 +30,8 @@ describe('settings', () => {
       rateLimitPerMinute: 1200,
       logLevel: 'info',
       trustProxy: [],
+      vapidKeys: undefined,
+      vapidSubject: 'mailto:owners@dukaro.invalid',
     });
   });
 

@@ -375,9 +375,16 @@ describeOnEveryDatabase('orders', (fresh) => {
       'select order_messages',
       'select order_messages',
       'insert order_messages',
+      // a push to the owner's devices, beside the text
+      'insert order_messages',
+      'select order_messages',
       'select request_counts',
       'update order_messages',
       'insert request_counts',
+      // the push: its kind, its claim, and sent
+      'select order_messages',
+      'update order_messages',
+      'update order_messages',
       // after the order has answered: the gateway took the text
       'update order_messages',
     ]);

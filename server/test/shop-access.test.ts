@@ -90,6 +90,15 @@ describeOnEveryDatabase('who may do what', (fresh) => {
       ['POST orders', () => ['POST', `${shop}/orders`, [{ productId: product.id, qty: 1 }]], answers(member)],
       ['GET orders', () => ['GET', `${shop}/orders`], answers(member)],
       ['GET orders/counts', () => ['GET', `${shop}/orders/counts`], answers(member)],
+      ['GET sales', () => ['GET', `${shop}/sales?from=2026-12-01&to=2026-12-30`], answers(owner)],
+      ['GET orders/ringing', () => ['GET', `${shop}/orders/ringing`], answers(owner)],
+      ['GET alerts', () => ['GET', `${shop}/alerts`], answers(owner)],
+      ['PUT alerts', () => ['PUT', `${shop}/alerts`, { newOrderSms: true }], answers(owner)],
+      [
+        'GET sales/orders.csv',
+        () => ['GET', `${shop}/sales/orders.csv?from=2026-12-01&to=2026-12-30`],
+        answers(owner),
+      ],
       // Order 1 is the buyer's, 2 the seller's, 3 the admin's: each placed by the row above.
       ['GET orders/{orderId}', () => ['GET', `${shop}/orders/1`], answers(member)],
       ['GET orders/{orderId}/again', () => ['GET', `${shop}/orders/1/again`], answers(member)],
@@ -240,6 +249,14 @@ describeOnEveryDatabase('the shop guard', (fresh) => {
       ['POST orders', (id) => ['POST', `/api/merchants/${id}/orders`, [{ productId: product.id, qty: 1 }]]],
       ['GET orders', (id) => ['GET', `/api/merchants/${id}/orders`]],
       ['GET orders/counts', (id) => ['GET', `/api/merchants/${id}/orders/counts`]],
+      ['GET sales', (id) => ['GET', `/api/merchants/${id}/sales?from=2026-12-01&to=2026-12-30`]],
+      ['GET orders/ringing', (id) => ['GET', `/api/merchants/${id}/orders/ringing`]],
+      ['GET alerts', (id) => ['GET', `/api/merchants/${id}/alerts`]],
+      ['PUT alerts', (id) => ['PUT', `/api/merchants/${id}/alerts`, { newOrderSms: true }]],
+      [
+        'GET sales/orders.csv',
+        (id) => ['GET', `/api/merchants/${id}/sales/orders.csv?from=2026-12-01&to=2026-12-30`],
+      ],
       ['GET orders/{orderId}', (id, order = '1') => ['GET', `/api/merchants/${id}/orders/${order}`]],
       [
         'GET orders/{orderId}/again',

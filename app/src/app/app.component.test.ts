@@ -5,12 +5,13 @@ import { BackNavigation } from './back-navigation';
 import { RootNavigation } from './navigation';
 import type { Failure } from '../kernel/failure';
 import { ObservableValue } from '../kernel/observable-value';
-import type { Order, User } from '../kernel/models';
+import type { Order, RingingOrder, User } from '../kernel/models';
 import { SessionEvents } from '../kernel/session';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { CheckoutService, type WaitingNews, type WaitingOrder } from '../providers/checkout/checkout';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
+import { RingServiceProvider } from '../providers/ring-service/ring-service';
 import { SystemBars } from '../platform/system-bars';
 
 describe('MyApp', () => {
@@ -18,6 +19,7 @@ describe('MyApp', () => {
   let ready: () => void;
   let calls: string[];
   let watching: string[];
+  let rings: string[];
   let placedCount: ObservableValue<number>;
   let failures: ObservableValue<Failure | null>;
   let toasts: string[];
@@ -33,6 +35,7 @@ describe('MyApp', () => {
     onUserAvailable = new ObservableValue<User | null>(null);
     calls = [];
     watching = [];
+    rings = [];
     placedCount = new ObservableValue(0);
     failures = new ObservableValue<Failure | null>(null);
     toasts = [];
@@ -79,6 +82,15 @@ describe('MyApp', () => {
             placedCount,
             watch: () => watching.push('watch'),
             unwatch: () => watching.push('unwatch'),
+          },
+        },
+        {
+          provide: RingServiceProvider,
+          useValue: {
+            ringing: new ObservableValue<RingingOrder[]>([]),
+            soundOn: new ObservableValue(true),
+            watch: () => rings.push('watch'),
+            stop: () => rings.push('stop'),
           },
         },
         {
@@ -142,6 +154,8 @@ describe('MyApp', () => {
     app.setMode('buyer');
     expect(badges().every(([, n]) => n === 0)).toBe(true);
     expect(watching).toEqual(['watch']);
+    // An owner's open app rings for new orders.
+    expect(rings).toEqual(['watch']);
   });
 
   it('tells each failure no screen shows in a toast, a burst of the same once', async () => {

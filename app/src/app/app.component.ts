@@ -1,3 +1,6 @@
+import type { RingingOrder } from '@dukaro/contract';
+import { askForNotifications } from '../platform/alerts';
+import { RingServiceProvider } from '../providers/ring-service/ring-service';
 import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -32,6 +35,7 @@ export class MyApp implements OnInit {
   private readonly bars = inject(SystemBars);
   private readonly destroyRef = inject(DestroyRef);
   private readonly orders = inject(OrderServiceProvider);
+  private readonly ring = inject(RingServiceProvider);
   private readonly api = inject(ApiServiceProvider);
   private readonly checkout = inject(CheckoutService);
   private readonly toasts = inject(ToastController);
@@ -59,6 +63,8 @@ export class MyApp implements OnInit {
       if (this.auth.onMerchantAvailable.current) this.auth.getMerchantInfo();
     });
     this.orders.placedCount.subscribe((count) => (this.placedOrders = count), this.destroyRef);
+    this.ring.ringing.subscribe((orders) => (this.ringing = orders), this.destroyRef);
+    this.ring.soundOn.subscribe((on) => (this.ringSound = on), this.destroyRef);
     this.api.failures.subscribe((failure) => {
       if (failure) void this.tell(failure);
     }, this.destroyRef);
@@ -81,6 +87,9 @@ export class MyApp implements OnInit {
           this.showModes(user);
           // New orders and moves show on open screens and in the badge without a tap.
           this.orders.watch();
+          // An owner's open app rings for new orders, on whichever screen it shows.
+          if (this.isSeller) this.ring.watch();
+          else this.ring.stop();
           void this.bars.setDefaultStatusBar();
           void this.bars.hideSplash();
         }, this.destroyRef);
@@ -186,6 +195,29 @@ export class MyApp implements OnInit {
 
   openKhata(): void {
     void this.navCtrl.push('KhataPage');
+  }
+
+  /** The new orders no owner has opened yet; the banner tells of the oldest. */
+  ringing: RingingOrder[] = [];
+  ringSound = true;
+
+  ringSentence(order: RingingOrder): string {
+    return this.ring.sentence(order);
+  }
+
+  openRinging(order: RingingOrder): void {
+    this.ring.opened(order);
+    // A tap is the moment a browser lets the app ask for notifications when it is out of sight.
+    void askForNotifications().then(() => this.ring.subscribeToPush());
+    void this.navCtrl.push('OrderDetailPage', { orderId: order.id });
+  }
+
+  setRingSound(on: boolean): void {
+    this.ring.setSound(on);
+  }
+
+  openSales(): void {
+    void this.navCtrl.push('SalesPage');
   }
 
   openRacks(): void {

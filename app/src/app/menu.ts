@@ -9,6 +9,7 @@ export type MenuOperation =
   | 'openMerchantOrders'
   | 'openMyKhata'
   | 'openKhata'
+  | 'openSales'
   | 'openRacks'
   | 'openShopSettings'
   | 'openMerchants'
@@ -33,6 +34,7 @@ export const MENU_ENTRIES: Readonly<Record<MenuMode, readonly MenuEntry[]>> = {
     { key: 'menu.profile', operation: 'openProfile' },
     { key: 'menu.orders', operation: 'openMerchantOrders' },
     { key: 'menu.khata', operation: 'openKhata' },
+    { key: 'menu.sales', operation: 'openSales' },
     { key: 'menu.shopInventory', operation: 'openRacks' },
     { key: 'menu.shopSettings', operation: 'openShopSettings' },
     { key: 'menu.logout', operation: 'logout' },

@@ -90,6 +90,11 @@ export const PAGE_TABLE = [
     load: () => import('../pages/sheet-import/sheet-import.module').then((m) => m.SheetImportPageModule),
   },
   {
+    name: 'SalesPage',
+    segment: 'sales',
+    load: () => import('../pages/sales/sales.module').then((m) => m.SalesPageModule),
+  },
+  {
     name: 'ShelvePage',
     segment: 'shelve',
     load: () => import('../pages/shelve/shelve.module').then((m) => m.ShelvePageModule),

@@ -29,6 +29,8 @@ export type {
   Rack,
   SheetChange,
   SheetImport,
+  RingingOrder,
+  Sales,
   ShopTerms,
   Thumb,
   TokenAnswer,

@@ -16,6 +16,7 @@ export type PageName =
   | 'OrderDetailPage'
   | 'RegisterPage'
   | 'SheetImportPage'
+  | 'SalesPage'
   | 'ShelvePage'
   | 'ShopSettingsPage'
   | 'StoreProductPage'

@@ -44,6 +44,10 @@ export interface MerchantTable {
   upi_id: string | null;
   /** "cash", "upi" or "cash,upi" */
   payments: ColumnType<string, string | undefined, string>;
+  /** 1 when the owners are texted of each new order beside the push */
+  new_order_sms: ColumnType<number, number | undefined, number>;
+  /** 1 when a new order is accepted as it is placed */
+  auto_accept: ColumnType<number, number | undefined, number>;
 }
 
 export interface MerchantOwnerTable {
@@ -198,6 +202,8 @@ export interface OrderTable {
   paid_reference: string | null;
   /** when the shop first changed its lines; null while it never did */
   edited_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** when an owner first opened it; a placed order rings on the owners' apps until then */
+  seen_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderStepTable {
@@ -269,6 +275,8 @@ export interface OrderMessageTable {
   leased_until: string | null;
   /** given up: the gateway did not take it within a day */
   failed_at: string | null;
+  /** 'sms', or 'push': a Web Push to the owner's devices, its payload in `message` */
+  kind: ColumnType<string, string | undefined, string>;
 }
 
 export interface OrderLineTable {
@@ -307,6 +315,16 @@ export interface IdempotencyKeyTable {
   created_at: ColumnType<number | string, number, number>;
 }
 
+/** An owner device's Web Push subscription. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   merchants: MerchantTable;
@@ -331,4 +349,5 @@ export interface Database {
   request_counts: RequestCountTable;
   server_secrets: ServerSecretTable;
   idempotency_keys: IdempotencyKeyTable;
+  push_subscriptions: PushSubscriptionTable;
 }

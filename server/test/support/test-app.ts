@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGliteDialect } from 'kysely-pglite-dialect';
@@ -36,6 +37,8 @@ export interface FreshOptions {
   keepOpen?: boolean;
   /** The app's logger settings; no logging when absent. */
   logger?: FastifyServerOptions['logger'];
+  /** How the app reaches push services: a test's agent trusts its own local endpoint. */
+  pushAgent?: Agent;
 }
 
 export type Fresh = (opts?: FreshOptions) => Promise<FreshApp>;
@@ -164,6 +167,7 @@ export function describeOnEveryDatabase(title: string, suite: (fresh: Fresh, dia
           now: clock.now,
           print: (line) => printed.push(line),
           ...(opts.logger === undefined ? {} : { logger: opts.logger }),
+          ...(opts.pushAgent ? { pushAgent: opts.pushAgent } : {}),
         });
         (opts.keepOpen ? kept : open).push(app);
         return { app, db, config, clock, printed };

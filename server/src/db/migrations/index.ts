@@ -16,6 +16,7 @@ import * as stockCounts from './2026-12-25-0013-stock-counts.ts';
 import * as shopTerms from './2026-12-25-0014-shop-terms.ts';
 import * as khata from './2026-12-25-0015-khata.ts';
 import * as searchText from './2026-12-25-0018-search-text.ts';
+import * as ownerAlerts from './2026-12-25-0016-owner-alerts.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -39,6 +40,7 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0014-shop-terms': shopTerms,
   '2026-12-25-0015-khata': khata,
   '2026-12-25-0018-search-text': searchText,
+  '2026-12-25-0016-owner-alerts': ownerAlerts,
 };
 
 /** The newest migration: a database where it has run holds every table this code reads. */

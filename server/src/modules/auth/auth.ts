@@ -123,6 +123,10 @@ export async function codeKeyFor(db: Db, setting: Buffer | undefined): Promise<B
   return Buffer.from(kept, 'base64');
 }
 
+/** A secret every process shares: the one the database keeps under `name`, or `make()` kept first. */
+export const sharedSecret = (db: Db, name: string, make: () => string) =>
+  repo.keepSecret(db.kysely, name, make());
+
 /** Issues and checks sign-in codes and hands out session tokens. */
 export class SignInService {
   constructor(private readonly deps: Deps) {}

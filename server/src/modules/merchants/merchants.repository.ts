@@ -114,7 +114,7 @@ export async function updateShop(db: Queries, id: number, fields: Partial<ShopFi
 export async function findTerms(db: Queries, id: number) {
   const row = await db
     .selectFrom('merchants')
-    .select(['name', ...TERM_COLUMNS])
+    .select(['name', 'new_order_sms', 'auto_accept', ...TERM_COLUMNS])
     .where('id', '=', id)
     .executeTakeFirst();
   return row ?? null;
@@ -137,4 +137,22 @@ export async function replaceOwners(db: Queries, id: number, owners: string[]): 
 export async function shopExists(db: Queries, merchantId: number): Promise<boolean> {
   const row = await db.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst();
   return row !== undefined;
+}
+
+/** The shop's time zone and what it chose for its owners' alerts of new orders. */
+export async function alertSettings(db: Queries, merchantId: number) {
+  return db
+    .selectFrom('merchants')
+    .select(['time_zone', 'new_order_sms', 'auto_accept'])
+    .where('id', '=', merchantId)
+    .executeTakeFirst();
+}
+
+export async function setAlertSettings(
+  db: Queries,
+  merchantId: number,
+  change: { new_order_sms?: number; auto_accept?: number },
+): Promise<void> {
+  if (Object.keys(change).length === 0) return;
+  await db.updateTable('merchants').set(change).where('id', '=', merchantId).execute();
 }

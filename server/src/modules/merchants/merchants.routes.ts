@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Merchant, MerchantBody, ShopTerms, withErrors } from '@dukaro/contract';
+import { Merchant, MerchantBody, ShopAlerts, ShopAlertsBody, ShopTerms, withErrors } from '@dukaro/contract';
 import type { FastifyRequest } from 'fastify';
 import { security } from '../../http/route-schemas.ts';
 import { Forbidden } from '../../kernel/errors.ts';
 import { requireViewer } from '../auth/viewer.ts';
-import { createShop, getShop, updateShop, updateTerms } from './merchants.ts';
+import { changeAlertSettings, createShop, getShop, updateShop, updateTerms } from './merchants.ts';
 import { shopOf, shopRoutes, speaksForShop } from './shop-guard.ts';
 
 /** Runs before the body is read, so a caller who may not write learns that first. */
@@ -16,6 +16,28 @@ async function requireAdmin(request: FastifyRequest) {
 const shopRoute = shopRoutes('merchants');
 
 export const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/merchants/:id/alerts',
+    shopRoute('owner', {
+      summary: 'What the shop chose for new orders: "SMS for new orders", "Accept new orders automatically"',
+      response: { 200: ShopAlerts },
+    }),
+    async (request) => changeAlertSettings(app.db, shopOf(request).merchantId, {}),
+  );
+
+  app.put(
+    '/merchants/:id/alerts',
+    shopRoute('owner', {
+      summary: 'Changes what the shop chose for new orders; fields left out stay as they are',
+      description:
+        '`newOrderSms` (on by default): owners are texted of new orders beside the push. `autoAccept` ' +
+        '(off by default): a new order is accepted as it is placed, and its buyer texted so.',
+      body: ShopAlertsBody,
+      response: { 200: ShopAlerts },
+    }),
+    async (request) => changeAlertSettings(app.db, shopOf(request).merchantId, request.body),
+  );
+
   app.get(
     '/merchants/:id',
     shopRoute('member', {

@@ -1,4 +1,11 @@
-import { NAME_MAX, type Merchant, type MerchantBody, type ShopTerms } from '@dukaro/contract';
+import {
+  NAME_MAX,
+  type Merchant,
+  type MerchantBody,
+  type ShopAlerts,
+  type ShopAlertsBody,
+  type ShopTerms,
+} from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
 import { isUniqueViolation } from '../../db/failures.ts';
 import { BadInput, Conflict, NotFound, type ErrorCode } from '../../kernel/errors.ts';
@@ -26,6 +33,17 @@ export async function getShop(db: Db, id: number, withOwners: boolean): Promise<
 export const hasAnyShop = (db: Db) => repo.anyShop(db.kysely);
 
 export const shopExists = (db: Db, merchantId: number) => repo.shopExists(db.kysely, merchantId);
+
+/** The shop's time zone as stored, and whether its owners are texted of new orders and those accepted at once. */
+export async function shopAlertSettings(db: Queries, merchantId: number) {
+  const row = await repo.alertSettings(db, merchantId);
+  if (!row) throw new NotFound(`No shop with id ${merchantId}`, 'shop_not_found');
+  return {
+    timeZone: row.time_zone,
+    newOrderSms: Number(row.new_order_sms) === 1,
+    autoAccept: Number(row.auto_accept) === 1,
+  };
+}
 
 /** The fields of a new shop that its record leaves out. */
 export const unfilledShop = Object.freeze(
@@ -92,11 +110,16 @@ export async function updateTerms(db: Db, merchantId: number, body: ShopTerms): 
 export async function termsOfShop(
   db: Queries,
   merchantId: number,
-): Promise<{ name: string; terms: FullTerms } | null> {
+): Promise<{ name: string; terms: FullTerms; newOrderSms: boolean; autoAccept: boolean } | null> {
   const row = await repo.findTerms(db, merchantId);
   if (!row) return null;
-  const { name, ...terms } = row;
-  return { name, terms: toShopTerms(terms) };
+  const { name, new_order_sms, auto_accept, ...terms } = row;
+  return {
+    name,
+    terms: toShopTerms(terms),
+    newOrderSms: Number(new_order_sms) === 1,
+    autoAccept: Number(auto_accept) === 1,
+  };
 }
 
 const nameNeeded = () => new BadInput('name: a shop needs a name', 'shop_name_needed');
@@ -215,4 +238,18 @@ function readOwners(owners: MerchantBody['owners']): string[] | undefined {
     if (!out.includes(mobile)) out.push(mobile);
   }
   return out;
+}
+
+/** Changes what the shop chose for new orders; answers the choice as it now stands. */
+export async function changeAlertSettings(
+  db: Db,
+  merchantId: number,
+  body: ShopAlertsBody,
+): Promise<ShopAlerts> {
+  await repo.setAlertSettings(db.kysely, merchantId, {
+    ...(body.newOrderSms === undefined ? {} : { new_order_sms: body.newOrderSms ? 1 : 0 }),
+    ...(body.autoAccept === undefined ? {} : { auto_accept: body.autoAccept ? 1 : 0 }),
+  });
+  const { newOrderSms, autoAccept } = await shopAlertSettings(db.kysely, merchantId);
+  return { newOrderSms, autoAccept };
 }

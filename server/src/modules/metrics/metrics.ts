@@ -50,6 +50,12 @@ export class Metrics {
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
+  readonly pushes = new Counter({
+    name: 'dukaro_pushes_total',
+    help: 'Web Pushes to owner devices: sent, gone (the subscription was forgotten), or failed',
+    labelNames: ['outcome'] as const,
+    registers: [this.registry],
+  });
   readonly signInCodesSent = new Counter({
     name: 'dukaro_sign_in_codes_sent_total',
     help: 'Sign-in codes sent by SMS',

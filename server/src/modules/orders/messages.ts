@@ -8,11 +8,17 @@ import * as en from './texts/en.ts';
 import * as hi from './texts/hi.ts';
 import type { BuyerTexts, OrderNews } from './texts/en.ts';
 
+/** Sends a Web Push to every device of the owner with that mobile; a failure is logged, never thrown. */
+export interface PushSender {
+  send(to: string, payload: string): Promise<void>;
+}
 export interface Notifier {
   sms: Pick<SmsSender, 'deliver'>;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
   /** The clock the gateway's answers are written by. */
   now: () => Date;
+  /** Pushes to owners' devices; without it push messages are claimed and dropped. */
+  push?: PushSender;
   /** Order texts every server together sends in an hour; past it they wait for the next hour. */
   orderSmsPerHour: number;
   /** Orders a buyer may place, and cancel, in an hour: each one texts the shop. */
@@ -43,6 +49,7 @@ export function orderNotifier(
   now: () => Date,
   settings: NotifierSettings,
   tally?: Notifier['tally'],
+  push?: PushSender,
 ): Notifier {
   const { orderSmsPerHour, ordersPerBuyerHour, newOrderTextMinutes } = settings;
   return {
@@ -55,6 +62,7 @@ export function orderNotifier(
     leaseMs: settings.smsGatewayTimeoutMs + LEASE_MARGIN_MS,
     inFlight: new Set(),
     ...(tally ? { tally } : {}),
+    ...(push ? { push } : {}),
   };
 }
 
@@ -262,6 +270,16 @@ async function claimAndSend(db: Db, notifier: Notifier, ids: number[], now: Date
   const sending: Promise<void>[] = [];
   for (const id of ids) {
     try {
+      // A push costs no text: it goes at once, outside the hour's budget.
+      // A push is sent once: a push service that fails it is not asked again.
+      if ((await repo.messageKind(db.kysely, id)) === 'push') {
+        const until = new Date(now.getTime() + notifier.leaseMs).toISOString();
+        const claimed = await repo.claimMessage(db.kysely, id, now.toISOString(), until);
+        if (!claimed) continue;
+        await notifier.push?.send(claimed.to_mobile, claimed.message);
+        await repo.markSent(db.kysely, id, notifier.now().toISOString());
+        continue;
+      }
       if ((await limits.reached(db.kysely, 'order-sms', budget, now.getTime())).reached) {
         notifier.log.warn({ orderSmsPerHour: budget.max }, 'ORDER_SMS_PER_HOUR reached: order texts wait');
         return { sending, budgetSpent: true };
@@ -343,4 +361,32 @@ export function sweepLeftBehind(app: FastifyInstance, notifier: Notifier): void 
     await sweeping;
     await settleTexts(notifier);
   });
+}
+
+/** A push to each owner of a new order, written beside it so that it goes once, from whichever process. */
+export function newOrderPushes(
+  order: NewOrder & { sender: string },
+  owners: string[],
+  at: string,
+): repo.DueMessage[] {
+  const payload = JSON.stringify({
+    notification: {
+      title: `New order #${order.orderNumber}`,
+      body: `New order #${order.orderNumber} from ${order.sender}, ${formatMoney(order.totalPaise / 100)}`,
+      tag: `order-${order.orderId}`,
+      requireInteraction: true,
+      data: {
+        orderId: order.orderId,
+        merchantId: order.merchantId,
+        onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/' } },
+      },
+    },
+  });
+  return owners.map((to) => ({
+    order_id: order.orderId,
+    to_mobile: to,
+    message: payload,
+    created_at: at,
+    kind: 'push',
+  }));
 }

@@ -42,11 +42,11 @@ export async function insertLines(db: Queries, rows: Insertable<OrderLineTable>[
   await db.insertInto('order_lines').values(rows).execute();
 }
 
-/** The shop's name (for the buyer's messages), its time zone and UPI id. */
+/** The shop's name (for the buyer's messages), its time zone, UPI id, and what it chose for new orders. */
 export async function shopDetails(db: Queries, merchantId: number) {
   return db
     .selectFrom('merchants')
-    .select(['name', 'time_zone', 'upi_id'])
+    .select(['name', 'time_zone', 'upi_id', 'new_order_sms', 'auto_accept'])
     .where('id', '=', merchantId)
     .executeTakeFirst();
 }
@@ -323,6 +323,7 @@ export interface DueMessage {
   due_at?: string;
   batch_orders?: number;
   batch_paise?: number;
+  kind?: 'sms' | 'push';
 }
 
 /** The owner's new-order text of the shop that is still waiting to go out, if any. */
@@ -435,6 +436,12 @@ export async function giveUp(db: Queries, id: number, attempts: number, at: stri
     .execute();
 }
 
+/** Whether the message is a text or a push; null when there is none of that id. */
+export async function messageKind(db: Queries, id: number): Promise<string | null> {
+  const r = await db.selectFrom('order_messages').select('kind').where('id', '=', id).executeTakeFirst();
+  return r?.kind ?? null;
+}
+
 /**
  * Messages that may go out at `now`: never tried and written before `cutoff` (their process
  * stopped before sending), tried before and due again (refused and waited, or held by a process
@@ -458,10 +465,11 @@ export async function unsentBefore(db: Queries, cutoff: string, now: string): Pr
   return rows.map((r) => Number(r.id));
 }
 
-/** Order texts waiting, sent and given up, in the whole database. */
+/** Order texts waiting, sent and given up, in the whole database (pushes are no texts). */
 export async function messageCounts(db: Queries) {
   const r = await db
     .selectFrom('order_messages')
+    .where('kind', '=', 'sms')
     .select((eb) => [
       eb.fn.count<number | string>('sent_at').as('sent'),
       eb.fn.count<number | string>('failed_at').as('failed'),
@@ -471,4 +479,33 @@ export async function messageCounts(db: Queries) {
   const sent = Number(r.sent);
   const failed = Number(r.failed);
   return { waiting: Number(r.all) - sent - failed, sent, failed };
+}
+
+/** The shop's new orders (placed, or accepted at once by the shop's choice) that no owner has opened or moved yet, oldest first. */
+export function ringingOrders(db: Queries, merchantId: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_number', 'sender', 'total_paise'])
+    .where('merchant_id', '=', merchantId)
+    .where('status', 'in', ['placed', 'accepted'])
+    .where('seen_at', 'is', null)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Notes that an owner has opened the order; the first opening counts. */
+export async function markSeen(db: Queries, orderId: number, at: string): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ seen_at: at })
+    .where('id', '=', orderId)
+    .where('seen_at', 'is', null)
+    .execute();
+}
+
+/** The language the user's texts are written in. */
+export async function userLanguage(db: Queries, userId: number): Promise<string | null> {
+  const r = await db.selectFrom('users').select('language').where('id', '=', userId).executeTakeFirst();
+  return r?.language ?? null;
 }

@@ -15,6 +15,7 @@ import {
   OpenSlot,
   PlaceOrderBody,
   REASON_MAX,
+  RingingOrder,
   Type,
 } from '@dukaro/contract';
 import { IdempotencyKeyHeaders } from '../../http/route-schemas.ts';
@@ -31,6 +32,7 @@ import {
   markPaid,
   ordersTag,
   placeOrder,
+  ringingOrders,
   sweepLeftBehind,
 } from './orders.ts';
 
@@ -132,13 +134,25 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
+    '/merchants/:id/orders/ringing',
+    route('owner', {
+      summary: 'The new orders that ring on the owners’ apps: placed, and opened by no owner yet',
+      description:
+        'Oldest first, at most 20. An order stops ringing once an owner opens it ' +
+        '(`GET .../orders/{orderId}`) or it moves on from "placed".',
+      response: { 200: Type.Array(RingingOrder) },
+    }),
+    async (request) => ringingOrders(app.db, shopOf(request)),
+  );
+
+  app.get(
     '/merchants/:id/orders/:orderId',
     route('member', {
       summary: "One order: the buyer's own, any of the shop's for owners and Admin (with the buyer's mobile)",
       params: OrderParams,
       response: { 200: Order },
     }),
-    async (request) => getOrder(app.db, shopOf(request), request.params.orderId),
+    async (request) => getOrder(app.db, shopOf(request), request.params.orderId, app.now()),
   );
 
   app.get(

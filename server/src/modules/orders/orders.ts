@@ -21,6 +21,7 @@ import {
   PIN_PATTERN,
   localDate,
   upiLink,
+  type RingingOrder,
 } from '@dukaro/contract';
 import type { Db, Queries } from '../../db/database.ts';
 import { BadInput, Conflict, Forbidden, NotFound, PriceChanged } from '../../kernel/errors.ts';
@@ -45,6 +46,7 @@ import {
   editMessage,
   lowStockMessages,
   moveMessages,
+  newOrderPushes,
   oweNewOrderTexts,
   sendDue,
   type Notifier,
@@ -435,23 +437,45 @@ export async function placeOrder(
     };
     const owners = await repo.ownerMobiles(trx, merchantId);
     const messages = [
-      ...(await oweNewOrderTexts(trx, notifier.newOrderTextMinutes, news, owners, now)),
+      ...(shopTerms.newOrderSms
+        ? await oweNewOrderTexts(trx, notifier.newOrderTextMinutes, news, owners, now)
+        : []),
       ...(await repo.insertMessages(trx, lowStockMessages(id, shop, stock.falls, owners, createdAt))),
     ];
+    messages.push(
+      ...(await repo.insertMessages(trx, newOrderPushes({ ...news, sender }, owners, createdAt))),
+    );
+    const history: OrderStep[] = [{ status: 'placed', at: createdAt }];
+    if (shopTerms.autoAccept) {
+      // The shop takes every order: accepted at once, and the buyer told as for an owner's accept.
+      await repo.moveStatus(trx, id, 'placed', 'accepted', null);
+      await repo.insertStep(trx, id, 'accepted', createdAt);
+      history.push({ status: 'accepted', at: createdAt });
+      const move = {
+        orderId: id,
+        orderNumber: order.order_number,
+        shop,
+        to: 'accepted' as const,
+        pickup: Boolean(pickup),
+        reason: null,
+        buyer: { mobile: buyer.mobile, language: await repo.userLanguage(trx, buyer.userId) },
+        byBuyer: false,
+      };
+      messages.push(...(await repo.insertMessages(trx, moveMessages(move, [], createdAt))));
+    }
     const row: StoredOrder = {
       ...order,
       id,
-      status: 'placed',
+      status: history[history.length - 1]!.status,
       cancel_reason: null,
       mobile: buyer.mobile,
       paid_at: null,
       paid_by: null,
       paid_reference: null,
       edited_at: null,
-      revision: 0,
+      revision: history.length - 1,
     };
     // Answered as written: reading it back would only repeat what this transaction stored.
-    const history = [{ status: 'placed' as const, at: createdAt }];
     const payee = { name: shopTerms.name, upiId: shopTerms.terms.upiId };
     return { answer: toOrder(row, lines, history, [], timeZone, access, payee), messages };
   });
@@ -528,8 +552,10 @@ async function visibleOrder(db: Queries, access: ShopAccess, orderId: number): P
   return row;
 }
 
-export async function getOrder(db: Db, access: ShopAccess, orderId: number): Promise<Order> {
+export async function getOrder(db: Db, access: ShopAccess, orderId: number, now: Date): Promise<Order> {
   const row = await visibleOrder(db.kysely, access, orderId);
+  // An owner who opens it has seen it: it stops ringing on every owner's app.
+  if (access.isOwner) await repo.markSeen(db.kysely, orderId, now.toISOString());
   return (await withDetails(db.kysely, [row], access))[0]!;
 }
 
@@ -619,6 +645,7 @@ export async function changeStatus(
       const owedPaise = Number(row.total_paise) + Number(row.fee_paise);
       await khata.correctOrder(trx, { ...bookOf(row, access), deltaPaise: -owedPaise, at });
     }
+    if (access.isOwner) await repo.markSeen(trx, orderId, at);
     const shop = (await repo.shopDetails(trx, access.merchantId))?.name ?? 'your shop';
     const byBuyer = who === 'buyer';
     const move = {
@@ -861,4 +888,17 @@ export async function markPaid(
     const changed = await visibleOrder(trx, access, orderId);
     return (await withDetails(trx, [changed], access))[0]!;
   });
+}
+
+const RINGING_MAX = 20;
+
+/** The new orders that ring on the owners' open apps: placed, and opened by no owner yet. */
+export async function ringingOrders(db: Db, access: ShopAccess): Promise<RingingOrder[]> {
+  const rows = await repo.ringingOrders(db.kysely, access.merchantId, RINGING_MAX);
+  return rows.map((r) => ({
+    id: Number(r.id),
+    orderNumber: Number(r.order_number),
+    sender: r.sender,
+    total: toRupees(r.total_paise),
+  }));
 }
