@@ -18,28 +18,21 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   where products.merchant_id = $2
   and products.removed_at is null
   and "products"."search_text" like $3 escape '\'
-  and search_runs(products.search_text) @> array[$4]::text[]), hits as materialized (select *
-  from matches
-  limit $5), walked as materialized ( select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank
+  and search_runs(products.search_text) @> array[$4]::text[]), walked as materialized ( select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank
   from ( select products.id, products.name_key collate "C" as name_key, products.search_text
   from products
-  where products.merchant_id = $6
+  where products.merchant_id = $5
   and products.removed_at is null
   order by products.name_key collate "C", products.id
-  limit $7) names
-  where names.search_text like $8 escape '\'
-  and names.name_key not like $9 escape '\'
-  limit $10), step as materialized (select case when $11 > 0
+  limit $6) names
+  where names.search_text like $7 escape '\'
+  and names.name_key not like $8 escape '\'
+  limit $9), step as materialized (select case when $10 > 0
   and (select count(*)
-  from "hits") <= $12 then 'probe' when (select count(*)
-  from "walked") >= $13 then 'walk' else 'index' end as name) (select *
-  from hits
-  where hit_rank = 1
-  and (select name
-  from step) = 'probe'
-  order by hit_key, hit_id
-  limit $14)
-  union all select *
+  from (select
+  from matches
+  limit $11) probed) <= $12 then 'probe' when (select count(*)
+  from walked) >= $13 then 'walk' else 'index' end as name) select *
   from walked
   where (select name
   from step) = 'walk'
@@ -47,14 +40,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from matches
   where hit_rank = 1
   and (select name
-  from step) = 'index'
+  from step) <> 'walk'
   order by hit_key, hit_id
-  limit $15)) as "hits"
+  limit $14)) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
-  limit $16;
--- parameters: ["ri%",1,"%ri%","ri",2,1,3000,"%ri%","ri%",50,1,1,50,50,50,50]
+  limit $15;
+-- parameters: ["ri%",1,"%ri%","ri",1,3000,"%ri%","ri%",50,1,2,1,50,50,50]
 
 -- search for "rice"
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -75,28 +68,21 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from products
   where products.merchant_id = $2
   and products.removed_at is null
-  and "products"."search_text" like $3 escape '\' ), hits as materialized (select *
-  from matches
-  limit $4), walked as materialized ( select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank
+  and "products"."search_text" like $3 escape '\' ), walked as materialized ( select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank
   from ( select products.id, products.name_key collate "C" as name_key, products.search_text
   from products
-  where products.merchant_id = $5
+  where products.merchant_id = $4
   and products.removed_at is null
   order by products.name_key collate "C", products.id
-  limit $6) names
-  where names.search_text like $7 escape '\'
-  and names.name_key not like $8 escape '\'
-  limit $9), step as materialized (select case when $10 > 0
+  limit $5) names
+  where names.search_text like $6 escape '\'
+  and names.name_key not like $7 escape '\'
+  limit $8), step as materialized (select case when $9 > 0
   and (select count(*)
-  from "hits") <= $11 then 'probe' when (select count(*)
-  from "walked") >= $12 then 'walk' else 'index' end as name) (select *
-  from hits
-  where hit_rank = 1
-  and (select name
-  from step) = 'probe'
-  order by hit_key, hit_id
-  limit $13)
-  union all select *
+  from (select
+  from matches
+  limit $10) probed) <= $11 then 'probe' when (select count(*)
+  from walked) >= $12 then 'walk' else 'index' end as name) select *
   from walked
   where (select name
   from step) = 'walk'
@@ -104,14 +90,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from matches
   where hit_rank = 1
   and (select name
-  from step) = 'index'
+  from step) <> 'walk'
   order by hit_key, hit_id
-  limit $14)) as "hits"
+  limit $13)) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
-  limit $15;
--- parameters: ["rice%",1,"%rice%",2,1,3000,"%rice%","rice%",50,1,1,50,50,50,50]
+  limit $14;
+-- parameters: ["rice%",1,"%rice%",1,3000,"%rice%","rice%",50,1,2,1,50,50,50]
 
 -- a buyer's search for "ri"
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -135,32 +121,25 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and products.removed_at is null
   and products.rate_paise > 0
   and "products"."search_text" like $3 escape '\'
-  and search_runs(products.search_text) @> array[$4]::text[]), hits as materialized (select *
-  from matches
-  limit $5), walked as materialized ( select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank
+  and search_runs(products.search_text) @> array[$4]::text[]), walked as materialized ( select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank
   from ( select products.id, products.name_key collate "C" as name_key, products.search_text
   from products
-  where products.merchant_id = $6
+  where products.merchant_id = $5
   and products.removed_at is null
   order by products.name_key collate "C", products.id
-  limit $7) names
-  where names.search_text like $8 escape '\'
-  and names.name_key not like $9 escape '\'
+  limit $6) names
+  where names.search_text like $7 escape '\'
+  and names.name_key not like $8 escape '\'
   and exists (select 1
   from products
   where products.id = names.id
   and products.rate_paise > 0)
-  limit $10), step as materialized (select case when $11 > 0
+  limit $9), step as materialized (select case when $10 > 0
   and (select count(*)
-  from "hits") <= $12 then 'probe' when (select count(*)
-  from "walked") >= $13 then 'walk' else 'index' end as name) (select *
-  from hits
-  where hit_rank = 1
-  and (select name
-  from step) = 'probe'
-  order by hit_key, hit_id
-  limit $14)
-  union all select *
+  from (select
+  from matches
+  limit $11) probed) <= $12 then 'probe' when (select count(*)
+  from walked) >= $13 then 'walk' else 'index' end as name) select *
   from walked
   where (select name
   from step) = 'walk'
@@ -168,14 +147,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from matches
   where hit_rank = 1
   and (select name
-  from step) = 'index'
+  from step) <> 'walk'
   order by hit_key, hit_id
-  limit $15)) as "hits"
+  limit $14)) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
-  limit $16;
--- parameters: ["ri%",1,"%ri%","ri",2,1,3000,"%ri%","ri%",50,1,1,50,50,50,50]
+  limit $15;
+-- parameters: ["ri%",1,"%ri%","ri",1,3000,"%ri%","ri%",50,1,2,1,50,50,50]
 
 -- a buyer's search for "rice"
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -198,32 +177,25 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   where products.merchant_id = $2
   and products.removed_at is null
   and products.rate_paise > 0
-  and "products"."search_text" like $3 escape '\' ), hits as materialized (select *
-  from matches
-  limit $4), walked as materialized ( select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank
+  and "products"."search_text" like $3 escape '\' ), walked as materialized ( select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank
   from ( select products.id, products.name_key collate "C" as name_key, products.search_text
   from products
-  where products.merchant_id = $5
+  where products.merchant_id = $4
   and products.removed_at is null
   order by products.name_key collate "C", products.id
-  limit $6) names
-  where names.search_text like $7 escape '\'
-  and names.name_key not like $8 escape '\'
+  limit $5) names
+  where names.search_text like $6 escape '\'
+  and names.name_key not like $7 escape '\'
   and exists (select 1
   from products
   where products.id = names.id
   and products.rate_paise > 0)
-  limit $9), step as materialized (select case when $10 > 0
+  limit $8), step as materialized (select case when $9 > 0
   and (select count(*)
-  from "hits") <= $11 then 'probe' when (select count(*)
-  from "walked") >= $12 then 'walk' else 'index' end as name) (select *
-  from hits
-  where hit_rank = 1
-  and (select name
-  from step) = 'probe'
-  order by hit_key, hit_id
-  limit $13)
-  union all select *
+  from (select
+  from matches
+  limit $10) probed) <= $11 then 'probe' when (select count(*)
+  from walked) >= $12 then 'walk' else 'index' end as name) select *
   from walked
   where (select name
   from step) = 'walk'
@@ -231,11 +203,11 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from matches
   where hit_rank = 1
   and (select name
-  from step) = 'index'
+  from step) <> 'walk'
   order by hit_key, hit_id
-  limit $14)) as "hits"
+  limit $13)) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key" collate "C", "products"."id"
-  limit $15;
--- parameters: ["rice%",1,"%rice%",2,1,3000,"%rice%","rice%",50,1,1,50,50,50,50]
+  limit $14;
+-- parameters: ["rice%",1,"%rice%",1,3000,"%rice%","rice%",50,1,2,1,50,50,50]

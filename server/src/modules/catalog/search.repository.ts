@@ -125,7 +125,9 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
  * PostgreSQL takes the steps after the names that start with the key in one statement, answering
  * the `open` rows of the page left after them. Each step is a CTE read only when the one before left
  * the page open (a CTE runs when first read, an `InitPlan` when its value is first asked): that spares
- * a round trip and a plan a step. The probe's rows are the first the ranking reads, never read twice.
+ * a round trip and a plan a step. The matches are kept as the probe reads them, and the ranking reads
+ * on from there. PostgreSQL plans them without a limit, so that it asks the GIN index for them instead
+ * of reading the shop's names in order until enough match.
  */
 function afterPrefix(db: Queries, search: NameSearch & SearchBounds, open: number) {
   const { merchantId, match, probe, walk } = search;
@@ -134,9 +136,7 @@ function afterPrefix(db: Queries, search: NameSearch & SearchBounds, open: numbe
   const onSale = search.onSaleOnly
     ? sql`and exists (select 1 from products where products.id = names.id and ${ON_SALE})`
     : sql``;
-  const count = (cte: string) => sql`(select count(*) from ${sql.table(cte)})`;
-  const inOrder = sql`order by hit_key, hit_id limit ${open}`;
-  const hits = sql<Hit>`(with ${firstMatches(search, probe + 1)},
+  const hits = sql<Hit>`(with matches as materialized (${indexHits(search)}),
     walked as materialized (
       select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank from (
         select products.id, ${key} as name_key, products.search_text from products
@@ -146,24 +146,21 @@ function afterPrefix(db: Queries, search: NameSearch & SearchBounds, open: numbe
         and names.name_key not like ${match.startsWith} escape '\\' ${onSale}
       limit ${open}),
     step as materialized (select case
-      when ${probe} > 0 and ${count('hits')} <= ${probe} then 'probe'
-      when ${count('walked')} >= ${open} then 'walk'
+      when ${probe} > 0
+        and (select count(*) from (select from matches limit ${probe + 1}) probed) <= ${probe} then 'probe'
+      when (select count(*) from walked) >= ${open} then 'walk'
       else 'index' end as name)
-    (select * from hits where hit_rank = 1 and (select name from step) = 'probe' ${inOrder})
-    union all select * from walked where (select name from step) = 'walk'
-    union all (select * from matches where hit_rank = 1 and (select name from step) = 'index' ${inOrder}))`;
+    select * from walked where (select name from step) = 'walk'
+    union all (select * from matches where hit_rank = 1 and (select name from step) <> 'walk'
+      order by hit_key, hit_id limit ${open}))`;
   return withRows(db, 'postgres', hits.as('hits'), open);
 }
 
 /**
- * `hits`: the index's first `count` matches, kept. PostgreSQL plans the matches without the limit, so
- * that it asks the GIN index for them instead of reading the shop's names in order until enough match
- * (its rows are still fetched only as far as the limit reads).
+ * `hits`: the index's first `count` matches, kept (SQLite; PostgreSQL's are kept in `afterPrefix`).
  */
 const firstMatches = (search: NameSearch, count: number) =>
-  search.dialect === 'postgres'
-    ? sql`matches as materialized (${indexHits(search)}), hits as materialized (select * from matches limit ${count})`
-    : sql`hits as materialized (${indexHits(search)} limit ${count})`;
+  sql`hits as materialized (${indexHits(search)} limit ${count})`;
 
 /** The shop's live products, from the name index. */
 const nameIndex = (db: Queries, merchantId: number) =>
