@@ -32,13 +32,13 @@ import type { SearchBounds } from './search.repository.ts';
 // How far a search reads at each step (search.repository.ts searchProducts), by dialect. A key with at
 // most `probe` matches in the shop is ranked from the index alone; one with more is common enough
 // that the first `walk` names in order usually fill the page, which costs less than ranking every
-// match. PostgreSQL pays more for each step (a round trip, a GIN recheck of each match in the table,
-// each walked name) than SQLite does: a key of 3+ characters goes from the names that start with it
-// straight to the trigram ranking there, which costs what the plain trigram query does
+// match. On PostgreSQL the walk reads a name from the index alone, about a third of what ranking
+// costs a match (a GIN match is checked again in the table): 5,000 names fill a page of a key that
+// one name in a hundred holds, and a key that no walk fills pays them on top of its ranking
 // (bench/search.bench.ts, --probe and --walk).
 export const SEARCH_BOUNDS: Record<DialectName, KeyBounds> = {
   sqlite: { short: { probe: 1000, walk: 3000 }, trigrams: { probe: 1000, walk: 3000 } },
-  postgres: { short: { probe: 100, walk: 3000 }, trigrams: { probe: 0, walk: 0 } },
+  postgres: { short: { probe: 100, walk: 3000 }, trigrams: { probe: 300, walk: 5000 } },
 };
 
 /** Bounds for keys of 1-2 characters, and for longer ones (those a trigram index answers). */

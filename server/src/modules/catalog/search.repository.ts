@@ -54,6 +54,7 @@ export interface SearchBounds {
  * 3. a key with more: a walk of the first `walk` names in order, which fills the page when the key
  *    is common among them;
  * 4. else every match from the index, ranked.
+ * SQLite asks each step in a statement of its own; PostgreSQL asks 2-4 in one (`afterPrefix`).
  */
 export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
   const { dialect, match, limit, probe, walk } = search;
@@ -72,6 +73,7 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
     limit,
   );
   if (prefix.length === limit) return prefix;
+  if (dialect === 'postgres') return [...prefix, ...(await afterPrefix(db, search, limit - prefix.length))];
 
   // The index is read once: the first probe + 1 matches are kept, counted, and the page ranked from them.
   const probed = await (probe === 0
@@ -97,9 +99,7 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
   if (walk === 0) return searchByIndex(db, search);
   // The shop's names in order from the name index alone, matched one by one until enough are found.
   const names = nameIndex(db, search.merchantId)
-    .select(['products.id', name.as('name_key')])
-    .$if(dialect === 'postgres', (q) => q.select('products.search_text'))
-    .$if(dialect === 'sqlite', (q) => q.select('products.other_names'))
+    .select(['products.id', name.as('name_key'), 'products.other_names'])
     .orderBy(name)
     .orderBy('products.id')
     .limit(walk);
@@ -122,14 +122,45 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
 }
 
 /**
- * `hits`: the index's first `count` matches, kept. PostgreSQL plans the matches without the limit, so
- * that it asks the GIN index for them instead of reading the shop's names in order until enough match
- * (its rows are still fetched only as far as the limit reads).
+ * PostgreSQL takes the steps after the names that start with the key in one statement, answering
+ * the `open` rows of the page left after them. Each step is a CTE read only when the one before left
+ * the page open (a CTE runs when first read, an `InitPlan` when its value is first asked): that spares
+ * a round trip and a plan a step. The matches are kept as the probe reads them, and the ranking reads
+ * on from there. PostgreSQL plans them without a limit, so that it asks the GIN index for them instead
+ * of reading the shop's names in order until enough match.
+ */
+function afterPrefix(db: Queries, search: NameSearch & SearchBounds, open: number) {
+  const { merchantId, match, probe, walk } = search;
+  const key = sql`products.name_key collate "C"`;
+  // The walk stays on products_search_walk; only the names that match are looked up for their price.
+  const onSale = search.onSaleOnly
+    ? sql`and exists (select 1 from products where products.id = names.id and ${ON_SALE})`
+    : sql``;
+  const hits = sql<Hit>`(with matches as materialized (${indexHits(search)}),
+    walked as materialized (
+      select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank from (
+        select products.id, ${key} as name_key, products.search_text from products
+        where products.merchant_id = ${merchantId} and products.removed_at is null
+        order by ${key}, products.id limit ${walk}) names
+      where names.search_text like ${match.contains} escape '\\'
+        and names.name_key not like ${match.startsWith} escape '\\' ${onSale}
+      limit ${open}),
+    step as materialized (select case
+      when ${probe} > 0
+        and (select count(*) from (select from matches limit ${probe + 1}) probed) <= ${probe} then 'probe'
+      when (select count(*) from walked) >= ${open} then 'walk'
+      else 'index' end as name)
+    select * from walked where (select name from step) = 'walk'
+    union all (select * from matches where hit_rank = 1 and (select name from step) <> 'walk'
+      order by hit_key, hit_id limit ${open}))`;
+  return withRows(db, 'postgres', hits.as('hits'), open);
+}
+
+/**
+ * `hits`: the index's first `count` matches, kept (SQLite; PostgreSQL's are kept in `afterPrefix`).
  */
 const firstMatches = (search: NameSearch, count: number) =>
-  search.dialect === 'postgres'
-    ? sql`matches as materialized (${indexHits(search)}), hits as materialized (select * from matches limit ${count})`
-    : sql`hits as materialized (${indexHits(search)} limit ${count})`;
+  sql`hits as materialized (${indexHits(search)} limit ${count})`;
 
 /** The shop's live products, from the name index. */
 const nameIndex = (db: Queries, merchantId: number) =>
