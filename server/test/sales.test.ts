@@ -113,6 +113,23 @@ describeOnEveryDatabase('sales', (fresh) => {
       [away.dal, 9, 8000],
     ]);
 
+    // still owed: the delivered orders neither marked paid nor on the khata, with their fee
+    await db.kysely
+      .updateTable('orders')
+      .set({ paid_at: '2026-12-23T10:00:00.000Z', paid_by: 'Owner' })
+      .where('created_at', '=', '2026-12-22T18:30:00.000Z')
+      .execute();
+    await db.kysely
+      .updateTable('orders')
+      .set({ payment: 'credit' })
+      .where('created_at', '=', '2026-12-21T10:00:00.000Z')
+      .execute();
+    await db.kysely
+      .updateTable('orders')
+      .set({ fee_paise: 2000 })
+      .where('created_at', '=', '2026-12-22T18:29:59.999Z')
+      .execute();
+
     const res = await call(app, 'GET', `/api/merchants/${w.here}/sales`, w.sellerHere, undefined, {
       from: '2026-12-20',
       to: '2026-12-23',
@@ -131,7 +148,7 @@ describeOnEveryDatabase('sales', (fresh) => {
         { reason: 'Shop closed', orders: 1 },
         { reason: null, orders: 1 },
       ],
-      unpaid: null,
+      unpaid: 105 + 160 + 20,
       days: [
         { day: '2026-12-20', sold: 105, orders: 1 },
         { day: '2026-12-21', sold: 48, orders: 1 },

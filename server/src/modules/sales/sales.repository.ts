@@ -35,6 +35,23 @@ export async function salesPerDay(db: Queries, p: Period) {
   return rows.map((r) => ({ day: r.day, soldPaise: Number(r.sold), orders: Number(r.orders) }));
 }
 
+/** Paise still owed on the period's delivered orders: not marked paid, and not on the khata. */
+export async function unpaidOf(db: Queries, p: Period): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number | string>(sql`total_paise + fee_paise`), eb.val(0)).as('owed'),
+    )
+    .where('merchant_id', '=', p.merchantId)
+    .where('created_at', '>=', first(p))
+    .where('created_at', '<', last(p))
+    .where('status', '=', 'delivered')
+    .where('paid_at', 'is', null)
+    .where('payment', '<>', 'credit')
+    .executeTakeFirstOrThrow();
+  return Number(row.owed);
+}
+
 /** How many orders of the period were cancelled, per reason (null: by the buyer), most first. */
 export async function cancelReasons(db: Queries, p: Period) {
   const rows = await db

@@ -106,10 +106,11 @@ export async function shopPeriod(db: Db, merchantId: number, query: SalesQuery, 
 export async function salesOf(db: Db, shop: ShopAccess, query: SalesQuery, now: Date): Promise<Sales> {
   const { timeZone, from, to, period } = await shopPeriod(db, shop.merchantId, query, now);
   const reader = forLongReads(db).kysely;
-  const [days, reasons, products] = await Promise.all([
+  const [days, reasons, products, unpaidPaise] = await Promise.all([
     repo.salesPerDay(reader, period),
     repo.cancelReasons(reader, period),
     repo.topProducts(reader, period, TOP_PRODUCTS),
+    repo.unpaidOf(reader, period),
   ]);
   const soldPaise = days.reduce((sum, d) => sum + d.soldPaise, 0);
   const orders = days.reduce((sum, d) => sum + d.orders, 0);
@@ -122,7 +123,7 @@ export async function salesOf(db: Db, shop: ShopAccess, query: SalesQuery, now: 
     average: orders ? toRupees(Math.round(soldPaise / orders)) : 0,
     cancelled: reasons.reduce((sum, r) => sum + r.orders, 0),
     reasons: reasons.slice(0, TOP_REASONS),
-    unpaid: null,
+    unpaid: toRupees(unpaidPaise),
     days: days.map((d) => ({ day: d.day, sold: toRupees(d.soldPaise), orders: d.orders })),
     products: products.map(({ amountPaise, ...p }) => ({ ...p, amount: toRupees(amountPaise) })),
   };
