@@ -27,8 +27,12 @@ test('offline, Check Out keeps the order on the phone and sends nothing; back on
   await row(page, RICE).getByRole('button', { name: 'plus' }).click();
   await catalog.locator('ion-back-button').click();
   await dukaro.homeHeader.getByRole('button', { name: 'cart' }).click();
-  await dukaro.button('Place Order').click();
   const summary = page.locator('page-user-order');
+  // A tap while the cart still slides in is taken by Ionic's click block: tap until the summary shows.
+  await expect(async () => {
+    if (!(await summary.isVisible())) await dukaro.button('Place Order').click({ timeout: 2_000 });
+    await expect(summary.locator('ion-button', { hasText: 'Check Out' })).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
 
   await context.setOffline(true);
   await summary.locator('ion-button', { hasText: 'Check Out' }).click();
