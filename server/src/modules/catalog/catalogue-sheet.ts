@@ -1,3 +1,4 @@
+import { csvFile, csvText } from '../../kernel/csv.ts';
 import { parse } from 'csv-parse/sync';
 import type { Insertable } from 'kysely';
 import {
@@ -27,40 +28,27 @@ type ShopProduct = Awaited<ReturnType<typeof repo.sheetProducts>>[number];
 type ShopRack = Awaited<ReturnType<typeof repo.sheetRacks>>[number];
 type SheetValue = SheetChange['changes'][number]['from'];
 
-const BOM = '\uFEFF';
-
-/** A cell as RFC 4180 writes it: quoted when it holds a quote, a comma, a line break or edge spaces. */
-const cell = (text: string) => (/[",\r\n]|^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text);
-
-/**
- * A text that a spreadsheet program would run as a formula (=, +, -, @ first) is written behind an
- * apostrophe, which those programs show as text; reading takes the apostrophe off again.
- */
-const FORMULA_START = /^[=+\-@\t\r]/;
-const asText = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
-const fromText = (text: string) =>
-  text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
-
 const yesNo = (yes: boolean) => (yes ? 'yes' : 'no');
 
 /** The shop's live products as CSV, one row each, by rack in the shop's order. */
 export async function exportSheet(db: Db, merchantId: number): Promise<string> {
   const rows = await repo.sheetProducts(db.kysely, merchantId);
-  const lines = [SHEET_COLUMNS.join(',')];
-  for (const p of rows) {
-    // The shop's own switch, not what buyers see: a count at 0 must not come back as "no".
-    const values: Record<SheetColumn, string> = {
-      rack: asText(p.rack_name),
-      name: asText(p.name),
-      unit: asText(p.unit ?? ''),
-      rate: (Number(p.rate_paise) / 100).toFixed(2),
-      stock: p.stock === null ? '' : String(p.stock),
-      ean: p.ean ?? '',
-      'in stock': yesNo(Boolean(Number(p.in_stock))),
-    };
-    lines.push(SHEET_COLUMNS.map((c) => cell(values[c])).join(','));
-  }
-  return BOM + lines.join('\r\n') + '\r\n';
+  return csvFile(
+    SHEET_COLUMNS,
+    rows.map((p) => {
+      // The shop's own switch, not what buyers see: a count at 0 must not come back as "no".
+      const values: Record<SheetColumn, string> = {
+        rack: p.rack_name,
+        name: p.name,
+        unit: p.unit ?? '',
+        rate: (Number(p.rate_paise) / 100).toFixed(2),
+        stock: p.stock === null ? '' : String(p.stock),
+        ean: p.ean ?? '',
+        'in stock': yesNo(Boolean(Number(p.in_stock))),
+      };
+      return SHEET_COLUMNS.map((c) => values[c]);
+    }),
+  );
 }
 
 /** A header as written by people and spreadsheet programs: "In Stock", "in_stock", "instock". */
@@ -75,7 +63,7 @@ function columnOf(header: string): SheetColumn | null | undefined {
 }
 
 /** A line break or tab in a cell is a wrapped cell: one space, as the shop meant it. */
-const unwrapped = (text: string) => fromText(text).replace(/[\t\r\n]+/g, ' ');
+const unwrapped = (text: string) => csvText(text).replace(/[\t\r\n]+/g, ' ');
 
 interface SheetRow {
   row: number;

@@ -42,11 +42,11 @@ export async function insertLines(db: Queries, rows: Insertable<OrderLineTable>[
   await db.insertInto('order_lines').values(rows).execute();
 }
 
-/** The shop's name (for the buyer's messages), its time zone, UPI id, and what it chose for new orders. */
+/** The shop's name (for the buyer's messages), its time zone and UPI id. */
 export async function shopDetails(db: Queries, merchantId: number) {
   return db
     .selectFrom('merchants')
-    .select(['name', 'time_zone', 'upi_id', 'new_order_sms', 'auto_accept'])
+    .select(['name', 'time_zone', 'upi_id'])
     .where('id', '=', merchantId)
     .executeTakeFirst();
 }
