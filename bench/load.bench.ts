@@ -1,14 +1,16 @@
 // Our server over TCP under autocannon, against references run in the same sitting: a bare Fastify
-// hello-world and a minimal Fastify running the same SQL with the same compression.
+// hello-world, and a plain one running the viewer query and the same list SQL through the database
+// driver alone, answering the same bytes with the same compression (checked before measuring).
 // Then the mix: a 200,000-product shop with thousands of orders, owners paging through the orders and
 // buyers searching, while a paced GET auth/user records how long a small request waits behind them.
 // Usage: node --import tsx bench/load.bench.ts [--seconds 10] [--connections 100] [--racks 100]
-//   [--scenario lists|mix|all] [--mix-seconds 20] [--mix-racks 400] [--orders 5000] [--root <checkout>]
+//   [--scenario lists|mix|all] [--mix-seconds 20] [--mix-racks 400] [--orders 28000] [--root <checkout>]
+//   [--rounds 3] [--server-cpus 2-5] [--load-cpus 0-1]
 // --seconds 60 gives the peak RSS over a minute of 100 connections on each list route.
 // --root runs the server of another checkout (an older commit, say) against the same databases.
 // With DATABASE_URL=postgres://... the shops are built there instead of on temp SQLite files.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,7 +19,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/database.ts';
 import { buildShop, placeOrders } from './lib/shop.ts';
 import { join as joinShop, person } from '../server/test/support/fixtures.ts';
-import { flag, intFlag, percentile, say } from './lib/measure.ts';
+import { flag, intFlag, median, percentile, say } from './lib/measure.ts';
 import { rssMiB } from './lib/server.ts';
 
 const seconds = intFlag('seconds', 10, 600);
@@ -27,7 +29,13 @@ const scenario = flag('scenario') ?? 'all';
 if (!['lists', 'mix', 'all'].includes(scenario)) throw new Error('--scenario is lists, mix or all');
 const mixSeconds = intFlag('mix-seconds', 20, 600);
 const mixRacks = intFlag('mix-racks', 400, 1000);
-const orderCount = intFlag('orders', 5000, 100_000);
+const orderCount = intFlag('orders', 28_000, 200_000);
+const roundCount = intFlag('rounds', 3, 20);
+// Servers and the load generator on separate cores, so that neither takes the other's.
+const taskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0;
+const serverCpus = flag('server-cpus') ?? '2-5';
+const loadCpus = flag('load-cpus') ?? '0-1';
+if (taskset) spawnSync('taskset', ['-a', '-p', '-c', loadCpus, String(process.pid)], { stdio: 'ignore' });
 const here = resolve(fileURLToPath(import.meta.url), '../..');
 // The server under test may be another checkout's; the references and the load are always this one's.
 const root = resolve(flag('root') ?? here);
@@ -116,7 +124,53 @@ interface Result {
   rssPeak: number;
 }
 
-/** Our server against the two references: autocannon at each target in turn. */
+interface Target {
+  label: string;
+  server: Server;
+  path: string;
+  /** The label of its reference, whose rate this one's is divided by in the same round. */
+  against?: string;
+}
+
+/** Pins a process to the cores given (taskset's list form), where taskset exists. */
+function pin(pid: number, cpus: string | null): void {
+  if (!cpus || !taskset) return;
+  spawnSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+}
+
+/** The answer as a client that takes brotli reads it: its encoding and its bytes once decoded. */
+async function fetchDecoded(url: string, authorization: string) {
+  const res = await fetch(url, { headers: { authorization, 'accept-encoding': 'br' } });
+  // fetch decodes the body itself; the header says what travelled.
+  const encoding = res.headers.get('content-encoding');
+  return {
+    status: res.status,
+    encoding,
+    type: res.headers.get('content-type'),
+    body: Buffer.from(await res.arrayBuffer()),
+  };
+}
+
+/** Refuses to measure a reference that answers other bytes than our server. */
+async function sameAnswers(ours: string, reference: string, authorization: string): Promise<void> {
+  const [a, b] = await Promise.all([
+    fetchDecoded(ours, authorization),
+    fetchDecoded(reference, authorization),
+  ]);
+  if (a.status !== 200 || b.status !== 200) throw new Error(`${ours}: ${a.status}, reference ${b.status}`);
+  if (a.encoding !== b.encoding || a.type !== b.type)
+    throw new Error(`${ours}: ${a.encoding} ${a.type}, reference ${b.encoding} ${b.type}`);
+  if (!a.body.equals(b.body)) {
+    let i = 0;
+    while (a.body[i] === b.body[i]) i++;
+    throw new Error(
+      `${ours}: the reference answers other bytes from ${i}:\n ours ${a.body.subarray(i - 40, i + 80).toString()}` +
+        `\n ref. ${b.body.subarray(i - 40, i + 80).toString()}`,
+    );
+  }
+}
+
+/** Our server against the two references, in interleaved rounds; medians of the rounds. */
 async function lists(): Promise<void> {
   const database = await emptyDatabase('lists');
   // The shop: racks of 500 products, and one rack of 50, the size a phone shows.
@@ -131,11 +185,12 @@ async function lists(): Promise<void> {
     select merchant_id, ${fifty}, name || ' 50', name_key || ' 50', rate_paise, image_id, created_at
     from products where rack_id = ${shop.rackIds[0]!} order by id limit 50`.execute(db.kysely);
   await db.close();
+  const authorization = shop.owner.headers.authorization;
 
-  async function load(label: string, server: Server, path: string, auth = false): Promise<Result> {
-    const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br' };
-    if (auth) headers['authorization'] = shop.owner.headers.authorization;
-    const url = `${server.base}${path}`;
+  async function load(target: Target): Promise<Result> {
+    const { server } = target;
+    const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br', authorization };
+    const url = `${server.base}${target.path}`;
     // A short warm-up, so that the figures are of a running server, not of its first compilations.
     await autocannon({ url, headers, connections: 10, duration: 1 });
     let peak = rssMiB(server.child.pid!);
@@ -143,7 +198,7 @@ async function lists(): Promise<void> {
     const r = await autocannon({ url, headers, connections, duration: seconds, timeout: 10 });
     clearInterval(sampler);
     return {
-      label,
+      label: target.label,
       rps: r.requests.average,
       p50: r.latency.p50,
       p99: r.latency.p99,
@@ -155,47 +210,67 @@ async function lists(): Promise<void> {
 
   const dukaro = await startDukaro(database.url);
   const hello = await start('hello', ['bench/lib/reference-server.ts', 'hello'], here);
-  const minimal = await start('minimal', ['bench/lib/reference-server.ts', 'minimal', database.url], here);
+  const plain = await start('plain', ['bench/lib/reference-server.ts', 'plain', database.url], here);
+  for (const s of [dukaro, hello, plain]) pin(s.child.pid!, serverCpus);
 
-  const m = shop.merchantId;
-  const api = `/api/merchants/${m}`;
-  const results: Result[] = [];
+  const api = `/api/merchants/${shop.merchantId}`;
+  const rackOf50 = `${api}/products?rackId=${fifty}`;
+  const targets: Target[] = [
+    { label: 'hello-world (reference)', server: hello, path: '/' },
+    { label: 'GET auth/user', server: dukaro, path: '/api/auth/user', against: 'hello-world (reference)' },
+    { label: `plain: racks (${racks + 1}) (reference)`, server: plain, path: `${api}/racks` },
+    {
+      label: `GET racks (${racks + 1})`,
+      server: dukaro,
+      path: `${api}/racks`,
+      against: `plain: racks (${racks + 1}) (reference)`,
+    },
+    { label: 'plain: rack of 50 (reference)', server: plain, path: rackOf50 },
+    {
+      label: 'GET products?rackId= (50)',
+      server: dukaro,
+      path: rackOf50,
+      against: 'plain: rack of 50 (reference)',
+    },
+    {
+      label: 'GET search `ice`',
+      server: dukaro,
+      path: `${api}/products/search?query=ice`,
+      against: 'hello-world (reference)',
+    },
+  ];
+  const rounds: Map<string, Result>[] = [];
   try {
-    results.push(await load('hello-world (reference)', hello, '/'));
-    results.push(await load('GET auth/user', dukaro, '/api/auth/user', true));
-    results.push(await load(`minimal: racks (${racks + 1}) (reference)`, minimal, `/merchants/${m}/racks`));
-    results.push(await load(`GET racks (${racks + 1})`, dukaro, `${api}/racks`, true));
-    results.push(
-      await load('minimal: rack of 50 (reference)', minimal, `/merchants/${m}/products?rackId=${fifty}`),
-    );
-    results.push(await load('GET products?rackId= (50)', dukaro, `${api}/products?rackId=${fifty}`, true));
-    results.push(await load('GET search `ice`', dukaro, `${api}/products/search?query=ice`, true));
+    for (const path of [`${api}/racks`, rackOf50])
+      await sameAnswers(dukaro.base + path, plain.base + path, authorization);
+    for (let round = 0; round < roundCount; round++) {
+      const results = new Map<string, Result>();
+      for (const t of targets) results.set(t.label, await load(t));
+      rounds.push(results);
+    }
   } finally {
-    await Promise.all([dukaro, hello, minimal].map(stop));
+    await Promise.all([dukaro, hello, plain].map(stop));
     await database.drop();
   }
 
-  const byLabel = (prefix: string) => results.find((r) => r.label.startsWith(prefix))!;
-  const ratio = (a: Result, b: Result) =>
-    `${((100 * a.rps) / b.rps).toFixed(1)} % of ${b.label.split(' (')[0]}`;
-  const against: Record<string, Result> = {
-    'GET auth/user': byLabel('hello-world'),
-    'GET racks': byLabel('minimal: racks'),
-    'GET products': byLabel('minimal: rack of 50'),
-    'GET search': byLabel('hello-world'),
-  };
-
   say(
-    `\n## Lists: ${dialect}, ${racks * 500 + 50} products, ` +
-      `autocannon -c ${connections} for ${seconds} s each, answers compressed when accepted\n`,
+    `\n## Lists: ${dialect}, ${racks * 500 + 50} products, autocannon -c ${connections} for ${seconds} s each, ` +
+      `${roundCount} interleaved rounds (medians; each ratio to its reference in the same round), ` +
+      `answers compressed when accepted; ${taskset ? `servers on cores ${serverCpus}, load on ${loadCpus}` : 'not pinned'}\n`,
   );
-  say('| target | req/s | p50 / p99 ms | non-2xx | timeouts | RSS peak MiB | ratio |');
+  say('| target | req/s | p50 / p99 ms | non-2xx | timeouts | RSS peak MiB | ratio (each round) |');
   say('| --- | ---: | ---: | ---: | ---: | ---: | --- |');
-  for (const r of results) {
-    const ref = Object.entries(against).find(([k]) => r.label.startsWith(k))?.[1];
+  for (const t of targets) {
+    const all = rounds.map((r) => r.get(t.label)!);
+    const m = (f: (r: Result) => number) => median(all.map(f));
+    const ratios = t.against ? rounds.map((r) => (100 * r.get(t.label)!.rps) / r.get(t.against!)!.rps) : [];
+    const ratio = t.against
+      ? `${median(ratios).toFixed(1)} % of ${t.against.split(' (')[0]} (${ratios.map((x) => x.toFixed(0)).join(', ')})`
+      : '';
     say(
-      `| ${r.label} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} / ${r.p99} | ${r.non2xx} | ` +
-        `${r.timeouts} | ${r.rssPeak.toFixed(0)} | ${ref ? ratio(r, ref) : ''} |`,
+      `| ${t.label} | ${Math.round(m((r) => r.rps)).toLocaleString('en')} | ${m((r) => r.p50)} / ${m((r) => r.p99)} | ` +
+        `${all.reduce((n, r) => n + r.non2xx, 0)} | ${all.reduce((n, r) => n + r.timeouts, 0)} | ` +
+        `${Math.max(...all.map((r) => r.rssPeak)).toFixed(0)} | ${ratio} |`,
     );
   }
 }
@@ -236,6 +311,7 @@ async function mix(): Promise<void> {
   const owners = 2;
   const buyers = 8;
   const dukaro = await startDukaro(database.url);
+  pin(dukaro.child.pid!, serverCpus);
   const token = shop.owner.headers.authorization;
   try {
     // Warm: the routes compiled, the pages of the database read once.
@@ -259,6 +335,7 @@ async function mix(): Promise<void> {
       ],
       { cwd: here, stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    pin(load.pid!, loadCpus);
     let out = '';
     load.stdout.on('data', (c: Buffer) => (out += c.toString()));
     const ended = new Promise<void>((done) => load.on('exit', () => done()));

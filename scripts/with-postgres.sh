@@ -3,7 +3,8 @@
 # removed afterwards: scripts/with-postgres.sh npm test
 # PG_FSYNC=on runs it with fsync on (benchmarks: a commit then waits for the disk, as in production).
 # Needs Debian's postgresql (initdb and pg_ctl under `pg_config --bindir`). PostgreSQL refuses to run as
-# root, so as root the cluster belongs to the postgres user.
+# root, so as root the cluster belongs to the postgres user. PG_FSYNC=on makes it sync its writes, as a
+# production server does (benchmarks of writes); tests leave it off.
 set -euo pipefail
 
 bindir="$(pg_config --bindir 2>/dev/null || true)"

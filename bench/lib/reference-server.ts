@@ -1,28 +1,156 @@
 // The references that the load benchmark measures our server against, each a process of its own:
-//   hello    a bare Fastify answering {"hello":"world"}
-//   minimal  a Fastify with the same compression running the same SQL as our lists, and nothing else
-// Usage: node --import tsx bench/lib/reference-server.ts hello|minimal [DATABASE_URL]
+//   hello  a bare Fastify answering {"hello":"world"}
+//   plain  a Fastify with the same compression that, for a Bearer token, runs the viewer query the
+//          server runs, then the same list SQL text as the server, through plain better-sqlite3 (or
+//          `pg` for PostgreSQL), and writes the same JSON bytes by hand. No code of the project: what
+//          it costs is the floor of these answers (the load bench compares the bytes before it measures).
+// Usage: node --import tsx bench/lib/reference-server.ts hello|plain [DATABASE_URL]
 import Fastify from 'fastify';
 import compress from '@fastify/compress';
-import { compression } from '../../server/src/app.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
-import { listProducts, listRacks } from '../../server/src/modules/catalog/catalog.ts';
+import { createHash } from 'node:crypto';
+import { constants as zlib } from 'node:zlib';
 
 const [mode, databaseUrl] = process.argv.slice(2);
 const app = Fastify({ logger: false });
+
+// The server's compression (server/src/app.ts), written out again here.
+const compression = {
+  threshold: 1024,
+  encodings: ['br', 'gzip', 'deflate'] as ('br' | 'gzip' | 'deflate')[],
+  brotliOptions: {
+    params: {
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      [zlib.BROTLI_PARAM_QUALITY]: 3,
+      [zlib.BROTLI_PARAM_LGWIN]: 18,
+    },
+  },
+  zlibOptions: { level: 4, memLevel: 8, windowBits: 15 },
+};
+
+// The texts the server's query builder writes, byte for byte ($n on PostgreSQL, ? on SQLite).
+const VIEWER = `
+  with s as (select user_id from session_tokens where token_hash = ? and expires_at > ?)
+  select 0 as part, u.id as id, u.mobile as mobile, u.name as name, cast(null as varchar(30)) as joined_at
+  from s join users u on u.id = s.user_id
+  union all
+  select 1, o.merchant_id, null, null, null
+  from s join users u on u.id = s.user_id join merchant_owners o on o.mobile = u.mobile
+  union all
+  select 2, m.merchant_id, null, null, m.joined_at
+  from s join memberships m on m.user_id = s.user_id`;
+const RACKS =
+  'select "racks"."id", "racks"."name", "racks"."image_id", "racks"."system_category_id", "images"."thumb", ' +
+  '"images"."width" as "pic_width", "images"."height" as "pic_height" from "racks" left join "images" on ' +
+  '"images"."id" = "racks"."image_id" where "racks"."merchant_id" = ? and "racks"."removed_at" is null ' +
+  'order by "racks"."position", "racks"."id"';
+const RACK =
+  'select "racks"."id", "racks"."name", "racks"."image_id", "racks"."system_category_id", "images"."thumb", ' +
+  '"images"."width" as "pic_width", "images"."height" as "pic_height", "racks"."name_key" from "racks" left ' +
+  'join "images" on "images"."id" = "racks"."image_id" where "racks"."merchant_id" = ? and "racks"."id" = ? ' +
+  'and "racks"."removed_at" is null';
+// An owner reads every product of the rack, priced or not.
+const PRODUCTS =
+  'select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", ' +
+  '"products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", ' +
+  '"products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as ' +
+  '"pic_width", "images"."height" as "pic_height" from "products" left join "images" on "images"."id" = ' +
+  '"products"."image_id" where "products"."rack_id" = ? and "products"."removed_at" is null order by ' +
+  '"products"."id"';
+
+type Row = Record<string, unknown>;
+type Run = (text: string, params: unknown[]) => Promise<Row[]>;
+
+async function connect(url: string): Promise<Run> {
+  if (url.startsWith('sqlite:')) {
+    const { default: SQLite } = await import('better-sqlite3');
+    const sqlite = new SQLite(url.slice('sqlite:'.length));
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+    const prepared = new Map<string, import('better-sqlite3').Statement>();
+    return async (text, params) => {
+      let statement = prepared.get(text);
+      if (!statement) prepared.set(text, (statement = sqlite.prepare(text)));
+      return statement.all(...params) as Row[];
+    };
+  }
+  const { default: pg } = await import('pg');
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const numbered = new Map<string, string>();
+  return async (text, params) => {
+    let n = numbered.get(text);
+    if (n === undefined) {
+      let i = 0;
+      numbered.set(text, (n = text.replace(/\?/g, () => `$${++i}`)));
+    }
+    return (await pool.query(n, params)).rows as Row[];
+  };
+}
+
+const s = JSON.stringify;
+const num = (v: unknown) => String(Number(v));
+
+/** `"image":…,"thumb":{…}` as the server writes them, the thumb fitted into a box of `box` px. */
+function picture(row: Row, box: number): string {
+  if (row['image_id'] === null) return '"image":null';
+  const image = `"image":${num(row['image_id'])}`;
+  const w = row['pic_width'] as number | null;
+  const h = row['pic_height'] as number | null;
+  if (row['thumb'] === null || !w || !h) return image;
+  const scale = box / Math.max(w, h);
+  const tw = Math.max(1, Math.round(w * scale));
+  const th = Math.max(1, Math.round(h * scale));
+  return `${image},"thumb":{"thumb":${s(row['thumb'])},"height":${th},"width":${tw}}`;
+}
+
+const rackJson = (r: Row) =>
+  `{"id":${num(r['id'])},"name":${s(r['name'])},${picture(r, 96)},"systemCategoryId":${
+    r['system_category_id'] === null ? 'null' : num(r['system_category_id'])
+  }}`;
+
+function productJson(r: Row): string {
+  const stock = r['stock'] === null ? null : Number(r['stock']);
+  const inStock = Boolean(Number(r['in_stock'])) && !(stock !== null && stock <= 0);
+  const local = r['local_name'] ? `,"localName":${s(r['local_name'])}` : '';
+  return (
+    `{"id":${num(r['id'])},"name":${s(r['name'])},"rate":${Number(r['rate_paise']) / 100},` +
+    `${picture(r, 60)},"unit":${s(r['unit'])},"rackId":${num(r['rack_id'])},"inStock":${inStock}${local},` +
+    `"stock":${stock === null ? 'null' : stock},"lowStockAt":${num(r['low_stock_at'])},"ean":${s(r['ean'])}}`
+  );
+}
+
 if (mode === 'hello') {
   app.get('/', async () => ({ hello: 'world' }));
-} else if (mode === 'minimal' && databaseUrl) {
-  const db = await openDatabase(databaseUrl);
+} else if (mode === 'plain' && databaseUrl) {
+  const run = await connect(databaseUrl);
   await app.register(compress, compression);
-  app.get<{ Params: { id: string } }>('/merchants/:id/racks', (request) =>
-    listRacks(db, Number(request.params.id)),
-  );
-  app.get<{ Params: { id: string }; Querystring: { rackId: string } }>('/merchants/:id/products', (request) =>
-    listProducts(db, Number(request.params.id), Number(request.query.rackId), 'buyer'),
+  /** The shops the token's user owns, as the server's viewer query finds them; null for no user. */
+  async function ownedShops(authorization: string | undefined): Promise<number[] | null> {
+    const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
+    if (!token) return null;
+    const hash = createHash('sha256').update(token).digest('hex');
+    const rows = await run(VIEWER, [hash, new Date().toISOString()]);
+    if (!rows.some((r) => Number(r['part']) === 0)) return null;
+    return rows.filter((r) => Number(r['part']) === 1).map((r) => Number(r['id']));
+  }
+  app.get<{ Params: { id: string } }>('/api/merchants/:id/racks', async (request, reply) => {
+    const shop = Number(request.params.id);
+    if (!(await ownedShops(request.headers.authorization))?.includes(shop)) return reply.code(403).send();
+    const rows = await run(RACKS, [shop]);
+    return reply.type('application/json; charset=utf-8').send(`[${rows.map(rackJson).join(',')}]`);
+  });
+  app.get<{ Params: { id: string }; Querystring: { rackId: string } }>(
+    '/api/merchants/:id/products',
+    async (request, reply) => {
+      const shop = Number(request.params.id);
+      const rackId = Number(request.query.rackId);
+      if (!(await ownedShops(request.headers.authorization))?.includes(shop)) return reply.code(403).send();
+      if ((await run(RACK, [shop, rackId])).length === 0) return reply.code(404).send();
+      const rows = await run(PRODUCTS, [rackId]);
+      return reply.type('application/json; charset=utf-8').send(`[${rows.map(productJson).join(',')}]`);
+    },
   );
 } else {
-  throw new Error('usage: reference-server.ts hello|minimal [DATABASE_URL]');
+  throw new Error('usage: reference-server.ts hello|plain [DATABASE_URL]');
 }
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`listening on ${address}`);
