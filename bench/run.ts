@@ -19,6 +19,7 @@ const BENCHES: Record<string, string[]> = {
   texts: [],
   sheet: [],
   sales: [],
+  orders: [],
 };
 // Each run is stopped after this long, whatever it is doing.
 const TIMEOUT_MS = 15 * 60_000;

@@ -273,6 +273,30 @@ export async function placeOrders(db: Db, shop: BenchShop, buyerId: number, coun
     .insertInto('order_counters')
     .values({ merchant_id: shop.merchantId, last_number: count })
     .execute();
+  // The views' revisions and counts, as placing them one by one would have left them.
+  for (const user of [0, buyerId]) {
+    const counts = await db.kysely
+      .selectFrom('orders')
+      .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('merchant_id', '=', shop.merchantId)
+      .$if(user !== 0, (q) => q.where('user_id', '=', user))
+      .groupBy('status')
+      .execute();
+    await db.kysely
+      .insertInto('order_tallies')
+      .values({
+        merchant_id: shop.merchantId,
+        user_id: user,
+        revision: count,
+        placed: 0,
+        accepted: 0,
+        ready: 0,
+        delivered: 0,
+        cancelled: 0,
+        ...Object.fromEntries(counts.map((c) => [c.status, Number(c.n)])),
+      })
+      .execute();
+  }
 }
 
 /** A fresh app on the shop's database. Each has its own rate-limit window (1200 requests a minute). */

@@ -193,3 +193,50 @@ describe('migrations that land out of order', () => {
     await db.close();
   });
 });
+
+describe('the order tallies migration', () => {
+  it.each<[string, () => Promise<Db>]>([
+    ['sqlite', () => openDatabase('sqlite::memory:')],
+    [
+      'postgres',
+      async () => wrap(new PGliteDialect(await PGlite.create({ extensions: { pg_trgm } })), 'postgres'),
+    ],
+  ])('counts the orders there already, for the shop and for each buyer [%s]', async (_dialect, open) => {
+    const db = await open();
+    const k = db.kysely as unknown as Kysely<unknown>;
+    const names = Object.keys(migrations);
+    const last = names.indexOf('2026-12-25-0020-order-tallies');
+    await accounts.up(k, db.dialect);
+    await catalogue.up(k, db.dialect);
+    await firstRelease(k);
+    for (const name of names.slice(2, last)) await migrations[name]!.up(k, db.dialect);
+    await sql`insert into users (mobile, name, created_at) values ('9000000002', 'B', ${at})`.execute(k);
+    await sql`insert into orders (merchant_id, order_number, user_id, sender, total_paise, created_at, status)
+      values (1, 2, 2, 'B', 100, ${at}, 'delivered'), (1, 3, 2, 'B', 100, ${at}, 'cancelled'),
+             (1, 4, 1, 'A', 100, ${at}, 'delivered')`.execute(k);
+    await migrations[names[last]!]!.up(k, db.dialect);
+
+    const rows = await db.kysely.selectFrom('order_tallies').selectAll().orderBy('user_id').execute();
+    const row = (user_id: number, placed: number, delivered: number, cancelled: number) => ({
+      merchant_id: 1,
+      user_id,
+      revision: expect.anything(),
+      placed,
+      accepted: 0,
+      ready: 0,
+      delivered,
+      cancelled,
+    });
+    expect(
+      rows.map((r) => ({
+        ...r,
+        placed: Number(r.placed),
+        delivered: Number(r.delivered),
+        cancelled: Number(r.cancelled),
+        accepted: Number(r.accepted),
+        ready: Number(r.ready),
+      })),
+    ).toEqual([row(0, 1, 2, 1), row(1, 1, 1, 0), row(2, 0, 1, 1)]);
+    await db.close();
+  });
+});

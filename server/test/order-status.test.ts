@@ -4,7 +4,7 @@ import type { Order, OrderStatus } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
 import { moveStatus } from '../src/modules/orders/orders.repository.ts';
 import { sendDue, sendLeftBehind, settleTexts, textCounts } from '../src/modules/orders/messages.ts';
-import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
+import { createProduct, createRack, editProduct } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { answersTo, call, join, person, twoShops, type Person } from './support/fixtures.ts';
 
@@ -372,6 +372,110 @@ describeOnEveryDatabase('order statuses', (fresh) => {
     expect(afterMove.statusCode).toBe(200);
     expect(afterMove.json()).toMatchObject({ placed: 1, accepted: 1 });
     expect((await ask(s.neighbour, counts)).json()).toMatchObject({ placed: 0, accepted: 1 });
+  });
+
+  it('changes the ETag of a view exactly when an order it sees is placed, moved or edited, and counts flat', async () => {
+    const { app, db } = await fresh();
+    const s = await stocked(db);
+    const views = { shop: s.sellerHere, buyer: s.buyerHere, neighbour: s.neighbour };
+    const tagsNow = async () => {
+      const tags: Record<string, string> = {};
+      for (const [name, who] of Object.entries(views)) {
+        for (const url of [s.url, `${s.url}?limit=5`, `${s.url}/counts`]) {
+          tags[`${name} ${url}`] = String((await call(app, 'GET', url, who)).headers.etag);
+        }
+      }
+      return tags;
+    };
+    const mine = await place(app, s);
+    const theirs = await place(app, s, s.neighbour);
+    const steps: [string, () => Promise<unknown>, (keyof typeof views)[]][] = [
+      ['the buyer places', () => place(app, s), ['shop', 'buyer']],
+      ['the neighbour places', () => place(app, s, s.neighbour), ['shop', 'neighbour']],
+      [
+        'the shop moves the buyer’s',
+        () => move(app, s, s.sellerHere, mine.id, { status: 'accepted' }),
+        ['shop', 'buyer'],
+      ],
+      [
+        'the shop edits the neighbour’s',
+        () =>
+          call(app, 'PUT', `${s.url}/${theirs.id}/lines`, s.sellerHere, {
+            revision: 0,
+            lines: [{ productId: s.rice, qty: 1 }],
+          }),
+        ['shop', 'neighbour'],
+      ],
+      [
+        'the neighbour cancels theirs',
+        () => move(app, s, s.neighbour, theirs.id, { status: 'cancelled' }),
+        ['shop', 'neighbour'],
+      ],
+      // what changes no order changes no tag
+      ['a product’s rate', () => editProduct(db, s.here, s.rice, { rate: 14 }), []],
+      ['a refused move', () => move(app, s, s.sellerHere, mine.id, { status: 'placed' }), []],
+      [
+        'an edit on a stale revision',
+        () =>
+          call(app, 'PUT', `${s.url}/${mine.id}/lines`, s.sellerHere, {
+            revision: 0,
+            lines: [{ productId: s.rice, qty: 1 }],
+          }),
+        [],
+      ],
+      [
+        'an order in another shop',
+        () =>
+          call(app, 'POST', `/api/merchants/${s.elsewhere}/orders`, s.buyerElsewhere, [
+            { productId: s.oil, qty: 1 },
+          ]),
+        [],
+      ],
+    ];
+    let before = await tagsNow();
+    const changed: Record<string, string[]> = {};
+    for (const [label, act] of steps) {
+      await act();
+      const after = await tagsNow();
+      changed[label] = [
+        ...new Set(
+          Object.keys(after)
+            .filter((k) => after[k] !== before[k])
+            .map((k) => k.split(' ')[0]!),
+        ),
+      ];
+      before = after;
+    }
+    expect(changed).toEqual(Object.fromEntries(steps.map(([label, , views]) => [label, views])));
+    // a tag that did not change still answers 304
+    expect(
+      (
+        await app.inject({
+          method: 'GET',
+          url: s.url,
+          headers: { ...s.buyerHere.headers, 'if-none-match': before[`buyer ${s.url}`]! },
+        })
+      ).statusCode,
+    ).toBe(304);
+
+    // the counts kept beside the tags are what the orders say
+    for (const [name, who] of Object.entries(views)) {
+      let q = db.kysely
+        .selectFrom('orders')
+        .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('merchant_id', '=', s.here);
+      if (name !== 'shop') q = q.where('user_id', '=', who.userId);
+      const rows = await q.groupBy('status').execute();
+      const counted = {
+        placed: 0,
+        accepted: 0,
+        ready: 0,
+        delivered: 0,
+        cancelled: 0,
+        ...Object.fromEntries(rows.map((r) => [r.status, Number(r.n)])),
+      };
+      expect((await call(app, 'GET', `${s.url}/counts`, who)).json(), name).toEqual(counted);
+    }
   });
 
   it('keeps the note and the pickup choice, in both body forms, and refuses a note of 301 characters, emoji counted as one', async () => {

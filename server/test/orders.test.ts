@@ -369,6 +369,8 @@ describeOnEveryDatabase('orders', (fresh) => {
       'select products',
       'insert order_counters',
       'insert orders',
+      // the revision and the counts of the shop's view and the buyer's
+      'insert order_tallies',
       'insert order_lines',
       'insert order_steps',
       'select merchant_owners',

@@ -206,6 +206,19 @@ export interface OrderTable {
   seen_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** A view of a shop's orders: the shop's (user_id 0) or one buyer's; its revision and counts by status. */
+export interface OrderTallyTable {
+  merchant_id: number;
+  user_id: number;
+  /** bigint: PostgreSQL hands it back as text */
+  revision: ColumnType<number | string, number, number>;
+  placed: number;
+  accepted: number;
+  ready: number;
+  delivered: number;
+  cancelled: number;
+}
+
 export interface OrderStepTable {
   id: Generated<number>;
   order_id: number;
@@ -340,6 +353,7 @@ export interface Database {
   products: ProductTable;
   order_counters: OrderCounterTable;
   orders: OrderTable;
+  order_tallies: OrderTallyTable;
   order_lines: OrderLineTable;
   order_steps: OrderStepTable;
   order_edits: OrderEditTable;

@@ -17,6 +17,7 @@ import * as shopTerms from './2026-12-25-0014-shop-terms.ts';
 import * as khata from './2026-12-25-0015-khata.ts';
 import * as searchText from './2026-12-25-0018-search-text.ts';
 import * as ownerAlerts from './2026-12-25-0016-owner-alerts.ts';
+import * as orderTallies from './2026-12-25-0020-order-tallies.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -41,6 +42,7 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0015-khata': khata,
   '2026-12-25-0018-search-text': searchText,
   '2026-12-25-0016-owner-alerts': ownerAlerts,
+  '2026-12-25-0020-order-tallies': orderTallies,
 };
 
 /** The newest migration: a database where it has run holds every table this code reads. */

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Insertable } from 'kysely';
+import type { OrderStatus } from '@dukaro/contract';
 import type { Queries } from '../../db/database.ts';
 import type { Database, OrderEditTable, OrderLineTable, OrderTable } from '../../db/schema.ts';
 
@@ -35,7 +36,53 @@ export async function nextOrderNumber(db: Queries, merchantId: number): Promise<
 
 export async function insertOrder(db: Queries, row: Insertable<OrderTable>): Promise<number> {
   const r = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
+  await tallyChange(db, row.merchant_id, row.user_id, null, 'placed');
   return Number(r.id);
+}
+
+const STATUS_COLUMNS = ['placed', 'accepted', 'ready', 'delivered', 'cancelled'] as const;
+
+/**
+ * Every change of an order (placed, moved, edited) calls this in its own transaction: the revision
+ * of the shop's view and of the buyer's goes up by one, and their counts follow a status's move.
+ */
+async function tallyChange(
+  db: Queries,
+  merchantId: number,
+  userId: number,
+  from: OrderStatus | null,
+  to: OrderStatus | null,
+): Promise<void> {
+  const counts = Object.fromEntries(
+    STATUS_COLUMNS.map((s) => [s, (s === to ? 1 : 0) - (s === from ? 1 : 0)]),
+  ) as Record<OrderStatus, number>;
+  await db
+    .insertInto('order_tallies')
+    .values([0, userId].map((user) => ({ merchant_id: merchantId, user_id: user, revision: 1, ...counts })))
+    .onConflict((oc) =>
+      oc.columns(['merchant_id', 'user_id']).doUpdateSet((eb) => ({
+        revision: eb('order_tallies.revision', '+', 1),
+        ...Object.fromEntries(
+          STATUS_COLUMNS.filter((s) => counts[s] !== 0).map((s) => [
+            s,
+            eb(`order_tallies.${s}`, '+', eb.ref(`excluded.${s}`)),
+          ]),
+        ),
+      })),
+    )
+    .execute();
+}
+
+/** A view's revision and counts: the shop's (`userId` null) or one buyer's. */
+export async function orderTally(db: Queries, merchantId: number, userId: number | null) {
+  const row = await db
+    .selectFrom('order_tallies')
+    .select(['revision', ...STATUS_COLUMNS])
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId ?? 0)
+    .executeTakeFirst();
+  const counts = Object.fromEntries(STATUS_COLUMNS.map((s) => [s, Number(row?.[s] ?? 0)]));
+  return { revision: Number(row?.revision ?? 0), counts: counts as Record<OrderStatus, number> };
 }
 
 export async function insertLines(db: Queries, rows: Insertable<OrderLineTable>[]): Promise<void> {
@@ -214,8 +261,11 @@ export async function editOrder(
     .where('id', '=', orderId)
     .where('revision', '=', revision)
     .where('status', 'in', [...editableWhile])
+    .returning(['merchant_id', 'user_id'])
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (!r) return false;
+  await tallyChange(db, Number(r.merchant_id), Number(r.user_id), null, null);
+  return true;
 }
 
 /** The order's lines, all of them replaced by `lines` in their order. */
@@ -281,36 +331,11 @@ export async function moveStatus(
     }))
     .where('id', '=', orderId)
     .where('status', '=', from)
+    .returning(['merchant_id', 'user_id'])
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-/**
- * What changes whenever an order that `userId` (or, when null, the shop) sees is placed or moves:
- * a new order raises the largest id, a move raises the sum of revisions.
- */
-export async function ordersFingerprint(db: Queries, merchantId: number, userId: number | null) {
-  let q = db
-    .selectFrom('orders')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('count'),
-      // NULL when the shop has no orders yet.
-      eb.fn.max<number | null>('id').as('newest'),
-      eb.fn.sum<number | string | null>('revision').as('revisions'),
-    ])
-    .where('merchant_id', '=', merchantId);
-  if (userId !== null) q = q.where('user_id', '=', userId);
-  const r = await q.executeTakeFirstOrThrow();
-  return `${Number(r.count)}.${Number(r.newest ?? 0)}.${Number(r.revisions ?? 0)}`;
-}
-
-export function countByStatus(db: Queries, merchantId: number, userId: number | null) {
-  let q = db
-    .selectFrom('orders')
-    .select((eb) => ['status', eb.fn.countAll<number | string>().as('count')])
-    .where('merchant_id', '=', merchantId);
-  if (userId !== null) q = q.where('user_id', '=', userId);
-  return q.groupBy('status').execute();
+  if (!r) return false;
+  await tallyChange(db, Number(r.merchant_id), Number(r.user_id), from as OrderStatus, to as OrderStatus);
+  return true;
 }
 
 export interface DueMessage {

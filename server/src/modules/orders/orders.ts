@@ -526,20 +526,17 @@ export async function listOrders(db: Db, access: ShopAccess, query: OrderQuery):
 }
 
 /**
- * Changes whenever an order the caller sees is placed or moves: the ETag of their lists, with
- * what tells one list from another (its query, and whose view it is).
+ * Changes whenever an order the caller sees is placed, moves or is edited: the ETag of their lists,
+ * with what tells one list from another (its query, and whose view it is).
  */
 export async function ordersTag(db: Db, access: ShopAccess, variant: string): Promise<string> {
   const scope = scopeOf(access);
-  const print = await repo.ordersFingerprint(db.kysely, access.merchantId, scope);
-  return `"${scope ?? 'shop'}.${print}.${Buffer.from(variant).toString('base64url')}"`;
+  const { revision } = await repo.orderTally(db.kysely, access.merchantId, scope);
+  return `"${scope ?? 'shop'}.r${revision}.${Buffer.from(variant).toString('base64url')}"`;
 }
 
 export async function countOrders(db: Db, access: ShopAccess): Promise<OrderCounts> {
-  const counts: OrderCounts = { placed: 0, accepted: 0, ready: 0, delivered: 0, cancelled: 0 };
-  for (const row of await repo.countByStatus(db.kysely, access.merchantId, scopeOf(access))) {
-    counts[asStatus(row.status)] = Number(row.count);
-  }
+  const { counts } = await repo.orderTally(db.kysely, access.merchantId, scopeOf(access));
   return counts;
 }
 
