@@ -772,6 +772,7 @@ export const REFUSAL_CODES = [
   'rack_name_too_long',
   'rack_name_taken',
   'rack_has_products',
+  'racks_full',
   'rack_not_found',
   'rack_order_repeats',
   'product_name_needed',

@@ -14,6 +14,8 @@ export const QTY_MAX = 999;
 export const PAGE_SIZE = 50;
 /** The most orders one page may hold. */
 export const ORDERS_PAGE_MAX = 100;
+/** The most racks a shop may have: its racks list comes whole, so it is kept to a size a phone draws at once. */
+export const RACKS_MAX = 500;
 /** The longer side, in pixels, of the thumbs the server puts inline in lists. */
 export const THUMB_SIDE = 96;
 /** The most a product's stock count may hold, and the most one restock may add. */

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import type { Order, Product, Rack } from '@dukaro/contract';
+import { RACKS_MAX, type Order, type Product, type Rack } from '@dukaro/contract';
 import type { Db } from '../src/db/database.ts';
-import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
+import { createProduct, createRack, removeRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { call, person, twoShops } from './support/fixtures.ts';
 
@@ -227,6 +227,36 @@ describeOnEveryDatabase('editing the catalogue', (fresh) => {
         'Coriander Bunch',
       ].map((n) => byName.get(n)),
     ).toEqual(['1 kg', '5 kg', '1 L', '500 g', null]);
+  });
+
+  it('keeps a shop to RACKS_MAX racks: a new one is refused, one of a name it has is answered', async () => {
+    const { app, db } = await fresh();
+    const s = await shelves(db);
+    // Dairy and Bakery are there; the rest, up to the most, written straight in.
+    const rows = Array.from({ length: RACKS_MAX - 2 }, (_, i) => ({
+      merchant_id: s.here,
+      name: `Shelf ${i}`,
+      name_key: `shelf ${i}`,
+      created_at: at.toISOString(),
+      position: i + 3,
+    }));
+    await db.kysely.insertInto('racks').values(rows).execute();
+    const add = (name: string) => call(app, 'POST', `${s.url}/racks`, s.sellerHere, { id: 0, name });
+
+    const full = await add('Snacks');
+    expect([full.statusCode, full.json()]).toEqual([
+      409,
+      expect.objectContaining({ code: 'racks_full', params: { max: RACKS_MAX } }),
+    ]);
+    expect((await add('BAKERY')).json()).toMatchObject({ id: s.bakery, name: 'Bakery' });
+    // the other shop is not full
+    expect(
+      (await call(app, 'POST', `/api/merchants/${s.elsewhere}/racks`, s.sellerElsewhere, { name: 'Snacks' }))
+        .statusCode,
+    ).toBe(200);
+    await removeRack(db, s.here, s.bakery, at);
+    expect((await add('Snacks')).statusCode).toBe(200);
+    expect((await call(app, 'GET', `${s.url}/racks`, s.sellerHere)).json<Rack[]>()).toHaveLength(RACKS_MAX);
   });
 
   it('renames, orders and removes racks', async () => {

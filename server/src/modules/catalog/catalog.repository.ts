@@ -166,6 +166,17 @@ export function listRacks(db: Queries, merchantId: number) {
     .execute();
 }
 
+/** How many racks the shop has now. */
+export async function countRacks(db: Queries, merchantId: number): Promise<number> {
+  const row = await db
+    .selectFrom('racks')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('merchant_id', '=', merchantId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export function findRack(db: Queries, merchantId: number, rackId: number) {
   return db
     .selectFrom('racks')

@@ -1,6 +1,7 @@
 import {
   LOW_STOCK_AT,
   NAME_MAX,
+  RACKS_MAX,
   PAGE_SIZE,
   STOCK_MAX,
   UNIT_MAX,
@@ -238,7 +239,7 @@ export async function createRack(db: Db, merchantId: number, body: RackBody, now
 
 /**
  * The shop's rack of that name, made last in its order unless it is there: of the system category
- * given, else of the one of the same name.
+ * given, else of the one of the same name. A shop of RACKS_MAX racks makes no more.
  */
 export async function rackNamed(
   trx: Queries,
@@ -252,6 +253,13 @@ export async function rackNamed(
 ) {
   const systemCategoryId =
     given.systemCategoryId ?? (await repo.findSystemCategoryByKey(trx, names.name_key))?.id ?? null;
+  // A rack of that name is the answer even to a full shop.
+  const full = (await repo.countRacks(trx, merchantId)) >= RACKS_MAX;
+  if (full && !(await repo.findRackByKey(trx, merchantId, names.name_key))) {
+    throw new Conflict(`The shop has ${RACKS_MAX} racks, the most it may have`, 'racks_full', {
+      max: RACKS_MAX,
+    });
+  }
   await repo.insertRack(trx, {
     merchant_id: merchantId,
     ...names,
