@@ -16,7 +16,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
-import { securityHeaders } from './http/security-headers.ts';
+import { API_HEADERS, isApiPath, securityHeaders } from './http/security-headers.ts';
 import type { AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -124,11 +124,11 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   });
   shieldEncodedBodies(app);
   await app.register(compress, compression);
-  // The same headers on every answer: worked out once, not by a middleware chain per request.
-  const headers = securityHeaders();
+  // Worked out once, not by a middleware chain per request: a document's headers, or the API's.
+  const documents = securityHeaders();
   app.decorate('stopping', false);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiPath(request.url) ? API_HEADERS : documents);
     // A proxy keeps no connection to a server that is stopping (http/graceful-stop.ts).
     if (app.stopping) reply.header('connection', 'close');
     done();

@@ -1,5 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
+import { API_HEADERS, securityHeaders } from '../src/http/security-headers.ts';
 
 describeOnEveryDatabase('server core', (fresh) => {
   // Nothing here changes the app, so the tests share one.
@@ -141,11 +142,26 @@ describeOnEveryDatabase('server core', (fresh) => {
     expect(read.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('sends security headers', async () => {
+  it("sends a document's security headers on pages and the API's few on its JSON answers", async () => {
     const { app } = shared;
-    const res = await app.inject({ method: 'GET', url: '/api/docs/json' });
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const documents = securityHeaders();
+    const names = new Set([...Object.keys(documents), ...Object.keys(API_HEADERS)]);
+    const cases: [string, number, Record<string, string>][] = [
+      ['/api/docs/json', 200, documents],
+      ['/api/docs', 200, documents],
+      ['/somewhere/in/the/app', 404, documents],
+      ['/api/health', 200, API_HEADERS],
+      ['/api/auth/user', 401, API_HEADERS],
+      ['/api/nothing-here', 404, API_HEADERS],
+    ];
+    const sent = [];
+    for (const [url] of cases) {
+      const res = await app.inject({ method: 'GET', url });
+      const security = Object.fromEntries(Object.entries(res.headers).filter(([name]) => names.has(name)));
+      sent.push([url, res.statusCode < 300 ? 200 : res.statusCode, security]);
+    }
+    expect(sent).toEqual(cases);
+    expect(documents['content-security-policy']).toContain("default-src 'self'");
   });
 
   it('compresses answers for clients that accept it', async () => {

@@ -2,7 +2,20 @@ import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
- * The security headers of every answer, with a Content Security Policy that the app runs under
+ * What a JSON answer needs: never read as another type, never run as a page nor framed if opened
+ * as one, never embedded by another site. The document headers below (about 1 KB) are for pages.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+};
+
+/** Whether a path is the API's, answered in JSON, rather than a page, its files or the API's own pages. */
+export const isApiPath = (url: string) => url.startsWith('/api/') && !url.startsWith('/api/docs');
+
+/**
+ * The security headers of documents (the app, its files, the API's pages), with a Content Security Policy that the app runs under
  * (data: pictures, Ionic's inline styles). helmet's options hold nothing that varies per request,
  * so its middleware runs once, here, onto a stand-in answer.
  */
