@@ -140,7 +140,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
     keyGenerator: (request) => (request.viewer ? `user:${request.viewer.userId}` : `ip:${request.ip}`),
-    ...(db.dialect === 'postgres' ? { store: databaseStore(db, app.now) } : {}),
+    ...(db.dialect === 'postgres' ? { store: databaseStore(app, db, app.now) } : {}),
   });
   sweepEndedLimits(app);
   sweepOldKeys(app);

@@ -2,6 +2,7 @@ import { expect, it, vi } from 'vitest';
 import { countHit } from '../src/modules/limits/limits.repository.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
 import { person } from './support/fixtures.ts';
+import { buildApp } from '../src/app.ts';
 
 describeOnEveryDatabase('request limits', (fresh, dialect) => {
   it('count a signed-in request for its user and an anonymous one for its address', async () => {
@@ -19,15 +20,23 @@ describeOnEveryDatabase('request limits', (fresh, dialect) => {
     ]);
     expect([await left(), await left()]).toEqual([1199, 1198]);
 
-    // every route counts against one limit per caller; PostgreSQL serves several servers: the counts live in the database, where all of them see them
-    const buckets = await db.kysely.selectFrom('request_counts').select(['bucket', 'hits']).execute();
+    // every route counts against one limit per caller; PostgreSQL serves several servers: the counts
+    // reach the database within a second, where all of them see them
+    const buckets = async () =>
+      (await db.kysely.selectFrom('request_counts').select(['bucket', 'hits']).execute())
+        .map((b) => [b.bucket.replace(/^rl:/, ''), b.hits])
+        .sort();
     if (dialect === 'postgres') {
-      expect(buckets.map((b) => [b.bucket.replace(/^rl:/, ''), b.hits]).sort()).toEqual([
-        ['ip:10.1.1.1', 2],
-        [`user:${asha.userId}`, 2],
-        [`user:${ravi.userId}`, 1],
-      ]);
-    } else expect(buckets).toEqual([]);
+      await vi.waitFor(
+        async () =>
+          expect(await buckets()).toEqual([
+            ['ip:10.1.1.1', 2],
+            [`user:${asha.userId}`, 2],
+            [`user:${ravi.userId}`, 1],
+          ]),
+        { timeout: 5000, interval: 100 },
+      );
+    } else expect(await buckets()).toEqual([]);
   });
 
   it('take their size from RATE_LIMIT_PER_MINUTE', async () => {
@@ -64,15 +73,61 @@ describeOnEveryDatabase('request limits', (fresh, dialect) => {
       await left('GET', '/api/auth/user'),
     ];
     expect(got).toEqual([1199, 29, 28, 59, 1198]);
-    const buckets = await db.kysely.selectFrom('request_counts').select(['bucket', 'hits']).execute();
+    const buckets = async () =>
+      (await db.kysely.selectFrom('request_counts').select(['bucket', 'hits']).execute())
+        .map((b) => [b.bucket, b.hits])
+        .sort();
     if (dialect === 'postgres') {
-      expect(buckets.map((b) => [b.bucket, b.hits]).sort()).toEqual([
+      // the sign-in routes' hits are written at once; the others' within a second
+      expect(await buckets()).toEqual([
         ['rl:POST /api/auth/otp:ip:10.2.2.2', 2],
         ['rl:POST /api/auth/token:ip:10.2.2.2', 1],
-        ['rl:ip:10.2.2.2', 2],
       ]);
+      await vi.waitFor(
+        async () =>
+          expect(await buckets()).toEqual([
+            ['rl:POST /api/auth/otp:ip:10.2.2.2', 2],
+            ['rl:POST /api/auth/token:ip:10.2.2.2', 1],
+            ['rl:ip:10.2.2.2', 2],
+          ]),
+        { timeout: 5000, interval: 100 },
+      );
     }
   });
+
+  it.skipIf(dialect !== 'postgres')(
+    'are shared by two servers on one database: what one counted, the other refuses once it flushed',
+    async () => {
+      const { app, db, config, clock } = await fresh({ config: { rateLimitPerMinute: 5 } });
+      const other = await buildApp({ config, db, now: clock.now });
+      try {
+        const asha = await person(db, '9876500001', 'Asha');
+        const status = async (server: typeof app) =>
+          (await server.inject({ method: 'GET', url: '/api/auth/user', headers: asha.headers })).statusCode;
+        const hits = async () =>
+          Number(
+            (
+              await db.kysely
+                .selectFrom('request_counts')
+                .select('hits')
+                .where('bucket', '=', `rl:user:${asha.userId}`)
+                .executeTakeFirst()
+            )?.hits ?? 0,
+          );
+        const first = [];
+        for (let i = 0; i < 4; i++) first.push(await status(app));
+        expect(first).toEqual([200, 200, 200, 200]);
+        await vi.waitFor(async () => expect(await hits()).toBe(4), { timeout: 5000, interval: 50 });
+        // the other server has not heard yet: its one hit is its own, and tells it the total
+        expect(await status(other)).toBe(200);
+        await vi.waitFor(async () => expect(await hits()).toBe(5), { timeout: 5000, interval: 50 });
+        await new Promise((r) => setTimeout(r, 100));
+        expect(await status(other)).toBe(429);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('are swept every ten minutes: the counts of ended windows go, live ones stay', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -6,18 +6,29 @@ import type { Queries } from '../../db/database.ts';
  * statement, so that hits from several processes at once are all counted.
  */
 export async function countHit(db: Queries, bucket: string, now: number, windowMs: number) {
-  const row = await db
+  const [row] = await countHits(db, [{ bucket, hits: 1 }], now, windowMs);
+  return { hits: row!.hits, resetsAt: row!.resetsAt };
+}
+
+/** Adds each bucket's hits in its window, in one statement; answers each count and when its window ends. */
+export async function countHits(
+  db: Queries,
+  hits: { bucket: string; hits: number }[],
+  now: number,
+  windowMs: number,
+) {
+  const rows = await db
     .insertInto('request_counts')
-    .values({ bucket, hits: 1, resets_at: now + windowMs })
+    .values(hits.map((h) => ({ bucket: h.bucket, hits: h.hits, resets_at: now + windowMs })))
     .onConflict((oc) =>
       oc.column('bucket').doUpdateSet({
-        hits: sql<number>`case when request_counts.resets_at <= ${now} then 1 else request_counts.hits + 1 end`,
+        hits: sql<number>`case when request_counts.resets_at <= ${now} then excluded.hits else request_counts.hits + excluded.hits end`,
         resets_at: sql<number>`case when request_counts.resets_at <= ${now} then excluded.resets_at else request_counts.resets_at end`,
       }),
     )
-    .returning(['hits', 'resets_at'])
-    .executeTakeFirstOrThrow();
-  return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
+    .returning(['bucket', 'hits', 'resets_at'])
+    .execute();
+  return rows.map((r) => ({ bucket: r.bucket, hits: Number(r.hits), resetsAt: Number(r.resets_at) }));
 }
 
 /** The bucket's count in its current window, without counting. */

@@ -60,17 +60,86 @@ export function sweepEndedLimits(app: FastifyInstance): void {
   app.addHook('onClose', () => clearInterval(timer));
 }
 
+/** How often a process adds the requests it counted to the shared counts. */
+export const FLUSH_EVERY_MS = 1000;
+
+/**
+ * The requests of every route without a limit of its own, counted in memory and added to the
+ * database's counts every FLUSH_EVERY_MS in one statement: a read then costs no write of its own.
+ * Each flush answers the shared totals, so a process learns of the others' requests within a
+ * second or two, and the limit holds across processes to within that.
+ */
+class BatchedCounts {
+  /** hits counted here and not yet in the database, by bucket */
+  private pending = new Map<string, number>();
+  /** the bucket's count as last seen in the database, plus this process's hits since */
+  private known = new Map<string, { hits: number; resetsAt: number }>();
+  private flushing: Promise<void> = Promise.resolve();
+  private windowMs = 60_000;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+    private readonly log: FastifyInstance['log'],
+  ) {}
+
+  hit(bucket: string, windowMs: number): { current: number; ttl: number } {
+    const at = this.now().getTime();
+    this.windowMs = windowMs;
+    let seen = this.known.get(bucket);
+    if (!seen || seen.resetsAt <= at) this.known.set(bucket, (seen = { hits: 0, resetsAt: at + windowMs }));
+    seen.hits += 1;
+    this.pending.set(bucket, (this.pending.get(bucket) ?? 0) + 1);
+    return { current: seen.hits, ttl: Math.max(0, seen.resetsAt - at) };
+  }
+
+  /** Adds what was counted here to the shared counts and takes their totals back; one flush at a time. */
+  flush(): Promise<void> {
+    this.flushing = this.flushing.then(() => this.write());
+    return this.flushing;
+  }
+
+  private async write(): Promise<void> {
+    const at = this.now().getTime();
+    for (const [bucket, seen] of this.known) if (seen.resetsAt <= at) this.known.delete(bucket);
+    if (this.pending.size === 0) return;
+    const batch = [...this.pending].map(([bucket, hits]) => ({ bucket, hits }));
+    this.pending = new Map();
+    try {
+      for (const row of await repo.countHits(this.db.kysely, batch, at, this.windowMs)) {
+        // Hits counted here while the statement ran are on top of the total it answered.
+        this.known.set(row.bucket, {
+          hits: row.hits + (this.pending.get(row.bucket) ?? 0),
+          resetsAt: row.resetsAt,
+        });
+      }
+    } catch (err) {
+      // Counted again with the next flush; until then this process goes by its own counts.
+      for (const { bucket, hits } of batch) this.pending.set(bucket, (this.pending.get(bucket) ?? 0) + hits);
+      this.log.warn({ err }, 'could not add the request counts to the database');
+    }
+  }
+}
+
 /**
  * @fastify/rate-limit's store over the database, so that every server process on it counts the
- * same requests. A route with a limit of its own counts in buckets of its own; every other route
- * counts in the caller's one bucket.
+ * same requests. A route with a limit of its own (signing in) counts in buckets of its own, each
+ * hit written at once; every other route counts in the caller's one bucket, batched.
  */
-export function databaseStore(db: Db, now: () => Date) {
+export function databaseStore(app: FastifyInstance, db: Db, now: () => Date) {
+  const batched = new BatchedCounts(db, now, app.log);
+  const timer = setInterval(() => void batched.flush(), FLUSH_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await batched.flush();
+  });
+
   class DatabaseStore implements FastifyRateLimitStore {
     // The plugin makes the store with its options, and each route's child with a prefix of its own.
     constructor(
       _options?: unknown,
-      private readonly prefix = 'rl:',
+      private readonly prefix: string | null = null,
     ) {}
 
     // The plugin passes the window beside the documented two arguments.
@@ -79,6 +148,7 @@ export function databaseStore(db: Db, now: () => Date) {
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       windowMs = 60_000,
     ) {
+      if (this.prefix === null) return callback(null, batched.hit(`rl:${key}`, windowMs));
       const at = now().getTime();
       repo.countHit(db.kysely, this.prefix + key, at, windowMs).then(
         ({ hits, resetsAt }) => callback(null, { current: hits, ttl: Math.max(0, resetsAt - at) }),
