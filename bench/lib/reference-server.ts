@@ -29,14 +29,15 @@ const compression = {
 
 // The texts the server's query builder writes, byte for byte ($n on PostgreSQL, ? on SQLite).
 const VIEWER = `
-  with s as (select user_id from session_tokens where token_hash = ? and expires_at > ?)
-  select 0 as part, u.id as id, u.mobile as mobile, u.name as name, cast(null as varchar(30)) as joined_at
+  with s as (select user_id, expires_at from session_tokens where token_hash = ? and expires_at > ?)
+  select 0 as part, u.id as id, u.mobile as mobile, u.name as name, cast(null as varchar(30)) as joined_at,
+    s.expires_at as expires_at
   from s join users u on u.id = s.user_id
   union all
-  select 1, o.merchant_id, null, null, null
+  select 1, o.merchant_id, null, null, null, null
   from s join users u on u.id = s.user_id join merchant_owners o on o.mobile = u.mobile
   union all
-  select 2, m.merchant_id, null, null, m.joined_at
+  select 2, m.merchant_id, null, null, m.joined_at, null
   from s join memberships m on m.user_id = s.user_id`;
 const RACKS =
   'select "racks"."id", "racks"."name", "racks"."image_id", "racks"."system_category_id", "images"."thumb", ' +

@@ -3,9 +3,16 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DevOutbox } from '../src/modules/dev/outbox.ts';
-import { loggerOptions } from '../src/app.ts';
+import { buildApp, loggerOptions } from '../src/app.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { replaceOwners } from '../src/modules/merchants/merchants.repository.ts';
+import { join as joinShop, person, shop } from './support/fixtures.ts';
 import { sendLeftBehind } from '../src/modules/orders/messages.ts';
-import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
+import { describeOnEveryDatabase, TestClock, type FreshApp } from './support/test-app.ts';
 import { askCode, bearer, otp, signIn, token } from './support/sign-in.ts';
 import { fakeGateway } from './support/gateway.ts';
 
@@ -344,5 +351,95 @@ describeOnEveryDatabase('sign-in', (fresh) => {
         expect(res.json()).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
       });
     });
+  });
+});
+
+describe('the signed-in user, kept between requests on an SQLite file', () => {
+  it('follows every change of the user, their shops and their token, made here or by another process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dukaro-viewer-'));
+    const url = `sqlite:${join(dir, 'shop.sqlite')}`;
+    const db = await openDatabase(url);
+    const config = { ...loadConfig({ DEMO_DATA: 'off', APP_DIR: '/nonexistent-app-dir' }), databaseUrl: url };
+    const clock = new TestClock();
+    const app = await buildApp({ config, db, now: clock.now });
+    // a second connection to the file: another server process, as far as this one can tell
+    const other = await openDatabase(url);
+    try {
+      const asha = await person(db, '9876500001', 'Asha');
+      const shopId = await shop(db, 'Corner Stores', ['9000000009']);
+      const seen = async () => {
+        const res = await app.inject({ method: 'GET', url: '/api/auth/user', headers: asha.headers });
+        const { name, roles, shops } = res.json<{ name: string; roles: string[]; shops: number[] }>();
+        return res.statusCode === 200 ? { name, roles, shops } : res.statusCode;
+      };
+      const steps: [string, () => Promise<unknown>, unknown][] = [
+        ['as signed in', async () => {}, { name: 'Asha', roles: ['Buyer'], shops: [] }],
+        [
+          'renamed through the API',
+          () =>
+            app.inject({
+              method: 'PUT',
+              url: '/api/auth/user',
+              headers: asha.headers,
+              payload: { name: 'Asha K' },
+            }),
+          { name: 'Asha K', roles: ['Buyer'], shops: [] },
+        ],
+        [
+          'joined a shop here',
+          () => joinShop(db, asha.userId, shopId),
+          { name: 'Asha K', roles: ['Buyer'], shops: [shopId] },
+        ],
+        [
+          'renamed by another process',
+          () =>
+            other.kysely.updateTable('users').set({ name: 'Asha R' }).where('id', '=', asha.userId).execute(),
+          { name: 'Asha R', roles: ['Buyer'], shops: [shopId] },
+        ],
+        [
+          'made an owner by another process',
+          () => replaceOwners(other.kysely, shopId, ['9000000009', asha.mobile]),
+          { name: 'Asha R', roles: ['Buyer', 'Seller'], shops: [shopId] },
+        ],
+        [
+          'the token ended by another process',
+          () => other.kysely.deleteFrom('session_tokens').where('user_id', '=', asha.userId).execute(),
+          401,
+        ],
+      ];
+      const got = [];
+      for (const [label, act] of steps) {
+        await act();
+        // asked twice: the second answer is the kept one
+        got.push([label, await seen(), await seen()]);
+      }
+      expect(got).toEqual(steps.map(([label, , want]) => [label, want, want]));
+
+      // logging out here, and a token that runs out
+      const ravi = await person(db, '9876500002', 'Ravi');
+      const status = async () =>
+        (await app.inject({ method: 'GET', url: '/api/auth/user', headers: ravi.headers })).statusCode;
+      expect(await status()).toBe(200);
+      expect(
+        (await app.inject({ method: 'POST', url: '/api/auth/logout', headers: ravi.headers })).statusCode,
+      ).toBe(204);
+      expect(await status()).toBe(401);
+      const sita = await person(db, '9876500003', 'Sita');
+      await db.kysely
+        .updateTable('session_tokens')
+        .set({ expires_at: '2026-12-23T09:00:00.000Z' })
+        .where('user_id', '=', sita.userId)
+        .execute();
+      const sitaStatus = async () =>
+        (await app.inject({ method: 'GET', url: '/api/auth/user', headers: sita.headers })).statusCode;
+      expect(await sitaStatus()).toBe(200);
+      clock.advance(60 * 60_000);
+      expect(await sitaStatus()).toBe(401);
+    } finally {
+      await app.close();
+      await other.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

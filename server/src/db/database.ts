@@ -1,6 +1,17 @@
 import {
   CompiledQuery,
+  DeleteQueryNode,
+  InsertQueryNode,
   Kysely,
+  RawNode,
+  TableNode,
+  UpdateQueryNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -32,6 +43,11 @@ export interface Db {
   longReads?: Db;
   /** How its connections are used now, for the metrics; cheap enough to read at every scrape. */
   poolUse?: () => PoolUse;
+  /**
+   * SQLite only: a stamp that changes whenever this process writes to one of `tables` or another
+   * process commits to the file, so that what was read of those tables may be kept until it does.
+   */
+  changeStamp?: (tables: readonly string[]) => string;
   close(): Promise<void>;
 }
 
@@ -69,7 +85,14 @@ export async function openDatabase(url: string): Promise<Db> {
       typeof text === 'string' ? shortKeyTokens(text) : null,
     );
     const dialect = new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }, sqlite);
-    const db: Db = { ...wrap(dialect, 'sqlite'), poolUse: () => dialect.use() };
+    const writes = new WriteCounter();
+    // Another connection's commit changes it; this connection's own writes do not.
+    const dataVersion = sqlite.prepare('pragma data_version').pluck();
+    const db: Db = {
+      ...wrap(dialect, 'sqlite', [writes]),
+      poolUse: () => dialect.use(),
+      changeStamp: (tables) => `${String(dataVersion.get())}.${writes.of(tables)}`,
+    };
     if (file === ':memory:') return db;
     const readers = readerThreads(file, READER_THREADS);
     const longReads: Db = {
@@ -224,10 +247,48 @@ class TakingTurnsSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Counts the writes this process sends to each table. A write in raw SQL (`sql` templates) counts
+ * for every table, since its table is not read out of it.
+ */
+class WriteCounter implements KyselyPlugin {
+  readonly #writes = new Map<string, number>();
+  #raw = 0;
+
+  of(tables: readonly string[]): number {
+    let n = this.#raw;
+    for (const table of tables) n += this.#writes.get(table) ?? 0;
+    return n;
+  }
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    const table = InsertQueryNode.is(node)
+      ? node.into
+      : UpdateQueryNode.is(node)
+        ? node.table
+        : DeleteQueryNode.is(node)
+          ? node.from.froms[0]
+          : undefined;
+    const name = table && TableNode.is(table) ? table.table.identifier.name : undefined;
+    if (name !== undefined) this.#writes.set(name, (this.#writes.get(name) ?? 0) + 1);
+    else if (
+      table !== undefined ||
+      (RawNode.is(node) && /\b(insert|update|delete|replace)\b/i.test(node.sqlFragments.join(' ')))
+    )
+      this.#raw++;
+    return node;
+  }
+
+  transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(result);
+  }
+}
+
 /** Wraps a ready dialect (tests pass PGlite here). */
-export function wrap(dialect: Dialect, name: DialectName): Db {
+export function wrap(dialect: Dialect, name: DialectName, plugins: KyselyPlugin[] = []): Db {
   const kysely = new Kysely<Database>({
     dialect: name === 'postgres' ? withSearchPathIntrospection(dialect) : dialect,
+    plugins,
   });
   return { kysely, dialect: name, close: () => kysely.destroy() };
 }

@@ -8,17 +8,23 @@ export interface ViewerRow {
   mobile: string | null;
   name: string | null;
   joined_at: string | null;
+  /** when the token ends (part 0) */
+  expires_at: string | null;
 }
 
+/** The tables the viewer is read from: a write to any of them may change a viewer. */
+export const VIEWER_TABLES = ['session_tokens', 'users', 'merchant_owners', 'memberships'] as const;
+
 const viewerQuery = (tokenHash: string, now: string) => sql<ViewerRow>`
-  with s as (select user_id from session_tokens where token_hash = ${tokenHash} and expires_at > ${now})
-  select 0 as part, u.id as id, u.mobile as mobile, u.name as name, cast(null as varchar(30)) as joined_at
+  with s as (select user_id, expires_at from session_tokens where token_hash = ${tokenHash} and expires_at > ${now})
+  select 0 as part, u.id as id, u.mobile as mobile, u.name as name, cast(null as varchar(30)) as joined_at,
+    s.expires_at as expires_at
   from s join users u on u.id = s.user_id
   union all
-  select 1, o.merchant_id, null, null, null
+  select 1, o.merchant_id, null, null, null, null
   from s join users u on u.id = s.user_id join merchant_owners o on o.mobile = u.mobile
   union all
-  select 2, m.merchant_id, null, null, m.joined_at
+  select 2, m.merchant_id, null, null, m.joined_at, null
   from s join memberships m on m.user_id = s.user_id`;
 
 // Its text for each database, written once: building it anew cost more than running it.

@@ -33,9 +33,50 @@ export function bearerToken(request: FastifyRequest): string | null {
   return TOKEN_SHAPE.test(token) ? token : null;
 }
 
+interface Found {
+  viewer: Viewer;
+  /** when the token ends */
+  expiresAt: string;
+  /** the database's change stamp of the viewer's tables, taken before they were read */
+  stamp: string;
+}
+
+// Viewers kept at most, per process; the oldest go first.
+const VIEWERS_KEPT = 10_000;
+
+/**
+ * Viewers as read, by token, on SQLite: every signed-in request asks, and the answer stays the
+ * same until a write to the viewer's tables (sign-in, logout, a join, a name, the shop's owners) in
+ * this process or any commit of another process on the file changes the stamp. PostgreSQL, which
+ * several servers share without such a stamp, asks the database every time.
+ */
+export class ViewerCache {
+  readonly #found = new Map<string, Found>();
+
+  async viewerOf(db: Db, adminMobiles: string[], tokenHash: string, now: Date): Promise<Viewer | null> {
+    if (!db.changeStamp) return loadViewer(db, adminMobiles, tokenHash, now);
+    const stamp = db.changeStamp(repo.VIEWER_TABLES);
+    const at = now.toISOString();
+    const kept = this.#found.get(tokenHash);
+    if (kept && kept.stamp === stamp && kept.expiresAt > at) return kept.viewer;
+    const rows = await repo.viewerOfToken(db.kysely, tokenHash, at);
+    const viewer = viewerOfRows(rows, adminMobiles);
+    this.#found.delete(tokenHash);
+    if (viewer) {
+      if (this.#found.size >= VIEWERS_KEPT) this.#found.delete(this.#found.keys().next().value!);
+      const expiresAt = rows.find((r) => Number(r.part) === 0)!.expires_at!;
+      this.#found.set(tokenHash, { viewer, expiresAt, stamp });
+    }
+    return viewer;
+  }
+}
+
 /** The viewer of a token, or null when the token is unknown or expired. */
 export async function loadViewer(db: Db, adminMobiles: string[], tokenHash: string, now: Date) {
-  const rows = await repo.viewerOfToken(db.kysely, tokenHash, now.toISOString());
+  return viewerOfRows(await repo.viewerOfToken(db.kysely, tokenHash, now.toISOString()), adminMobiles);
+}
+
+function viewerOfRows(rows: repo.ViewerRow[], adminMobiles: string[]): Viewer | null {
   const user = rows.find((r) => Number(r.part) === 0);
   if (!user) return null;
   const owned = rows
@@ -54,7 +95,7 @@ export async function loadViewer(db: Db, adminMobiles: string[], tokenHash: stri
   const roles = ['Buyer'];
   if (owned.length > 0) roles.push('Seller');
   if (isAdmin) roles.push('Admin');
-  const viewer: Viewer = {
+  return {
     userId: Number(user.id),
     mobile,
     name: user.name ?? '',
@@ -64,16 +105,16 @@ export async function loadViewer(db: Db, adminMobiles: string[], tokenHash: stri
     joinedShops: joined,
     isAdmin,
   };
-  return viewer;
 }
 
 /** Resolves the Bearer token of every request; routes decide whether they need one. */
 export function installViewer(app: FastifyInstance): void {
+  const viewers = new ViewerCache();
   app.decorateRequest('viewer', null);
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
     if (!token) return;
-    request.viewer = await loadViewer(app.db, app.config.adminMobiles, hashToken(token), app.now());
+    request.viewer = await viewers.viewerOf(app.db, app.config.adminMobiles, hashToken(token), app.now());
   });
 }
 
