@@ -181,11 +181,17 @@ describe.skipIf(!realPostgresUrl)('several servers on one PostgreSQL database', 
     );
     expect([...new Set(keyedNumbers)].sort((x, y) => x - y)).toEqual([11, 12, 13]);
 
-    // one address's requests count together on both servers
+    // one address's requests count together on both servers, each adding its own every second
     const left = async (base: string) =>
       Number((await fetch(`${base}/auth/user`)).headers.get('x-ratelimit-remaining'));
-    const first = await left(a);
-    expect([await left(b), await left(a)]).toEqual([first - 1, first - 2]);
+    const settle = () => new Promise((r) => setTimeout(r, 1500));
+    const before = await left(b);
+    for (let i = 0; i < 20; i++) await left(a);
+    await settle();
+    // b's next hit reaches the database and brings the total back
+    await left(b);
+    await settle();
+    expect(await left(b)).toBeLessThanOrEqual(before - 22);
 
     // a token revoked on one server is refused by the other
     expect((await post(`${a}/auth/logout`, {}, token)).status).toBe(204);
