@@ -25,6 +25,7 @@ import { seed } from './seed/seed.ts';
 import { clientErrorHandler, installErrorHandler, routerRefusal } from './http/error-handler.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { shieldEncodedBodies } from './http/broken-bodies.ts';
+import { installContentTags } from './http/content-tags.ts';
 import { installViewer } from './modules/auth/viewer.ts';
 import { installShopGuard } from './modules/merchants/shop-guard.ts';
 import { sweepOldKeys } from './modules/idempotency/idempotency.ts';
@@ -123,6 +124,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
     maxAge: 600,
   });
   shieldEncodedBodies(app);
+  installContentTags(app);
   await app.register(compress, compression);
   // Worked out once, not by a middleware chain per request: a document's headers, or the API's.
   const documents = securityHeaders();

@@ -8,6 +8,55 @@ import { answersTo, call, person, twoShops, type Person, type Request } from './
 const at = new Date('2026-12-23T08:30:00.000Z');
 
 describeOnEveryDatabase('catalogue', (fresh) => {
+  it('answers a list asked again with its ETag 304 and no bytes while it is the same, whatever the encoding', async () => {
+    const { app, db } = await fresh();
+    const w = await twoShops(db);
+    const rack = await createRack(db, w.here, { name: 'Dairy' }, at);
+    const milk = await createProduct(db, w.here, { name: 'Toned Milk', rackId: rack.id, rate: 27 }, at);
+    await createProduct(db, w.here, { name: 'Ghee, not priced yet', rackId: rack.id }, at);
+    // enough of them that the list is compressed
+    for (let i = 0; i < 20; i++) {
+      await createProduct(
+        db,
+        w.here,
+        { name: `Curd ${i} ${'kg '.repeat(30)}`, rackId: rack.id, rate: 40 },
+        at,
+      );
+    }
+    const lists = [`/api/merchants/${w.here}/racks`, `/api/merchants/${w.here}/products?rackId=${rack.id}`];
+    const get = (url: string, who: Person, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'GET', url, headers: { ...who.headers, ...headers } });
+    for (const url of lists) {
+      const first = await get(url, w.buyerHere, { 'accept-encoding': 'br' });
+      const tag = String(first.headers.etag);
+      expect([first.statusCode, tag, first.headers['cache-control']]).toEqual([
+        200,
+        expect.stringMatching(/^W\/"/),
+        'private, no-cache',
+      ]);
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const again = await get(url, w.buyerHere, { 'if-none-match': tag, 'accept-encoding': encoding });
+        expect([url, encoding, again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([
+          url,
+          encoding,
+          304,
+          0,
+          tag,
+        ]);
+      }
+      // the owner's view of the rack is another list (the unpriced ghee), and a tag that names nothing gets the list
+      expect((await get(url, w.sellerHere, { 'if-none-match': tag })).statusCode).toBe(
+        url.includes('products') ? 200 : 304,
+      );
+      expect((await get(url, w.buyerHere, { 'if-none-match': 'W/"other"' })).statusCode).toBe(200);
+    }
+    // a change of the rack's products is a new list
+    const before = String((await get(lists[1]!, w.buyerHere)).headers.etag);
+    await call(app, 'PUT', `/api/merchants/${w.here}/products/${milk.id}`, w.sellerHere, { rate: 28 });
+    const after = await get(lists[1]!, w.buyerHere, { 'if-none-match': before });
+    expect([after.statusCode, after.json<Product[]>()[0]!.rate]).toEqual([200, 28]);
+  });
+
   it('seeds system categories and products, every one with a picture', async () => {
     const { app, db } = await fresh();
     const w = await twoShops(db);

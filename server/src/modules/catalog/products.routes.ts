@@ -15,19 +15,30 @@ import {
 import { ShopParams } from '../../http/route-schemas.ts';
 import { shopOf } from '../merchants/shop-guard.ts';
 import * as catalog from './catalog.ts';
-import { catalogueRoute as route, NoContent, onSale, RackQuery, readerOf, thumbs } from './route-schemas.ts';
+import {
+  catalogueRoute as route,
+  NoContent,
+  onSale,
+  RackQuery,
+  readerOf,
+  TAGGED,
+  thumbs,
+} from './route-schemas.ts';
 
 const ProductParams = Type.Object({ ...ShopParams.properties, productId: Id });
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/merchants/:id/products',
-    route('member', {
-      summary: "The rack's products, in the order they were made",
-      description: `${onSale} ${thumbs}`,
-      querystring: RackQuery,
-      response: { 200: Type.Array(Product) },
-    }),
+    {
+      ...route('member', {
+        summary: "The rack's products, in the order they were made",
+        description: `${onSale} ${thumbs} ${TAGGED}`,
+        querystring: RackQuery,
+        response: { 200: Type.Array(Product) },
+      }),
+      config: { contentTag: true },
+    },
     async (request) =>
       catalog.listProducts(app.db, shopOf(request).merchantId, request.query.rackId, readerOf(request)),
   );

@@ -3,18 +3,21 @@ import { Id, Rack, RackBody, RackEdit, RackOrder, Type } from '@dukaro/contract'
 import { ShopParams } from '../../http/route-schemas.ts';
 import { shopOf } from '../merchants/shop-guard.ts';
 import * as catalog from './catalog.ts';
-import { catalogueRoute as route, NoContent, thumbs } from './route-schemas.ts';
+import { catalogueRoute as route, NoContent, TAGGED, thumbs } from './route-schemas.ts';
 
 const RackParams = Type.Object({ ...ShopParams.properties, rackId: Id });
 
 export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/merchants/:id/racks',
-    route('member', {
-      summary: "The shop's racks, in the shop's own order (new racks last)",
-      description: thumbs,
-      response: { 200: Type.Array(Rack) },
-    }),
+    {
+      ...route('member', {
+        summary: "The shop's racks, in the shop's own order (new racks last)",
+        description: `${thumbs} ${TAGGED}`,
+        response: { 200: Type.Array(Rack) },
+      }),
+      config: { contentTag: true },
+    },
     async (request) => catalog.listRacks(app.db, shopOf(request).merchantId),
   );
 

@@ -14,3 +14,4 @@ export const readerOf = (request: FastifyRequest): CatalogueReader =>
 export const onSale = 'Buyers get only the products that have a price; owners and Admin get them all.';
 export const thumbs =
   'Pictures carry `image` and `thumb`, its box 96 × 96 px on a rack tile, 60 × 60 px in a product row.';
+export const TAGGED = 'Answers an ETag of the list; with If-None-Match, 304 while the list is the same.';
