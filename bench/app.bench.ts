@@ -166,15 +166,21 @@ class NetworkLog {
       pictureRequests: pictures.length,
       distinctPictures: new Set(pictures.map((t) => new URL(t.url).pathname)).size,
       pictureBytes: pictures.reduce((s, t) => s + t.bytes, 0),
+      listBytes: slice.filter((t) => LISTS.test(new URL(t.url).pathname)).reduce((s, t) => s + t.bytes, 0),
       totalBytes: slice.reduce((s, t) => s + t.bytes, 0),
     };
   }
 }
 
+// The catalogue's lists: the racks and a rack's products (their thumbs inside).
+const LISTS = /^\/api\/merchants\/\d+\/(racks|products)$/;
+
 interface PictureFigures {
   pictureRequests: number;
   distinctPictures: number;
   pictureBytes: number;
+  /** the racks and products lists, as they travelled (a 304 is its headers) */
+  listBytes: number;
   totalBytes: number;
 }
 
@@ -352,9 +358,11 @@ rmSync(dir, { recursive: true, force: true });
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const pictures = (f: PictureFigures) =>
-  `${f.pictureRequests} / ${f.distinctPictures} / ${kib(f.pictureBytes)} / ${kib(f.totalBytes)}`;
+  `${f.pictureRequests} / ${f.distinctPictures} / ${kib(f.pictureBytes)} / ${kib(f.listBytes)} / ${kib(f.totalBytes)}`;
 say('');
-say(`pictures: requests / distinct ids / picture bytes / all bytes on the wire (run 1 of ${runs})`);
+say(
+  `pictures: requests / distinct ids / picture bytes / list bytes / all bytes on the wire (run 1 of ${runs})`,
+);
 say(
   '| app    | home screen            | rack opened            | rack, first visit to the end | second visit (app restarted) |',
 );
