@@ -95,6 +95,8 @@ const startDukaro = (databaseUrl: string) =>
     DEMO_DATA: 'off',
     APP_DIR: join(dir, 'no-app'),
     RATE_LIMIT_PER_MINUTE: '999999999',
+    // The owner places orders as fast as answered.
+    ORDERS_PER_BUYER_HOUR: '999999',
   });
 
 const stop = (s: Server) =>
@@ -130,6 +132,8 @@ interface Target {
   path: string;
   /** The label of its reference, whose rate this one's is divided by in the same round. */
   against?: string;
+  /** A POST of this JSON instead of a GET. */
+  body?: string;
 }
 
 /** Pins a process to the cores given (taskset's list form), where taskset exists. */
@@ -191,11 +195,18 @@ async function lists(): Promise<void> {
     const { server } = target;
     const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br', authorization };
     const url = `${server.base}${target.path}`;
+    const post = target.body
+      ? {
+          method: 'POST' as const,
+          body: target.body,
+          headers: { ...headers, 'content-type': 'application/json' },
+        }
+      : { headers };
     // A short warm-up, so that the figures are of a running server, not of its first compilations.
-    await autocannon({ url, headers, connections: 10, duration: 1 });
+    await autocannon({ url, ...post, connections: 10, duration: 1 });
     let peak = rssMiB(server.child.pid!);
     const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.child.pid!))), 250);
-    const r = await autocannon({ url, headers, connections, duration: seconds, timeout: 10 });
+    const r = await autocannon({ url, ...post, connections, duration: seconds, timeout: 10 });
     clearInterval(sampler);
     return {
       label: target.label,
@@ -239,6 +250,20 @@ async function lists(): Promise<void> {
       against: 'hello-world (reference)',
     },
   ];
+  const ordered = (await (await fetch(dukaro.base + rackOf50, { headers: { authorization } })).json()) as {
+    id: number;
+  }[];
+  const order = JSON.stringify(ordered.slice(0, 5).map((p) => ({ productId: p.id, qty: 2 })));
+  targets.push(
+    { label: 'plain: POST orders, 5 lines (reference)', server: plain, path: `${api}/orders`, body: order },
+    {
+      label: 'POST orders, 5 lines',
+      server: dukaro,
+      path: `${api}/orders`,
+      body: order,
+      against: 'plain: POST orders, 5 lines (reference)',
+    },
+  );
   const rounds: Map<string, Result>[] = [];
   try {
     for (const path of [`${api}/racks`, rackOf50])

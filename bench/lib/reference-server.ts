@@ -58,32 +58,93 @@ const PRODUCTS =
   '"products"."image_id" where "products"."rack_id" = ? and "products"."removed_at" is null order by ' +
   '"products"."id"';
 
+// What placing an order writes, as the server does it: the shop's next number, the order, its lines
+// and its first step, in one transaction.
+const ORDERED =
+  'select id, merchant_id, name, rate_paise, in_stock, stock, removed_at from products where id in ';
+const NEXT_NUMBER =
+  'insert into order_counters (merchant_id, last_number) values (?, 1) on conflict (merchant_id) do update ' +
+  'set last_number = order_counters.last_number + 1 returning last_number';
+const ORDER =
+  'insert into orders (merchant_id, order_number, user_id, sender, total_paise, created_at, note, pickup, payment) ' +
+  'values (?, ?, ?, ?, ?, ?, null, 0, ?) returning id';
+const LINES =
+  'insert into order_lines (order_id, position, product_id, name, rate_paise, qty, stock_taken) values ';
+const STEP = "insert into order_steps (order_id, status, at) values (?, 'placed', ?)";
+
 type Row = Record<string, unknown>;
 type Run = (text: string, params: unknown[]) => Promise<Row[]>;
+interface Connection {
+  run: Run;
+  /** `work` in one write transaction, one at a time. */
+  transaction<T>(work: (run: Run) => Promise<T>): Promise<T>;
+}
 
-async function connect(url: string): Promise<Run> {
+const numbered = (text: string) => {
+  let i = 0;
+  return text.replace(/\?/g, () => `$${++i}`);
+};
+
+async function connect(url: string): Promise<Connection> {
   if (url.startsWith('sqlite:')) {
     const { default: SQLite } = await import('better-sqlite3');
     const sqlite = new SQLite(url.slice('sqlite:'.length));
     sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
     const prepared = new Map<string, import('better-sqlite3').Statement>();
-    return async (text, params) => {
+    const run: Run = async (text, params) => {
       let statement = prepared.get(text);
       if (!statement) prepared.set(text, (statement = sqlite.prepare(text)));
-      return statement.all(...params) as Row[];
+      return statement.reader ? (statement.all(...params) as Row[]) : (statement.run(...params), []);
+    };
+    // One connection: a transaction waits for the one before it.
+    let last: Promise<unknown> = Promise.resolve();
+    return {
+      run,
+      transaction: (work) => {
+        const next = last.then(async () => {
+          sqlite.prepare('begin immediate').run();
+          try {
+            const done = await work(run);
+            sqlite.prepare('commit').run();
+            return done;
+          } catch (err) {
+            sqlite.prepare('rollback').run();
+            throw err;
+          }
+        });
+        last = next.catch(() => {});
+        return next;
+      },
     };
   }
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  const numbered = new Map<string, string>();
-  return async (text, params) => {
-    let n = numbered.get(text);
-    if (n === undefined) {
-      let i = 0;
-      numbered.set(text, (n = text.replace(/\?/g, () => `$${++i}`)));
-    }
-    return (await pool.query(n, params)).rows as Row[];
+  const texts = new Map<string, string>();
+  const on =
+    (client: { query: (text: string, params: unknown[]) => Promise<{ rows: unknown[] }> }): Run =>
+    async (text, params) => {
+      let n = texts.get(text);
+      if (n === undefined) texts.set(text, (n = numbered(text)));
+      return (await client.query(n, params)).rows as Row[];
+    };
+  return {
+    run: on(pool),
+    transaction: async (work) => {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const done = await work(on(client));
+        await client.query('commit');
+        return done;
+      } catch (err) {
+        await client.query('rollback');
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
   };
 }
 
@@ -122,17 +183,59 @@ function productJson(r: Row): string {
 if (mode === 'hello') {
   app.get('/', async () => ({ hello: 'world' }));
 } else if (mode === 'plain' && databaseUrl) {
-  const run = await connect(databaseUrl);
+  const connection = await connect(databaseUrl);
+  const run = connection.run;
+  const transaction = <T>(work: (q: Run) => Promise<T>) => connection.transaction(work);
   await app.register(compress, compression);
-  /** The shops the token's user owns, as the server's viewer query finds them; null for no user. */
-  async function ownedShops(authorization: string | undefined): Promise<number[] | null> {
+  /** The token's user and the shops they own, as the server's viewer query finds them; null for no user. */
+  async function viewer(authorization: string | undefined) {
     const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
     if (!token) return null;
     const hash = createHash('sha256').update(token).digest('hex');
     const rows = await run(VIEWER, [hash, new Date().toISOString()]);
-    if (!rows.some((r) => Number(r['part']) === 0)) return null;
-    return rows.filter((r) => Number(r['part']) === 1).map((r) => Number(r['id']));
+    const user = rows.find((r) => Number(r['part']) === 0);
+    if (!user) return null;
+    const owned = rows.filter((r) => Number(r['part']) === 1).map((r) => Number(r['id']));
+    return { userId: Number(user['id']), name: String(user['name'] || user['mobile']), owned };
   }
+  const ownedShops = async (authorization: string | undefined) =>
+    (await viewer(authorization))?.owned ?? null;
+  app.post<{ Params: { id: string }; Body: { productId: number; qty: number }[] }>(
+    '/api/merchants/:id/orders',
+    async (request, reply) => {
+      const shop = Number(request.params.id);
+      const who = await viewer(request.headers.authorization);
+      if (!who?.owned.includes(shop)) return reply.code(403).send();
+      const lines = request.body;
+      const ids = lines.map((l) => l.productId);
+      const products = new Map(
+        (await run(`${ORDERED}(${ids.map(() => '?').join(', ')})`, ids))
+          .filter(
+            (p) => Number(p['merchant_id']) === shop && p['removed_at'] === null && Number(p['in_stock']),
+          )
+          .map((p) => [Number(p['id']), p]),
+      );
+      if (products.size !== new Set(ids).size) return reply.code(409).send();
+      const at = new Date().toISOString();
+      const total = lines.reduce((s, l) => s + Number(products.get(l.productId)!['rate_paise']) * l.qty, 0);
+      const order = await transaction(async (q) => {
+        const [counter] = await q(NEXT_NUMBER, [shop]);
+        const number = Number(counter!['last_number']);
+        const [row] = await q(ORDER, [shop, number, who.userId, who.name, total, at, 'cash']);
+        const id = Number(row!['id']);
+        await q(
+          LINES + lines.map(() => '(?, ?, ?, ?, ?, ?, 0)').join(', '),
+          lines.flatMap((l, i) => {
+            const p = products.get(l.productId)!;
+            return [id, i + 1, l.productId, p['name'], p['rate_paise'], l.qty];
+          }),
+        );
+        await q(STEP, [id, at]);
+        return { id, orderNumber: number };
+      });
+      return reply.send({ ...order, status: 'placed', total: total / 100, createdAt: at });
+    },
+  );
   app.get<{ Params: { id: string } }>('/api/merchants/:id/racks', async (request, reply) => {
     const shop = Number(request.params.id);
     if (!(await ownedShops(request.headers.authorization))?.includes(shop)) return reply.code(403).send();
