@@ -411,6 +411,11 @@ describeOnEveryDatabase('order statuses', (fresh) => {
         () => move(app, s, s.neighbour, theirs.id, { status: 'cancelled' }),
         ['shop', 'neighbour'],
       ],
+      [
+        'the shop marks the buyer’s paid',
+        () => call(app, 'PUT', `${s.url}/${mine.id}/paid`, s.sellerHere, { paid: true }),
+        ['shop', 'buyer'],
+      ],
       // what changes no order changes no tag
       ['a product’s rate', () => editProduct(db, s.here, s.rice, { rate: 14 }), []],
       ['a refused move', () => move(app, s, s.sellerHere, mine.id, { status: 'placed' }), []],

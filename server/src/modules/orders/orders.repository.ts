@@ -43,7 +43,7 @@ export async function insertOrder(db: Queries, row: Insertable<OrderTable>): Pro
 const STATUS_COLUMNS = ['placed', 'accepted', 'ready', 'delivered', 'cancelled'] as const;
 
 /**
- * Every change of an order (placed, moved, edited) calls this in its own transaction: the revision
+ * Every change of an order (placed, moved, edited, marked paid) calls this in its own transaction: the revision
  * of the shop's view and of the buyer's goes up by one, and their counts follow a status's move.
  */
 async function tallyChange(
@@ -304,11 +304,13 @@ export async function setPaid(
   orderId: number,
   paid: { paid_at: string | null; paid_by: string | null; paid_reference: string | null },
 ): Promise<void> {
-  await db
+  const r = await db
     .updateTable('orders')
     .set((eb) => ({ ...paid, revision: eb('revision', '+', 1) }))
     .where('id', '=', orderId)
-    .execute();
+    .returning(['merchant_id', 'user_id'])
+    .executeTakeFirst();
+  if (r) await tallyChange(db, Number(r.merchant_id), Number(r.user_id), null, null);
 }
 
 /**
