@@ -36,7 +36,7 @@ export async function nextOrderNumber(db: Queries, merchantId: number): Promise<
 
 export async function insertOrder(db: Queries, row: Insertable<OrderTable>): Promise<number> {
   const r = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
-  await tallyChange(db, row.merchant_id, row.user_id, null, 'placed');
+  await tallyChange(db, row.merchant_id, row.user_id, null, (row.status ?? 'placed') as OrderStatus);
   return Number(r.id);
 }
 
