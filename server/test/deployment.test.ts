@@ -14,6 +14,7 @@ import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { securityHeaders } from '../src/http/security-headers.ts';
 import { insertProduct, insertRack } from '../src/modules/catalog/catalog.repository.ts';
+import { FLUSH_EVERY_MS } from '../src/modules/limits/limits.ts';
 import { shop } from './support/fixtures.ts';
 import { realPostgresUrl } from './support/test-app.ts';
 
@@ -438,11 +439,13 @@ http {
             .on('error', fail)
             .end(),
         );
-      const left = [
-        await requestsLeft('127.0.0.2'),
-        await requestsLeft('127.0.0.2', '198.51.100.1'),
-        await requestsLeft('127.0.0.3'),
-      ];
+      // the servers share their counts once a flush has passed on each of them
+      const settled = () => sleep(2 * FLUSH_EVERY_MS + 300);
+      const left = [await requestsLeft('127.0.0.2')];
+      await settled();
+      left.push(await requestsLeft('127.0.0.2', '198.51.100.1'));
+      await settled();
+      left.push(await requestsLeft('127.0.0.3'));
       expect([left[0]! - left[1]!, left[2]! - left[0]!]).toEqual([1, 0]);
 
       // plain HTTP is sent to HTTPS

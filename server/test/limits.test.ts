@@ -96,7 +96,7 @@ describeOnEveryDatabase('request limits', (fresh, dialect) => {
   });
 
   it.skipIf(dialect !== 'postgres')(
-    'are shared by two servers on one database: what one counted, the other refuses once it flushed',
+    'are shared by two servers on one database: what one counted and flushed, the other counts on from',
     async () => {
       const { app, db, config, clock } = await fresh({ config: { rateLimitPerMinute: 5 } });
       const other = await buildApp({ config, db, now: clock.now });
@@ -118,10 +118,9 @@ describeOnEveryDatabase('request limits', (fresh, dialect) => {
         for (let i = 0; i < 4; i++) first.push(await status(app));
         expect(first).toEqual([200, 200, 200, 200]);
         await vi.waitFor(async () => expect(await hits()).toBe(4), { timeout: 5000, interval: 50 });
-        // the other server has not heard yet: its one hit is its own, and tells it the total
-        expect(await status(other)).toBe(200);
-        await vi.waitFor(async () => expect(await hits()).toBe(5), { timeout: 5000, interval: 50 });
-        await new Promise((r) => setTimeout(r, 100));
+        // the other server has not counted this caller yet: it starts from the shared count
+        const fifth = await other.inject({ method: 'GET', url: '/api/auth/user', headers: asha.headers });
+        expect([fifth.statusCode, fifth.headers['x-ratelimit-remaining']]).toEqual([200, '0']);
         expect(await status(other)).toBe(429);
       } finally {
         await other.close();

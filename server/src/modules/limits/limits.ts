@@ -83,14 +83,44 @@ class BatchedCounts {
     private readonly log: FastifyInstance['log'],
   ) {}
 
-  hit(bucket: string, windowMs: number): { current: number; ttl: number } {
-    const at = this.now().getTime();
+  /**
+   * Counts a hit. A bucket this process has not seen in its window starts from the database's count
+   * (one read, no write), so a caller that moves between servers is not counted afresh by each.
+   */
+  async hit(bucket: string, windowMs: number): Promise<{ current: number; ttl: number }> {
     this.windowMs = windowMs;
     let seen = this.known.get(bucket);
-    if (!seen || seen.resetsAt <= at) this.known.set(bucket, (seen = { hits: 0, resetsAt: at + windowMs }));
+    if (!seen || seen.resetsAt <= this.now().getTime()) seen = await this.seed(bucket, windowMs);
+    const at = this.now().getTime();
     seen.hits += 1;
     this.pending.set(bucket, (this.pending.get(bucket) ?? 0) + 1);
     return { current: seen.hits, ttl: Math.max(0, seen.resetsAt - at) };
+  }
+
+  private seeding = new Map<string, Promise<{ hits: number; resetsAt: number }>>();
+
+  private seed(bucket: string, windowMs: number) {
+    let started = this.seeding.get(bucket);
+    if (!started) {
+      const at = this.now().getTime();
+      started = repo
+        .hitsOf(this.db.kysely, bucket, at)
+        .catch((err: unknown) => {
+          this.log.warn({ err }, 'could not read the request counts; counting from here');
+          return { hits: 0, resetsAt: at };
+        })
+        .then((stored) => {
+          const seen = {
+            hits: stored.hits,
+            resetsAt: stored.resetsAt > at ? stored.resetsAt : at + windowMs,
+          };
+          this.known.set(bucket, seen);
+          return seen;
+        })
+        .finally(() => this.seeding.delete(bucket));
+      this.seeding.set(bucket, started);
+    }
+    return started;
   }
 
   /** Adds what was counted here to the shared counts and takes their totals back; one flush at a time. */
@@ -148,7 +178,13 @@ export function databaseStore(app: FastifyInstance, db: Db, now: () => Date) {
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       windowMs = 60_000,
     ) {
-      if (this.prefix === null) return callback(null, batched.hit(`rl:${key}`, windowMs));
+      if (this.prefix === null) {
+        batched.hit(`rl:${key}`, windowMs).then(
+          (result) => callback(null, result),
+          (err: Error) => callback(err),
+        );
+        return;
+      }
       const at = now().getTime();
       repo.countHit(db.kysely, this.prefix + key, at, windowMs).then(
         ({ hits, resetsAt }) => callback(null, { current: hits, ttl: Math.max(0, resetsAt - at) }),
