@@ -45,6 +45,17 @@ test('offline, Check Out keeps the order on the phone and sends nothing; back on
   // The test's own requests pass by the phone's missing network.
   expect(await ordersOf(page)).toEqual([]);
 
+  // Logout would forget the waiting order: the buyer is asked first, and may stay.
+  await dukaro.openMenu();
+  await dukaro.chooseMenuEntry('Logout');
+  const ask = page.locator('ion-alert.sign-out-waiting');
+  await expect(ask).toContainText(
+    '1 order made offline has not reached the shop yet. Logging out cancels it.',
+  );
+  await ask.getByRole('button', { name: 'Stay logged in' }).click();
+  await expect(ask).toHaveCount(0);
+  await dukaro.expectHome();
+
   await context.setOffline(false);
   await expect(page.locator('ion-toast.waiting-sent')).toBeVisible();
   expect(await ordersOf(page)).toHaveLength(1);

@@ -67,7 +67,7 @@ describe('MyApp', () => {
           },
         },
         { provide: MenuController, useValue: { close: async () => calls.push('menu closed') } },
-        { provide: CheckoutService, useValue: { news } },
+        { provide: CheckoutService, useValue: { news, waiting: new ObservableValue<WaitingOrder[]>([]) } },
         { provide: BackNavigation, useValue: { start: () => undefined } },
         {
           provide: SystemBars,

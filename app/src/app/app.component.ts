@@ -14,6 +14,7 @@ import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './me
 import { BackNavigation } from './back-navigation';
 import { RootNavigation } from './navigation';
 import { NewVersionPrompt } from './new-version';
+import { SignOutPrompt } from '../components/sign-out-prompt/sign-out-prompt';
 import { AuthPage } from '../pages/auth/auth.page';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
@@ -32,6 +33,7 @@ import { whenFirstControlled } from '../platform/service-worker';
 })
 export class MyApp implements OnInit {
   private readonly auth = inject(AuthServiceProvider);
+  private readonly signOutPrompt = inject(SignOutPrompt);
   private readonly bars = inject(SystemBars);
   private readonly destroyRef = inject(DestroyRef);
   private readonly orders = inject(OrderServiceProvider);
@@ -233,7 +235,7 @@ export class MyApp implements OnInit {
   }
 
   logout(): void {
-    void this.auth.logout();
+    void this.signOutPrompt.signOut();
   }
 }
 

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import type { Merchant, User } from '../../kernel/models';
+import { SignOutPrompt } from '../../components/sign-out-prompt/sign-out-prompt';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { LanguageService } from '../../providers/language/language';
 
@@ -14,6 +15,7 @@ export const ROLE_KEYS: Readonly<Record<string, string>> = {
 @Component({ selector: 'page-user-profile', templateUrl: './user-profile.page.html', standalone: false })
 export class UserProfilePage {
   private readonly auth = inject(AuthServiceProvider);
+  private readonly signOutPrompt = inject(SignOutPrompt);
   readonly language = inject(LanguageService);
 
   user: User | null = null;
@@ -74,6 +76,6 @@ export class UserProfilePage {
   }
 
   logout(): void {
-    void this.auth.logout();
+    void this.signOutPrompt.signOut();
   }
 }

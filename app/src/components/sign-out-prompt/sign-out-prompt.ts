@@ -1,0 +1,39 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { CheckoutService } from '../../providers/checkout/checkout';
+import { LanguageService } from '../../providers/language/language';
+
+/**
+ * "Logout": orders made offline and not yet sent are forgotten with the session, so while any
+ * wait the buyer is asked first; nothing is lost without being told.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignOutPrompt {
+  private readonly alerts = inject(AlertController);
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly checkout = inject(CheckoutService);
+  private readonly language = inject(LanguageService);
+
+  /** Signs out, after asking when orders wait on this phone; answers whether it signed out. */
+  async signOut(): Promise<boolean> {
+    const waiting = this.checkout.waiting.current.length;
+    if (waiting > 0) {
+      const t = (key: string, params?: Record<string, unknown>) => this.language.text(key, params);
+      const alert = await this.alerts.create({
+        header: t('signOut.header'),
+        message: waiting === 1 ? t('signOut.waitingOne') : t('signOut.waitingMany', { count: waiting }),
+        cssClass: 'sign-out-waiting',
+        buttons: [
+          { text: t('signOut.stay'), role: 'cancel' },
+          { text: t('signOut.confirm'), role: 'destructive' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      if (role !== 'destructive') return false;
+    }
+    await this.auth.logout();
+    return true;
+  }
+}
