@@ -68,11 +68,21 @@ function wallClock(ms: number, zone: string) {
   return { day: Math.floor(asUtc / 86_400_000), offset: asUtc - (ms - (ms % 1000)) };
 }
 
+// Every check of the hours asks the same few days' openings again; the clock of a zone is a
+// fixed function, so each is worked out once. Bounded: emptied when it grows past the limit.
+const moments = new Map<string, number>();
+const MOMENTS_KEPT = 4096;
+
 /** The moment the zone's clock shows `minutes` on local day `day`. */
 function momentOf(day: number, minutes: number, zone: string): number {
+  const key = `${zone} ${day} ${minutes}`;
+  const kept = moments.get(key);
+  if (kept !== undefined) return kept;
   const guess = day * 86_400_000 + minutes * 60_000;
   let at = guess - wallClock(guess, zone).offset;
   at = guess - wallClock(at, zone).offset;
+  if (moments.size >= MOMENTS_KEPT) moments.clear();
+  moments.set(key, at);
   return at;
 }
 

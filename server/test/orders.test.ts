@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Order } from '@dukaro/contract';
-import type { KyselyPlugin, OperationNode } from 'kysely';
+import { RawNode, type KyselyPlugin, type OperationNode } from 'kysely';
 import type { Db } from '../src/db/database.ts';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import type { ShopAccess } from '../src/modules/merchants/shop-guard.ts';
@@ -27,12 +27,28 @@ async function counts(db: Db) {
   return [orders.length, lines.length];
 }
 
-/** "select products", "insert orders", ...: what a statement does and to which table. */
+type Named = { table?: { identifier?: { name?: string } }; node?: Named };
+
+/**
+ * "select products", "insert orders", ...: what a statement does and to which table (an aliased
+ * table by its name); SQL written out, by the tables it writes: "with: insert orders, order_lines".
+ */
 function statementOf(node: OperationNode): string {
-  const n = node as unknown as Record<string, { table?: { identifier?: { name?: string } } } | undefined>;
-  const from = (node as unknown as { from?: { froms: { table?: { identifier?: { name?: string } } }[] } })
-    .from?.froms[0];
-  const table = (n['into'] ?? n['table'] ?? from)?.table?.identifier?.name ?? '?';
+  if (RawNode.is(node)) {
+    const textOf = (raw: RawNode): string =>
+      raw.sqlFragments
+        .map((f, i) => {
+          const p = raw.parameters[i];
+          return f + (p && RawNode.is(p) ? textOf(p) : '');
+        })
+        .join('');
+    const text = textOf(node);
+    return `with: insert ${[...text.matchAll(/insert into (\w+)/g)].map((m) => m[1]).join(', ')}`;
+  }
+  const n = node as unknown as Record<string, Named | undefined>;
+  const from = (node as unknown as { from?: { froms: Named[] } }).from?.froms[0];
+  const named = n['into'] ?? n['table'] ?? from;
+  const table = (named?.table ?? named?.node?.table)?.identifier?.name ?? '?';
   return `${node.kind.replace(/QueryNode$/, '').toLowerCase()} ${table}`;
 }
 
@@ -362,31 +378,33 @@ describeOnEveryDatabase('orders', (fresh) => {
     const notifier = app.orderTexts;
     const placed = await placeOrder(counted.db, notifier, access, body, at);
     await settleTexts(notifier);
+    const written =
+      db.dialect === 'postgres'
+        ? // the number, the order, its lines, its step and its views' tallies: one statement
+          ['with: insert order_counters, orders, order_lines, order_steps, order_tallies']
+        : [
+            'insert order_counters',
+            'insert orders',
+            'insert order_tallies',
+            'insert order_lines',
+            'insert order_steps',
+          ];
     expect(counted.statements).toEqual([
+      // the shop's terms and its owners, with whether their devices take pushes (this one's none)
       'select merchants',
       // the buyer's hourly count, in the order's own transaction
       'insert request_counts',
       'select products',
-      'insert order_counters',
-      'insert orders',
-      // the revision and the counts of the shop's view and the buyer's
-      'insert order_tallies',
-      'insert order_lines',
-      'insert order_steps',
-      'select merchant_owners',
+      ...written,
+      // the owner's text: none waiting, when the last was due, the new one
       'select order_messages',
       'select order_messages',
       'insert order_messages',
-      // a push to the owner's devices, beside the text
-      'insert order_messages',
+      // after the commit: its kind, the hour's budget, its claim, the budget counted
       'select order_messages',
       'select request_counts',
       'update order_messages',
       'insert request_counts',
-      // the push: its kind, its claim, and sent
-      'select order_messages',
-      'update order_messages',
-      'update order_messages',
       // after the order has answered: the gateway took the text
       'update order_messages',
     ]);

@@ -120,6 +120,36 @@ export async function findTerms(db: Queries, id: number) {
   return row ?? null;
 }
 
+/**
+ * The shop's terms with its owners in their order, and whether a device of each takes pushes: what
+ * a new order reads of its shop, in one statement. No rows: no such shop.
+ */
+export async function findTermsAndOwners(db: Queries, id: number) {
+  const rows = await db
+    .selectFrom('merchants as m')
+    .leftJoin('merchant_owners as o', 'o.merchant_id', 'm.id')
+    .select((eb) => [
+      'm.name',
+      'm.new_order_sms',
+      'm.auto_accept',
+      ...TERM_COLUMNS.map((c) => `m.${c}` as const),
+      'o.mobile',
+      eb
+        .exists(
+          eb
+            .selectFrom('push_subscriptions as s')
+            .innerJoin('users as u', 'u.id', 's.user_id')
+            .select(eb.lit(1).as('one'))
+            .whereRef('u.mobile', '=', 'o.mobile'),
+        )
+        .as('has_device'),
+    ])
+    .where('m.id', '=', id)
+    .orderBy('o.position')
+    .execute();
+  return rows;
+}
+
 export async function updateTerms(db: Queries, id: number, terms: Partial<TermColumns>): Promise<void> {
   if (Object.keys(terms).length === 0) return;
   await db.updateTable('merchants').set(terms).where('id', '=', id).execute();

@@ -122,6 +122,30 @@ export async function termsOfShop(
   };
 }
 
+/** An owner as a new order tells them: by text, and by a push where a device of theirs takes one. */
+export interface OwnerToTell {
+  mobile: string;
+  hasDevice: boolean;
+}
+
+/** What a new order reads of its shop: its name and terms, and its owners; null when there is none. */
+export async function shopTakingOrder(db: Queries, merchantId: number) {
+  const rows = await repo.findTermsAndOwners(db, merchantId);
+  const first = rows[0];
+  if (!first) return null;
+  const { name, new_order_sms, auto_accept, mobile: _, has_device: __, ...terms } = first;
+  const owners = rows.flatMap((r): OwnerToTell[] =>
+    r.mobile === null ? [] : [{ mobile: r.mobile, hasDevice: Boolean(Number(r.has_device)) }],
+  );
+  return {
+    name,
+    terms: toShopTerms(terms),
+    newOrderSms: Number(new_order_sms) === 1,
+    autoAccept: Number(auto_accept) === 1,
+    owners,
+  };
+}
+
 const nameNeeded = () => new BadInput('name: a shop needs a name', 'shop_name_needed');
 
 const ownerNeeded = () =>

@@ -46,13 +46,19 @@ export const hoursOf = (t: FullTerms): ShopHours => ({
   timeZone: knownZone(t.timeZone) ? t.timeZone : 'Asia/Kolkata',
 });
 
+// Trying a zone builds a formatter, which costs more than the rest of an order's terms; the zones
+// found good are few (the runtime's list), so they are kept. Unknown ones are not, being anything.
+const goodZones = new Set<string>();
+
 function knownZone(zone: string): boolean {
+  if (goodZones.has(zone)) return true;
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
-    return true;
   } catch {
     return false;
   }
+  goodZones.add(zone);
+  return true;
 }
 
 function isDate(text: string): boolean {

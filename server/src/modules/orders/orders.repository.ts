@@ -1,6 +1,6 @@
-import type { ExpressionBuilder, Insertable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
 import type { OrderStatus } from '@dukaro/contract';
-import type { Queries } from '../../db/database.ts';
+import type { DialectName, Queries } from '../../db/database.ts';
 import type { Database, OrderEditTable, OrderLineTable, OrderTable } from '../../db/schema.ts';
 
 /** The products of the shop among `productIds`, with what an order prices and checks them by. */
@@ -32,6 +32,83 @@ export async function nextOrderNumber(db: Queries, merchantId: number): Promise<
     .returning('last_number')
     .executeTakeFirstOrThrow();
   return Number(row.last_number);
+}
+
+/** A new order as stored: its row (the number aside), its lines, when it was placed. */
+export interface NewOrderRows {
+  order: Omit<Insertable<OrderTable>, 'order_number' | 'status'>;
+  lines: Omit<Insertable<OrderLineTable>, 'order_id'>[];
+  placedAt: string;
+}
+
+/**
+ * Stores a new order at status placed with its lines, its first step and its views' tallies, and
+ * answers its id and number: the shop's next one, unless `number` was taken already (a slot is
+ * counted under its lock). On PostgreSQL one statement, a round trip while the shop's number is
+ * locked; SQLite has no writes in `with` and runs them one by one, each costing little there.
+ */
+export async function storeOrder(
+  db: Queries,
+  dialect: DialectName,
+  { order, lines, placedAt }: NewOrderRows,
+  number: number | null,
+): Promise<{ id: number; orderNumber: number }> {
+  if (dialect === 'sqlite') {
+    const orderNumber = number ?? (await nextOrderNumber(db, order.merchant_id));
+    const id = await insertOrder(db, { ...order, order_number: orderNumber });
+    await insertLines(
+      db,
+      lines.map((line) => ({ order_id: id, ...line })),
+    );
+    await insertStep(db, id, 'placed', placedAt);
+    return { id, orderNumber };
+  }
+  const numbered =
+    number === null
+      ? sql`insert into order_counters (merchant_id, last_number) values (${order.merchant_id}, 1)
+          on conflict (merchant_id) do update set last_number = order_counters.last_number + 1
+          returning last_number`
+      : sql`select ${number}::integer as last_number`;
+  const lineRows = sql.join(
+    lines.map(
+      (l) =>
+        sql`(${l.position}::integer, ${l.product_id}::integer, ${l.name}::varchar, ${l.rate_paise}::integer,
+          ${l.qty}::integer, ${l.stock_taken ?? 0}::integer)`,
+    ),
+  );
+  const tallies = sql.join(
+    [0, order.user_id].map(
+      (user) => sql`(${order.merchant_id}::integer, ${user}::integer, 1, 1, 0, 0, 0, 0)`,
+    ),
+  );
+  const { rows } = await sql<{ id: number | string; order_number: number | string }>`
+    with numbered as (${numbered}),
+    stored as (
+      insert into orders (merchant_id, order_number, user_id, sender, total_paise, created_at, note,
+        pickup, fee_paise, slot_start, slot_end, payment)
+      select ${order.merchant_id}, numbered.last_number, ${order.user_id}, ${order.sender},
+        ${order.total_paise}, ${order.created_at}, ${order.note ?? null}, ${order.pickup ?? 0},
+        ${order.fee_paise ?? 0}, ${order.slot_start ?? null}, ${order.slot_end ?? null}, ${order.payment ?? 'cash'}
+      from numbered
+      returning id, order_number
+    ),
+    lined as (
+      insert into order_lines (order_id, position, product_id, name, rate_paise, qty, stock_taken)
+      select stored.id, l.position, l.product_id, l.name, l.rate_paise, l.qty, l.stock_taken
+      from stored cross join (values ${lineRows}) as l (position, product_id, name, rate_paise, qty, stock_taken)
+    ),
+    stepped as (
+      insert into order_steps (order_id, status, at) select stored.id, 'placed', ${placedAt} from stored
+    ),
+    tallied as (
+      insert into order_tallies (merchant_id, user_id, revision, placed, accepted, ready, delivered, cancelled)
+      values ${tallies}
+      on conflict (merchant_id, user_id) do update
+        set revision = order_tallies.revision + 1, placed = order_tallies.placed + 1
+    )
+    select id, order_number from stored`.execute(db);
+  const row = rows[0]!;
+  return { id: Number(row.id), orderNumber: Number(row.order_number) };
 }
 
 export async function insertOrder(db: Queries, row: Insertable<OrderTable>): Promise<number> {

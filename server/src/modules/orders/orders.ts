@@ -37,7 +37,7 @@ import {
 } from '../catalog/catalog.ts';
 import { exactlyOnce, type KeyedRequest } from '../idempotency/idempotency.ts';
 import * as khata from '../khata/khata.ts';
-import { termsOfShop } from '../merchants/merchants.ts';
+import { shopTakingOrder, termsOfShop } from '../merchants/merchants.ts';
 import { speaksForShop, type ShopAccess } from '../merchants/shop-guard.ts';
 import * as limits from '../limits/limits.ts';
 import { judgeCheckout, openSlots, slotFull } from './checkout-terms.ts';
@@ -358,7 +358,8 @@ export async function placeOrder(
   const ids = [...merged.keys()];
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
-  const shopTerms = await termsOfShop(db.kysely, merchantId);
+  // Its owners too: the texts and pushes the order owes them are written in its transaction.
+  const shopTerms = await shopTakingOrder(db.kysely, merchantId);
   if (!shopTerms) throw new NotFound(`No shop with id ${merchantId}`, 'shop_not_found');
   const timeZone = shopTerms.terms.timeZone;
   const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
@@ -392,14 +393,14 @@ export async function placeOrder(
     const goodsPaise = lines.reduce((sum, line) => sum + line.rate_paise * line.qty, 0);
     const settled = judgeCheckout(shopTerms.terms, { goodsPaise, pickup, ...chosen }, now);
     // The order number's row lock holds the shop's other orders back while the slot is counted.
-    const orderNumber = await repo.nextOrderNumber(trx, merchantId);
+    let slotNumber: number | null = null;
     if (settled.slot) {
+      slotNumber = await repo.nextOrderNumber(trx, merchantId);
       const taken = await repo.slotsTaken(trx, merchantId, settled.slot.start);
       if ((taken.get(settled.slot.start) ?? 0) >= shopTerms.terms.slotCapacity) throw slotFull();
     }
-    const order = {
+    const stored = {
       merchant_id: merchantId,
-      order_number: orderNumber,
       user_id: buyer.userId,
       sender,
       total_paise: goodsPaise,
@@ -411,7 +412,13 @@ export async function placeOrder(
       slot_end: settled.slot?.end ?? null,
       payment: settled.payment,
     };
-    const id = await repo.insertOrder(trx, order);
+    const { id, orderNumber } = await repo.storeOrder(
+      trx,
+      db.dialect,
+      { order: stored, lines, placedAt: createdAt },
+      slotNumber,
+    );
+    const order = { ...stored, order_number: orderNumber };
     // The book holds what the buyer owes for the order: its goods and its delivery fee.
     if (settled.payment === 'credit') {
       await khata.debitOrder(trx, {
@@ -422,11 +429,6 @@ export async function placeOrder(
         at: createdAt,
       });
     }
-    await repo.insertLines(
-      trx,
-      lines.map((line) => ({ order_id: id, ...line })),
-    );
-    await repo.insertStep(trx, id, 'placed', createdAt);
     const shop = shopTerms.name;
     const news = {
       orderId: id,
@@ -435,7 +437,9 @@ export async function placeOrder(
       merchantId,
       totalPaise: order.total_paise,
     };
-    const owners = await repo.ownerMobiles(trx, merchantId);
+    const owners = shopTerms.owners.map((o) => o.mobile);
+    // A push only to owners with a device that takes one: for the others it would be claimed and dropped.
+    const withDevices = shopTerms.owners.filter((o) => o.hasDevice).map((o) => o.mobile);
     const messages = [
       ...(shopTerms.newOrderSms
         ? await oweNewOrderTexts(trx, notifier.newOrderTextMinutes, news, owners, now)
@@ -443,7 +447,7 @@ export async function placeOrder(
       ...(await repo.insertMessages(trx, lowStockMessages(id, shop, stock.falls, owners, createdAt))),
     ];
     messages.push(
-      ...(await repo.insertMessages(trx, newOrderPushes({ ...news, sender }, owners, createdAt))),
+      ...(await repo.insertMessages(trx, newOrderPushes({ ...news, sender }, withDevices, createdAt))),
     );
     const history: OrderStep[] = [{ status: 'placed', at: createdAt }];
     if (shopTerms.autoAccept) {
