@@ -4,8 +4,8 @@
 // Then the mix: a 200,000-product shop with thousands of orders, owners paging through the orders and
 // buyers searching, while a paced GET auth/user records how long a small request waits behind them.
 // Usage: node --import tsx bench/load.bench.ts [--seconds 10] [--connections 100] [--racks 100]
-//   [--scenario lists|mix|all] [--mix-seconds 20] [--mix-racks 400] [--orders 28000] [--root <checkout>]
-//   [--rounds 3] [--server-cpus 2-5] [--load-cpus 0-1]
+//   [--scenario lists|order|mix|all] [--mix-seconds 20] [--mix-racks 400] [--orders 28000] [--root <checkout>]
+//   [--rounds 3] [--server-cpus 2-5] [--load-cpus 0-1] [--cpu-prof <dir>]
 // --seconds 60 gives the peak RSS over a minute of 100 connections on each list route.
 // --root runs the server of another checkout (an older commit, say) against the same databases.
 // With DATABASE_URL=postgres://... the shops are built there instead of on temp SQLite files.
@@ -26,7 +26,8 @@ const seconds = intFlag('seconds', 10, 600);
 const connections = intFlag('connections', 100, 1000);
 const racks = intFlag('racks', 100, 400);
 const scenario = flag('scenario') ?? 'all';
-if (!['lists', 'mix', 'all'].includes(scenario)) throw new Error('--scenario is lists, mix or all');
+if (!['lists', 'order', 'mix', 'all'].includes(scenario))
+  throw new Error('--scenario is lists, order, mix or all');
 const mixSeconds = intFlag('mix-seconds', 20, 600);
 const mixRacks = intFlag('mix-racks', 400, 1000);
 const orderCount = intFlag('orders', 28_000, 200_000);
@@ -87,17 +88,27 @@ function start(name: string, args: string[], cwd: string, env: Record<string, st
   });
 }
 
+// --cpu-prof <dir>: our server writes a CPU profile of its run there when it stops.
+const cpuProf = flag('cpu-prof');
 const startDukaro = (databaseUrl: string) =>
-  start('dukaro', [join(root, 'server/src/main.ts')], root, {
-    PORT: '0',
-    DATABASE_URL: databaseUrl,
-    NODE_ENV: '',
-    DEMO_DATA: 'off',
-    APP_DIR: join(dir, 'no-app'),
-    RATE_LIMIT_PER_MINUTE: '999999999',
-    // The owner places orders as fast as answered.
-    ORDERS_PER_BUYER_HOUR: '999999',
-  });
+  start(
+    'dukaro',
+    [
+      ...(cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${resolve(cpuProf)}`] : []),
+      join(root, 'server/src/main.ts'),
+    ],
+    root,
+    {
+      PORT: '0',
+      DATABASE_URL: databaseUrl,
+      NODE_ENV: '',
+      DEMO_DATA: 'off',
+      APP_DIR: join(dir, 'no-app'),
+      RATE_LIMIT_PER_MINUTE: '999999999',
+      // The owner places orders as fast as answered.
+      ORDERS_PER_BUYER_HOUR: '999999',
+    },
+  );
 
 const stop = (s: Server) =>
   new Promise<void>((done) => {
@@ -111,7 +122,7 @@ say(`# Load, ${new Date().toISOString().slice(0, 10)}, node ${process.version}, 
 
 try {
   if (scenario !== 'mix') await lists();
-  if (scenario !== 'lists') await mix();
+  if (scenario === 'mix' || scenario === 'all') await mix();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -264,6 +275,8 @@ async function lists(): Promise<void> {
       against: 'plain: POST orders, 5 lines (reference)',
     },
   );
+  // `--scenario order`: only the order and its reference, the lists left out.
+  if (scenario === 'order') targets.splice(0, targets.length - 2);
   const rounds: Map<string, Result>[] = [];
   try {
     for (const path of [`${api}/racks`, rackOf50])

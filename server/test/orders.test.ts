@@ -411,5 +411,11 @@ describeOnEveryDatabase('orders', (fresh) => {
     // the answer is the order as the shop reads it afterwards
     const read = await call(app, 'GET', `${s.url}/${placed.id}`, s.sellerHere);
     expect(placed).toEqual(read.json());
+    // SQLite keeps what it read of the shop while none of it changes; PostgreSQL reads it again
+    counted.statements.length = 0;
+    await placeOrder(counted.db, notifier, access, body, at);
+    expect(counted.statements[0]).toBe(
+      db.dialect === 'sqlite' ? 'insert request_counts' : 'select merchants',
+    );
   });
 });

@@ -128,8 +128,32 @@ export interface OwnerToTell {
   hasDevice: boolean;
 }
 
-/** What a new order reads of its shop: its name and terms, and its owners; null when there is none. */
-export async function shopTakingOrder(db: Queries, merchantId: number) {
+export type ShopTakingOrder = NonNullable<Awaited<ReturnType<typeof readShopTakingOrder>>>;
+
+// What those rows are read from: a write to any of them, here or by another process, is news.
+const TAKING_ORDER_TABLES = ['merchants', 'merchant_owners', 'push_subscriptions', 'users'] as const;
+const SHOPS_KEPT = 1000;
+const shopsKept = new WeakMap<Db, Map<number, { stamp: string; shop: ShopTakingOrder | null }>>();
+
+/**
+ * What a new order reads of its shop: its name and terms, and its owners; null when there is none.
+ * On SQLite kept per shop until `db.changeStamp` of its tables moves (every order asks it again);
+ * on PostgreSQL read each time, as other servers may change it. The answer is shared: not to change.
+ */
+export async function shopTakingOrder(db: Db, merchantId: number): Promise<ShopTakingOrder | null> {
+  if (!db.changeStamp) return readShopTakingOrder(db.kysely, merchantId);
+  const stamp = db.changeStamp(TAKING_ORDER_TABLES);
+  let shops = shopsKept.get(db);
+  if (!shops) shopsKept.set(db, (shops = new Map<number, { stamp: string; shop: ShopTakingOrder | null }>()));
+  const kept = shops.get(merchantId);
+  if (kept && kept.stamp === stamp) return kept.shop;
+  const shop = await readShopTakingOrder(db.kysely, merchantId);
+  if (shops.size >= SHOPS_KEPT) shops.clear();
+  shops.set(merchantId, { stamp, shop });
+  return shop;
+}
+
+async function readShopTakingOrder(db: Queries, merchantId: number) {
   const rows = await repo.findTermsAndOwners(db, merchantId);
   const first = rows[0];
   if (!first) return null;

@@ -359,7 +359,7 @@ export async function placeOrder(
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
   // Its owners too: the texts and pushes the order owes them are written in its transaction.
-  const shopTerms = await shopTakingOrder(db.kysely, merchantId);
+  const shopTerms = await shopTakingOrder(db, merchantId);
   if (!shopTerms) throw new NotFound(`No shop with id ${merchantId}`, 'shop_not_found');
   const timeZone = shopTerms.terms.timeZone;
   const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
