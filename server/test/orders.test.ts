@@ -392,9 +392,9 @@ describeOnEveryDatabase('orders', (fresh) => {
     expect(counted.statements).toEqual([
       // the shop's terms and its owners, with whether their devices take pushes (this one's none)
       'select merchants',
+      'select products',
       // the buyer's hourly count, in the order's own transaction
       'insert request_counts',
-      'select products',
       ...written,
       // the owner's text: none waiting, when the last was due, the new one
       'select order_messages',
@@ -414,8 +414,6 @@ describeOnEveryDatabase('orders', (fresh) => {
     // SQLite keeps what it read of the shop while none of it changes; PostgreSQL reads it again
     counted.statements.length = 0;
     await placeOrder(counted.db, notifier, access, body, at);
-    expect(counted.statements[0]).toBe(
-      db.dialect === 'sqlite' ? 'insert request_counts' : 'select merchants',
-    );
+    expect(counted.statements[0]).toBe(db.dialect === 'sqlite' ? 'select products' : 'select merchants');
   });
 });

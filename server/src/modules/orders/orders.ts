@@ -363,9 +363,11 @@ export async function placeOrder(
   if (!shopTerms) throw new NotFound(`No shop with id ${merchantId}`, 'shop_not_found');
   const timeZone = shopTerms.terms.timeZone;
   const outcome = await exactlyOnce(db, keyed, now, async (trx) => {
+    // Read before the count: on PostgreSQL the count's row holds the buyer's other orders back
+    // until this one commits, so the less that follows it, the sooner they go.
+    const found = await repo.shopProducts(trx, merchantId, ids);
     // Counted in the order's transaction: a replayed key counts nothing, a refusal is rolled back.
     await countBuyersOrder(trx, notifier, buyer, now);
-    const found = await repo.shopProducts(trx, merchantId, ids);
     const products = new Map(found.map((p) => [Number(p.id), p] as const));
     const foreign = ids.filter((id) => !products.has(id));
     if (foreign.length > 0) {
