@@ -15,14 +15,26 @@ export async function findKey(db: Queries, { userId, key }: KeyOfUser) {
 }
 
 /**
- * Claims the key for a request; false when another request holds it. On PostgreSQL a claim not yet
- * committed makes this wait for its end.
+ * Claims the key for a request; false when another request holds it. A key claimed before
+ * `staleBefore` is as good as new: it is claimed afresh, its kept answer dropped, in the same
+ * statement. On PostgreSQL a claim not yet committed makes this wait for its end.
  */
-export async function claimKey(db: Queries, { userId, key }: KeyOfUser, print: string, now: number) {
+export async function claimKey(
+  db: Queries,
+  { userId, key }: KeyOfUser,
+  print: string,
+  now: number,
+  staleBefore: number,
+) {
   const row = await db
     .insertInto('idempotency_keys')
     .values({ user_id: userId, idempotency_key: key, request_print: print, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'idempotency_key'])
+        .doUpdateSet({ request_print: print, created_at: now, status_code: null, answer: null })
+        .where('idempotency_keys.created_at', '<', staleBefore),
+    )
     .returning('user_id')
     .executeTakeFirst();
   return row !== undefined;
@@ -39,16 +51,6 @@ export async function keepAnswer(
     .set({ status_code: statusCode, answer })
     .where('user_id', '=', userId)
     .where('idempotency_key', '=', key)
-    .execute();
-}
-
-/** One user's key, when it was claimed before `before`. */
-export async function forgetKeyIfOlder(db: Queries, { userId, key }: KeyOfUser, before: number) {
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('user_id', '=', userId)
-    .where('idempotency_key', '=', key)
-    .where('created_at', '<', before)
     .execute();
 }
 

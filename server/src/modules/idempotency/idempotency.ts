@@ -58,8 +58,7 @@ export async function exactlyOnce<T extends { answer: unknown }>(
   return db.kysely.transaction().execute(async (trx): Promise<Outcome<T>> => {
     const at = now.getTime();
     // A key older than its day is as good as new.
-    await repo.forgetKeyIfOlder(trx, keyed, at - KEY_KEPT_MS);
-    if (!(await repo.claimKey(trx, keyed, keyed.print, at))) {
+    if (!(await repo.claimKey(trx, keyed, keyed.print, at, at - KEY_KEPT_MS))) {
       return { replayed: true, answer: await keptAnswer(trx, keyed) };
     }
     const done = await work(trx);
