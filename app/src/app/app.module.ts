@@ -10,20 +10,10 @@ import {
 import { DOCUMENT } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -33,8 +23,6 @@ import { provideTranslations } from './i18n';
 import { RootNavigation } from './navigation';
 import { registerIcons } from '../kernel/icons';
 import { NavigationService } from '../kernel/navigation';
-import { LanguageChoiceComponent } from '../components/language-choice/language-choice';
-import { MenuHeaderComponent } from '../components/menu-header/menu-header';
 import { AuthPageModule } from '../pages/auth/auth.module';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
@@ -52,8 +40,9 @@ import { SystemBars } from '../platform/system-bars';
 registerIcons();
 
 /**
- * What `provideIonicAngular()` provides, but for its Angular modal and popover controllers: those
- * define every kind of dialog before the first screen, and the app opens neither.
+ * What `provideIonicAngular()` provides, but for its Angular modal and popover controllers (those
+ * define every kind of dialog before the first screen, and the app opens neither) and the router
+ * outlet's input binding (the app has no router: it would bring the whole of Angular's).
  */
 function provideIonic(): (Provider | EnvironmentProviders)[] {
   return [
@@ -63,30 +52,12 @@ function provideIonic(): (Provider | EnvironmentProviders)[] {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(inject<IonicConfig>(ConfigToken));
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ];
 }
 
-/** What the root's template names: the side menu, the stack, and the sign-in screen under it. */
-const ROOT_TEMPLATE = [
-  IonApp,
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonSegment,
-  IonSegmentButton,
-  MenuHeaderComponent,
-  LanguageChoiceComponent,
-  TranslocoPipe,
-];
+/** What the root's template names: the side menu (its content comes later), the stack, the ring banner. */
+const ROOT_TEMPLATE = [IonApp, IonMenu, IonNav, TranslocoPipe];
 
 @NgModule({
   declarations: [MyApp],
