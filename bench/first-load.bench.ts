@@ -4,7 +4,7 @@
 // decoded) and on the wire (brotli from the server); with --compare, an older build beside it.
 // Usage: node --import tsx bench/first-load.bench.ts [--app-dir app/www] [--compare dir] [--files]
 // Build the app first (npm run build); set CHROMIUM_PATH for a browser other than /usr/bin/chromium.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +27,10 @@ interface Fetched {
   url: string;
   type: string;
   rawBytes: number;
+  /** As the network log counts it: the compressed body and the answer's headers. */
   wireBytes: number;
+  /** Answered before the sign-in form showed. */
+  beforeForm: boolean;
 }
 
 const browser = await chromium.launch({
@@ -46,6 +49,7 @@ async function load(url: string): Promise<Fetched[]> {
   await cdp.send('Network.enable');
   const seen = new Map<string, { url: string; type: string; rawBytes: number }>();
   const done: Fetched[] = [];
+  let formShown = false;
   cdp.on('Network.responseReceived', (e) =>
     seen.set(e.requestId, { url: e.response.url, type: e.type, rawBytes: 0 }),
   );
@@ -55,10 +59,11 @@ async function load(url: string): Promise<Fetched[]> {
   });
   cdp.on('Network.loadingFinished', (e) => {
     const entry = seen.get(e.requestId);
-    if (entry) done.push({ ...entry, wireBytes: e.encodedDataLength });
+    if (entry) done.push({ ...entry, wireBytes: e.encodedDataLength, beforeForm: !formShown });
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByText('Get OTP').first().waitFor({ timeout: 60_000 });
+  formShown = true;
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
   await context.close();
@@ -67,6 +72,11 @@ async function load(url: string): Promise<Fetched[]> {
 
 const dir = mkdtempSync(join(tmpdir(), 'dukaro-first-load-'));
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+/** The brotli body the server sends for a file of the build: its .br beside it, else the file itself. */
+function brotliBytes(appDir: string, url: string): number {
+  const file = join(appDir, decodeURIComponent(new URL(url).pathname));
+  return existsSync(`${file}.br`) ? statSync(`${file}.br`).size : existsSync(file) ? statSync(file).size : 0;
+}
 const rows: string[] = [];
 try {
   for (const [i, build] of builds.entries()) {
@@ -75,19 +85,25 @@ try {
       APP_DIR: build.dir,
     });
     try {
-      const fetched = await load(`${server.origin}/`);
-      const scripts = fetched.filter((f) => f.type === 'Script');
+      const fetched = (await load(`${server.origin}/`)).filter((f) => !f.url.startsWith('data:'));
       const sum = (list: Fetched[], pick: (f: Fetched) => number) => list.reduce((a, f) => a + pick(f), 0);
+      for (const [when, scripts] of [
+        ['until the form shows', fetched.filter((f) => f.type === 'Script' && f.beforeForm)],
+        ['until all is quiet', fetched.filter((f) => f.type === 'Script')],
+      ] as const) {
+        rows.push(
+          `| ${build.label} | ${when} | ${scripts.length} | ${kib(sum(scripts, (f) => f.rawBytes))} | ` +
+            `${kib(sum(scripts, (f) => brotliBytes(build.dir, f.url)))} | ${kib(sum(scripts, (f) => f.wireBytes))} |`,
+        );
+      }
       rows.push(
-        `| ${build.label} | ${scripts.length} | ${kib(sum(scripts, (f) => f.rawBytes))} | ` +
-          `${kib(sum(scripts, (f) => f.wireBytes))} | ${fetched.length} | ${kib(sum(fetched, (f) => f.wireBytes))} |`,
+        `| ${build.label} | every answer, all on the wire | ${fetched.length} | | | ${kib(sum(fetched, (f) => f.wireBytes))} |`,
       );
       if (listFiles) {
-        for (const f of [...fetched]
-          .filter((f) => !f.url.startsWith('data:'))
-          .sort((a, b) => b.rawBytes - a.rawBytes))
+        for (const f of [...fetched].sort((a, b) => b.rawBytes - a.rawBytes))
           say(
-            `  ${build.label}: ${f.type} ${new URL(f.url).pathname} ${kib(f.rawBytes)} / ${kib(f.wireBytes)} KiB`,
+            `  ${build.label}: ${f.type} ${new URL(f.url).pathname} ${kib(f.rawBytes)} raw, ` +
+              `${kib(f.wireBytes)} on the wire${f.beforeForm ? '' : ' (after the form)'}`,
           );
       }
     } finally {
@@ -99,7 +115,7 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-say('The sign-in page, cold load, service worker blocked (KiB)');
-say('| build | scripts | scripts raw | scripts on the wire | requests | all on the wire |');
-say('| --- | ---: | ---: | ---: | ---: | ---: |');
+say('The sign-in page, cold load, service worker blocked: scripts (KiB)');
+say('| build | fetched | scripts | raw | brotli bodies | on the wire, headers too |');
+say('| --- | --- | ---: | ---: | ---: | ---: |');
 for (const row of rows) say(row);

@@ -12,7 +12,6 @@ import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
@@ -56,8 +55,8 @@ function provideIonic(): (Provider | EnvironmentProviders)[] {
   ];
 }
 
-/** What the root's template names: the side menu (its content comes later), the stack, the ring banner. */
-const ROOT_TEMPLATE = [IonApp, IonMenu, IonNav, TranslocoPipe];
+/** What the root's template names: the stack and the ring banner (the side menu comes later). */
+const ROOT_TEMPLATE = [IonApp, IonNav, TranslocoPipe];
 
 @NgModule({
   declarations: [MyApp],

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -14,8 +15,8 @@ import { LanguageChoiceComponent } from '../components/language-choice/language-
 import { MenuHeaderComponent } from '../components/menu-header/menu-header';
 
 /**
- * The side menu's content, a chunk of its own: nobody can open the menu before signing in, so the
- * sign-in screen neither downloads nor defines its widgets. The root keeps the menu's state.
+ * The side menu, a chunk of its own: nobody can open it before signing in, so the sign-in screen
+ * neither downloads nor defines its widgets. The root keeps the menu's state.
  */
 @Component({
   selector: 'side-menu',
@@ -28,6 +29,7 @@ import { MenuHeaderComponent } from '../components/menu-header/menu-header';
     IonItem,
     IonLabel,
     IonList,
+    IonMenu,
     IonMenuToggle,
     IonSegment,
     IonSegmentButton,
