@@ -11,9 +11,11 @@ import { modesFor } from '../kernel/roles';
 import { SessionEvents } from '../kernel/session';
 import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './menu';
 import { BackNavigation } from './back-navigation';
+import { describeFailure } from './error-handler';
 import { RootNavigation } from './navigation';
 import { NewVersionPrompt } from './new-version';
 import { SignOutPrompt } from '../components/sign-out-prompt/sign-out-prompt';
+import { SideMenuLoader } from './side-menu-loader';
 import { toastController } from './toasts';
 import { AuthPage } from '../pages/auth/auth.page';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
@@ -21,6 +23,7 @@ import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { CheckoutService, type WaitingNews } from '../providers/checkout/checkout';
 import { LanguageService } from '../providers/language/language';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
+import { deviceLog } from '../platform/device-log';
 import { SystemBars } from '../platform/system-bars';
 import { whenFirstControlled } from '../platform/service-worker';
 
@@ -43,6 +46,7 @@ export class MyApp implements OnInit {
   private readonly injector = inject(Injector);
   private readonly menu = inject(MenuController);
   private readonly backNavigation = inject(BackNavigation);
+  private readonly sideMenus = inject(SideMenuLoader);
   /** The sentence of the failure toast on screen, so that a burst of failures shows it once. */
   private shownSentence: string | null = null;
 
@@ -60,6 +64,7 @@ export class MyApp implements OnInit {
 
   constructor() {
     inject(NewVersionPrompt).watch();
+    this.sideMenus.wanted = () => void this.loadSideMenu();
     // Ask the shop and its racks again through the new worker, so that they open offline too.
     whenFirstControlled(() => {
       if (this.auth.onMerchantAvailable.current) this.auth.getMerchantInfo();
@@ -107,7 +112,13 @@ export class MyApp implements OnInit {
   }
 
   private async loadSideMenu(): Promise<void> {
-    this.sideMenu ??= (await import('./side-menu')).SideMenuComponent;
+    if (this.sideMenu) return;
+    try {
+      this.sideMenu = await this.sideMenus.load();
+    } catch (error: unknown) {
+      // Offline on a first visit: the next tap on the menu button asks again.
+      deviceLog.error('[dukaro] the side menu did not load: ' + describeFailure(error));
+    }
   }
 
   /** A failure that no screen shows itself, in a short toast. */

@@ -20,8 +20,10 @@ import { MyApp } from './app.component';
 import { AppErrorHandler } from './error-handler';
 import { provideTranslations } from './i18n';
 import { RootNavigation } from './navigation';
+import { SideMenuLoader } from './side-menu-loader';
 import { registerIcons } from '../kernel/icons';
 import { NavigationService } from '../kernel/navigation';
+import { SideMenu } from '../kernel/side-menu';
 import { AuthPageModule } from '../pages/auth/auth.module';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
@@ -71,6 +73,8 @@ const ROOT_TEMPLATE = [IonApp, IonNav, TranslocoPipe];
     { provide: ErrorHandler, useClass: AppErrorHandler },
     // Screens move through the kernel's NavigationService; the root's ion-nav stack answers.
     { provide: NavigationService, useExisting: RootNavigation },
+    // The home header opens the side menu, which the root loads after the first sign-in.
+    { provide: SideMenu, useExisting: SideMenuLoader },
     // The key-value store "__mydb" (IndexedDB, then SQLite, then localStorage), the platform
     // services and the app's eight services; each lives once for the life of the app.
     KeyValueStore,

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { AfterViewInit, Component, Input, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,6 +11,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { TranslocoPipe } from '@jsverse/transloco';
 import type { MyApp } from './app.component';
+import { SideMenuLoader } from './side-menu-loader';
 import { LanguageChoiceComponent } from '../components/language-choice/language-choice';
 import { MenuHeaderComponent } from '../components/menu-header/menu-header';
 
@@ -38,6 +39,11 @@ import { MenuHeaderComponent } from '../components/menu-header/menu-header';
     TranslocoPipe,
   ],
 })
-export class SideMenuComponent {
+export class SideMenuComponent implements AfterViewInit {
   @Input({ required: true }) app!: MyApp;
+  private readonly loader = inject(SideMenuLoader);
+
+  ngAfterViewInit(): void {
+    this.loader.markDrawn();
+  }
 }
