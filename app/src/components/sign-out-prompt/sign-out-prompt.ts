@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CheckoutService } from '../../providers/checkout/checkout';
 import { LanguageService } from '../../providers/language/language';
@@ -10,7 +9,7 @@ import { LanguageService } from '../../providers/language/language';
  */
 @Injectable({ providedIn: 'root' })
 export class SignOutPrompt {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly auth = inject(AuthServiceProvider);
   private readonly checkout = inject(CheckoutService);
   private readonly language = inject(LanguageService);
@@ -20,7 +19,10 @@ export class SignOutPrompt {
     const waiting = this.checkout.waiting.current.length;
     if (waiting > 0) {
       const t = (key: string, params?: Record<string, unknown>) => this.language.text(key, params);
-      const alert = await this.alerts.create({
+      // Fetched only for this question: the root holds this prompt, and ion-alert would otherwise
+      // come with the first screen.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: t('signOut.header'),
         message: waiting === 1 ? t('signOut.waitingOne') : t('signOut.waitingMany', { count: waiting }),
         cssClass: 'sign-out-waiting',
