@@ -91,6 +91,7 @@ export class MyApp implements OnInit {
           if (!user) return;
           // Not in the same task as the home screen's first drawing.
           if (!this.sideMenu) setTimeout(() => void this.loadSideMenu());
+          this.signOutPrompt.prepare();
           this.showModes(user);
           // New orders and moves show on open screens and in the badge without a tap.
           this.orders.watch();
