@@ -147,6 +147,20 @@ export default tseslint.config(
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': 'off',
       '@angular-eslint/no-output-native': 'off',
+      // The contract's index is schema code (TypeBox): the app takes only its types from it, and
+      // its values from the pure entry points (limits, format, terms, names, refusals).
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@dukaro/contract',
+              message: 'Import values from a pure entry point such as @dukaro/contract/limits.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -3,6 +3,9 @@
 // page (bench/lib/lighthouse.ts; `npm run bench -- lighthouse` has its detail). The built app served by the real server
 // (a temp SQLite file), in Chromium at 390 x 844, signed in as a buyer of the shop.
 // Usage: node --import tsx bench/app.bench.ts [--app-dir app/www] [--before-dir DIR] [--runs 3]
+//   [--service-worker] [--no-lighthouse]
+// With --service-worker the app's worker runs (else it is blocked); the lists' answers of the second
+// visit are then counted by the server (its /metrics, by status), since the page no longer sees them.
 // Build the app first (npm run build); --before-dir names another build (the app as it was) to run
 // beside it in the same sitting. Set CHROMIUM_PATH for a browser other than /usr/bin/chromium.
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +29,8 @@ const root = resolve(join(fileURLToPath(import.meta.url), '../..'));
 const appDir = resolve(flag('app-dir') ?? join(root, 'app/www'));
 const beforeDir = flag('before-dir');
 const runs = intFlag('runs', 3, 10);
+const withWorker = process.argv.includes('--service-worker');
+const withLighthouse = !process.argv.includes('--no-lighthouse');
 const RACK_SIZE = 500;
 const BIG_RACK = 'Staples';
 const OTHER_RACKS = 7;
@@ -192,6 +197,8 @@ interface Run {
   rackFirstVisit: PictureFigures;
   /** After the app starts again: home, the rack, scrolled to the end. */
   secondVisit: PictureFigures;
+  /** The lists' answers of the second visit as the server counted them, by status ("200": 1, "304": 2). */
+  secondVisitLists: Record<string, number>;
   firstRowsMs: number;
   /** Rows in the document once the first ones painted. */
   rowsDrawn: number;
@@ -255,10 +262,32 @@ async function scrollCatalogToEnd(page: Page): Promise<void> {
   throw new Error('the catalog did not reach its end in 400 steps');
 }
 
+/** The server's count of the lists' answers so far, by status: its /metrics, which this machine may read. */
+async function listAnswers(origin: string): Promise<Record<string, number>> {
+  const text = await (await fetch(`${origin}/metrics`)).text();
+  const counts: Record<string, number> = {};
+  for (const line of text.split('\n')) {
+    const m = /^dukaro_http_request_duration_seconds_count\{(.*)\} (\d+)$/.exec(line);
+    if (!m || !/method="GET"/.test(m[1]!) || !/route="[^"]*\/(racks|products)"/.test(m[1]!)) continue;
+    const status = /status="(\d+)"/.exec(m[1]!)?.[1] ?? '?';
+    counts[status] = (counts[status] ?? 0) + Number(m[2]);
+  }
+  return counts;
+}
+
+function countsSince(before: Record<string, number>, after: Record<string, number>): Record<string, number> {
+  const since: Record<string, number> = {};
+  for (const [status, count] of Object.entries(after)) {
+    const more = count - (before[status] ?? 0);
+    if (more > 0) since[status] = more;
+  }
+  return since;
+}
+
 async function oneRun(browser: Browser, origin: string, token: string): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
+    serviceWorkers: withWorker ? 'allow' : 'block',
   });
   await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [TOKEN_KEY, token]);
   await context.addInitScript(LONG_TASKS);
@@ -289,20 +318,29 @@ async function oneRun(browser: Browser, origin: string, token: string): Promise<
     await net.settle();
     const rackFirstVisit = net.since(opened);
 
+    if (withWorker) {
+      await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
+        timeout: 60_000,
+      });
+      await net.settle();
+    }
     // The app started again: the pictures must come from the device.
     const again = net.all.length;
+    const listsBefore = await listAnswers(origin);
     await page.reload({ timeout: 120_000 });
     await homeTiles.first().waitFor({ timeout: 120_000 });
     await openRackTimed(page, BIG_RACK);
     await scrollCatalogToEnd(page);
     await net.settle();
     const secondVisit = net.since(again);
+    const secondVisitLists = countsSince(listsBefore, await listAnswers(origin));
 
     return {
       home,
       rackOpened,
       rackFirstVisit,
       secondVisit,
+      secondVisitLists,
       firstRowsMs: first.ms,
       rowsDrawn: first.rows,
       openingTaskMs: Math.max(0, ...opening.map((t) => t.ms)),
@@ -346,7 +384,7 @@ for (const [label, app] of builds) {
       say(`${label} run ${i + 1}: ${JSON.stringify(done.at(-1))}`);
     }
     const scores: LighthouseFigures[] = [];
-    for (let i = 0; i < runs; i++) scores.push(await runLighthouse(`${server.origin}/`));
+    for (let i = 0; i < runs && withLighthouse; i++) scores.push(await runLighthouse(`${server.origin}/`));
     say(`${label} Lighthouse: ${scores.map((x) => x.score).join(', ')}`);
     results.push({ label, runs: done, lighthouse: scores });
   } finally {
@@ -375,6 +413,12 @@ for (const r of results) {
     `| ${r.label.padEnd(6)} | ${pictures(f.home).padEnd(22)} | ${pictures(f.rackOpened).padEnd(22)} | ${pictures(f.rackFirstVisit).padEnd(28)} | ${pictures(f.secondVisit).padEnd(28)} |`,
   );
 }
+say('');
+say(
+  `the lists' answers of the second visit, counted by the server, by status (service worker ${withWorker ? 'on' : 'blocked'})`,
+);
+for (const r of results)
+  say(`${r.label}: ${r.runs.map((x) => JSON.stringify(x.secondVisitLists)).join(', ')}`);
 say('');
 say(
   `the ${RACK_SIZE}-product rack at ${CPU_RATE}x CPU throttle, median of ${runs} runs (each run's figures in brackets)`,

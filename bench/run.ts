@@ -1,5 +1,5 @@
 // Runs every benchmark, each in a process of its own (so memory figures start clean), one after another.
-// Usage: npm run bench [-- catalogue|first-paint|lighthouse|memory|uploads|load|search|app|backup|stock|texts|sheet|sales ...]
+// Usage: npm run bench [-- catalogue|first-paint|first-load|lighthouse|memory|uploads|load|search|app|backup|stock|texts|sheet|sales ...]
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const BENCHES: Record<string, string[]> = {
   catalogue: [],
   'first-paint': [],
+  'first-load': [],
   memory: ['--dialect', 'sqlite'],
   uploads: [],
   load: [],

@@ -1,10 +1,11 @@
 // Writes a brotli (quality 11) and a gzip (level 9) copy beside every text file of the built app,
 // so that the server sends them as they are instead of compressing each answer on the fly.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const root = new URL('../www', import.meta.url).pathname;
+// The built app, or another build named on the command line.
+const root = process.argv[2] ? resolve(process.argv[2]) : new URL('../www', import.meta.url).pathname;
 const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.json', '.webmanifest', '.svg', '.txt']);
 // Below this, a compressed copy saves less than its headers cost.
 const SMALLEST = 1024;

@@ -1,26 +1,29 @@
 import type { RingingOrder } from '@dukaro/contract';
 import { askForNotifications } from '../platform/alerts';
 import { RingServiceProvider } from '../providers/ring-service/ring-service';
-import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, Injector, OnInit, Type, ViewChild, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { Failure } from '../kernel/failure';
 import type { User } from '../kernel/models';
 import { modesFor } from '../kernel/roles';
 import { SessionEvents } from '../kernel/session';
 import { MENU_ENTRIES, MenuEntry, MenuMode, MenuOperation, modeTabs } from './menu';
 import { BackNavigation } from './back-navigation';
+import { describeFailure } from './error-handler';
 import { RootNavigation } from './navigation';
 import { NewVersionPrompt } from './new-version';
 import { SignOutPrompt } from '../components/sign-out-prompt/sign-out-prompt';
+import { SideMenuLoader } from './side-menu-loader';
+import { toastController } from './toasts';
 import { AuthPage } from '../pages/auth/auth.page';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { CheckoutService, type WaitingNews } from '../providers/checkout/checkout';
 import { LanguageService } from '../providers/language/language';
 import { OrderServiceProvider } from '../providers/order-service/order-service';
+import { deviceLog } from '../platform/device-log';
 import { SystemBars } from '../platform/system-bars';
 import { whenFirstControlled } from '../platform/service-worker';
 
@@ -40,9 +43,10 @@ export class MyApp implements OnInit {
   private readonly ring = inject(RingServiceProvider);
   private readonly api = inject(ApiServiceProvider);
   private readonly checkout = inject(CheckoutService);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly menu = inject(MenuController);
   private readonly backNavigation = inject(BackNavigation);
+  private readonly sideMenus = inject(SideMenuLoader);
   /** The sentence of the failure toast on screen, so that a burst of failures shows it once. */
   private shownSentence: string | null = null;
 
@@ -53,13 +57,14 @@ export class MyApp implements OnInit {
   isSeller = false;
   isAdmin = false;
   mode: MenuMode = 'buyer';
-  /** The side menu's content is drawn once this is true: after the first sign-in. */
-  menuWanted = false;
+  /** The side menu's content, loaded after the first sign-in. */
+  sideMenu: Type<unknown> | null = null;
   /** The shop's orders still waiting for an answer: the badge on "Orders" in seller mode. */
   placedOrders = 0;
 
   constructor() {
     inject(NewVersionPrompt).watch();
+    this.sideMenus.wanted = () => void this.loadSideMenu();
     // Ask the shop and its racks again through the new worker, so that they open offline too.
     whenFirstControlled(() => {
       if (this.auth.onMerchantAvailable.current) this.auth.getMerchantInfo();
@@ -85,7 +90,8 @@ export class MyApp implements OnInit {
         this.auth.onUserAvailable.subscribe((user) => {
           if (!user) return;
           // Not in the same task as the home screen's first drawing.
-          if (!this.menuWanted) setTimeout(() => (this.menuWanted = true));
+          if (!this.sideMenu) setTimeout(() => void this.loadSideMenu());
+          this.signOutPrompt.prepare();
           this.showModes(user);
           // New orders and moves show on open screens and in the badge without a tap.
           this.orders.watch();
@@ -106,11 +112,23 @@ export class MyApp implements OnInit {
     setTimeout(() => void this.navCtrl.setRoot(AuthPage));
   }
 
+  private async loadSideMenu(): Promise<void> {
+    if (this.sideMenu) return;
+    try {
+      this.sideMenu = await this.sideMenus.load();
+    } catch (error: unknown) {
+      // Offline on a first visit: the next tap on the menu button asks again.
+      deviceLog.error('[dukaro] the side menu did not load: ' + describeFailure(error));
+    }
+  }
+
   /** A failure that no screen shows itself, in a short toast. */
   private async tell(failure: Failure): Promise<void> {
     if (failure.sentence === this.shownSentence) return;
     this.shownSentence = failure.sentence;
-    const toast = await this.toasts.create({
+    const toast = await (
+      await toastController(this.injector)
+    ).create({
       message: failure.sentence,
       duration: 4000,
       // At the bottom, above the screen's footer where it has one: the header's buttons and the
@@ -130,7 +148,9 @@ export class MyApp implements OnInit {
   /** What became of an order that waited for the network: placed (with a button to open it), or refused. */
   private async tellWaiting(news: WaitingNews): Promise<void> {
     const sent = news.kind === 'sent';
-    const toast = await this.toasts.create({
+    const toast = await (
+      await toastController(this.injector)
+    ).create({
       message: sent
         ? this.language.text('orders.waitingSent', { number: news.order.orderNumber })
         : this.language.text('orders.waitingRefused', { reason: news.failure.sentence }),

@@ -10,20 +10,9 @@ import {
 import { DOCUMENT } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -31,10 +20,10 @@ import { MyApp } from './app.component';
 import { AppErrorHandler } from './error-handler';
 import { provideTranslations } from './i18n';
 import { RootNavigation } from './navigation';
+import { SideMenuLoader } from './side-menu-loader';
 import { registerIcons } from '../kernel/icons';
 import { NavigationService } from '../kernel/navigation';
-import { LanguageChoiceComponent } from '../components/language-choice/language-choice';
-import { MenuHeaderComponent } from '../components/menu-header/menu-header';
+import { SideMenu } from '../kernel/side-menu';
 import { AuthPageModule } from '../pages/auth/auth.module';
 import { ApiServiceProvider } from '../providers/api-service/api-service';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
@@ -52,8 +41,9 @@ import { SystemBars } from '../platform/system-bars';
 registerIcons();
 
 /**
- * What `provideIonicAngular()` provides, but for its Angular modal and popover controllers: those
- * define every kind of dialog before the first screen, and the app opens neither.
+ * What `provideIonicAngular()` provides, but for its Angular modal and popover controllers (those
+ * define every kind of dialog before the first screen, and the app opens neither) and the router
+ * outlet's input binding (the app has no router: it would bring the whole of Angular's).
  */
 function provideIonic(): (Provider | EnvironmentProviders)[] {
   return [
@@ -63,30 +53,12 @@ function provideIonic(): (Provider | EnvironmentProviders)[] {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(inject<IonicConfig>(ConfigToken));
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ];
 }
 
-/** What the root's template names: the side menu, the stack, and the sign-in screen under it. */
-const ROOT_TEMPLATE = [
-  IonApp,
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonSegment,
-  IonSegmentButton,
-  MenuHeaderComponent,
-  LanguageChoiceComponent,
-  TranslocoPipe,
-];
+/** What the root's template names: the stack and the ring banner (the side menu comes later). */
+const ROOT_TEMPLATE = [IonApp, IonNav, TranslocoPipe];
 
 @NgModule({
   declarations: [MyApp],
@@ -101,6 +73,8 @@ const ROOT_TEMPLATE = [
     { provide: ErrorHandler, useClass: AppErrorHandler },
     // Screens move through the kernel's NavigationService; the root's ion-nav stack answers.
     { provide: NavigationService, useExisting: RootNavigation },
+    // The home header opens the side menu, which the root loads after the first sign-in.
+    { provide: SideMenu, useExisting: SideMenuLoader },
     // The key-value store "__mydb" (IndexedDB, then SQLite, then localStorage), the platform
     // services and the app's eight services; each lives once for the life of the app.
     KeyValueStore,

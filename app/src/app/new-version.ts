@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { LanguageService } from '../providers/language/language';
+import { toastController } from './toasts';
 
 /**
  * Offers the version that the service worker has downloaded in the background. It would start on
@@ -11,7 +11,7 @@ import { LanguageService } from '../providers/language/language';
 export class NewVersionPrompt {
   // Absent where the worker is not registered at all (unit tests).
   private readonly updates = inject(SwUpdate, { optional: true });
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly language = inject(LanguageService);
   private shown = false;
 
@@ -26,7 +26,9 @@ export class NewVersionPrompt {
     // One prompt is enough, however many versions arrive while it shows.
     if (this.shown) return;
     this.shown = true;
-    const toast = await this.toasts.create({
+    const toast = await (
+      await toastController(this.injector)
+    ).create({
       message: this.language.text('update.newVersion'),
       position: 'bottom',
       cssClass: 'new-version',

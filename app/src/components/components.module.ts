@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from './back-button/back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -49,7 +49,7 @@ import { WarningMsgComponent } from './warning-msg/warning-msg';
 export const SHARED = [
   CommonModule,
   FormsModule,
-  IonBackButton,
+  BackButtonComponent,
   IonBadge,
   IonButton,
   IonButtons,

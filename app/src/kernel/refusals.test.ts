@@ -1,4 +1,4 @@
-import { REFUSAL_CODES } from '@dukaro/contract';
+import { REFUSAL_CODES } from '@dukaro/contract/refusals';
 import en from '../i18n/en.json';
 import hi from '../i18n/hi.json';
 import { ENGLISH, HINDI } from '../testing/texts';

@@ -1,4 +1,5 @@
-import { REFUSAL_CODES, type RefusalParams } from '@dukaro/contract';
+import { REFUSAL_CODES } from '@dukaro/contract/refusals';
+import type { RefusalParams } from '@dukaro/contract';
 
 /** A refusal as the server sends it: `code` names the case, `message` is its English sentence. */
 export interface CodedRefusal {

@@ -4,6 +4,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { registerIcons } from '../kernel/icons';
 import type { Merchant, Product, Rack } from '../kernel/models';
 import { NavigationService } from '../kernel/navigation';
+import { SideMenu } from '../kernel/side-menu';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
@@ -94,6 +95,7 @@ describe('channel subscriptions of screens and their widgets', () => {
         { provide: ProtectedStorage, useValue: { get: () => new Promise(() => undefined) } },
         { provide: KeyValueStore, useValue: { get: () => new Promise(() => undefined) } },
         { provide: NavigationService, useValue: { push: async () => undefined } },
+        { provide: SideMenu, useValue: { open: async () => undefined } },
       ],
     });
     const http = TestBed.inject(HttpTestingController);

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { decodePicture } from './picture';
 
@@ -23,6 +22,8 @@ export class DeviceCamera {
 
   async takePicture(options: CameraOptions): Promise<string> {
     if (!Capacitor.isNativePlatform()) await this.defineCameraView();
+    // The plugin (its web camera within) is a chunk of its own, fetched with the first photo.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     // getPhoto is the one call that answers the picture itself as base64 on a phone too.
     const photo = await Camera.getPhoto({
       quality: options.quality,

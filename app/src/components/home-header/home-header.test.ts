@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
 import type { Merchant } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
+import { SideMenu } from '../../kernel/side-menu';
 import { ObservableValue } from '../../kernel/observable-value';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
@@ -71,7 +71,7 @@ describe('home header search and cart', () => {
     pushed = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: MenuController, useValue: { open: async () => true } },
+        { provide: SideMenu, useValue: { open: async () => undefined } },
         {
           provide: AuthServiceProvider,
           useValue: {

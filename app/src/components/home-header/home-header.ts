@@ -1,10 +1,10 @@
 import { Component, DestroyRef, Input, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Constants } from '../../kernel/constants';
 import type { Merchant } from '../../kernel/models';
 import { NavigationService } from '../../kernel/navigation';
 import { modesFor } from '../../kernel/roles';
 import { openWordsOf, type Worded } from '../../kernel/shop-terms';
+import { SideMenu } from '../../kernel/side-menu';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CartServiceProvider } from '../../providers/cart-service/cart-service';
 import { HomeSearchService } from '../../providers/home-search/home-search';
@@ -24,7 +24,7 @@ export interface PhoneLinks {
   standalone: false,
 })
 export class HomeHeaderComponent {
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly nav = inject(NavigationService);
   private readonly homeSearch = inject(HomeSearchService);
 

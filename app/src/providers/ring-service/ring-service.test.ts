@@ -3,7 +3,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import type { RingingOrder } from '@dukaro/contract';
 import { serverTestProviders } from '../../testing/server-providers';
 import { ApiServiceProvider } from '../api-service/api-service';
-import { RING_POLL_MS, RING_REPEAT_MS, RingServiceProvider } from './ring-service';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { RING_POLL_MS, RING_REPEAT_MS, RING_SOUND_KEY, RingServiceProvider } from './ring-service';
 
 const URL = 'https://shop.test/api/';
 const RINGING = URL + 'merchants/4/orders/ringing';
@@ -93,5 +94,56 @@ describe('RingServiceProvider', () => {
     vi.advanceTimersByTime(RING_REPEAT_MS);
     expect([plays, buzzes]).toEqual([1, 3]);
     http.match(RINGING).forEach((ask) => ask.flush([]));
+  });
+});
+
+describe('RingServiceProvider, the sound kept on the device', () => {
+  let asked: string[];
+  let kept: (value: string | null) => void;
+
+  function start(): { ring: RingServiceProvider; http: HttpTestingController } {
+    asked = [];
+    const reading = new Promise<string | null>((resolve) => (kept = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        ...serverTestProviders(URL),
+        {
+          provide: KeyValueStore,
+          useValue: {
+            get: (key: string) => (asked.push(key), reading),
+            set: async () => undefined,
+          },
+        },
+      ],
+    });
+    const ring = TestBed.inject(RingServiceProvider);
+    TestBed.inject(ApiServiceProvider).setMerchantId(4);
+    return { ring, http: TestBed.inject(HttpTestingController) };
+  }
+
+  afterEach(() => {
+    const http = TestBed.inject(HttpTestingController);
+    http.match(() => true).forEach((ask) => ask.flush([]));
+    TestBed.inject(RingServiceProvider).stop();
+  });
+
+  it('is read when the app first watches, not at start, and then followed', async () => {
+    const { ring } = start();
+    expect(asked).toEqual([]);
+    ring.watch();
+    ring.watch();
+    expect(asked).toEqual([RING_SOUND_KEY]);
+    kept('off');
+    await Promise.resolve();
+    expect(ring.soundOn.current).toBe(false);
+  });
+
+  it('gives way to a choice made while it was being read', async () => {
+    const { ring } = start();
+    ring.watch();
+    ring.setSound(false);
+    kept('on');
+    await Promise.resolve();
+    expect(ring.soundOn.current).toBe(false);
   });
 });

@@ -36,16 +36,18 @@ export class RingServiceProvider {
   private repeat: ReturnType<typeof setInterval> | null = null;
   private readonly notified = new Set<number>();
 
+  /** The device's kept choice of sound: asked for once, when the app first watches for orders. */
+  private soundAsked = false;
+  /** Chosen on this run: a kept choice read after it does not undo it. */
+  private soundChosen = false;
+
   constructor() {
-    void this.store.get(RING_SOUND_KEY).then(
-      (kept) => this.soundOn.publish(kept !== 'off'),
-      () => undefined,
-    );
     inject(SessionEvents).ended.subscribeToNext(() => this.stop());
   }
 
   /** Starts asking for new orders of the owner's shop. */
   watch(): void {
+    this.readKeptSound();
     this.stop();
     this.check();
     this.poll = setInterval(() => this.check(), RING_POLL_MS);
@@ -70,8 +72,21 @@ export class RingServiceProvider {
   }
 
   setSound(on: boolean): void {
+    this.soundChosen = true;
     this.soundOn.publish(on);
     void this.store.set(RING_SOUND_KEY, on ? 'on' : 'off').catch(() => undefined);
+  }
+
+  /** Not at start: the sign-in screen opens the key-value store (its chunk) for nobody. */
+  private readKeptSound(): void {
+    if (this.soundAsked) return;
+    this.soundAsked = true;
+    void this.store.get(RING_SOUND_KEY).then(
+      (kept) => {
+        if (!this.soundChosen) this.soundOn.publish(kept !== 'off');
+      },
+      () => undefined,
+    );
   }
 
   /** "New order #12 from Meera Nair, Rs. 290.00" in the owner's language. */
