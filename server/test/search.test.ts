@@ -8,9 +8,11 @@ import {
   editProduct,
   escapeLike,
   removeProduct,
+  restock,
   search,
   type CatalogueReader,
 } from '../src/modules/catalog/catalog.ts';
+import { importSheet } from '../src/modules/catalog/catalogue-sheet.ts';
 import { searchKey } from '../src/kernel/text.ts';
 import { seedSystemCatalogue } from '../src/seed/system-catalogue.ts';
 import { describeOnEveryDatabase, type FreshApp } from './support/test-app.ts';
@@ -180,13 +182,15 @@ const QUERIES = [
 ];
 
 /**
- * Bounds that send the table's queries down every step: a probe of 3 leaves most keys to the walk;
- * a walk of 3 names leaves them to the whole index, one of 70 fills a page of "tem"; no probe and no
- * walk go from the names that start with the key to the whole index.
+ * Bounds that send the table's queries down every step: a probe of 3 leaves most keys to the walk
+ * or to the ranking past the probe, as the probe's matches tell; a walk of 3 names leaves them to the
+ * index, one of 70 fills a page of "tem"; with no probe every key past its prefix is walked, and with
+ * no walk either it goes from the names that start with the key to the whole index.
  */
 const SHORT_BOUNDS = [
   { short: { probe: 3, walk: 3 }, trigrams: { probe: 3, walk: 3 } },
   { short: { probe: 3, walk: 70 }, trigrams: { probe: 3, walk: 70 } },
+  { short: { probe: 0, walk: 70 }, trigrams: { probe: 0, walk: 70 } },
   { short: { probe: 0, walk: 0 }, trigrams: { probe: 0, walk: 0 } },
 ];
 
@@ -305,6 +309,101 @@ describeOnEveryDatabase('search by index', (fresh) => {
   });
 });
 
+/** What search reads of the shop's products, from its own table and as products hold it. */
+async function searchTable(db: Db) {
+  interface Row {
+    id: number;
+    merchant_id: number;
+    name_key: string;
+    search_text: string;
+    on_sale: unknown;
+  }
+  const rows = (r: Row[]) =>
+    r.map((row) => ({
+      ...row,
+      id: Number(row.id),
+      merchant_id: Number(row.merchant_id),
+      on_sale: Boolean(Number(row.on_sale)),
+    }));
+  const kept = await sql<Row>`select id, merchant_id, name_key, search_text, on_sale
+    from searchable_products order by id`.execute(db.kysely);
+  const live = await sql<Row>`select id, merchant_id, name_key, search_text,
+      case when rate_paise > 0 then 1 else 0 end as on_sale
+    from products where removed_at is null order by id`.execute(db.kysely);
+  return { kept: rows(kept.rows), live: rows(live.rows) };
+}
+
+describeOnEveryDatabase('the search table', (fresh) => {
+  it('holds every live product as products hold it, through every kind of write', async () => {
+    // The demo shop's products are copies of system products, which later get their Hindi names.
+    const { db } = await fresh({ config: { demoData: true } });
+    const w = await twoShops(db);
+    const dairy = await createRack(db, w.here, { name: 'Dairy' }, at);
+    const grains = await createRack(db, w.here, { name: 'Grains' }, at);
+    const [milk, curd, ghee] = [
+      await createProduct(db, w.here, { name: 'Toned Milk', rackId: dairy.id, rate: 27 }, at),
+      await createProduct(db, w.here, { name: 'Fresh Curd', rackId: dairy.id }, at),
+      await createProduct(
+        db,
+        w.here,
+        { name: 'Desi Ghee', localName: 'घी', rackId: dairy.id, rate: 600 },
+        at,
+      ),
+    ];
+    const writes: [string, () => Promise<unknown>][] = [
+      ['rename', () => editProduct(db, w.here, milk.id, { name: 'Buffalo Milk' })],
+      ['second name given', () => editProduct(db, w.here, curd.id, { localName: 'दही' })],
+      ['second name taken away', () => editProduct(db, w.here, ghee.id, { localName: null })],
+      ['priced', () => editProduct(db, w.here, curd.id, { rate: 40 })],
+      ['out of stock', () => editProduct(db, w.here, milk.id, { inStock: false })],
+      ['counted', () => editProduct(db, w.here, milk.id, { stock: 3, lowStockAt: 1 })],
+      ['restocked', () => restock(db, w.here, milk.id, 5)],
+      ['moved to another rack', () => editProduct(db, w.here, curd.id, { rackId: grains.id })],
+      ['removed', () => removeProduct(db, w.here, ghee.id, at)],
+      ['added again', () => createProduct(db, w.here, { name: 'Desi Ghee', rackId: dairy.id }, at)],
+      [
+        'imported: one added, one changed',
+        () =>
+          importSheet(
+            db,
+            w.here,
+            'rack,name,rate,in stock\nGrains,Basmati Rice,120,yes\nDairy,Buffalo Milk,30,yes\n',
+            at,
+          ),
+      ],
+      [
+        'second names cleared by hand, then given by the system catalogue',
+        async () => {
+          await db.kysely.updateTable('system_products').set({ local_name: null, spellings: null }).execute();
+          await db.kysely.updateTable('products').set({ local_name: null, other_names: null }).execute();
+          await seedSystemCatalogue(db);
+        },
+      ],
+      ['deleted outright', () => sql`delete from products where id = ${milk.id}`.execute(db.kysely)],
+    ];
+    const seen: [string, unknown][] = [];
+    const wanted: [string, unknown][] = [];
+    for (const [what, write] of writes) {
+      await write();
+      const { kept, live } = await searchTable(db);
+      seen.push([what, kept]);
+      wanted.push([what, live]);
+    }
+    expect(seen).toEqual(wanted);
+    // The writes reached what search reads: a changed text, price and shop each show in the table.
+    const last = (await searchTable(db)).kept;
+    expect(last.map((r) => [r.name_key, r.on_sale])).toEqual(
+      expect.arrayContaining([
+        ['fresh curd', true],
+        ['basmati rice', true],
+        ['desi ghee', false],
+      ]),
+    );
+    expect(last.find((r) => r.name_key === 'toor dal 1 kg')?.search_text).toContain('तूर दाल');
+    expect(last.length).toBeGreaterThan(20);
+  });
+});
+
 const DEMO_QUERIES: [string, string[]][] = [
   [
     'दाल',
@@ -420,8 +519,9 @@ const layout = ({ sql, parameters }: CompiledQuery) =>
 describeOnEveryDatabase('search statements', (fresh, dialect) => {
   it('are the ones checked in beside this test', async () => {
     const { db } = await fresh();
-    // Two matches, neither at the start of its name, and a probe of one: every step that a short
-    // page leads to runs.
+    // Two matches, neither at the start of its name, and a probe of one: the probe leaves the page
+    // open and tells that no walk fills it, so the ranking reads on past it; with no probe, the walk
+    // runs and then the ranking.
     const w = await twoShops(db);
     const shop = w.here;
     const rack = await createRack(db, shop, { name: 'Grains' }, at);
@@ -434,11 +534,14 @@ describeOnEveryDatabase('search statements', (fresh, dialect) => {
       ['buyer', "a buyer's search"],
     ] as const) {
       for (const query of ['ri', 'rice']) {
-        const { db: recorded, statements } = recording(db);
-        const bounds = { probe: 1, walk: 3000 };
-        const found = await search(recorded, shop, query, reader, { short: bounds, trigrams: bounds });
-        expect(found.map((p) => p.name)).toEqual(['Brown Rice', 'Wild Rice']);
-        parts.push(`-- ${heading} for "${query}"`, ...statements.map(layout), '');
+        for (const probe of [1, 0]) {
+          const { db: recorded, statements } = recording(db);
+          const bounds = { probe, walk: 3000 };
+          const found = await search(recorded, shop, query, reader, { short: bounds, trigrams: bounds });
+          expect(found.map((p) => p.name)).toEqual(['Brown Rice', 'Wild Rice']);
+          const how = probe === 0 ? ', no probe' : '';
+          parts.push(`-- ${heading} for "${query}"${how}`, ...statements.map(layout), '');
+        }
       }
     }
     await expect(parts.join('\n')).toMatchFileSnapshot(`./__snapshots__/search.${dialect}.sql`);

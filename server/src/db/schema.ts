@@ -172,6 +172,17 @@ export interface ProductTable {
   search_text: ColumnType<string, never, never>;
 }
 
+/** A live product as search reads it; the database keeps it from products (migration 0021). */
+export interface SearchableProductTable {
+  /** the product's id */
+  id: ColumnType<number, never, never>;
+  merchant_id: ColumnType<number, never, never>;
+  name_key: ColumnType<string, never, never>;
+  search_text: ColumnType<string, never, never>;
+  /** priced: buyers see it (1 or true) */
+  on_sale: ColumnType<number | boolean, never, never>;
+}
+
 export interface OrderCounterTable {
   merchant_id: number;
   last_number: number;
@@ -351,6 +362,7 @@ export interface Database {
   system_products: SystemProductTable;
   racks: RackTable;
   products: ProductTable;
+  searchable_products: SearchableProductTable;
   order_counters: OrderCounterTable;
   orders: OrderTable;
   order_tallies: OrderTallyTable;

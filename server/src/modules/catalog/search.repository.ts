@@ -1,7 +1,7 @@
 import { sql, type AliasedExpression, type RawBuilder } from 'kysely';
 import type { DialectName, Queries } from '../../db/database.ts';
 import { shortKeyToken, TRIGRAM } from '../../kernel/text.ts';
-import { ON_SALE, productColumns } from './catalog.repository.ts';
+import { productColumns } from './catalog.repository.ts';
 
 /** The patterns of a search key, escaped with backslash. */
 export interface NameMatch {
@@ -9,23 +9,6 @@ export interface NameMatch {
   contains: string;
   startsWith: string;
 }
-
-/**
- * Names rank in byte order on every dialect: SQLite's BINARY, and "C" on PostgreSQL, whose
- * database collation may be a language's (products_search_walk holds the names in this order).
- */
-const nameOrder = (dialect: DialectName, column = 'products.name_key') =>
-  dialect === 'postgres' ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`;
-
-/**
- * The product's search text (name_key and other names, a line each) holds the key. On SQLite the
- * generated column is spelt out, so that the walk reads the name index alone.
- */
-const holds = (dialect: DialectName, match: NameMatch, table: string) =>
-  dialect === 'postgres'
-    ? sql<boolean>`${sql.ref(`${table}.search_text`)} like ${match.contains} escape '\\'`
-    : sql<boolean>`(${sql.ref(`${table}.name_key`)} || coalesce(char(10) || ${sql.ref(`${table}.other_names`)}, ''))
-        like ${match.contains} escape '\\'`;
 
 /** A search of one shop's live products by name. */
 export interface NameSearch {
@@ -46,145 +29,148 @@ export interface SearchBounds {
   walk: number;
 }
 
+/*
+ * Search reads `searchable_products` (the shop's live products: name key, search text, on sale; kept
+ * by the database from products) and its indexes alone; the page's products are read by id at the end.
+ * Names rank in byte order on every dialect: SQLite's BINARY, and "C" on PostgreSQL (the table's
+ * name_key is in "C", whatever the database's collation).
+ */
+
+/** A priced product, as the search table holds it. */
+const onSale = (onSaleOnly: boolean, table = 'searchable_products') =>
+  onSaleOnly ? sql`and ${sql.ref(`${table}.on_sale`)} = ${sql.lit(1)}` : sql``;
+const onSalePg = (onSaleOnly: boolean, table = 'searchable_products') =>
+  onSaleOnly ? sql`and ${sql.ref(`${table}.on_sale`)}` : sql``;
+const priced = (dialect: DialectName, onSaleOnly: boolean, table?: string) =>
+  dialect === 'postgres' ? onSalePg(onSaleOnly, table) : onSale(onSaleOnly, table);
+
 /**
  * The page, each step only when the one before left it open:
  * 1. the names that start with the key, from the name index in order (a full page ends here);
- * 2. the first `probe` + 1 matches in the index (trigrams, or runs of 1-2 characters): a key with no
- *    more than `probe` is answered by ranking them, whatever their place in name order (0: no probe);
- * 3. a key with more: a walk of the first `walk` names in order, which fills the page when the key
- *    is common among them;
- * 4. else every match from the index, ranked.
- * SQLite asks each step in a statement of its own; PostgreSQL asks 2-4 in one (`afterPrefix`).
+ * 2. the first `probe` + 1 matches in the index (trigrams, or runs of 1-2 characters), in the order of
+ *    product ids: a key with no more than `probe` is answered by ranking them, whatever their place in
+ *    name order (0: no probe);
+ * 3. a key with more: a walk of the first `walk` names in order, which fills the page when the key is
+ *    common among them; asked only when the probe's matches tell that it will (below);
+ * 4. else every match from the index, ranked; after a probe, the index reads on from the probe's last
+ *    id, so that no match is read twice.
+ * The probe tells whether the walk fills the page by the matches it read among the first `walk`
+ * names, scaled by how far into the shop's ids it read: a key whose matches lie late in name order,
+ * or are too few, goes straight to the ranking. The answer is the same either way; only its cost is not.
+ * SQLite asks each step in a statement of its own; PostgreSQL asks them all in one (`inOneStatement`).
  */
 export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
-  const { dialect, match, limit, probe, walk } = search;
-  const name = nameOrder(dialect);
+  if (search.dialect === 'postgres') return inOneStatement(db, search);
+  const { match, limit, probe, walk, merchantId } = search;
   const prefix = await withRows(
     db,
-    dialect,
-    nameIndex(db, search.merchantId)
-      .$if(search.onSaleOnly, (q) => q.where(ON_SALE))
-      .select(['products.id as hit_id', name.as('hit_key'), sql<number>`0`.as('hit_rank')])
-      .where(startsWith(dialect, match))
-      .orderBy(name)
-      .orderBy('products.id')
-      .limit(limit)
-      .as('hits'),
+    'sqlite',
+    sql<Hit>`(select id as hit_id, name_key as hit_key, 0 as hit_rank from searchable_products
+      where merchant_id = ${merchantId} ${startsWith(match)} ${priced('sqlite', search.onSaleOnly)}
+      order by name_key, id limit ${limit})`.as('hits'),
     limit,
   );
   if (prefix.length === limit) return prefix;
-  if (dialect === 'postgres') return [...prefix, ...(await afterPrefix(db, search, limit - prefix.length))];
+  const open = limit - prefix.length;
+  if (probe === 0) return walk > 0 ? walkOrRank(db, search, prefix, undefined) : searchByIndex(db, search);
 
   // The index is read once: the first probe + 1 matches are kept, counted, and the page ranked from them.
-  const probed = await (probe === 0
-    ? Promise.resolve([])
-    : db
-        .selectFrom(
-          sql<Hit & { found: number }>`(with ${firstMatches(search, probe + 1)}
-        select hits.*, (select count(*) from hits) as found from hits
+  const probed = await db
+    .selectFrom(
+      sql<
+        Hit & Probed
+      >`(with hits as materialized (${indexHits(search, { inIdOrder: true })} limit ${probe + 1}),
+        shop as (select (select min(id) from searchable_products where merchant_id = ${merchantId}) as first_id,
+          (select max(id) from searchable_products where merchant_id = ${merchantId}) as last_id),
+        walked as (select name_key as last_walked from searchable_products where merchant_id = ${merchantId}
+          order by name_key, id limit 1 offset ${Math.max(walk - 1, 0)}),
+        read as (select count(*) as found, max(hit_id) as read_to,
+          count(case when hit_rank = 1 and hit_key <= coalesce((select last_walked from walked), hit_key)
+            then 1 end) as early from hits)
+        select hits.*, read.*, shop.* from hits, read, shop
         order by hit_rank, hit_key, hit_id limit ${limit})`.as('hits'),
-        )
-        .innerJoin('products', 'products.id', 'hits.hit_id')
-        .leftJoin('images', 'images.id', 'products.image_id')
-        .select([...productColumns, 'hits.found'])
-        .orderBy('hits.hit_rank')
-        .orderBy(nameOrder(dialect, 'hits.hit_key'))
-        .orderBy('products.id')
-        .limit(limit)
-        .execute());
-  if (probe > 0 && (probed.length === 0 || Number(probed[0]!.found) <= probe)) {
-    return probed.map(({ found: _, ...row }) => row);
-  }
-
-  if (walk === 0) return searchByIndex(db, search);
-  // The shop's names in order from the name index alone, matched one by one until enough are found.
-  const names = nameIndex(db, search.merchantId)
-    .select(['products.id', name.as('name_key'), 'products.other_names'])
-    .orderBy(name)
-    .orderBy('products.id')
-    .limit(walk);
-  const inside = db
-    .selectFrom(names.as('names'))
-    .select(['names.id as hit_id', 'names.name_key as hit_key', sql<number>`1`.as('hit_rank')])
-    .where(holds(dialect, match, 'names'))
-    .where(sql<boolean>`names.name_key not like ${match.startsWith} escape '\\'`)
-    // The walk stays on the name index; only the names that match are looked up for their price.
-    .$if(search.onSaleOnly, (q) =>
-      q.where(sql<boolean>`exists (select 1 from products where products.id = names.id and ${ON_SALE})`),
     )
-    .orderBy(nameOrder(dialect, 'names.name_key'))
-    .orderBy('names.id')
-    .limit(limit - prefix.length);
-  const walked = await withRows(db, dialect, inside.as('hits'), limit - prefix.length);
-  if (prefix.length + walked.length === limit) return [...prefix, ...walked];
-
-  return searchByIndex(db, search);
+    .innerJoin('products', 'products.id', 'hits.hit_id')
+    .leftJoin('images', 'images.id', 'products.image_id')
+    .select([...productColumns, 'hits.found', 'hits.read_to', 'hits.early', 'hits.first_id', 'hits.last_id'])
+    .orderBy('hits.hit_rank')
+    .orderBy('hits.hit_key')
+    .orderBy('products.id')
+    .limit(limit)
+    .execute();
+  const page = probed.map(({ found: _, read_to: _r, early: _e, first_id: _f, last_id: _l, ...row }) => row);
+  const read = probed[0];
+  if (read === undefined || Number(read.found) <= probe) return page;
+  const probeRead = { ids: page.map((p) => Number(p.id)), readTo: Number(read.read_to) };
+  // The matches found early in name order, as many times more as the shop's ids go past the probe's.
+  const span = (to: number) => to - Number(read.first_id) + 1;
+  const walkFills =
+    walk > 0 && Number(read.early) * span(Number(read.last_id)) >= open * span(probeRead.readTo);
+  return walkFills ? walkOrRank(db, search, prefix, probeRead) : rankedAfter(db, search, probeRead);
 }
 
-/**
- * PostgreSQL takes the steps after the names that start with the key in one statement, answering
- * the `open` rows of the page left after them. Each step is a CTE read only when the one before left
- * the page open (a CTE runs when first read, an `InitPlan` when its value is first asked): that spares
- * a round trip and a plan a step. The matches are kept as the probe reads them, and the ranking reads
- * on from there. PostgreSQL plans them without a limit, so that it asks the GIN index for them instead
- * of reading the shop's names in order until enough match.
- */
-function afterPrefix(db: Queries, search: NameSearch & SearchBounds, open: number) {
-  const { merchantId, match, probe, walk } = search;
-  const key = sql`products.name_key collate "C"`;
-  // The walk stays on products_search_walk; only the names that match are looked up for their price.
-  const onSale = search.onSaleOnly
-    ? sql`and exists (select 1 from products where products.id = names.id and ${ON_SALE})`
-    : sql``;
-  const hits = sql<Hit>`(with matches as materialized (${indexHits(search)}),
-    walked as materialized (
-      select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank from (
-        select products.id, ${key} as name_key, products.search_text from products
-        where products.merchant_id = ${merchantId} and products.removed_at is null
-        order by ${key}, products.id limit ${walk}) names
-      where names.search_text like ${match.contains} escape '\\'
-        and names.name_key not like ${match.startsWith} escape '\\' ${onSale}
-      limit ${open}),
-    step as materialized (select case
-      when ${probe} > 0
-        and (select count(*) from (select from matches limit ${probe + 1}) probed) <= ${probe} then 'probe'
-      when (select count(*) from walked) >= ${open} then 'walk'
-      else 'index' end as name)
-    select * from walked where (select name from step) = 'walk'
-    union all (select * from matches where hit_rank = 1 and (select name from step) <> 'walk'
-      order by hit_key, hit_id limit ${open}))`;
-  return withRows(db, 'postgres', hits.as('hits'), open);
+/** What the probe read: how many matches, up to which id, and how many of them early in name order. */
+interface Probed {
+  found: number;
+  read_to: number;
+  early: number;
+  first_id: number;
+  last_id: number;
 }
 
-/**
- * `hits`: the index's first `count` matches, kept (SQLite; PostgreSQL's are kept in `afterPrefix`).
- */
-const firstMatches = (search: NameSearch, count: number) =>
-  sql`hits as materialized (${indexHits(search)} limit ${count})`;
+/** The page a probe ranked, and the last id it read. */
+interface ProbeRead {
+  ids: number[];
+  readTo: number;
+}
 
-/** The shop's live products, from the name index. */
-const nameIndex = (db: Queries, merchantId: number) =>
-  db
-    .selectFrom('products')
-    .where('products.merchant_id', '=', merchantId)
-    .where('products.removed_at', 'is', null);
+/** SQLite: the walk of the first `walk` names; when it leaves the page open, the ranking. */
+async function walkOrRank(
+  db: Queries,
+  search: NameSearch & SearchBounds,
+  prefix: unknown[],
+  probeRead: ProbeRead | undefined,
+) {
+  const { match, limit, walk, merchantId } = search;
+  const open = limit - prefix.length;
+  // The walk reads the name index alone, the search text and the price included.
+  const walked = await withRows(
+    db,
+    'sqlite',
+    sql<Hit>`(select id as hit_id, name_key as hit_key, 1 as hit_rank from (
+        select id, name_key, search_text, on_sale from searchable_products where merchant_id = ${merchantId}
+        order by name_key, id limit ${walk}) as names
+      where search_text like ${match.contains} escape '\\' and name_key not like ${match.startsWith} escape '\\'
+        ${priced('sqlite', search.onSaleOnly, 'names')}
+      order by name_key, id limit ${open})`.as('hits'),
+    open,
+  );
+  if (walked.length === open) return [...(prefix as typeof walked), ...walked];
+  return probeRead ? rankedAfter(db, search, probeRead) : searchByIndex(db, search);
+}
 
-/** The name key starts with the key, as a range of the name index read in the ranking's order. */
-const startsWith = (dialect: DialectName, match: NameMatch) =>
-  dialect === 'sqlite'
-    ? // LIKE is no range on SQLite; the bounds are, and LIKE keeps them to the exact prefix.
-      sql<boolean>`products.name_key >= ${match.key} and products.name_key < ${`${match.key}\u{10FFFF}`}
-        and products.name_key like ${match.startsWith} escape '\\'`
-    : // Under "C" a prefix LIKE becomes a range on products_search_walk.
-      sql<boolean>`products.name_key collate "C" like ${match.startsWith} escape '\\'`;
+/** The key's range of the name index, exact to the prefix (LIKE is no range on SQLite; the bounds are). */
+const startsWith = (match: NameMatch) =>
+  sql`and name_key >= ${match.key} and name_key < ${`${match.key}\u{10FFFF}`}
+    and name_key like ${match.startsWith} escape '\\'`;
+
+/** Which of the index's matches, and in which order (SQLite). */
+interface IndexRead {
+  /** Only the matches of ids past this one. */
+  after?: number;
+  /** In the order of ids, as FTS5 reads them. */
+  inIdOrder?: boolean;
+}
 
 /**
  * Every match of the shop's live products, unordered, from the index: the trigrams of the search
  * text for 3+ characters, the runs of 1-2 characters for a shorter key.
  */
-function indexHits({ dialect, merchantId, match, onSaleOnly }: NameSearch): RawBuilder<Hit> {
-  const onSale = onSaleOnly ? sql`and ${ON_SALE}` : sql``;
-  const rank = sql`case when products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`;
+function indexHits(
+  { dialect, merchantId, match, onSaleOnly }: NameSearch,
+  { after = 0, inIdOrder = false }: IndexRead = {},
+): RawBuilder<Hit> {
+  const rank = sql`case when searchable_products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`;
   const short = [...match.key].length < TRIGRAM;
   if (dialect === 'sqlite') {
     // A quoted phrase takes every character literally, and FTS5's trigrams match exactly the
@@ -192,24 +178,90 @@ function indexHits({ dialect, merchantId, match, onSaleOnly }: NameSearch): RawB
     const phrase = `"${(short ? shortKeyToken(match.key) : match.key).replace(/"/g, '""')}"`;
     // MATCH names the FTS5 table itself: an alias is no column to it.
     const index = sql.table(short ? 'product_short_keys' : 'product_search');
-    // CROSS JOIN keeps SQLite from walking the shop's name index and checking each row against the matches.
-    return sql<Hit>`select products.id as hit_id, products.name_key as hit_key, ${rank} as hit_rank
-      from ${index} cross join products
-      where ${index} match ${phrase} and products.id = ${index}.rowid
-        and products.merchant_id = ${merchantId} and products.removed_at is null ${onSale}`;
+    const past = after > 0 ? sql`and ${index}.rowid > ${after}` : sql``;
+    // CROSS JOIN keeps SQLite from walking the shop's names and checking each against the matches.
+    return sql<Hit>`select searchable_products.id as hit_id, searchable_products.name_key as hit_key,
+        ${rank} as hit_rank
+      from ${index} cross join searchable_products
+      where ${index} match ${phrase} ${past} and searchable_products.id = ${index}.rowid
+        and searchable_products.merchant_id = ${merchantId} ${onSale(onSaleOnly)}
+      ${inIdOrder ? sql`order by ${index}.rowid` : sql``}`;
   }
-  // PostgreSQL rechecks each GIN match in the table.
-  const runs = short ? sql`and search_runs(products.search_text) @> array[${match.key}]::text[]` : sql``;
-  return sql<Hit>`select products.id as hit_id, products.name_key collate "C" as hit_key, ${rank} as hit_rank
-    from products
-    where products.merchant_id = ${merchantId} and products.removed_at is null ${onSale}
-      and ${holds(dialect, match, 'products')} ${runs}`;
+  // PostgreSQL checks each GIN match again in the table.
+  const runs = short
+    ? sql`and search_runs(searchable_products.search_text) @> array[${match.key}]::text[]`
+    : sql``;
+  return sql<Hit>`select searchable_products.id as hit_id, searchable_products.name_key as hit_key,
+      ${rank} as hit_rank
+    from searchable_products
+    where searchable_products.merchant_id = ${merchantId} ${onSalePg(onSaleOnly)}
+      and searchable_products.search_text like ${match.contains} escape '\\' ${runs}`;
 }
 
 /** The index's whole answer, ranked, with no step before it. */
 export function searchByIndex(db: Queries, search: NameSearch) {
   const ranked = sql<Hit>`(${indexHits(search)} order by hit_rank, hit_key, hit_id limit ${search.limit})`;
   return withRows(db, search.dialect, ranked.as('hits'), search.limit);
+}
+
+/** SQLite: the probe's page and the matches past its last id, ranked together. */
+function rankedAfter(db: Queries, search: NameSearch, probeRead: ProbeRead) {
+  const { match, limit } = search;
+  const kept =
+    probeRead.ids.length === 0
+      ? sql``
+      : sql`select id as hit_id, name_key as hit_key,
+            case when name_key like ${match.startsWith} escape '\\' then 0 else 1 end as hit_rank
+          from searchable_products where id in (${sql.join(probeRead.ids)}) union all`;
+  const ranked = sql<Hit>`(select * from (${kept} ${indexHits(search, { after: probeRead.readTo })})
+    order by hit_rank, hit_key, hit_id limit ${limit})`;
+  return withRows(db, 'sqlite', ranked.as('hits'), limit);
+}
+
+/**
+ * PostgreSQL takes every step in one statement: a round trip and a plan for all. Each step is a CTE
+ * read only when the one before left the page open (a CTE runs when first read, an `InitPlan` when
+ * its value is first asked). The matches are kept as the probe reads them, and the ranking reads on
+ * from there. PostgreSQL plans them without a limit, so that it asks the GIN index for them instead
+ * of reading the shop's names in order until enough match.
+ */
+function inOneStatement(db: Queries, search: NameSearch & SearchBounds) {
+  const { merchantId, match, probe, walk, limit, onSaleOnly } = search;
+  const open = sql`(select open from prefix_left)`;
+  const hits = sql<Hit>`(with prefixed as materialized (
+      select id as hit_id, name_key as hit_key, 0 as hit_rank from searchable_products
+      where merchant_id = ${merchantId} and name_key like ${match.startsWith} escape '\\' ${onSalePg(onSaleOnly)}
+      order by name_key, id limit ${limit}),
+    prefix_left as materialized (select ${limit} - count(*) as open from prefixed),
+    matches as materialized (${indexHits(search)}),
+    probed as materialized (
+      select count(*) as found, max(hit_id) as read_to,
+        count(*) filter (where hit_rank = 1 and hit_key <= coalesce((
+          select name_key from searchable_products where merchant_id = ${merchantId}
+          order by name_key, id offset ${Math.max(walk - 1, 0)} limit 1), hit_key)) as early
+      from (select * from matches limit ${probe + 1}) as read),
+    shop as materialized (select
+      (select min(id) from searchable_products where merchant_id = ${merchantId}) as first_id,
+      (select max(id) from searchable_products where merchant_id = ${merchantId}) as last_id),
+    walked as materialized (
+      select names.id as hit_id, names.name_key as hit_key, 1 as hit_rank from (
+        select id, name_key, search_text, on_sale from searchable_products where merchant_id = ${merchantId}
+        order by name_key, id limit ${walk}) as names
+      where names.search_text like ${match.contains} escape '\\'
+        and names.name_key not like ${match.startsWith} escape '\\' ${onSalePg(onSaleOnly, 'names')}
+      limit ${open}),
+    step as materialized (select case
+      when ${open} = 0 then 'prefix'
+      when ${probe} > 0 and (select found from probed) <= ${probe} then 'probe'
+      when ${walk} > 0 and (${probe} = 0 or (select early * (last_id - first_id + 1) >= ${open} * (read_to - first_id + 1)
+        from probed, shop)) then
+        case when (select count(*) from walked) >= ${open} then 'walk' else 'index' end
+      else 'index' end as name)
+    select * from prefixed
+    union all select * from walked where (select name from step) = 'walk'
+    union all (select * from matches where hit_rank = 1 and (select name from step) in ('probe', 'index')
+      order by hit_key, hit_id limit ${open}))`;
+  return withRows(db, 'postgres', hits.as('hits'), limit);
 }
 
 interface Hit {
@@ -225,7 +277,7 @@ function withRows(db: Queries, dialect: DialectName, kept: AliasedExpression<Hit
     .leftJoin('images', 'images.id', 'products.image_id')
     .select(productColumns)
     .orderBy('hits.hit_rank')
-    .orderBy(nameOrder(dialect, 'hits.hit_key'))
+    .orderBy(dialect === 'postgres' ? sql`hits.hit_key collate "C"` : sql`hits.hit_key`)
     .orderBy('products.id')
     .limit(limit)
     .execute();
