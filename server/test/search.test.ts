@@ -519,9 +519,9 @@ const layout = ({ sql, parameters }: CompiledQuery) =>
 describeOnEveryDatabase('search statements', (fresh, dialect) => {
   it('are the ones checked in beside this test', async () => {
     const { db } = await fresh();
-    // Two matches, neither at the start of its name, and a probe of one: the probe leaves the page
-    // open and tells that no walk fills it, so the ranking reads on past it; with no probe, the walk
-    // runs and then the ranking.
+    // Two matches, neither at the start of its name. With the server's bounds; with a probe of one,
+    // which leaves the page open and tells that no walk fills it, so the ranking reads on past it;
+    // and with no probe, so that the walk runs and then the ranking.
     const w = await twoShops(db);
     const shop = w.here;
     const rack = await createRack(db, shop, { name: 'Grains' }, at);
@@ -534,12 +534,13 @@ describeOnEveryDatabase('search statements', (fresh, dialect) => {
       ['buyer', "a buyer's search"],
     ] as const) {
       for (const query of ['ri', 'rice']) {
-        for (const probe of [1, 0]) {
+        for (const probe of [undefined, 1, 0]) {
           const { db: recorded, statements } = recording(db);
-          const bounds = { probe, walk: 3000 };
-          const found = await search(recorded, shop, query, reader, { short: bounds, trigrams: bounds });
+          const bounds = { probe: probe ?? 0, walk: 3000 };
+          const given = probe === undefined ? undefined : { short: bounds, trigrams: bounds };
+          const found = await search(recorded, shop, query, reader, given);
           expect(found.map((p) => p.name)).toEqual(['Brown Rice', 'Wild Rice']);
-          const how = probe === 0 ? ', no probe' : '';
+          const how = probe === undefined ? '' : probe === 0 ? ', no probe' : ', a probe of one';
           parts.push(`-- ${heading} for "${query}"${how}`, ...statements.map(layout), '');
         }
       }

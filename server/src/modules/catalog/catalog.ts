@@ -38,8 +38,8 @@ import type { SearchBounds } from './search.repository.ts';
 // one name in a hundred holds, and a key that no walk fills pays them on top of its ranking
 // (bench/search.bench.ts, --probe and --walk).
 export const SEARCH_BOUNDS: Record<DialectName, KeyBounds> = {
-  sqlite: { short: { probe: 1000, walk: 3000 }, trigrams: { probe: 1000, walk: 3000 } },
-  postgres: { short: { probe: 100, walk: 3000 }, trigrams: { probe: 300, walk: 5000 } },
+  sqlite: { short: { probe: 1000, walk: 3000 }, trigrams: { probe: 0, walk: 0 } },
+  postgres: { short: { probe: 100, walk: 3000 }, trigrams: { probe: 0, walk: 0 } },
 };
 
 /** Bounds for keys of 1-2 characters, and for longer ones (those a trigram index answers). */

@@ -61,33 +61,32 @@ const priced = (dialect: DialectName, onSaleOnly: boolean, table?: string) =>
  */
 export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
   if (search.dialect === 'postgres') return inOneStatement(db, search);
-  const { match, limit, probe, walk, merchantId } = search;
-  const prefix = await withRows(
-    db,
-    'sqlite',
-    sql<Hit>`(select id as hit_id, name_key as hit_key, 0 as hit_rank from searchable_products
-      where merchant_id = ${merchantId} ${startsWith(match)} ${priced('sqlite', search.onSaleOnly)}
-      order by name_key, id limit ${limit})`.as('hits'),
-    limit,
-  );
+  const { limit, probe, walk, merchantId } = search;
+  if (probe === 0 && walk === 0) return prefixThenIndex(db, search);
+  const prefix = await withRows(db, 'sqlite', sql<Hit>`(${prefixed(search)})`.as('hits'), limit);
   if (prefix.length === limit) return prefix;
   const open = limit - prefix.length;
-  if (probe === 0) return walk > 0 ? walkOrRank(db, search, prefix, undefined) : searchByIndex(db, search);
+  if (probe === 0) return walkOrRank(db, search, prefix, undefined);
 
-  // The index is read once: the first probe + 1 matches are kept, counted, and the page ranked from them.
+  // The index is read once: the first probe + 1 matches are kept, counted, and the page ranked from them;
+  // only a probe that leaves the key open reads how far the walk goes.
   const probed = await db
     .selectFrom(
       sql<
         Hit & Probed
       >`(with hits as materialized (${indexHits(search, { inIdOrder: true })} limit ${probe + 1}),
-        shop as (select (select min(id) from searchable_products where merchant_id = ${merchantId}) as first_id,
-          (select max(id) from searchable_products where merchant_id = ${merchantId}) as last_id),
+        read as materialized (select count(*) as found, max(hit_id) as read_to from hits),
         walked as (select name_key as last_walked from searchable_products where merchant_id = ${merchantId}
           order by name_key, id limit 1 offset ${Math.max(walk - 1, 0)}),
-        read as (select count(*) as found, max(hit_id) as read_to,
-          count(case when hit_rank = 1 and hit_key <= coalesce((select last_walked from walked), hit_key)
-            then 1 end) as early from hits)
-        select hits.*, read.*, shop.* from hits, read, shop
+        early as (select count(*) as early from hits
+          where hit_rank = 1 and hit_key <= coalesce((select last_walked from walked), hit_key))
+        select hits.*, read.*,
+          case when read.found > ${probe} then (select early from early) end as early,
+          case when read.found > ${probe} then (select min(id) from searchable_products
+            where merchant_id = ${merchantId}) end as first_id,
+          case when read.found > ${probe} then (select max(id) from searchable_products
+            where merchant_id = ${merchantId}) end as last_id
+        from hits, read
         order by hit_rank, hit_key, hit_id limit ${limit})`.as('hits'),
     )
     .innerJoin('products', 'products.id', 'hits.hit_id')
@@ -122,6 +121,27 @@ interface Probed {
 interface ProbeRead {
   ids: number[];
   readTo: number;
+}
+
+/** SQLite: the first `limit` names that start with the key, in order. */
+const prefixed = ({ merchantId, match, limit, onSaleOnly }: NameSearch) =>
+  sql<Hit>`select id as hit_id, name_key as hit_key, 0 as hit_rank from searchable_products
+    where merchant_id = ${merchantId} ${startsWith(match)} ${onSale(onSaleOnly)}
+    order by name_key, id limit ${limit}`;
+
+/**
+ * SQLite, in one statement: the names that start with the key, and only when they leave the page
+ * open, the index's other matches ranked (a condition without a column is tested once, before the
+ * index is read).
+ */
+function prefixThenIndex(db: Queries, search: NameSearch) {
+  const { limit } = search;
+  const hits = sql<Hit>`(with prefix as materialized (${prefixed(search)})
+    select * from prefix
+    union all select * from (select * from (${indexHits(search)})
+      where hit_rank = 1 and (select count(*) from prefix) < ${limit}
+      order by hit_key, hit_id limit ${limit}))`;
+  return withRows(db, 'sqlite', hits.as('hits'), limit);
 }
 
 /** SQLite: the walk of the first `walk` names; when it leaves the page open, the ranking. */
@@ -228,12 +248,20 @@ function rankedAfter(db: Queries, search: NameSearch, probeRead: ProbeRead) {
 function inOneStatement(db: Queries, search: NameSearch & SearchBounds) {
   const { merchantId, match, probe, walk, limit, onSaleOnly } = search;
   const open = sql`(select open from prefix_left)`;
-  const hits = sql<Hit>`(with prefixed as materialized (
+  const prefix = sql`prefixed as materialized (
       select id as hit_id, name_key as hit_key, 0 as hit_rank from searchable_products
       where merchant_id = ${merchantId} and name_key like ${match.startsWith} escape '\\' ${onSalePg(onSaleOnly)}
       order by name_key, id limit ${limit}),
     prefix_left as materialized (select ${limit} - count(*) as open from prefixed),
-    matches as materialized (${indexHits(search)}),
+    matches as materialized (${indexHits(search)})`;
+  if (probe === 0 && walk === 0) {
+    // No probe and no walk: the names that start with the key, then the index's ranking.
+    const ranked = sql<Hit>`(with ${prefix}
+      select * from prefixed
+      union all (select * from matches where hit_rank = 1 and ${open} > 0 order by hit_key, hit_id limit ${open}))`;
+    return withRows(db, 'postgres', ranked.as('hits'), limit);
+  }
+  const hits = sql<Hit>`(with ${prefix},
     probed as materialized (
       select count(*) as found, max(hit_id) as read_to,
         count(*) filter (where hit_rank = 1 and hit_key <= coalesce((
