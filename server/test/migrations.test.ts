@@ -132,9 +132,11 @@ describe('the search text migration', () => {
     async (_dialect, open) => {
       const db = await open();
       const k = db.kysely as unknown as Kysely<unknown>;
+      const ran = new Set<string>();
       for (const [name, migration] of Object.entries(migrations)) {
         if (name >= '2026-12-25-0018') break;
         await migration.up(k, db.dialect);
+        ran.add(name);
       }
       await sql`insert into merchants (name, created_at) values ('Shop', ${at})`.execute(k);
       await sql`insert into racks (merchant_id, name, name_key, created_at) values (1, 'Dal', 'dal', ${at})`.execute(
@@ -144,6 +146,11 @@ describe('the search text migration', () => {
         values (1, 1, 'Toor Dal', 'toor dal', 16500, ${at}, 'तूर दाल', ${'तूर दाल\ntur dal'}),
                (1, 1, 'Tata Salt', 'tata salt', 2800, ${at}, null, null)`.execute(k);
       await searchText.up(k, db.dialect);
+      ran.add('2026-12-25-0018-search-text');
+      // Those after it too, the search table's among them, which takes the products as they are.
+      for (const name of Object.keys(migrations).sort()) {
+        if (!ran.has(name)) await migrations[name]!.up(k, db.dialect);
+      }
 
       const names = async (query: string) =>
         (
