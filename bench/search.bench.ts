@@ -5,6 +5,10 @@
 //   [--probe N] [--walk N] (the bounds of each step of a search, server/src/modules/catalog/catalog.ts)
 //   PostgreSQL too when DATABASE_URL names one; it must run with fsync on:
 //   PG_FSYNC=on scripts/with-postgres.sh bash -c 'DATABASE_URL=$TEST_POSTGRES_URL npm run bench -- search'
+//   [--before <another checkout>/server/src/modules/catalog/catalog.ts]: that checkout's search too, in
+//   the same turns, on SQLite only (on this schema, another checkout's PostgreSQL search may miss its indexes)
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -34,6 +38,15 @@ const boundsOf = (db: Db) => {
 };
 const search = (db: Db, merchantId: number, query: string) =>
   catalog.search(db, merchantId, query, 'shop', boundsOf(db));
+const beforeFile = flag('before');
+const before = beforeFile
+  ? ((await import(pathToFileURL(resolve(beforeFile)).href)) as typeof catalog)
+  : undefined;
+/** The other checkout's search with its own bounds, where it runs. */
+const searchBefore = (db: Db) =>
+  before && db.dialect === 'sqlite'
+    ? (merchantId: number, query: string) => before.search(db, merchantId, query, 'shop')
+    : undefined;
 
 /** The shapes of key that a large shop finds hard, and the easy ones beside them. */
 const SHAPES: [string, string][] = [
@@ -173,9 +186,10 @@ async function open(dialect: string) {
 const f = (ms: number) => ms.toFixed(2);
 say('\n## Search: p50 / p99 ms server-side, against the plain index query, same database\n');
 say(
-  '| dialect | products | shape | key | matches | search p50 / p99 | plain p50 / p99 | search ÷ plain (p99) |',
+  '| dialect | products | shape | key | matches | search p50 / p99 | plain p50 / p99 | search ÷ plain (p50, p99) |' +
+    (before ? ' before p50 / p99 | before ÷ plain (p50, p99) |' : ''),
 );
-say('| --- | ---: | --- | --- | ---: | ---: | ---: | ---: |');
+say('| --- | ---: | --- | --- | ---: | ---: | ---: | ---: |' + (before ? ' ---: | ---: |' : ''));
 for (const dialect of dialects) {
   for (const size of sizes) {
     const bench = await open(dialect);
@@ -203,6 +217,12 @@ for (const dialect of dialects) {
       const wanted = await plain.ids(shop.merchantId, key);
       if (JSON.stringify(got) !== JSON.stringify(wanted))
         throw new Error(`"${query}" answers differ from the plain index query`);
+      const earlier = searchBefore(bench.db);
+      if (earlier) {
+        const was = (await earlier(shop.merchantId, query)).map((p) => p.id);
+        if (JSON.stringify(was) !== JSON.stringify(wanted))
+          throw new Error(`"${query}": the other checkout's answers differ from the plain index query`);
+      }
       const e = escapeLike(key);
       const matches = (
         await sql<{ n: number | string }>`select count(*) as n from products
@@ -214,16 +234,22 @@ for (const dialect of dialects) {
       // Interleaved halves, so that a busy moment of the machine falls on both.
       const ours = [await times(() => search(bench.db, shop.merchantId, query))];
       const theirs = [await times(() => plain.ids(shop.merchantId, key))];
+      const was = earlier ? [await times(() => earlier(shop.merchantId, query))] : [];
       ours.push(await times(() => search(bench.db, shop.merchantId, query)));
       theirs.push(await times(() => plain.ids(shop.merchantId, key)));
+      if (earlier) was.push(await times(() => earlier(shop.merchantId, query)));
       const best = (t: { p50: number; p99: number }[]) => ({
         p50: Math.min(...t.map((x) => x.p50)),
         p99: Math.min(...t.map((x) => x.p99)),
       });
       const [a, b] = [best(ours), best(theirs)];
+      const ratio = (x: { p50: number; p99: number }) =>
+        `${(x.p50 / b.p50).toFixed(2)}×, ${(x.p99 / b.p99).toFixed(2)}×`;
+      const c = was.length > 0 ? best(was) : undefined;
       say(
         `| ${dialect} | ${size.toLocaleString('en')} | ${shape} | \`${query}\` | ${Number(matches).toLocaleString('en')} | ` +
-          `${f(a.p50)} / ${f(a.p99)} | ${f(b.p50)} / ${f(b.p99)} | ${(a.p99 / b.p99).toFixed(2)}× |`,
+          `${f(a.p50)} / ${f(a.p99)} | ${f(b.p50)} / ${f(b.p99)} | ${ratio(a)} |` +
+          (c ? ` ${f(c.p50)} / ${f(c.p99)} | ${ratio(c)} |` : before ? ' | |' : ''),
       );
     }
     await plain.close();

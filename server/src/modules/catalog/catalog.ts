@@ -30,13 +30,14 @@ import * as repo from './catalog.repository.ts';
 import * as searchRepo from './search.repository.ts';
 import type { SearchBounds } from './search.repository.ts';
 
-// How far a search reads at each step (search.repository.ts searchProducts), by dialect. A key with at
-// most `probe` matches in the shop is ranked from the index alone; one with more is common enough
-// that the first `walk` names in order usually fill the page, which costs less than ranking every
-// match. On PostgreSQL the walk reads a name from the index alone, about a third of what ranking
-// costs a match (a GIN match is checked again in the table): 5,000 names fill a page of a key that
-// one name in a hundred holds, and a key that no walk fills pays them on top of its ranking
-// (bench/search.bench.ts, --probe and --walk).
+// How far a search reads at each step (search.repository.ts searchProducts), by dialect. A key of 1-2
+// characters with at most `probe` matches in the shop is ranked from the index alone; one with more is
+// common enough that the first `walk` names in order usually fill the page, which costs less than
+// ranking every match, and the probe's matches tell whether they will. A key of 3+ characters goes
+// from the names that start with it straight to the trigram ranking, in one statement: that ranking
+// is the plain index query's own work, and a probe or a walk before it cost more on the keys the
+// walk does not answer (`ropic`, `sendha`) than it saved on the common ones (bench/search.bench.ts,
+// --probe and --walk).
 export const SEARCH_BOUNDS: Record<DialectName, KeyBounds> = {
   sqlite: { short: { probe: 1000, walk: 3000 }, trigrams: { probe: 0, walk: 0 } },
   postgres: { short: { probe: 100, walk: 3000 }, trigrams: { probe: 0, walk: 0 } },
