@@ -41,8 +41,6 @@ const onSale = (onSaleOnly: boolean, table = 'searchable_products') =>
   onSaleOnly ? sql`and ${sql.ref(`${table}.on_sale`)} = ${sql.lit(1)}` : sql``;
 const onSalePg = (onSaleOnly: boolean, table = 'searchable_products') =>
   onSaleOnly ? sql`and ${sql.ref(`${table}.on_sale`)}` : sql``;
-const priced = (dialect: DialectName, onSaleOnly: boolean, table?: string) =>
-  dialect === 'postgres' ? onSalePg(onSaleOnly, table) : onSale(onSaleOnly, table);
 
 /**
  * The page, each step only when the one before left it open:
@@ -58,6 +56,8 @@ const priced = (dialect: DialectName, onSaleOnly: boolean, table?: string) =>
  * names, scaled by how far into the shop's ids it read: a key whose matches lie late in name order,
  * or are too few, goes straight to the ranking. The answer is the same either way; only its cost is not.
  * SQLite asks each step in a statement of its own; PostgreSQL asks them all in one (`inOneStatement`).
+ * With neither probe nor walk (the server's bounds for keys of 3+ characters) step 1 and step 4 are one
+ * statement on either dialect: the plain index query's work, and the names that start with the key.
  */
 export async function searchProducts(db: Queries, search: NameSearch & SearchBounds) {
   if (search.dialect === 'postgres') return inOneStatement(db, search);
@@ -161,7 +161,7 @@ async function walkOrRank(
         select id, name_key, search_text, on_sale from searchable_products where merchant_id = ${merchantId}
         order by name_key, id limit ${walk}) as names
       where search_text like ${match.contains} escape '\\' and name_key not like ${match.startsWith} escape '\\'
-        ${priced('sqlite', search.onSaleOnly, 'names')}
+        ${onSale(search.onSaleOnly, 'names')}
       order by name_key, id limit ${open})`.as('hits'),
     open,
   );
