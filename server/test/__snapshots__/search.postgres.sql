@@ -36,7 +36,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $19 then 'probe' when $20 > 0
   and ($21 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $22 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -56,8 +56,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $22;
--- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,101,1,1,1,3000,"%ri%","ri%",100,100,3000,100,50]
+  limit $23;
+-- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,101,1,1,1,3000,"%ri%","ri%",100,100,3000,100,3000,50]
 
 -- search for "ri", a probe of one
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -97,7 +97,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $19 then 'probe' when $20 > 0
   and ($21 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $22 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -117,8 +117,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $22;
--- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,2,1,1,1,3000,"%ri%","ri%",1,1,3000,1,50]
+  limit $23;
+-- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,2,1,1,1,3000,"%ri%","ri%",1,1,3000,1,3000,50]
 
 -- search for "ri", no probe
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -158,7 +158,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $19 then 'probe' when $20 > 0
   and ($21 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $22 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -178,8 +178,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $22;
--- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,1,1,1,1,3000,"%ri%","ri%",0,0,3000,0,50]
+  limit $23;
+-- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,1,1,1,1,3000,"%ri%","ri%",0,0,3000,0,3000,50]
 
 -- search for "rice"
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -245,7 +245,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $18 then 'probe' when $19 > 0
   and ($20 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $21 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -265,8 +265,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $21;
--- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",1,2999,2,1,1,1,3000,"%rice%","rice%",1,1,3000,1,50]
+  limit $22;
+-- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",1,2999,2,1,1,1,3000,"%rice%","rice%",1,1,3000,1,3000,50]
 
 -- search for "rice", no probe
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -305,7 +305,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $18 then 'probe' when $19 > 0
   and ($20 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $21 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -325,8 +325,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $21;
--- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",1,2999,1,1,1,1,3000,"%rice%","rice%",0,0,3000,0,50]
+  limit $22;
+-- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",1,2999,1,1,1,1,3000,"%rice%","rice%",0,0,3000,0,3000,50]
 
 -- a buyer's search for "ri"
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -369,7 +369,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $19 then 'probe' when $20 > 0
   and ($21 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $22 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -389,8 +389,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $22;
--- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,101,1,1,1,3000,"%ri%","ri%",100,100,3000,100,50]
+  limit $23;
+-- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,101,1,1,1,3000,"%ri%","ri%",100,100,3000,100,3000,50]
 
 -- a buyer's search for "ri", a probe of one
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -433,7 +433,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $19 then 'probe' when $20 > 0
   and ($21 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $22 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -453,8 +453,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $22;
--- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,2,1,1,1,3000,"%ri%","ri%",1,1,3000,1,50]
+  limit $23;
+-- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,2,1,1,1,3000,"%ri%","ri%",1,1,3000,1,3000,50]
 
 -- a buyer's search for "ri", no probe
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -497,7 +497,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $19 then 'probe' when $20 > 0
   and ($21 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $22 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -517,8 +517,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $22;
--- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,1,1,1,1,3000,"%ri%","ri%",0,0,3000,0,50]
+  limit $23;
+-- parameters: [1,"ri%",50,50,"ri%",1,"%ri%","ri",1,2999,1,1,1,1,3000,"%ri%","ri%",0,0,3000,0,3000,50]
 
 -- a buyer's search for "rice"
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -589,7 +589,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $18 then 'probe' when $19 > 0
   and ($20 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $21 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -609,8 +609,8 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $21;
--- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",1,2999,2,1,1,1,3000,"%rice%","rice%",1,1,3000,1,50]
+  limit $22;
+-- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",1,2999,2,1,1,1,3000,"%rice%","rice%",1,1,3000,1,3000,50]
 
 -- a buyer's search for "rice", no probe
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -652,7 +652,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and (select found
   from probed) <= $18 then 'probe' when $19 > 0
   and ($20 = 0 or (select early * (last_id - first_id + 1) >= (select open
-  from prefix_left) * (read_to - first_id + 1)
+  from prefix_left) * (read_to - first_id + 1) or found * (last_id - first_id + 1) >= $21 * (read_to - first_id + 1)
   from probed, shop)) then case when (select count(*)
   from walked) >= (select open
   from prefix_left) then 'walk' else 'index' end else 'index' end as name) select *
@@ -672,5 +672,5 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $21;
--- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",1,2999,1,1,1,1,3000,"%rice%","rice%",0,0,3000,0,50]
+  limit $22;
+-- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",1,2999,1,1,1,1,3000,"%rice%","rice%",0,0,3000,0,3000,50]

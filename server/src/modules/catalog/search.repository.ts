@@ -49,12 +49,15 @@ const onSalePg = (onSaleOnly: boolean, table = 'searchable_products') =>
  *    product ids: a key with no more than `probe` is answered by ranking them, whatever their place in
  *    name order (0: no probe);
  * 3. a key with more: a walk of the first `walk` names in order, which fills the page when the key is
- *    common among them; asked only when the probe's matches tell that it will (below);
+ *    common among them; asked when the probe's matches tell that it will, or that ranking every match
+ *    would read more matches than the walk reads names (below);
  * 4. else every match from the index, ranked; after a probe, the index reads on from the probe's last
  *    id, so that no match is read twice.
- * The probe tells whether the walk fills the page by the matches it read among the first `walk`
- * names, scaled by how far into the shop's ids it read: a key whose matches lie late in name order,
- * or are too few, goes straight to the ranking. The answer is the same either way; only its cost is not.
+ * The probe's counts are scaled by how far into the shop's ids it read: the matches it read among
+ * the first `walk` names tell whether the walk fills the page, all it read how many the ranking would
+ * read. A key whose matches lie late in name order and are few goes straight to the ranking; one with
+ * many is walked first, as a failed walk then costs less than the ranking after it. The answer is the
+ * same either way; only its cost is not.
  * SQLite asks each step in a statement of its own; PostgreSQL asks them all in one (`inOneStatement`).
  * With neither probe nor walk (the server's bounds for keys of 3+ characters) step 1 and step 4 are one
  * statement on either dialect: the plain index query's work, and the names that start with the key.
@@ -101,11 +104,11 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
   const read = probed[0];
   if (read === undefined || Number(read.found) <= probe) return page;
   const probeRead = { ids: page.map((p) => Number(p.id)), readTo: Number(read.read_to) };
-  // The matches found early in name order, as many times more as the shop's ids go past the probe's.
+  // What the probe read, as many times more as the shop's ids go past the probe's last one.
   const span = (to: number) => to - Number(read.first_id) + 1;
-  const walkFills =
-    walk > 0 && Number(read.early) * span(Number(read.last_id)) >= open * span(probeRead.readTo);
-  return walkFills ? walkOrRank(db, search, prefix, probeRead) : rankedAfter(db, search, probeRead);
+  const scaled = (n: number) => (n * span(Number(read.last_id))) / span(probeRead.readTo);
+  const worthWalking = walk > 0 && (scaled(Number(read.early)) >= open || scaled(Number(read.found)) >= walk);
+  return worthWalking ? walkOrRank(db, search, prefix, probeRead) : rankedAfter(db, search, probeRead);
 }
 
 /** What the probe read: how many matches, up to which id, and how many of them early in name order. */
@@ -282,6 +285,7 @@ function inOneStatement(db: Queries, search: NameSearch & SearchBounds) {
       when ${open} = 0 then 'prefix'
       when ${probe} > 0 and (select found from probed) <= ${probe} then 'probe'
       when ${walk} > 0 and (${probe} = 0 or (select early * (last_id - first_id + 1) >= ${open} * (read_to - first_id + 1)
+          or found * (last_id - first_id + 1) >= ${walk} * (read_to - first_id + 1)
         from probed, shop)) then
         case when (select count(*) from walked) >= ${open} then 'walk' else 'index' end
       else 'index' end as name)
