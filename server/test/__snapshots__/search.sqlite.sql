@@ -22,7 +22,11 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and searchable_products.merchant_id = ?
   order by "product_short_keys".rowid
   limit ?), read as materialized (select count(*) as found, max(hit_id) as read_to
-  from hits), walked as (select name_key as last_walked
+  from hits), shop as materialized (select (select min(id)
+  from searchable_products
+  where merchant_id = ?) as first_id, (select max(id)
+  from searchable_products
+  where merchant_id = ?) as last_id), walked as (select name_key as last_walked
   from searchable_products
   where merchant_id = ?
   order by name_key, id
@@ -30,12 +34,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from hits
   where hit_rank = 1
   and hit_key <= coalesce((select last_walked
-  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select early
-  from early) end as early, case when read.found > ? then (select min(id)
-  from searchable_products
-  where merchant_id = ?) end as first_id, case when read.found > ? then (select max(id)
-  from searchable_products
-  where merchant_id = ?) end as last_id
+  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select first_id
+  from shop) end as first_id, case when read.found > ? then (select last_id
+  from shop) end as last_id, case when read.found > ?
+  and read.found * ((select last_id
+  from shop) - (select first_id
+  from shop) + 1) < ? * (read.read_to - (select first_id
+  from shop) + 1) then (select early
+  from early) end as early
   from hits, read
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
@@ -43,7 +49,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["ri%","\"ri\u0001\"",1,1001,1,2999,1000,1000,1,1000,1,50,50]
+-- parameters: ["ri%","\"ri\u0001\"",1,1001,1,1,1,2999,1000,1000,1000,3000,50,50]
 
 -- search for "ri", a probe of one
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -69,7 +75,11 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and searchable_products.merchant_id = ?
   order by "product_short_keys".rowid
   limit ?), read as materialized (select count(*) as found, max(hit_id) as read_to
-  from hits), walked as (select name_key as last_walked
+  from hits), shop as materialized (select (select min(id)
+  from searchable_products
+  where merchant_id = ?) as first_id, (select max(id)
+  from searchable_products
+  where merchant_id = ?) as last_id), walked as (select name_key as last_walked
   from searchable_products
   where merchant_id = ?
   order by name_key, id
@@ -77,12 +87,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from hits
   where hit_rank = 1
   and hit_key <= coalesce((select last_walked
-  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select early
-  from early) end as early, case when read.found > ? then (select min(id)
-  from searchable_products
-  where merchant_id = ?) end as first_id, case when read.found > ? then (select max(id)
-  from searchable_products
-  where merchant_id = ?) end as last_id
+  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select first_id
+  from shop) end as first_id, case when read.found > ? then (select last_id
+  from shop) end as last_id, case when read.found > ?
+  and read.found * ((select last_id
+  from shop) - (select first_id
+  from shop) + 1) < ? * (read.read_to - (select first_id
+  from shop) + 1) then (select early
+  from early) end as early
   from hits, read
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
@@ -90,7 +102,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["ri%","\"ri\u0001\"",1,2,1,2999,1,1,1,1,1,50,50]
+-- parameters: ["ri%","\"ri\u0001\"",1,2,1,1,1,2999,1,1,1,3000,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select *
   from (select id as hit_id, name_key as hit_key, case when name_key like ? escape '\' then 0 else 1 end as hit_rank
@@ -211,7 +223,11 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and searchable_products.merchant_id = ?
   order by "product_search".rowid
   limit ?), read as materialized (select count(*) as found, max(hit_id) as read_to
-  from hits), walked as (select name_key as last_walked
+  from hits), shop as materialized (select (select min(id)
+  from searchable_products
+  where merchant_id = ?) as first_id, (select max(id)
+  from searchable_products
+  where merchant_id = ?) as last_id), walked as (select name_key as last_walked
   from searchable_products
   where merchant_id = ?
   order by name_key, id
@@ -219,12 +235,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from hits
   where hit_rank = 1
   and hit_key <= coalesce((select last_walked
-  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select early
-  from early) end as early, case when read.found > ? then (select min(id)
-  from searchable_products
-  where merchant_id = ?) end as first_id, case when read.found > ? then (select max(id)
-  from searchable_products
-  where merchant_id = ?) end as last_id
+  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select first_id
+  from shop) end as first_id, case when read.found > ? then (select last_id
+  from shop) end as last_id, case when read.found > ?
+  and read.found * ((select last_id
+  from shop) - (select first_id
+  from shop) + 1) < ? * (read.read_to - (select first_id
+  from shop) + 1) then (select early
+  from early) end as early
   from hits, read
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
@@ -232,7 +250,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["rice%","\"rice\"",1,2,1,2999,1,1,1,1,1,50,50]
+-- parameters: ["rice%","\"rice\"",1,2,1,1,1,2999,1,1,1,3000,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select *
   from (select id as hit_id, name_key as hit_key, case when name_key like ? escape '\' then 0 else 1 end as hit_rank
@@ -325,7 +343,11 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and "searchable_products"."on_sale" = 1
   order by "product_short_keys".rowid
   limit ?), read as materialized (select count(*) as found, max(hit_id) as read_to
-  from hits), walked as (select name_key as last_walked
+  from hits), shop as materialized (select (select min(id)
+  from searchable_products
+  where merchant_id = ?) as first_id, (select max(id)
+  from searchable_products
+  where merchant_id = ?) as last_id), walked as (select name_key as last_walked
   from searchable_products
   where merchant_id = ?
   order by name_key, id
@@ -333,12 +355,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from hits
   where hit_rank = 1
   and hit_key <= coalesce((select last_walked
-  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select early
-  from early) end as early, case when read.found > ? then (select min(id)
-  from searchable_products
-  where merchant_id = ?) end as first_id, case when read.found > ? then (select max(id)
-  from searchable_products
-  where merchant_id = ?) end as last_id
+  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select first_id
+  from shop) end as first_id, case when read.found > ? then (select last_id
+  from shop) end as last_id, case when read.found > ?
+  and read.found * ((select last_id
+  from shop) - (select first_id
+  from shop) + 1) < ? * (read.read_to - (select first_id
+  from shop) + 1) then (select early
+  from early) end as early
   from hits, read
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
@@ -346,7 +370,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["ri%","\"ri\u0001\"",1,1001,1,2999,1000,1000,1,1000,1,50,50]
+-- parameters: ["ri%","\"ri\u0001\"",1,1001,1,1,1,2999,1000,1000,1000,3000,50,50]
 
 -- a buyer's search for "ri", a probe of one
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -374,7 +398,11 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and "searchable_products"."on_sale" = 1
   order by "product_short_keys".rowid
   limit ?), read as materialized (select count(*) as found, max(hit_id) as read_to
-  from hits), walked as (select name_key as last_walked
+  from hits), shop as materialized (select (select min(id)
+  from searchable_products
+  where merchant_id = ?) as first_id, (select max(id)
+  from searchable_products
+  where merchant_id = ?) as last_id), walked as (select name_key as last_walked
   from searchable_products
   where merchant_id = ?
   order by name_key, id
@@ -382,12 +410,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from hits
   where hit_rank = 1
   and hit_key <= coalesce((select last_walked
-  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select early
-  from early) end as early, case when read.found > ? then (select min(id)
-  from searchable_products
-  where merchant_id = ?) end as first_id, case when read.found > ? then (select max(id)
-  from searchable_products
-  where merchant_id = ?) end as last_id
+  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select first_id
+  from shop) end as first_id, case when read.found > ? then (select last_id
+  from shop) end as last_id, case when read.found > ?
+  and read.found * ((select last_id
+  from shop) - (select first_id
+  from shop) + 1) < ? * (read.read_to - (select first_id
+  from shop) + 1) then (select early
+  from early) end as early
   from hits, read
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
@@ -395,7 +425,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["ri%","\"ri\u0001\"",1,2,1,2999,1,1,1,1,1,50,50]
+-- parameters: ["ri%","\"ri\u0001\"",1,2,1,1,1,2999,1,1,1,3000,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select *
   from (select id as hit_id, name_key as hit_key, case when name_key like ? escape '\' then 0 else 1 end as hit_rank
@@ -524,7 +554,11 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and "searchable_products"."on_sale" = 1
   order by "product_search".rowid
   limit ?), read as materialized (select count(*) as found, max(hit_id) as read_to
-  from hits), walked as (select name_key as last_walked
+  from hits), shop as materialized (select (select min(id)
+  from searchable_products
+  where merchant_id = ?) as first_id, (select max(id)
+  from searchable_products
+  where merchant_id = ?) as last_id), walked as (select name_key as last_walked
   from searchable_products
   where merchant_id = ?
   order by name_key, id
@@ -532,12 +566,14 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from hits
   where hit_rank = 1
   and hit_key <= coalesce((select last_walked
-  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select early
-  from early) end as early, case when read.found > ? then (select min(id)
-  from searchable_products
-  where merchant_id = ?) end as first_id, case when read.found > ? then (select max(id)
-  from searchable_products
-  where merchant_id = ?) end as last_id
+  from walked), hit_key)) select hits.*, read.*, case when read.found > ? then (select first_id
+  from shop) end as first_id, case when read.found > ? then (select last_id
+  from shop) end as last_id, case when read.found > ?
+  and read.found * ((select last_id
+  from shop) - (select first_id
+  from shop) + 1) < ? * (read.read_to - (select first_id
+  from shop) + 1) then (select early
+  from early) end as early
   from hits, read
   order by hit_rank, hit_key, hit_id
   limit ?) as "hits"
@@ -545,7 +581,7 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", "hits"."hit_key", "products"."id"
   limit ?;
--- parameters: ["rice%","\"rice\"",1,2,1,2999,1,1,1,1,1,50,50]
+-- parameters: ["rice%","\"rice\"",1,2,1,1,1,2999,1,1,1,3000,50,50]
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
   from (select *
   from (select id as hit_id, name_key as hit_key, case when name_key like ? escape '\' then 0 else 1 end as hit_rank

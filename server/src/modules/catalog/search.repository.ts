@@ -72,23 +72,26 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
   if (probe === 0) return walkOrRank(db, search, prefix, undefined);
 
   // The index is read once: the first probe + 1 matches are kept, counted, and the page ranked from them;
-  // only a probe that leaves the key open reads how far the walk goes.
+  // only a probe that leaves the key open reads the shop's ids, and how far the walk goes.
   const probed = await db
     .selectFrom(
       sql<
         Hit & Probed
       >`(with hits as materialized (${indexHits(search, { inIdOrder: true })} limit ${probe + 1}),
         read as materialized (select count(*) as found, max(hit_id) as read_to from hits),
+        shop as materialized (select
+          (select min(id) from searchable_products where merchant_id = ${merchantId}) as first_id,
+          (select max(id) from searchable_products where merchant_id = ${merchantId}) as last_id),
         walked as (select name_key as last_walked from searchable_products where merchant_id = ${merchantId}
           order by name_key, id limit 1 offset ${Math.max(walk - 1, 0)}),
         early as (select count(*) as early from hits
           where hit_rank = 1 and hit_key <= coalesce((select last_walked from walked), hit_key))
         select hits.*, read.*,
-          case when read.found > ${probe} then (select early from early) end as early,
-          case when read.found > ${probe} then (select min(id) from searchable_products
-            where merchant_id = ${merchantId}) end as first_id,
-          case when read.found > ${probe} then (select max(id) from searchable_products
-            where merchant_id = ${merchantId}) end as last_id
+          case when read.found > ${probe} then (select first_id from shop) end as first_id,
+          case when read.found > ${probe} then (select last_id from shop) end as last_id,
+          case when read.found > ${probe} and read.found * ((select last_id from shop) - (select first_id from shop) + 1)
+            < ${walk} * (read.read_to - (select first_id from shop) + 1)
+            then (select early from early) end as early
         from hits, read
         order by hit_rank, hit_key, hit_id limit ${limit})`.as('hits'),
     )
@@ -107,7 +110,8 @@ export async function searchProducts(db: Queries, search: NameSearch & SearchBou
   // What the probe read, as many times more as the shop's ids go past the probe's last one.
   const span = (to: number) => to - Number(read.first_id) + 1;
   const scaled = (n: number) => (n * span(Number(read.last_id))) / span(probeRead.readTo);
-  const worthWalking = walk > 0 && (scaled(Number(read.early)) >= open || scaled(Number(read.found)) >= walk);
+  // The probe counts the early names only for a key too rare to be walked for its count alone.
+  const worthWalking = walk > 0 && (scaled(Number(read.found)) >= walk || scaled(Number(read.early)) >= open);
   return worthWalking ? walkOrRank(db, search, prefix, probeRead) : rankedAfter(db, search, probeRead);
 }
 
