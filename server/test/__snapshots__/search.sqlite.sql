@@ -185,19 +185,18 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from (select searchable_products.id as hit_id, searchable_products.name_key as hit_key, case when searchable_products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
   cross join searchable_products
-  where "product_search" match ?
+  where "product_search" match case when (select count(*)
+  from prefix) < ? then ? else ? end
   and searchable_products.id = "product_search".rowid
   and searchable_products.merchant_id = ? )
   where hit_rank = 1
-  and (select count(*)
-  from prefix) < ?
   order by hit_key, hit_id
   limit ?)) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key, "products"."id"
   limit ?;
--- parameters: [1,"rice","rice􏿿","rice%",50,"rice%","\"rice\"",1,50,50,50]
+-- parameters: [1,"rice","rice􏿿","rice%",50,"rice%",50,"\"rice\"","\"\u0002\u0002\u0002\"",1,50,50]
 
 -- search for "rice", a probe of one
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -513,20 +512,19 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   from (select searchable_products.id as hit_id, searchable_products.name_key as hit_key, case when searchable_products.name_key like ? escape '\' then 0 else 1 end as hit_rank
   from "product_search"
   cross join searchable_products
-  where "product_search" match ?
+  where "product_search" match case when (select count(*)
+  from prefix) < ? then ? else ? end
   and searchable_products.id = "product_search".rowid
   and searchable_products.merchant_id = ?
   and "searchable_products"."on_sale" = 1 )
   where hit_rank = 1
-  and (select count(*)
-  from prefix) < ?
   order by hit_key, hit_id
   limit ?)) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key, "products"."id"
   limit ?;
--- parameters: [1,"rice","rice􏿿","rice%",50,"rice%","\"rice\"",1,50,50,50]
+-- parameters: [1,"rice","rice􏿿","rice%",50,"rice%",50,"\"rice\"","\"\u0002\u0002\u0002\"",1,50,50]
 
 -- a buyer's search for "rice", a probe of one
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"

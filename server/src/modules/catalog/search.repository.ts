@@ -138,16 +138,14 @@ const prefixed = ({ merchantId, match, limit, onSaleOnly }: NameSearch) =>
 
 /**
  * SQLite, in one statement: the names that start with the key, and only when they leave the page
- * open, the index's other matches ranked (a condition without a column is tested once, before the
- * index is read).
+ * open, the index's other matches ranked.
  */
 function prefixThenIndex(db: Queries, search: NameSearch) {
   const { limit } = search;
   const hits = sql<Hit>`(with prefix as materialized (${prefixed(search)})
     select * from prefix
-    union all select * from (select * from (${indexHits(search)})
-      where hit_rank = 1 and (select count(*) from prefix) < ${limit}
-      order by hit_key, hit_id limit ${limit}))`;
+    union all select * from (select * from (${indexHits(search, { onlyIf: sql`(select count(*) from prefix) < ${limit}` })})
+      where hit_rank = 1 order by hit_key, hit_id limit ${limit}))`;
   return withRows(db, 'sqlite', hits.as('hits'), limit);
 }
 
@@ -187,7 +185,15 @@ interface IndexRead {
   after?: number;
   /** In the order of ids, as FTS5 reads them. */
   inIdOrder?: boolean;
+  /**
+   * Read only when this holds. SQLite tests a condition on a subquery row by row, after FTS5 has read
+   * its matches, so the condition chooses the phrase: when it fails, one that no text holds.
+   */
+  onlyIf?: RawBuilder<boolean>;
 }
+
+/** A phrase that no search text holds (no name holds a control character, and the runs pad with U+0001). */
+const NO_PHRASE = '"\u0002\u0002\u0002"';
 
 /**
  * Every match of the shop's live products, unordered, from the index: the trigrams of the search
@@ -195,14 +201,15 @@ interface IndexRead {
  */
 function indexHits(
   { dialect, merchantId, match, onSaleOnly }: NameSearch,
-  { after = 0, inIdOrder = false }: IndexRead = {},
+  { after = 0, inIdOrder = false, onlyIf }: IndexRead = {},
 ): RawBuilder<Hit> {
   const rank = sql`case when searchable_products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`;
   const short = [...match.key].length < TRIGRAM;
   if (dialect === 'sqlite') {
     // A quoted phrase takes every character literally, and FTS5's trigrams match exactly the
     // substring (case_sensitive 1), so no row needs checking again.
-    const phrase = `"${(short ? shortKeyToken(match.key) : match.key).replace(/"/g, '""')}"`;
+    const key = `"${(short ? shortKeyToken(match.key) : match.key).replace(/"/g, '""')}"`;
+    const phrase = onlyIf ? sql`case when ${onlyIf} then ${key} else ${NO_PHRASE} end` : sql`${key}`;
     // MATCH names the FTS5 table itself: an alias is no column to it.
     const index = sql.table(short ? 'product_short_keys' : 'product_search');
     const past = after > 0 ? sql`and ${index}.rowid > ${after}` : sql``;
