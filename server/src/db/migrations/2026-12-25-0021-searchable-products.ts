@@ -49,6 +49,8 @@ export async function up(db: Kysely<unknown>, dialect: MigrationDb): Promise<voi
     name_key text collate "C" not null,
     search_text text not null,
     on_sale boolean not null)`.execute(db);
+  // A search reads a few pages of it; starting workers for a parallel scan would cost more than that.
+  await sql`alter table searchable_products set (parallel_workers = 0)`.execute(db);
   await sql`insert into searchable_products (id, merchant_id, name_key, search_text, on_sale)
     select id, merchant_id, name_key, search_text, rate_paise > 0 from products
     where removed_at is null`.execute(db);
