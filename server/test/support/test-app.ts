@@ -85,10 +85,17 @@ function pgliteNotices(pg: PGlite, schema: string): Notices {
           listener.listening(true);
           return stop;
         });
-      return async () => {
-        await (
-          await unlisten
-        )();
+      return {
+        // PGlite hands over a commit's notices before it answers the commit.
+        caughtUp: async () => {
+          await unlisten;
+          return true;
+        },
+        stop: async () => {
+          await (
+            await unlisten
+          )();
+        },
       };
     },
   };

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/database.ts';
+import type { Listening } from '../../db/notices.ts';
 import { Unauthorized } from '../../kernel/errors.ts';
 import * as repo from './viewer.repository.ts';
 
@@ -41,9 +42,6 @@ interface Found {
   stamp: string;
 }
 
-/** After one poll of the event loop's sockets: an immediate set from within an immediate runs after the next. */
-const socketsRead = () => new Promise<void>((done) => setImmediate(() => setImmediate(done)));
-
 // Viewers kept at most, per process; the oldest go first.
 const VIEWERS_KEPT = 10_000;
 
@@ -56,15 +54,22 @@ const VIEWERS_KEPT = 10_000;
  *
  * On PostgreSQL, which several servers share, a trigger on those tables sends a notice at the
  * commit of each change, naming the user; each process listens on a connection of its own and drops
- * that user's viewers. PostgreSQL signals the listeners before it answers the commit, so the other
- * servers have their notice before the one that changed anything can tell its caller. While that
- * connection is not listening (starting, dropped, connecting again) the process keeps nothing and
- * asks the database every time; a database that has no notices is asked every time as well.
+ * that user's viewers. A kept viewer is answered only once the notices committed until then are
+ * heard (`caughtUp`: one empty statement on that connection, shared by the requests meanwhile), so a
+ * caller who signed out through one server is refused by the next at once. While that connection is
+ * not listening (starting, dropped, connecting again) the process keeps nothing and asks the
+ * database every time; a database that has no notices is asked every time as well.
  */
 export class ViewerCache {
   readonly #found = new Map<string, Found>();
   /** PostgreSQL: whether notices are heard now */
   #listening = false;
+  #caughtUp: () => Promise<boolean> = () => Promise.resolve(false);
+
+  /** PostgreSQL: the notices are heard through `listening`. */
+  hearThrough(listening: Listening): void {
+    this.#caughtUp = () => listening.caughtUp();
+  }
   /** PostgreSQL: notices (and changes of listening) so far; a read that saw one pass keeps nothing */
   #heard = 0;
 
@@ -96,9 +101,9 @@ export class ViewerCache {
     }
     if (!this.#listening) return loadViewer(db, adminMobiles, tokenHash, now);
     if (this.#found.has(tokenHash)) {
-      // Notices already on the socket are read first: a caller told of a change by another server
-      // may reach this one in the same turn of the event loop as the notice of it.
-      await socketsRead();
+      // A caller told of a change by another server may come before its notice: the notices
+      // committed until now are heard first.
+      if (!(await this.#caughtUp())) return loadViewer(db, adminMobiles, tokenHash, now);
       const kept = this.#found.get(tokenHash);
       if (kept && kept.expiresAt > at) return kept.viewer;
     }
@@ -167,10 +172,9 @@ export function installViewer(app: FastifyInstance): void {
   const viewers = new ViewerCache();
   const notices = app.db.notices;
   if (notices) {
-    const stop = notices.listen(repo.VIEWER_CHANGES, viewers);
-    app.addHook('onClose', async () => {
-      await stop();
-    });
+    const listening = notices.listen(repo.VIEWER_CHANGES, viewers);
+    viewers.hearThrough(listening);
+    app.addHook('onClose', () => listening.stop());
   }
   app.decorateRequest('viewer', null);
   app.addHook('onRequest', async (request) => {
