@@ -39,8 +39,8 @@ async function ownDatabase(name: string, serverUrl = realPostgresUrl!) {
 }
 
 /**
- * Holds a lock on the session tokens, which every signed-in request reads, until `release`: the
- * requests sent meanwhile are in flight on the database, waiting.
+ * Holds a lock on the session tokens, which a request reads for a token its server has not kept,
+ * until `release`: the requests sent meanwhile are in flight on the database, waiting.
  */
 async function holdSessions(pool: pg.Pool, database: string) {
   const client = await pool.connect();
@@ -89,6 +89,8 @@ describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connection
   let db: Db;
   let own: Awaited<ReturnType<typeof ownDatabase>>;
   let buyer: Person;
+  // Signed in but never yet seen by the server: their requests ask the database.
+  let unseen: Person[];
   const database = `dropped_${process.pid}`;
 
   beforeAll(async () => {
@@ -100,6 +102,7 @@ describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connection
       print: () => {},
     });
     buyer = await person(db, '9300000001', 'Asha Buyer');
+    unseen = [await person(db, '9300000002'), await person(db, '9300000003')];
   }, 60_000);
 
   afterAll(async () => {
@@ -115,7 +118,9 @@ describe.skipIf(!realPostgresUrl)('the server outlives its PostgreSQL connection
       Array(6).fill(200),
     );
     const lock = await holdSessions(own.pool, database);
-    const inFlight = [user(), user()];
+    const inFlight = unseen.map((who) =>
+      app.inject({ method: 'GET', url: '/api/auth/user', headers: who.headers }),
+    );
     await lock.waiting(2);
     await own.pool.query(
       'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid not in ($2, pg_backend_pid())',
@@ -146,6 +151,7 @@ describe.skipIf(!restartableUrl || !pgCtl)('a server process through a PostgreSQ
   let own: Awaited<ReturnType<typeof ownDatabase>>;
   let base: string;
   let auth: Record<string, string>;
+  let unseen: Record<string, string>[];
   const database = `restarted_${process.pid}`;
 
   beforeAll(async () => {
@@ -153,6 +159,9 @@ describe.skipIf(!restartableUrl || !pgCtl)('a server process through a PostgreSQ
     base = await startServer(own.url, started, { RATE_LIMIT_PER_MINUTE: '1000000', LOG_LEVEL: 'silent' });
     const db = await openDatabase(own.url);
     auth = (await person(db, '9300000001', 'Asha Buyer')).headers;
+    unseen = [];
+    for (const mobile of ['9300000002', '9300000003', '9300000004'])
+      unseen.push((await person(db, mobile)).headers);
     await db.close();
   }, 60_000);
 
@@ -169,7 +178,7 @@ describe.skipIf(!restartableUrl || !pgCtl)('a server process through a PostgreSQ
   it('stays up, refuses the requests in flight with 503 and Retry-After, and serves within a second of the database', async () => {
     expect((await ask(base, auth)).status).toBe(200);
     const lock = await holdSessions(own.pool, database);
-    const inFlight = Array.from({ length: 3 }, () => ask(base, auth));
+    const inFlight = unseen.map((headers) => ask(base, headers));
     await lock.waiting(3);
 
     // Load from 8 callers at once while the database restarts, and 1.5 s after it is back.

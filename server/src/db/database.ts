@@ -23,6 +23,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { shortKeyTokens } from '../kernel/text.ts';
+import { listeningConnections, type Notices } from './notices.ts';
 import { readerThreads } from './reader-threads.ts';
 import { withSearchPathIntrospection } from './search-path-introspector.ts';
 import type { Database } from './schema.ts';
@@ -48,6 +49,8 @@ export interface Db {
    * process commits to the file, so that what was read of those tables may be kept until it does.
    */
   changeStamp?: (tables: readonly string[]) => string;
+  /** PostgreSQL: the notices its triggers send, heard on a connection of their own. */
+  notices?: Notices;
   close(): Promise<void>;
 }
 
@@ -113,19 +116,19 @@ export async function openDatabase(url: string): Promise<Db> {
   }
   const { default: pg } = await import('pg');
   // A peer that vanished (a failover) is noticed by keep-alive, and a connect to it gives up.
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    keepAlive: true,
-    connectionTimeoutMillis: 10_000,
-  });
+  const settings = { connectionString: url, keepAlive: true, connectionTimeoutMillis: 10_000 };
+  const pool = new pg.Pool({ ...settings, max: 10 });
   keepRunningWhenConnectionsDrop(pool);
   const poolUse = () => ({
     busy: pool.totalCount - pool.idleCount,
     idle: pool.idleCount,
     waiting: pool.waitingCount,
   });
-  return { ...wrap(new PostgresDialect({ pool }), 'postgres'), poolUse };
+  return {
+    ...wrap(new PostgresDialect({ pool }), 'postgres'),
+    poolUse,
+    notices: listeningConnections(pg.Client, settings),
+  };
 }
 
 /**

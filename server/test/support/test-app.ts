@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type AppConfig } from '../../src/config.ts';
 import { openDatabase, wrap, type Db, type DialectName } from '../../src/db/database.ts';
+import { listeningConnections, type Notices, type Relistening } from '../../src/db/notices.ts';
 
 export interface FreshApp {
   app: FastifyInstance;
@@ -39,6 +40,11 @@ export interface FreshOptions {
   logger?: FastifyServerOptions['logger'];
   /** How the app reaches push services: a test's agent trusts its own local endpoint. */
   pushAgent?: Agent;
+  /**
+   * A second server on the database of an app made before, as another process would be: its own
+   * connections (on SQLite in memory, which no other connection can open, the same one).
+   */
+  alongside?: FreshApp;
 }
 
 export type Fresh = (opts?: FreshOptions) => Promise<FreshApp>;
@@ -64,6 +70,35 @@ function onSchema(pg: PGlite, schema: string): PGlite {
     async close() {},
   };
   return client as unknown as PGlite;
+}
+
+/** PGlite's notices, which it hands to every listener of the file: each app keeps its own schema's. */
+function pgliteNotices(pg: PGlite, schema: string): Notices {
+  return {
+    listen(channel, listener) {
+      const prefix = `${schema} `;
+      const unlisten = pg
+        .listen(channel, (payload) => {
+          if (payload.startsWith(prefix)) listener.heard(payload.slice(prefix.length));
+        })
+        .then((stop) => {
+          listener.listening(true);
+          return stop;
+        });
+      return {
+        // PGlite hands over a commit's notices before it answers the commit.
+        caughtUp: async () => {
+          await unlisten;
+          return true;
+        },
+        stop: async () => {
+          await (
+            await unlisten
+          )();
+        },
+      };
+    },
+  };
 }
 
 /** Where the suites also run on a real PostgreSQL server (CI starts one: scripts/with-postgres.sh). */
@@ -94,23 +129,15 @@ const trigramsInPublic = (admin: pg.Pool) =>
  * A schema of its own on the real server, reached by a pool whose every connection looks there.
  * Closing it drops the schema: left over, schemas pile up run after run and slow every start.
  */
-export async function realPostgresDb(): Promise<Db> {
+export async function realPostgresDb(relistening?: Relistening): Promise<Db> {
   adminPool ??= new pg.Pool({ connectionString: realPostgresUrl, max: 2, allowExitOnIdle: true });
   const admin = adminPool;
   await (trigramsPlaced ??= trigramsInPublic(admin).then(() => undefined));
   const schema = `t${process.pid}_${++schemaCount}`;
   await admin.query(`create schema "${schema}"`);
-  const pool = new pg.Pool({
-    connectionString: realPostgresUrl,
-    max: 5,
-    options: `-c search_path="${schema}"`,
-    idleTimeoutMillis: 1000,
-    allowExitOnIdle: true,
-  });
-  const db = wrap(new PostgresDialect({ pool }), 'postgres');
+  const db = onRealSchema(schema, relistening);
   return {
     ...db,
-    schema,
     close: async () => {
       await db.close();
       await admin.query(`drop schema "${schema}" cascade`);
@@ -118,14 +145,29 @@ export async function realPostgresDb(): Promise<Db> {
   };
 }
 
-async function freshDb(variant: Variant): Promise<Db> {
-  if (variant === 'sqlite') return openDatabase('sqlite::memory:');
-  if (variant === 'postgresql') return realPostgresDb();
+/**
+ * A pool whose every connection looks in `schema`, and notices heard on a connection named after
+ * it (`dukaro <schema>` in pg_stat_activity), so that a test can end the listening of its own apps.
+ */
+function onRealSchema(schema: string, relistening?: Relistening): Db {
+  const settings = { connectionString: realPostgresUrl, options: `-c search_path="${schema}"` };
+  const pool = new pg.Pool({ ...settings, max: 5, idleTimeoutMillis: 1000, allowExitOnIdle: true });
+  const notices = listeningConnections(
+    pg.Client,
+    { ...settings, application_name: `dukaro ${schema}` },
+    relistening,
+  );
+  return { ...wrap(new PostgresDialect({ pool }), 'postgres'), schema, notices };
+}
+
+async function freshDb(variant: Variant, alongside?: Db): Promise<Db> {
+  if (variant === 'sqlite') return alongside ?? openDatabase('sqlite::memory:');
+  if (variant === 'postgresql') return alongside ? onRealSchema(alongside.schema!) : realPostgresDb();
   pglite ??= new PGlite({ extensions: { pg_trgm } });
-  const schema = `t${process.pid}_${++schemaCount}`;
+  const schema = alongside?.schema ?? `t${process.pid}_${++schemaCount}`;
   const db = wrap(new PGliteDialect(onSchema(pglite, schema)), 'postgres');
-  await sql`create schema ${sql.id(schema)}`.execute(db.kysely);
-  return { ...db, schema, close: async () => {} };
+  if (!alongside) await sql`create schema ${sql.id(schema)}`.execute(db.kysely);
+  return { ...db, schema, notices: pgliteNotices(pglite, schema), close: async () => {} };
 }
 
 /**
@@ -157,7 +199,7 @@ export function describeOnEveryDatabase(title: string, suite: (fresh: Fresh, dia
           ...loadConfig({ DEMO_DATA: 'off', APP_DIR: '/nonexistent-app-dir' }),
           ...opts.config,
         };
-        const db = await freshDb(variant);
+        const db = await freshDb(variant, opts.alongside?.db);
         if (variant === 'postgresql') pools.push(db);
         const clock = new TestClock();
         const printed: string[] = [];

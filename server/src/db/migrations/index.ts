@@ -19,6 +19,7 @@ import * as searchText from './2026-12-25-0018-search-text.ts';
 import * as ownerAlerts from './2026-12-25-0016-owner-alerts.ts';
 import * as orderTallies from './2026-12-25-0020-order-tallies.ts';
 import * as searchableProducts from './2026-12-25-0021-searchable-products.ts';
+import * as viewerNotices from './2026-12-25-0022-viewer-notices.ts';
 
 export interface DialectMigration {
   up(db: Kysely<unknown>, dialect: MigrationDb): Promise<void>;
@@ -45,6 +46,7 @@ export const migrations: Record<string, DialectMigration> = {
   '2026-12-25-0016-owner-alerts': ownerAlerts,
   '2026-12-25-0020-order-tallies': orderTallies,
   '2026-12-25-0021-searchable-products': searchableProducts,
+  '2026-12-25-0022-viewer-notices': viewerNotices,
 };
 
 /** The newest migration: a database where it has run holds every table this code reads. */

@@ -15,6 +15,9 @@ export interface ViewerRow {
 /** The tables the viewer is read from: a write to any of them may change a viewer. */
 export const VIEWER_TABLES = ['session_tokens', 'users', 'merchant_owners', 'memberships'] as const;
 
+/** PostgreSQL's channel on which their triggers tell of those writes (migration 0022). */
+export const VIEWER_CHANGES = 'viewer_changes';
+
 const viewerQuery = (tokenHash: string, now: string) => sql<ViewerRow>`
   with s as (select user_id, expires_at from session_tokens where token_hash = ${tokenHash} and expires_at > ${now})
   select 0 as part, u.id as id, u.mobile as mobile, u.name as name, cast(null as varchar(30)) as joined_at,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/database.ts';
+import type { Listening } from '../../db/notices.ts';
 import { Unauthorized } from '../../kernel/errors.ts';
 import * as repo from './viewer.repository.ts';
 
@@ -37,7 +38,7 @@ interface Found {
   viewer: Viewer;
   /** when the token ends */
   expiresAt: string;
-  /** the database's change stamp of the viewer's tables, taken before they were read */
+  /** SQLite: the database's change stamp of the viewer's tables, taken before they were read */
   stamp: string;
 }
 
@@ -45,24 +46,83 @@ interface Found {
 const VIEWERS_KEPT = 10_000;
 
 /**
- * Viewers as read, by token, on SQLite: every signed-in request asks, and the answer stays the
- * same until a write to the viewer's tables (sign-in, logout, a join, a name, the shop's owners) in
- * this process or any commit of another process on the file changes the stamp. PostgreSQL, which
- * several servers share without such a stamp, asks the database every time.
+ * Viewers as read, by token: every signed-in request asks, and the answer is kept until a change
+ * could have made it wrong, or the token runs out.
+ *
+ * On SQLite that is a change of the stamp: a write to the viewer's tables (sign-in, logout, a join,
+ * a name, the shop's owners) in this process, or any commit of another process on the file.
+ *
+ * On PostgreSQL, which several servers share, a trigger on those tables sends a notice at the
+ * commit of each change, naming the user; each process listens on a connection of its own and drops
+ * that user's viewers. A kept viewer is answered only once the notices committed until then are
+ * heard (`caughtUp`: one empty statement on that connection, shared by the requests meanwhile), so a
+ * caller who signed out through one server is refused by the next at once. While that connection is
+ * not listening (starting, dropped, connecting again) the process keeps nothing and asks the
+ * database every time; a database that has no notices is asked every time as well.
  */
 export class ViewerCache {
   readonly #found = new Map<string, Found>();
+  /** PostgreSQL: whether notices are heard now */
+  #listening = false;
+  #caughtUp: () => Promise<boolean> = () => Promise.resolve(false);
+
+  /** PostgreSQL: the notices are heard through `listening`. */
+  hearThrough(listening: Listening): void {
+    this.#caughtUp = () => listening.caughtUp();
+  }
+  /** PostgreSQL: notices (and changes of listening) so far; a read that saw one pass keeps nothing */
+  #heard = 0;
+
+  /** The process listens again (or starts to, or stops): whatever a lost notice would drop goes. */
+  listening(on: boolean): void {
+    this.#listening = on;
+    this.#heard++;
+    this.#found.clear();
+  }
+
+  /** A notice of the trigger: `user <id>` or `mobile <mobile>`, whose viewers may have changed. */
+  heard(notice: string): void {
+    this.#heard++;
+    const [kind, which] = notice.split(' ');
+    for (const [tokenHash, { viewer }] of this.#found) {
+      if (kind === 'mobile' ? viewer.mobile === which : String(viewer.userId) === which) {
+        this.#found.delete(tokenHash);
+      }
+    }
+  }
 
   async viewerOf(db: Db, adminMobiles: string[], tokenHash: string, now: Date): Promise<Viewer | null> {
-    if (!db.changeStamp) return loadViewer(db, adminMobiles, tokenHash, now);
-    const stamp = db.changeStamp(repo.VIEWER_TABLES);
     const at = now.toISOString();
-    const kept = this.#found.get(tokenHash);
-    if (kept && kept.stamp === stamp && kept.expiresAt > at) return kept.viewer;
+    if (db.changeStamp) {
+      const stamp = db.changeStamp(repo.VIEWER_TABLES);
+      const kept = this.#found.get(tokenHash);
+      if (kept && kept.stamp === stamp && kept.expiresAt > at) return kept.viewer;
+      return this.#read(db, adminMobiles, tokenHash, at, stamp);
+    }
+    if (!this.#listening) return loadViewer(db, adminMobiles, tokenHash, now);
+    if (this.#found.has(tokenHash)) {
+      // A caller told of a change by another server may come before its notice: the notices
+      // committed until now are heard first.
+      if (!(await this.#caughtUp())) return loadViewer(db, adminMobiles, tokenHash, now);
+      const kept = this.#found.get(tokenHash);
+      if (kept && kept.expiresAt > at) return kept.viewer;
+    }
+    const heard = this.#heard;
+    return this.#read(db, adminMobiles, tokenHash, at, '', () => this.#listening && this.#heard === heard);
+  }
+
+  async #read(
+    db: Db,
+    adminMobiles: string[],
+    tokenHash: string,
+    at: string,
+    stamp: string,
+    stillTrue = () => true,
+  ): Promise<Viewer | null> {
     const rows = await repo.viewerOfToken(db.kysely, tokenHash, at);
     const viewer = viewerOfRows(rows, adminMobiles);
     this.#found.delete(tokenHash);
-    if (viewer) {
+    if (viewer && stillTrue()) {
       if (this.#found.size >= VIEWERS_KEPT) this.#found.delete(this.#found.keys().next().value!);
       const expiresAt = rows.find((r) => Number(r.part) === 0)!.expires_at!;
       this.#found.set(tokenHash, { viewer, expiresAt, stamp });
@@ -110,6 +170,12 @@ function viewerOfRows(rows: repo.ViewerRow[], adminMobiles: string[]): Viewer | 
 /** Resolves the Bearer token of every request; routes decide whether they need one. */
 export function installViewer(app: FastifyInstance): void {
   const viewers = new ViewerCache();
+  const notices = app.db.notices;
+  if (notices) {
+    const listening = notices.listen(repo.VIEWER_CHANGES, viewers);
+    viewers.hearThrough(listening);
+    app.addHook('onClose', () => listening.stop());
+  }
   app.decorateRequest('viewer', null);
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
