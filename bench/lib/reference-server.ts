@@ -13,7 +13,7 @@ import { constants as zlib } from 'node:zlib';
 const [mode, databaseUrl] = process.argv.slice(2);
 const app = Fastify({ logger: false });
 
-// The server's compression (server/src/app.ts), written out again here.
+// The server's compression (server/src/http/compression.ts), written out again here.
 const compression = {
   threshold: 1024,
   encodings: ['br', 'gzip', 'deflate'] as ('br' | 'gzip' | 'deflate')[],

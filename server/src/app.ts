@@ -8,14 +8,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import compress, { type FastifyCompressOptions } from '@fastify/compress';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync } from 'node:fs';
-import { constants as zlib } from 'node:zlib';
 import { API_HEADERS, isApiPath, securityHeaders } from './http/security-headers.ts';
 import type { AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -26,6 +25,7 @@ import { clientErrorHandler, installErrorHandler, routerRefusal } from './http/e
 import { validatorCompiler } from './http/validation.ts';
 import { shieldEncodedBodies } from './http/broken-bodies.ts';
 import { installContentTags } from './http/content-tags.ts';
+import { compression } from './http/compression.ts';
 import { installViewer } from './modules/auth/viewer.ts';
 import { installShopGuard } from './modules/merchants/shop-guard.ts';
 import { sweepOldKeys } from './modules/idempotency/idempotency.ts';
@@ -50,25 +50,6 @@ export interface AppOptions {
   /** How pushes reach the push services; a test's own trusts its local endpoint's certificate. */
   pushAgent?: Agent;
 }
-
-/**
- * How answers are compressed; the benchmark's reference servers use the same. Product lists carry
- * inline thumbnails: gzip roughly halves them on a phone's network. Small answers gain nothing. A
- * low level and a small window keep the CPU and the memory of 100 answers at once small; brotli at
- * its defaults took the server past 1 GiB there.
- */
-export const compression = {
-  threshold: 1024,
-  encodings: ['br', 'gzip', 'deflate'],
-  brotliOptions: {
-    params: {
-      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-      [zlib.BROTLI_PARAM_QUALITY]: 3,
-      [zlib.BROTLI_PARAM_LGWIN]: 18,
-    },
-  },
-  zlibOptions: { level: 4, memLevel: 8, windowBits: 15 },
-} satisfies FastifyCompressOptions;
 
 /** The whole server as one plugin: external plugins, then ours, then routes. */
 const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {

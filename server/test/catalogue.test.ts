@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import sharp from 'sharp';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { CategoryEntry, Product, Rack } from '@dukaro/contract';
 import { createProduct, createRack } from '../src/modules/catalog/catalog.ts';
 import { describeOnEveryDatabase } from './support/test-app.ts';
@@ -55,6 +56,52 @@ describeOnEveryDatabase('catalogue', (fresh) => {
     await call(app, 'PUT', `/api/merchants/${w.here}/products/${milk.id}`, w.sellerHere, { rate: 28 });
     const after = await get(lists[1]!, w.buyerHere, { 'if-none-match': before });
     expect([after.statusCode, after.json<Product[]>()[0]!.rate]).toEqual([200, 28]);
+  });
+
+  it('answers a tagged list in the encoding asked, the same JSON once decoded, the same bytes to every caller', async () => {
+    const { app, db } = await fresh();
+    const w = await twoShops(db);
+    const rack = await createRack(db, w.here, { name: 'Dairy' }, at);
+    for (let i = 0; i < 20; i++) {
+      await createProduct(
+        db,
+        w.here,
+        { name: `Curd ${i} ${'kg '.repeat(30)}`, rackId: rack.id, rate: 40 },
+        at,
+      );
+    }
+    const url = `/api/merchants/${w.here}/products?rackId=${rack.id}`;
+    const get = (encoding?: string) =>
+      app.inject({
+        method: 'GET',
+        url,
+        headers: { ...w.buyerHere.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+    const plain = await get();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const decoders = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync };
+    const cases = [
+      ['br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['deflate', 'deflate'],
+      ['*', 'gzip'],
+      ['identity', undefined],
+    ] as const;
+    for (const [asked, sent] of cases) {
+      const [first, second] = [await get(asked), await get(asked)];
+      const body = sent ? decoders[sent](first.rawPayload).toString() : first.body;
+      expect([asked, first.headers['content-encoding'], body, first.headers.etag]).toEqual([
+        asked,
+        sent,
+        plain.body,
+        plain.headers.etag,
+      ]);
+      if (sent)
+        expect([first.headers.vary, second.rawPayload.equals(first.rawPayload)]).toEqual([
+          'Origin, accept-encoding',
+          true,
+        ]);
+    }
   });
 
   it('seeds system categories and products, every one with a picture', async () => {
