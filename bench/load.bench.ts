@@ -20,7 +20,7 @@ import { openDatabase } from '../server/src/db/database.ts';
 import { buildShop, placeOrders } from './lib/shop.ts';
 import { join as joinShop, person } from '../server/test/support/fixtures.ts';
 import { flag, intFlag, median, percentile, say } from './lib/measure.ts';
-import { rssMiB } from './lib/server.ts';
+import { rssMiB, serverNodeFlags } from './lib/server.ts';
 
 const seconds = intFlag('seconds', 10, 600);
 const connections = intFlag('connections', 100, 1000);
@@ -66,8 +66,14 @@ interface Server {
   base: string;
 }
 
-function start(name: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+function start(
+  name: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+  nodeFlags = ['--import', 'tsx'],
+): Promise<Server> {
+  const child = spawn(process.execPath, [...nodeFlags, ...args], {
     cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -108,6 +114,8 @@ const startDukaro = (databaseUrl: string) =>
       // The owner places orders as fast as answered.
       ORDERS_PER_BUYER_HOUR: '999999',
     },
+    // As `npm start` runs it, V8's heap flags included.
+    serverNodeFlags(root),
   );
 
 const stop = (s: Server) =>

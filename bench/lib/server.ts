@@ -9,12 +9,23 @@ export interface ServerProcess {
   stop(): void;
 }
 
+/** The node flags `npm start` runs the server of a checkout with (server/package.json), `--import tsx` among them. */
+export function serverNodeFlags(root: string): string[] {
+  const start = (
+    JSON.parse(readFileSync(join(root, 'server/package.json'), 'utf8')) as { scripts: { start: string } }
+  ).scripts.start;
+  const words = start.trim().split(/\s+/);
+  if (words[0] !== 'node' || words.at(-1) !== 'src/main.ts')
+    throw new Error(`${root}: npm start runs "${start}"`);
+  return words.slice(1, -1);
+}
+
 /**
- * Starts `<root>/server/src/main.ts` as a process of its own (so that its memory is its own) on a
+ * Starts `<root>/server/src/main.ts` as `npm start` does, as a process of its own (so that its memory is its own) on a
  * free port, with the dev outbox, and answers once it listens.
  */
 export async function startServerProcess(root: string, env: Record<string, string>): Promise<ServerProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const server = spawn(process.execPath, [...serverNodeFlags(root), join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', NODE_ENV: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -88,6 +88,18 @@ describe('the deployment files', () => {
   });
 });
 
+it('runs node with the flags of npm start, V8 heap flags included', () => {
+  const start = (
+    JSON.parse(readFileSync(join(repoRoot, 'server/package.json'), 'utf8')) as {
+      scripts: { start: string };
+    }
+  ).scripts.start;
+  const command = /^ExecStart=(.+)$/m.exec(readFileSync(unitFile, 'utf8'))![1]!;
+  const flags = (line: string) => /node((?: --?\S+(?: tsx)?)*) \S*main\.ts/.exec(line)?.[1]?.trim();
+  expect(flags(command)).toBe(flags(start));
+  expect(flags(start)).toContain('--max-old-space-size=');
+});
+
 const hasSystemd = spawnSync('systemd-analyze', ['--version']).status === 0;
 
 describe.skipIf(!hasSystemd)('the systemd unit', () => {
