@@ -1,5 +1,5 @@
 import pLimit from 'p-limit';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { THUMB_SIDE, type ImageRecord, type Thumb } from '@dukaro/contract';
 import type { Db } from '../../db/database.ts';
 import { BadInput, NotFound, TooLarge } from '../../kernel/errors.ts';
@@ -54,8 +54,20 @@ function isOpaque(data: Buffer, channels: number): boolean {
   return true;
 }
 
+let loading: Promise<typeof Sharp> | undefined;
+/**
+ * sharp (libvips) loads with the first picture, not at start: some 20 MiB that a server answering
+ * lists never needs. Its cache of operations is off: every picture that arrives is a new one.
+ */
+const loadSharp = () =>
+  (loading ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  }));
+
 /** Decodes any picture sharp reads, shrinks it to MAX_SIDE and makes its thumb. */
 export async function preparePicture(input: Buffer): Promise<StoredPicture> {
+  const sharp = await loadSharp();
   const { data, info } = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
     .rotate()
     .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
@@ -104,7 +116,8 @@ async function decode(b64: string): Promise<StoredPicture> {
     throw new BadInput('b64 holds broken base64', 'picture_unreadable');
   }
   const bytes = Buffer.from(body, 'base64');
-  let meta: sharp.Metadata;
+  const sharp = await loadSharp();
+  let meta: Sharp.Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
