@@ -25,7 +25,7 @@ import { clientErrorHandler, installErrorHandler, routerRefusal } from './http/e
 import { validatorCompiler } from './http/validation.ts';
 import { shieldEncodedBodies } from './http/broken-bodies.ts';
 import { installContentTags } from './http/content-tags.ts';
-import { compression } from './http/compression.ts';
+import { compression, JsonCompression } from './http/compression.ts';
 import { installViewer } from './modules/auth/viewer.ts';
 import { installShopGuard } from './modules/merchants/shop-guard.ts';
 import { sweepOldKeys } from './modules/idempotency/idempotency.ts';
@@ -106,6 +106,7 @@ const plugin: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   });
   shieldEncodedBodies(app);
   installContentTags(app);
+  new JsonCompression().install(app);
   await app.register(compress, compression);
   // Worked out once, not by a middleware chain per request: a document's headers, or the API's.
   const documents = securityHeaders();

@@ -58,7 +58,7 @@ describeOnEveryDatabase('catalogue', (fresh) => {
     expect([after.statusCode, after.json<Product[]>()[0]!.rate]).toEqual([200, 28]);
   });
 
-  it('answers a tagged list in the encoding asked, the same JSON once decoded, the same bytes to every caller', async () => {
+  it('answers a tagged list in the encoding asked, the same JSON once decoded, a tagged one the same bytes to every caller', async () => {
     const { app, db } = await fresh();
     const w = await twoShops(db);
     const rack = await createRack(db, w.here, { name: 'Dairy' }, at);
@@ -102,6 +102,18 @@ describeOnEveryDatabase('catalogue', (fresh) => {
           true,
         ]);
     }
+    // an answer without a tag is compressed alike, made again for each caller
+    const search = (encoding: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/merchants/${w.here}/products/search?query=curd`,
+        headers: { ...w.buyerHere.headers, 'accept-encoding': encoding },
+      });
+    const [found, foundGzip] = [await search('identity'), await search('gzip')];
+    expect([foundGzip.headers['content-encoding'], gunzipSync(foundGzip.rawPayload).toString()]).toEqual([
+      'gzip',
+      found.body,
+    ]);
   });
 
   it('seeds system categories and products, every one with a picture', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyCompressOptions } from '@fastify/compress';
 import { negotiate } from '@fastify/accept-negotiator';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import pLimit from 'p-limit';
 import { promisify } from 'node:util';
 import zlib, { constants } from 'node:zlib';
 
@@ -40,41 +41,51 @@ function encodingFor(request: FastifyRequest): Encoding | null {
 
 // Enough for the lists of a few dozen shops in each encoding; the least recently used go first.
 const KEPT_BYTES = 8 * 1024 * 1024;
+// As many as libuv's threads compress at once; a request beyond them waits before it holds a
+// compressor's memory, instead of 100 answers holding one each.
+const AT_ONCE = 4;
 
 /**
- * The compressed bytes of answers that carry a tag of their JSON (`http/content-tags.ts`), kept by
- * tag and encoding: a list read by many callers is compressed once, not once a caller, and 100
- * callers at once share one compression instead of holding 100 compression streams.
+ * JSON answers compressed in one call each rather than through a stream, a few at a time, and
+ * those that carry a tag of their JSON (`http/content-tags.ts`) kept by tag and encoding: a list
+ * read by many callers is compressed once, not once a caller. Other answers (files, streams) are
+ * @fastify/compress's, which leaves alone an answer that has its encoding already.
  */
-export class CompressedAnswers {
+export class JsonCompression {
   readonly #kept = new Map<string, Buffer>();
   readonly #underway = new Map<string, Promise<Buffer>>();
+  readonly #turns = pLimit(AT_ONCE);
   #bytes = 0;
 
   constructor(private readonly most = KEPT_BYTES) {}
 
-  /**
-   * The payload to send for this JSON: its compressed bytes with the encoding's headers set, or
-   * the JSON itself when the caller takes no encoding or the answer is too small to gain.
-   */
-  async encode(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    tag: string,
-    json: string,
-  ): Promise<string | Buffer> {
-    const encoding = encodingFor(request);
-    if (encoding === null || Buffer.byteLength(json) < compression.threshold) return json;
-    const bytes = await this.#bytesOf(`${encoding} ${tag}`, encoding, json);
-    const vary = reply.getHeader('vary');
-    if (vary === undefined) reply.header('vary', 'accept-encoding');
-    else if (!String(vary).includes('accept-encoding'))
-      reply.header('vary', `${String(vary)}, accept-encoding`);
-    reply.header('content-encoding', encoding);
-    return bytes;
+  install(app: FastifyInstance) {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload);
+      if (!String(reply.getHeader('content-type')).startsWith('application/json')) return done(null, payload);
+      const encoding = encodingFor(request);
+      if (encoding === null || Buffer.byteLength(payload) < compression.threshold) return done(null, payload);
+      const tag = request.routeOptions.config.contentTag ? reply.getHeader('etag') : undefined;
+      const bytes =
+        typeof tag === 'string'
+          ? this.#keptOrMade(`${encoding} ${tag}`, encoding, payload)
+          : this.#made(encoding, payload);
+      bytes.then((answer) => {
+        const vary = reply.getHeader('vary');
+        if (vary === undefined) reply.header('vary', 'accept-encoding');
+        else if (!String(vary).includes('accept-encoding'))
+          reply.header('vary', `${String(vary)}, accept-encoding`);
+        reply.header('content-encoding', encoding);
+        done(null, answer);
+      }, done);
+    });
   }
 
-  #bytesOf(key: string, encoding: Encoding, json: string): Promise<Buffer> {
+  #made(encoding: Encoding, json: string): Promise<Buffer> {
+    return this.#turns(() => encoders[encoding](json));
+  }
+
+  #keptOrMade(key: string, encoding: Encoding, json: string): Promise<Buffer> {
     const kept = this.#kept.get(key);
     if (kept) {
       this.#kept.delete(key);
@@ -83,7 +94,7 @@ export class CompressedAnswers {
     }
     let underway = this.#underway.get(key);
     if (!underway) {
-      underway = encoders[encoding](json).finally(() => this.#underway.delete(key));
+      underway = this.#made(encoding, json).finally(() => this.#underway.delete(key));
       underway.then((bytes) => this.#keep(key, bytes)).catch(() => {});
       this.#underway.set(key, underway);
     }
@@ -99,9 +110,5 @@ export class CompressedAnswers {
       this.#kept.delete(oldest);
       this.#bytes -= b.length;
     }
-  }
-
-  get keptBytes() {
-    return this.#bytes;
   }
 }
