@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { expect, it } from 'vitest';
 import type { Order } from '@dukaro/contract';
 import { RawNode, type KyselyPlugin, type OperationNode } from 'kysely';
@@ -25,6 +26,22 @@ async function counts(db: Db) {
   const orders = await db.kysely.selectFrom('orders').select('id').execute();
   const lines = await db.kysely.selectFrom('order_lines').select('id').execute();
   return [orders.length, lines.length];
+}
+
+/** A POST over the agent's one connection; its status once the answer is read. */
+function post(agent: http.Agent, url: string, authorization: string, body: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = http.request(
+      url,
+      { method: 'POST', agent, headers: { authorization, 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
 }
 
 type Named = { table?: { identifier?: { name?: string } }; node?: Named };
@@ -415,5 +432,42 @@ describeOnEveryDatabase('orders', (fresh) => {
     counted.statements.length = 0;
     await placeOrder(counted.db, notifier, access, body, at);
     expect(counted.statements[0]).toBe(db.dialect === 'sqlite' ? 'select products' : 'select merchants');
+  });
+
+  it('takes in clients that connect while others keep ordering, between their orders', async () => {
+    const { app, db } = await fresh({ config: { ordersPerBuyerHour: 100_000, rateLimitPerMinute: 100_000 } });
+    const s = await stocked(db);
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const body = JSON.stringify([{ productId: s.rice, qty: 1 }]);
+    const clients = 30;
+    // Each client orders on a connection of its own, again and again; what each saw placed before its first answer.
+    let placed = 0;
+    let answered = 0;
+    const placedBeforeFirst: number[] = [];
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        let first = true;
+        try {
+          while (answered < clients && placed < 20 * clients * clients) {
+            const status = await post(agent, `${base}${s.url}`, s.buyerHere.headers.authorization, body);
+            expect(status).toBe(200);
+            placed++;
+            if (first) {
+              first = false;
+              answered++;
+              placedBeforeFirst.push(placed);
+            }
+          }
+        } finally {
+          agent.destroy();
+        }
+      }),
+    );
+    expect(placedBeforeFirst).toHaveLength(clients);
+    // Taken one a turn of the loop in which all the others order each, the last waited for about
+    // clients² / 2 orders; taken between orders, for about one of each client. (PGlite, answering
+    // in this process too, is not taken between them; PostgreSQL answers over the network.)
+    if (db.dialect === 'sqlite') expect(Math.max(...placedBeforeFirst)).toBeLessThan(3 * clients);
   });
 });

@@ -61,6 +61,7 @@ import {
   type Mover,
 } from './moves.ts';
 import * as repo from './orders.repository.ts';
+import { ownTurn } from './turns.ts';
 
 // The app makes the notifier, the routes start the sweep; the counts are for the server's metrics.
 export { orderNotifier, settleTexts, sweepLeftBehind, textCounts, type Notifier } from './messages.ts';
@@ -358,6 +359,7 @@ export async function placeOrder(
   const ids = [...merged.keys()];
   const createdAt = now.toISOString();
   const sender = buyer.name.trim() || buyer.mobile;
+  if (db.dialect === 'sqlite') await ownTurn();
   // Its owners too: the texts and pushes the order owes them are written in its transaction.
   const shopTerms = await shopTakingOrder(db, merchantId);
   if (!shopTerms) throw new NotFound(`No shop with id ${merchantId}`, 'shop_not_found');
