@@ -188,25 +188,23 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   where merchant_id = $1
   and name_key like $2 escape '\'
   order by name_key, id
-  limit $3), prefix_left as materialized (select $4 - count(*) as open
-  from prefixed), matches as materialized (select searchable_products.id as hit_id, searchable_products.name_key as hit_key, case when searchable_products.name_key like $5 escape '\' then 0 else 1 end as hit_rank
-  from searchable_products
-  where searchable_products.merchant_id = $6
-  and searchable_products.search_text like $7 escape '\' ) select *
+  limit $3) select *
   from prefixed
-  union all (select *
-  from matches
-  where hit_rank = 1
-  and (select open
-  from prefix_left) > 0
-  order by hit_key, hit_id
-  limit (select open
-  from prefix_left))) as "hits"
+  where (select count(*)
+  from prefixed) = $4
+  union all (select id, name_key, case when searchable_products.name_key like $5 escape '\' then 0 else 1 end as hit_rank
+  from searchable_products
+  where merchant_id = $6
+  and search_text like $7 escape '\'
+  and not (select count(*)
+  from prefixed) = $8
+  order by hit_rank, name_key, id
+  limit $9)) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $8;
--- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",50]
+  limit $10;
+-- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",50,50,50]
 
 -- search for "rice", a probe of one
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"
@@ -528,26 +526,24 @@ select "products"."id", "products"."name", "products"."rate_paise", "products"."
   and name_key like $2 escape '\'
   and "searchable_products"."on_sale"
   order by name_key, id
-  limit $3), prefix_left as materialized (select $4 - count(*) as open
-  from prefixed), matches as materialized (select searchable_products.id as hit_id, searchable_products.name_key as hit_key, case when searchable_products.name_key like $5 escape '\' then 0 else 1 end as hit_rank
-  from searchable_products
-  where searchable_products.merchant_id = $6
-  and "searchable_products"."on_sale"
-  and searchable_products.search_text like $7 escape '\' ) select *
+  limit $3) select *
   from prefixed
-  union all (select *
-  from matches
-  where hit_rank = 1
-  and (select open
-  from prefix_left) > 0
-  order by hit_key, hit_id
-  limit (select open
-  from prefix_left))) as "hits"
+  where (select count(*)
+  from prefixed) = $4
+  union all (select id, name_key, case when searchable_products.name_key like $5 escape '\' then 0 else 1 end as hit_rank
+  from searchable_products
+  where merchant_id = $6
+  and "searchable_products"."on_sale"
+  and search_text like $7 escape '\'
+  and not (select count(*)
+  from prefixed) = $8
+  order by hit_rank, name_key, id
+  limit $9)) as "hits"
   inner join "products" on "products"."id" = "hits"."hit_id"
   left join "images" on "images"."id" = "products"."image_id"
   order by "hits"."hit_rank", hits.hit_key collate "C", "products"."id"
-  limit $8;
--- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",50]
+  limit $10;
+-- parameters: [1,"rice%",50,50,"rice%",1,"%rice%",50,50,50]
 
 -- a buyer's search for "rice", a probe of one
 select "products"."id", "products"."name", "products"."rate_paise", "products"."image_id", "products"."rack_id", "products"."unit", "products"."in_stock", "products"."local_name", "products"."stock", "products"."low_stock_at", "products"."ean", "images"."thumb", "images"."width" as "pic_width", "images"."height" as "pic_height"

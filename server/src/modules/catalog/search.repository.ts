@@ -268,13 +268,7 @@ function inOneStatement(db: Queries, search: NameSearch & SearchBounds) {
       order by name_key, id limit ${limit}),
     prefix_left as materialized (select ${limit} - count(*) as open from prefixed),
     matches as materialized (${indexHits(search)})`;
-  if (probe === 0 && walk === 0) {
-    // No probe and no walk: the names that start with the key, then the index's ranking.
-    const ranked = sql<Hit>`(with ${prefix}
-      select * from prefixed
-      union all (select * from matches where hit_rank = 1 and ${open} > 0 order by hit_key, hit_id limit ${open}))`;
-    return withRows(db, 'postgres', ranked.as('hits'), limit);
-  }
+  if (probe === 0 && walk === 0) return prefixOrRanking(db, search);
   const hits = sql<Hit>`(with ${prefix},
     probed as materialized (
       select count(*) as found, max(hit_id) as read_to,
@@ -304,6 +298,28 @@ function inOneStatement(db: Queries, search: NameSearch & SearchBounds) {
     union all select * from walked where (select name from step) = 'walk'
     union all (select * from matches where hit_rank = 1 and (select name from step) in ('probe', 'index')
       order by hit_key, hit_id limit ${open}))`;
+  return withRows(db, 'postgres', hits.as('hits'), limit);
+}
+
+/**
+ * PostgreSQL with neither probe nor walk: the names that start with the key when they fill the page,
+ * else the plain index query's ranking of every match (the prefixed names rank first in it). The
+ * ranking is no CTE: the planner sorts the index's matches as it reads them, keeping the top `limit`,
+ * and checks no condition beyond the plain query's.
+ */
+function prefixOrRanking(db: Queries, search: NameSearch) {
+  const { merchantId, match, limit, onSaleOnly } = search;
+  const rank = sql`case when searchable_products.name_key like ${match.startsWith} escape '\\' then 0 else 1 end`;
+  const filled = sql`(select count(*) from prefixed) = ${limit}`;
+  const hits = sql<Hit>`(with prefixed as materialized (
+      select id as hit_id, name_key as hit_key, 0 as hit_rank from searchable_products
+      where merchant_id = ${merchantId} and name_key like ${match.startsWith} escape '\\' ${onSalePg(onSaleOnly)}
+      order by name_key, id limit ${limit})
+    select * from prefixed where ${filled}
+    union all (select id, name_key, ${rank} as hit_rank from searchable_products
+      where merchant_id = ${merchantId} ${onSalePg(onSaleOnly)}
+        and search_text like ${match.contains} escape '\\' and not ${filled}
+      order by hit_rank, name_key, id limit ${limit}))`;
   return withRows(db, 'postgres', hits.as('hits'), limit);
 }
 
