@@ -6,7 +6,8 @@
 //   PostgreSQL too when DATABASE_URL names one; it must run with fsync on:
 //   PG_FSYNC=on scripts/with-postgres.sh bash -c 'DATABASE_URL=$TEST_POSTGRES_URL npm run bench -- search'
 //   [--before <another checkout>/server/src/modules/catalog/catalog.ts]: that checkout's search too, in
-//   the same turns, on SQLite only (on this schema, another checkout's PostgreSQL search may miss its indexes)
+//   the same turns, on this checkout's schema: on PostgreSQL only when the two share their migrations
+//   (another checkout's PostgreSQL search may miss its indexes otherwise)
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
@@ -42,11 +43,9 @@ const beforeFile = flag('before');
 const before = beforeFile
   ? ((await import(pathToFileURL(resolve(beforeFile)).href)) as typeof catalog)
   : undefined;
-/** The other checkout's search with its own bounds, where it runs. */
+/** The other checkout's search with its own bounds. */
 const searchBefore = (db: Db) =>
-  before && db.dialect === 'sqlite'
-    ? (merchantId: number, query: string) => before.search(db, merchantId, query, 'shop')
-    : undefined;
+  before ? (merchantId: number, query: string) => before.search(db, merchantId, query, 'shop') : undefined;
 
 /** The shapes of key that a large shop finds hard, and the easy ones beside them. */
 const SHAPES: [string, string][] = [
