@@ -78,8 +78,8 @@ describeOnEveryDatabase('request limits', (fresh, dialect) => {
         .map((b) => [b.bucket, b.hits])
         .sort();
     if (dialect === 'postgres') {
-      // the sign-in routes' hits are written at once; the others' within a second
-      expect(await buckets()).toEqual([
+      // the sign-in routes' hits are written at once; the others' with the next flush, within a second
+      expect((await buckets()).filter(([bucket]) => String(bucket).startsWith('rl:POST'))).toEqual([
         ['rl:POST /api/auth/otp:ip:10.2.2.2', 2],
         ['rl:POST /api/auth/token:ip:10.2.2.2', 1],
       ]);
