@@ -145,6 +145,8 @@ export class Dukaro {
    * moves, so an entry tapped too early would leave it open.
    */
   async openMenu(): Promise<void> {
+    // The menu arrives in a chunk of its own after sign-in: listen on it once it is there.
+    await this.menu.waitFor({ state: 'attached' });
     const opened = this.menu.evaluate(
       (menu) =>
         new Promise<void>((done) => menu.addEventListener('ionDidOpen', () => done(), { once: true })),
