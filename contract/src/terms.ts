@@ -92,6 +92,10 @@ const weekdayOf = (day: number): Weekday => WEEKDAYS[(((day + 4) % 7) + 7) % 7]!
 /** The local date, "2026-12-25", of a moment in the zone. */
 export const localDate = (at: Date, zone: string) => dateText(wallClock(at.getTime(), zone).day);
 
+/** The moment a local date, "2026-12-25", starts in the zone: its midnight there. */
+export const localMidnight = (date: string, zone: string) =>
+  momentOf(Date.parse(`${date}T00:00:00.000Z`) / 86_400_000, 0, zone);
+
 /** "07:00" as the zone's clock shows the moment. */
 export function clockTime(ms: number, zone: string): string {
   const { day, offset } = wallClock(ms, zone);

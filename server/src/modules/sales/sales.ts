@@ -1,4 +1,4 @@
-import { SALES_DAYS_MAX, type Sales, type SalesQuery } from '@dukaro/contract';
+import { SALES_DAYS_MAX, localDate, localMidnight, type Sales, type SalesQuery } from '@dukaro/contract';
 import { forLongReads, type Db } from '../../db/database.ts';
 import { csvFile } from '../../kernel/csv.ts';
 import { BadInput } from '../../kernel/errors.ts';
@@ -13,43 +13,6 @@ const DAY_MS = 86_400_000;
 const TOP_PRODUCTS = 10;
 const TOP_REASONS = 3;
 
-const walls = new Map<string, Intl.DateTimeFormat>();
-
-/** How far the zone's clocks stand ahead of UTC at `instant`, in milliseconds. */
-function offsetAt(zone: string, instant: number): number {
-  let wall = walls.get(zone);
-  if (!wall) {
-    wall = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    walls.set(zone, wall);
-  }
-  const part = Object.fromEntries(wall.formatToParts(instant).map((p) => [p.type, Number(p.value)]));
-  const asUtc = Date.UTC(
-    part['year']!,
-    part['month']! - 1,
-    part['day'],
-    part['hour'],
-    part['minute'],
-    part['second'],
-  );
-  return asUtc - (instant - (instant % 1000));
-}
-
-/** The instant the shop's day starts: its midnight, read in the zone's offset of that moment. */
-export function dayStart(day: string, zone: string): number {
-  const midnight = Date.parse(`${day}T00:00:00.000Z`);
-  const guess = midnight - offsetAt(zone, midnight);
-  return midnight - offsetAt(zone, guess);
-}
-
 /** The shop's days from `from` to `to`, each with the UTC instants it spans. */
 export function shopDays(from: string, to: string, zone: string): DayBounds[] {
   const start = Date.parse(`${from}T00:00:00.000Z`);
@@ -59,20 +22,15 @@ export function shopDays(from: string, to: string, zone: string): DayBounds[] {
   const real = (day: string, ms: number) => !Number.isNaN(ms) && new Date(ms).toISOString().startsWith(day);
   if (!real(from, start) || !real(to, end) || count < 1 || count > SALES_DAYS_MAX) throw unreadablePeriod();
   const days: DayBounds[] = [];
-  let starts = dayStart(from, zone);
+  let starts = localMidnight(from, zone);
   for (let i = 0; i < count; i++) {
     const day = new Date(start + i * DAY_MS).toISOString().slice(0, 10);
     const next = new Date(start + (i + 1) * DAY_MS).toISOString().slice(0, 10);
-    const ends = dayStart(next, zone);
+    const ends = localMidnight(next, zone);
     days.push({ day, starts: new Date(starts).toISOString(), ends: new Date(ends).toISOString() });
     starts = ends;
   }
   return days;
-}
-
-/** The shop's date at `now`, YYYY-MM-DD. */
-export function shopToday(now: Date, zone: string): string {
-  return new Date(now.getTime() + offsetAt(zone, now.getTime())).toISOString().slice(0, 10);
 }
 
 const unreadablePeriod = () =>
@@ -86,7 +44,7 @@ const unreadablePeriod = () =>
 /** The first and last day the query names: its own, or the last `days` up to the shop's today. */
 function namedDays(query: SalesQuery, zone: string, now: Date): { from: string; to: string } {
   if (query.days !== undefined) {
-    const to = shopToday(now, zone);
+    const to = localDate(now, zone);
     const from = new Date(Date.parse(`${to}T00:00:00.000Z`) - (query.days - 1) * DAY_MS);
     return { from: from.toISOString().slice(0, 10), to };
   }
